@@ -1,0 +1,14 @@
+import type { Environment, SqlDatabase } from '../platform/ports.ts';
+
+/**
+ * What every store module works on. One context per opened store; modules are
+ * plain functions over it, and `LocalReportRepository` only delegates to them.
+ */
+export type StoreContext = {
+  readonly env: Environment;
+  readonly db: SqlDatabase;
+  /** Absolute documents folder; every stored path is relative to it. */
+  readonly documentsPath: string;
+  /** True only while a business workspace session exists; the offline store has none. */
+  businessSessionActive: boolean;
+};

@@ -1,0 +1,132 @@
+import { createReadStream } from 'node:fs';
+import * as fs from 'node:fs/promises';
+import { dirname } from 'node:path';
+import type { FileRandomReader, FileStat, FileSystem, FileWriteStream } from '../ports.ts';
+
+function isMissing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException)?.code === 'ENOENT';
+}
+
+export class NodeFileSystem implements FileSystem {
+  async exists(path: string): Promise<boolean> {
+    return (await this.stat(path)) !== null;
+  }
+
+  async stat(path: string): Promise<FileStat | null> {
+    try {
+      const info = await fs.stat(path);
+      return { size: info.size, isDirectory: info.isDirectory(), modifiedAt: info.mtimeMs };
+    } catch (error) {
+      if (isMissing(error)) return null;
+      throw error;
+    }
+  }
+
+  async mkdir(path: string): Promise<void> {
+    await fs.mkdir(path, { recursive: true });
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    const buffer = await fs.readFile(path);
+    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  }
+
+  async readText(path: string): Promise<string> {
+    return fs.readFile(path, 'utf8');
+  }
+
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    await fs.mkdir(dirname(path), { recursive: true });
+    await fs.writeFile(path, bytes);
+  }
+
+  async writeFileAtomic(path: string, bytes: Uint8Array, temporarySuffix = '.tmp'): Promise<void> {
+    const temporary = path + temporarySuffix;
+    try {
+      await this.writeFile(temporary, bytes);
+      await fs.rename(temporary, path);
+    } catch (error) {
+      await fs.rm(temporary, { force: true });
+      throw error;
+    }
+  }
+
+  async copyFile(from: string, to: string): Promise<void> {
+    await fs.mkdir(dirname(to), { recursive: true });
+    await fs.copyFile(from, to);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await fs.mkdir(dirname(to), { recursive: true });
+    await fs.rename(from, to);
+  }
+
+  async remove(path: string): Promise<void> {
+    await fs.rm(path, { recursive: true, force: true });
+  }
+
+  async list(path: string): Promise<string[]> {
+    try {
+      return (await fs.readdir(path)).sort();
+    } catch (error) {
+      if (isMissing(error)) return [];
+      throw error;
+    }
+  }
+
+  async openRead(path: string): Promise<FileRandomReader> {
+    const handle = await fs.open(path, 'r');
+    const { size } = await handle.stat();
+    return {
+      size,
+      async read(offset: number, length: number): Promise<Uint8Array> {
+        const buffer = new Uint8Array(Math.max(0, Math.min(length, size - offset)));
+        let done = 0;
+        while (done < buffer.length) {
+          const { bytesRead } = await handle.read(buffer, done, buffer.length - done, offset + done);
+          if (bytesRead === 0) break;
+          done += bytesRead;
+        }
+        return done === buffer.length ? buffer : buffer.subarray(0, done);
+      },
+      async close(): Promise<void> {
+        await handle.close();
+      },
+    };
+  }
+
+  async *readChunks(path: string, chunkSize = 1 << 20): AsyncIterable<Uint8Array> {
+    const stream = createReadStream(path, { highWaterMark: chunkSize });
+    for await (const chunk of stream) {
+      const buffer = chunk as Buffer;
+      yield new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    }
+  }
+
+  async openWrite(path: string): Promise<FileWriteStream> {
+    await fs.mkdir(dirname(path), { recursive: true });
+    const handle = await fs.open(path, 'w');
+    let closed = false;
+    return {
+      async write(chunk: Uint8Array): Promise<void> {
+        let done = 0;
+        while (done < chunk.length) {
+          const { bytesWritten } = await handle.write(chunk, done, chunk.length - done);
+          done += bytesWritten;
+        }
+      },
+      async close(): Promise<void> {
+        if (closed) return;
+        closed = true;
+        await handle.close();
+      },
+      async abort(): Promise<void> {
+        if (!closed) {
+          closed = true;
+          await handle.close();
+        }
+        await fs.rm(path, { force: true });
+      },
+    };
+  }
+}

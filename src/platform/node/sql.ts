@@ -1,0 +1,111 @@
+import Database from 'better-sqlite3';
+import type { SqlDatabase, SqlDriver, SqlParams, SqlRow, SqlRunResult } from '../ports.ts';
+import { SqlError } from '../ports.ts';
+
+function mapError(error: unknown): unknown {
+  if (error instanceof Database.SqliteError) return new SqlError(error.code, error.message);
+  return error;
+}
+
+function bind(params: SqlParams | undefined): unknown[] {
+  if (params === undefined) return [];
+  return Array.isArray(params) ? [...params] : [params];
+}
+
+class NodeSqlDatabase implements SqlDatabase {
+  private readonly db: Database.Database;
+  private readonly cache = new Map<string, Database.Statement>();
+  private depth = 0;
+
+  constructor(path: string) {
+    this.db = new Database(path);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+  }
+
+  private statement(sql: string): Database.Statement {
+    let statement = this.cache.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      if (this.cache.size > 500) this.cache.clear();
+      this.cache.set(sql, statement);
+    }
+    return statement;
+  }
+
+  run(sql: string, params?: SqlParams): SqlRunResult {
+    try {
+      const result = this.statement(sql).run(...bind(params));
+      return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
+    } catch (error) {
+      throw mapError(error);
+    }
+  }
+
+  get(sql: string, params?: SqlParams): SqlRow | undefined {
+    try {
+      return this.statement(sql).get(...bind(params)) as SqlRow | undefined;
+    } catch (error) {
+      throw mapError(error);
+    }
+  }
+
+  all(sql: string, params?: SqlParams): SqlRow[] {
+    try {
+      return this.statement(sql).all(...bind(params)) as SqlRow[];
+    } catch (error) {
+      throw mapError(error);
+    }
+  }
+
+  exec(sql: string): void {
+    try {
+      this.db.exec(sql);
+    } catch (error) {
+      throw mapError(error);
+    }
+  }
+
+  transaction<T>(body: () => T): T {
+    const savepoint = `sp${this.depth}`;
+    const outer = this.depth === 0;
+    this.exec(outer ? 'BEGIN IMMEDIATE' : `SAVEPOINT ${savepoint}`);
+    this.depth += 1;
+    try {
+      const result = body();
+      if (result instanceof Promise) throw new Error('A transaction body must not be asynchronous');
+      this.depth -= 1;
+      this.exec(outer ? 'COMMIT' : `RELEASE ${savepoint}`);
+      return result;
+    } catch (error) {
+      this.depth -= 1;
+      if (outer) {
+        if (this.db.inTransaction) this.exec('ROLLBACK');
+      } else {
+        this.exec(`ROLLBACK TO ${savepoint}`);
+        this.exec(`RELEASE ${savepoint}`);
+      }
+      throw mapError(error);
+    }
+  }
+
+  getUserVersion(): number {
+    return Number(this.db.pragma('user_version', { simple: true }));
+  }
+
+  setUserVersion(version: number): void {
+    if (!Number.isInteger(version) || version < 0) throw new RangeError(`Bad user version ${version}`);
+    this.db.pragma(`user_version = ${version}`);
+  }
+
+  close(): void {
+    this.cache.clear();
+    this.db.close();
+  }
+}
+
+export const nodeSqlDriver: SqlDriver = {
+  open(path: string): SqlDatabase {
+    return new NodeSqlDatabase(path);
+  },
+};

@@ -1,0 +1,163 @@
+// The only way core code reaches the world. Each interface has a web adapter
+// (store worker), a Node adapter (tests, benchmarks) and, where useful, a fake.
+// Core modules receive an `Environment` and never import web/ or node/.
+
+/** A bound value of a statement. Booleans are stored as 0/1 by callers. */
+export type SqlValue = string | number | bigint | Uint8Array | null;
+export type SqlParams = readonly SqlValue[] | Readonly<Record<string, SqlValue>>;
+export type SqlRow = Record<string, SqlValue>;
+
+export type SqlRunResult = Readonly<{ changes: number; lastInsertRowid: number }>;
+
+/**
+ * A synchronous SQLite connection. Both drivers (better-sqlite3 and
+ * sqlite-wasm) are synchronous, so a transaction body never awaits and can
+ * never interleave with another caller's statements.
+ */
+export interface SqlDatabase {
+  run(sql: string, params?: SqlParams): SqlRunResult;
+  get(sql: string, params?: SqlParams): SqlRow | undefined;
+  all(sql: string, params?: SqlParams): SqlRow[];
+  /** Runs one or more statements without parameters (schema scripts). */
+  exec(sql: string): void;
+  /**
+   * Runs `body` in a transaction: commit when it returns, roll back when it
+   * throws. Nested calls become savepoints.
+   */
+  transaction<T>(body: () => T): T;
+  getUserVersion(): number;
+  setUserVersion(version: number): void;
+  close(): void;
+}
+
+/** Thrown by both drivers with SQLite's extended result-code name. */
+export class SqlError extends Error {
+  override readonly name = 'SqlError';
+  /** e.g. "SQLITE_CONSTRAINT_UNIQUE", "SQLITE_CONSTRAINT_FOREIGNKEY". */
+  readonly code: string;
+  constructor(code: string, message: string) {
+    super(message);
+    this.code = code;
+  }
+  get isUniqueViolation(): boolean {
+    return this.code === 'SQLITE_CONSTRAINT_UNIQUE' || this.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+  }
+}
+
+export interface SqlDriver {
+  /** Opens (creating when missing) the database at an absolute path. */
+  open(path: string): SqlDatabase;
+}
+
+/** Absolute folders of the app. Paths use "/" on every platform. */
+export type AppFolders = Readonly<{
+  documents: string;
+  support: string;
+  temporary: string;
+}>;
+
+export type FileStat = Readonly<{ size: number; isDirectory: boolean; modifiedAt: number }>;
+
+/** A sink for big files: chunks are written in order, nothing is buffered whole. */
+export interface FileWriteStream {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  /** Stops writing and removes what was written. */
+  abort(): Promise<void>;
+}
+
+/** Random access into a file, for ZIP central-directory reading. */
+export interface FileRandomReader {
+  readonly size: number;
+  read(offset: number, length: number): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
+
+export interface FileSystem {
+  exists(path: string): Promise<boolean>;
+  stat(path: string): Promise<FileStat | null>;
+  /** Creates the folder and its parents; no error when it exists. */
+  mkdir(path: string): Promise<void>;
+  readFile(path: string): Promise<Uint8Array>;
+  readText(path: string): Promise<string>;
+  /** Writes the whole file, creating parent folders. Not atomic: see writeFileAtomic. */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** Writes to `path + '.tmp'` and renames it onto `path`; removes the temporary file on failure. */
+  writeFileAtomic(path: string, bytes: Uint8Array, temporarySuffix?: string): Promise<void>;
+  copyFile(from: string, to: string): Promise<void>;
+  /** Moves a file or folder, replacing a file at the target. */
+  rename(from: string, to: string): Promise<void>;
+  /** Removes a file or a folder with its content; no error when missing. */
+  remove(path: string): Promise<void>;
+  /** Names (not paths) of the entries of a folder; empty when it does not exist. */
+  list(path: string): Promise<string[]>;
+  openRead(path: string): Promise<FileRandomReader>;
+  /** Streams the file in chunks of at most `chunkSize` bytes. */
+  readChunks(path: string, chunkSize?: number): AsyncIterable<Uint8Array>;
+  openWrite(path: string): Promise<FileWriteStream>;
+}
+
+export type RgbaImage = Readonly<{ width: number; height: number; data: Uint8Array }>;
+
+export type ImageInfo = Readonly<{
+  /** Size after the EXIF orientation is applied. */
+  width: number;
+  height: number;
+  /** EXIF orientation 1..8 (1 when absent). */
+  orientation: number;
+  format: 'jpeg' | 'png' | 'webp' | 'gif' | 'other';
+}>;
+
+export interface ImageCodec {
+  probe(bytes: Uint8Array): Promise<ImageInfo>;
+  /** Decodes upright (orientation applied), optionally fitted inside maxEdge×maxEdge without enlarging. */
+  decode(bytes: Uint8Array, options?: { maxEdge?: number }): Promise<RgbaImage>;
+  /** Upright JPEG fitted inside maxEdge×maxEdge (never enlarged). */
+  thumbnail(bytes: Uint8Array, maxEdge: number, quality: number): Promise<Uint8Array>;
+  /** Resizes to exactly width×height. */
+  resize(image: RgbaImage, width: number, height: number): Promise<RgbaImage>;
+  encodeJpeg(image: RgbaImage, quality: number): Promise<Uint8Array>;
+  encodePng(image: RgbaImage): Promise<Uint8Array>;
+}
+
+export interface Sha256Stream {
+  update(bytes: Uint8Array): Sha256Stream;
+  /** Lower-case hex. */
+  hex(): string;
+}
+
+export interface Hashing {
+  /** Lower-case hex SHA-256. */
+  sha256(bytes: Uint8Array | string): string;
+  createSha256(): Sha256Stream;
+}
+
+export interface Ids {
+  uuidV4(): string;
+  /** Version 5 in the standard URL namespace. */
+  uuidV5Url(name: string): string;
+}
+
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+}
+
+/** Everything the core is given. */
+export type Environment = Readonly<{
+  folders: AppFolders;
+  files: FileSystem;
+  sql: SqlDriver;
+  images: ImageCodec;
+  hashing: Hashing;
+  ids: Ids;
+  clock: Clock;
+  /** Reads an app asset (fonts, model files) by its path below the app, e.g. "assets/fonts/NotoSansSC-Regular.ttf". */
+  readAsset(path: string): Promise<Uint8Array>;
+}>;
+
+/** Joins path segments with "/" and folds duplicate separators. */
+export function joinPath(...parts: string[]): string {
+  const joined = parts.filter((part) => part.length > 0).join('/');
+  return joined.replace(/\/+/g, '/');
+}
