@@ -143,6 +143,16 @@ export interface Clock {
   now(): number;
 }
 
+/**
+ * The app's own method channel `varnelo/system_settings`, whose host side
+ * belongs to the platform. Method "openAppSettings" takes no arguments and the
+ * host answers a boolean, or nothing; a method without a host handler fails.
+ */
+export interface SystemSettingsChannel {
+  readonly name: 'varnelo/system_settings';
+  invokeMethod(method: string): Promise<unknown>;
+}
+
 /** Everything the core is given. */
 export type Environment = Readonly<{
   folders: AppFolders;
