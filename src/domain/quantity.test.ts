@@ -12,6 +12,10 @@ describe('parseQuantity', () => {
     ['999999.004', 999999],
     ['999999', 999999],
     ['0.005', 0.01],
+    // halves that binary floating point stores just below the half
+    ['1,255', 1.26],
+    ['2.345', 2.35],
+    ['1.005', 1.01],
   ])('%j gives %s', (text, expected) => {
     expect(parseQuantity(text)).toBe(expected);
   });

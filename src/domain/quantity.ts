@@ -20,9 +20,14 @@ export type AreaQuantities = Readonly<{
   totals: readonly QuantityTotal[];
 }>;
 
-/** Rounds to 2 decimals, halves away from zero (Math.round alone rounds -0.5 up). */
+/**
+ * Rounds to 2 decimals, halves away from zero (Math.round alone rounds -0.5 up).
+ * The product is first cut to 15 significant digits: 1.255 × 100 is
+ * 125.49999999999999 in binary, and a typed "1,255" must still give 1.26.
+ */
 export function roundQuantity(x: number): number {
-  const cents = Math.sign(x) * Math.round(Math.abs(x) * 100);
+  const scaled = Number((Math.abs(x) * 100).toPrecision(15));
+  const cents = Math.sign(x) * Math.round(scaled);
   return cents / 100 + 0; // + 0 turns a negative zero into 0
 }
 
