@@ -79,6 +79,7 @@ describe('ReportDesign.fromJson accepts', () => {
   it.each<[string, Json]>([
     ['an element at x 0 and w 523', withElement('cover', { x: 0, w: 523 })],
     ['a header element ending at 64', withElement('header', { y: 56, h: 8 })],
+    ['an element passing the edge by less than 0.01', withElement('cover', { x: 0.005, w: 523 })],
     ['field pages in the header', withElement('header', { type: 'field', field: 'pages', y: 0, h: 20 })],
     ['field pages in the signature area', withElement('signatures', { type: 'field', field: 'pages' })],
     ['500 code points', withElement('cover', { text: 'a'.repeat(500) })],
