@@ -1,0 +1,70 @@
+// Runs the contract cases against the web adapters inside a module worker,
+// where SQLite's OPFS pool and synchronous access handles exist. The page's
+// test asks for one case at a time by name and gets back only its failure.
+import * as Comlink from 'comlink';
+import { nobleHashing } from '../shared/noble-hashing.ts';
+import { webImageCodec } from '../web/images.ts';
+import type { OpfsWriteMode } from '../web/opfs-files.ts';
+import { OpfsFileSystem } from '../web/opfs-files.ts';
+import type { WebSqlDriver } from '../web/sqlite.ts';
+import { createWebSqlDriver } from '../web/sqlite.ts';
+import { filesContract } from './files-contract.ts';
+import { hashingContract } from './hashing-contract.ts';
+import { imagesContract } from './images-contract.ts';
+import { sqlContract, sqlFixture } from './sql-contract.ts';
+import type { Contract, FixtureFactory } from './suite.ts';
+import { runCase } from './suite.ts';
+
+// Test files may run side by side in one browser, so every run has its own pool and folders.
+const runId = crypto.randomUUID().slice(0, 8);
+let counter = 0;
+let driver: Promise<WebSqlDriver> | null = null;
+
+function sqlDriver(): Promise<WebSqlDriver> {
+  driver ??= createWebSqlDriver({ poolName: `contract-${runId}`, directory: `.contract-${runId}`, capacity: 6 });
+  return driver;
+}
+
+function fixtures(variant: string): Record<string, FixtureFactory<never>> {
+  return {
+    [sqlContract.name]: (async () => {
+      const web = await sqlDriver();
+      counter += 1;
+      const path = `/case-${counter}.db`;
+      return sqlFixture(web, path, async () => {
+        web.pool.unlink(path);
+        web.pool.unlink(`${path}-journal`);
+      });
+    }) as FixtureFactory<never>,
+    [filesContract.name]: (async () => {
+      const fs = new OpfsFileSystem({ writeMode: variant as OpfsWriteMode });
+      counter += 1;
+      const root = `/contract-${runId}-${counter}`;
+      await fs.mkdir(root);
+      return { fs, root, dispose: () => fs.remove(root) };
+    }) as FixtureFactory<never>,
+    [hashingContract.name]: (async () => ({ hashing: nobleHashing, async dispose() {} })) as FixtureFactory<never>,
+    [imagesContract.name]: (async () => ({ images: webImageCodec, async dispose() {} })) as FixtureFactory<never>,
+  };
+}
+
+const contracts: Record<string, Contract<never>> = Object.fromEntries(
+  [sqlContract, filesContract, hashingContract, imagesContract].map((contract) => [contract.name, contract as Contract<never>]),
+);
+
+const api = {
+  async run(contractName: string, caseName: string, variant = 'auto'): Promise<void> {
+    const contract = contracts[contractName];
+    if (!contract) throw new Error(`No contract "${contractName}"`);
+    await runCase(contract, caseName, fixtures(variant)[contractName]);
+  },
+  /** Removes the run's SQLite pool, so repeated runs leave nothing in OPFS. */
+  async finish(): Promise<void> {
+    if (driver) await (await driver).pool.removeVfs();
+    driver = null;
+  },
+};
+
+export type ContractWorkerApi = typeof api;
+
+Comlink.expose(api);

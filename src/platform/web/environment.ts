@@ -1,0 +1,43 @@
+import { FileSystemError } from '../../domain/errors.ts';
+import type { Clock, Environment, Ids } from '../ports.ts';
+import { uuidIds } from '../shared/ids.ts';
+import { nobleHashing } from '../shared/noble-hashing.ts';
+import { webImageCodec } from './images.ts';
+import { OpfsFileSystem } from './opfs-files.ts';
+import type { WebSqlOptions } from './sqlite.ts';
+import { createWebSqlDriver } from './sqlite.ts';
+
+export type WebEnvironmentOptions = Readonly<{
+  sql?: WebSqlOptions;
+  clock?: Clock;
+  ids?: Ids;
+}>;
+
+/** The app's folders inside OPFS. The database lives in the SQLite pool, under the documents path by name. */
+export const WEB_FOLDERS = { documents: '/documents', support: '/support', temporary: '/tmp' } as const;
+
+/**
+ * The Environment of the store worker: OPFS files, SQLite in its OPFS pool, the
+ * canvas codec and pure-TypeScript SHA-256 (incremental hashing, which
+ * WebCrypto lacks). Asynchronous because the SQLite pool must be opened first.
+ */
+export async function createWebEnvironment(options: WebEnvironmentOptions = {}): Promise<Environment> {
+  const files = new OpfsFileSystem();
+  for (const folder of Object.values(WEB_FOLDERS)) await files.mkdir(folder);
+  const sql = await createWebSqlDriver(options.sql);
+  const base = import.meta.env.BASE_URL ?? '/';
+  return {
+    folders: WEB_FOLDERS,
+    files,
+    sql,
+    images: webImageCodec,
+    hashing: nobleHashing,
+    ids: options.ids ?? uuidIds,
+    clock: options.clock ?? { now: () => Date.now() },
+    async readAsset(path: string): Promise<Uint8Array> {
+      const response = await fetch(new URL(base + path.replace(/^\/+/, ''), self.location.origin));
+      if (!response.ok) throw new FileSystemError(`The app asset ${path} is missing`, path);
+      return new Uint8Array(await response.arrayBuffer());
+    },
+  };
+}
