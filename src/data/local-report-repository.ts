@@ -2,6 +2,11 @@ import type { Environment } from '../platform/ports.ts';
 import type { StoreContext } from './store-context.ts';
 import type { SpeechSettings } from '../domain/models.ts';
 import * as settings from './settings.ts';
+import type { ReportFinding, ReportMedia, ReportProject, ReportSection } from '../domain/models.ts';
+import * as projects from './projects.ts';
+import * as findings from './findings.ts';
+import * as paths from './paths.ts';
+import { isHistoricalInspection } from './project-guard.ts';
 import { openStore } from './store-open.ts';
 
 export { DATABASE_FILE_NAME } from './store-open.ts';
@@ -100,5 +105,106 @@ export class LocalReportRepository {
 
   async isSpeechDisabledAfterCrash(): Promise<boolean> {
     return settings.isSpeechDisabledAfterCrash(this.context);
+  }
+
+  // Projects.
+
+  async createProject(
+    name: string,
+    clientId: string | null,
+    inspectorName: string,
+    reportLocale: string,
+    templateId: string | null,
+    options: projects.CreateProjectOptions = {},
+  ): Promise<ReportProject> {
+    return projects.createProject(this.context, name, clientId, inspectorName, reportLocale, templateId, options);
+  }
+
+  /** Also handed to screens as a plain function value, so it is bound. */
+  readonly updateProject = async (project: ReportProject): Promise<void> => projects.updateProject(this.context, project);
+
+  async listProjects(options: projects.ListProjectsOptions = {}): Promise<ReportProject[]> {
+    return projects.listProjects(this.context, options);
+  }
+
+  async listArchivedProjects(): Promise<ReportProject[]> {
+    return projects.listArchivedProjects(this.context);
+  }
+
+  async restoreArchivedProject(projectId: string): Promise<void> {
+    return projects.restoreArchivedProject(this.context, projectId);
+  }
+
+  async deleteProject(projectId: string): Promise<void> {
+    return projects.deleteProject(this.context, projectId);
+  }
+
+  async listSeriesProjects(seriesId: string): Promise<ReportProject[]> {
+    return projects.listSeriesProjects(this.context, seriesId);
+  }
+
+  async listClientProjects(clientId: string): Promise<ReportProject[]> {
+    return projects.listClientProjects(this.context, clientId);
+  }
+
+  async isHistoricalInspection(projectId: string): Promise<boolean> {
+    return isHistoricalInspection(this.context, projectId);
+  }
+
+  /**
+   * Synchronous, and handed around as a plain function value, so it is bound.
+   * Pass `{ fromDocument: true }` for paths read from styles, templates or backups.
+   */
+  readonly resolvePath = (storedPath: string, options?: paths.ResolvePathOptions): string =>
+    paths.resolvePath(this.context.documentsPath, storedPath, options);
+
+  async originalPhotoPath(media: ReportMedia): Promise<string> {
+    return paths.originalPhotoPath(this.context.documentsPath, media);
+  }
+
+  // Areas, findings and photos.
+
+  async createSection(projectId: string, name: string): Promise<ReportSection> {
+    return findings.createSection(this.context, projectId, name);
+  }
+
+  async listSections(projectId: string): Promise<ReportSection[]> {
+    return findings.listSections(this.context, projectId);
+  }
+
+  async createFinding(projectId: string, sectionId: string | null, options: findings.CreateFindingOptions = {}): Promise<ReportFinding> {
+    return findings.createFinding(this.context, projectId, sectionId, options);
+  }
+
+  async updateFinding(finding: ReportFinding): Promise<void> {
+    return findings.updateFinding(this.context, finding);
+  }
+
+  async listFindings(projectId: string): Promise<ReportFinding[]> {
+    return findings.listFindings(this.context, projectId);
+  }
+
+  async deleteFinding(findingId: string): Promise<void> {
+    return findings.deleteFinding(this.context, findingId);
+  }
+
+  async listFindingChain(chainId: string): Promise<ReportFinding[]> {
+    return findings.listFindingChain(this.context, chainId);
+  }
+
+  async addPhoto(findingId: string, projectId: string, sourcePath: string, options: findings.AddPhotoOptions = {}): Promise<ReportMedia> {
+    return findings.addPhoto(this.context, findingId, projectId, sourcePath, options);
+  }
+
+  async listFindingMedia(findingId: string): Promise<ReportMedia[]> {
+    return findings.listFindingMedia(this.context, findingId);
+  }
+
+  async listRectificationMedia(rectificationId: string): Promise<ReportMedia[]> {
+    return findings.listRectificationMedia(this.context, rectificationId);
+  }
+
+  async updateMedia(media: ReportMedia): Promise<void> {
+    return findings.updateMedia(this.context, media);
   }
 }

@@ -1,0 +1,339 @@
+import { ArgumentError, FileSystemError, FormatError, StateError } from '../domain/errors.ts';
+import { ReportFinding, ReportMedia, ReportSection, type FindingStatus, type MediaRole } from '../domain/models.ts';
+import { joinPath } from '../platform/ports.ts';
+import {
+  PROJECTS_FOLDER,
+  isPlainPathSegment,
+  originalRelativePath,
+  photoExtension,
+  resolvePath,
+  thumbnailRelativePath,
+} from './paths.ts';
+import { _ensureEditable, _touchProject, _touchProjectInTransaction } from './project-guard.ts';
+import { countOf, insertRow, updateRowById } from './row-writes.ts';
+import type { StoreContext } from './store-context.ts';
+
+export type CreateFindingOptions = Readonly<{ title?: string; description?: string }>;
+export type AddPhotoOptions = Readonly<{ capturedAt?: number | null; rectificationId?: string | null }>;
+
+/** Long side of every thumbnail, in pixels, and its JPEG quality. */
+export const THUMBNAIL_EDGE = 480;
+export const THUMBNAIL_QUALITY = 78;
+
+const UNSUPPORTED_IMAGE = 'Unsupported or damaged image';
+
+function nowOf(context: StoreContext): number {
+  return Math.floor(context.env.clock.now());
+}
+
+// ---------------------------------------------------------------- areas
+
+export async function createSection(context: StoreContext, projectId: string, name: string): Promise<ReportSection> {
+  const { db, env } = context;
+  _ensureEditable(context, projectId);
+  const sortIndex = countOf(db, 'SELECT COUNT(*) FROM sections WHERE project_id = ?', [projectId]);
+  const section: ReportSection = {
+    id: env.ids.uuidV4(),
+    projectId,
+    name: name.trim(),
+    sortIndex,
+    sourceTemplateSectionId: null,
+  };
+  insertRow(db, 'sections', ReportSection.toMap(section));
+  _touchProject(context, projectId);
+  return section;
+}
+
+export async function listSections(context: StoreContext, projectId: string): Promise<ReportSection[]> {
+  return context.db
+    .all('SELECT * FROM sections WHERE project_id = ? ORDER BY sort_index ASC', [projectId])
+    .map(ReportSection.fromMap);
+}
+
+// ---------------------------------------------------------------- findings
+
+/**
+ * Numbers count soft-deleted rows too, so a record number is never given twice;
+ * reading them inside the inserting transaction keeps overlapping calls apart.
+ */
+export async function createFinding(
+  context: StoreContext,
+  projectId: string,
+  sectionId: string | null,
+  options: CreateFindingOptions = {},
+): Promise<ReportFinding> {
+  const { db, env } = context;
+  _ensureEditable(context, projectId);
+  return db.transaction(() => {
+    const row = db.get(
+      'SELECT COALESCE(MAX(sequence_number), 0) AS largest, COUNT(*) AS total FROM findings WHERE project_id = ?',
+      [projectId],
+    );
+    const largest = Number(row?.largest ?? 0);
+    const total = Number(row?.total ?? 0);
+    const now = nowOf(context);
+    const id = env.ids.uuidV4();
+    const finding: ReportFinding = {
+      id,
+      projectId,
+      sectionId,
+      sequenceNumber: largest + 1,
+      title: (options.title ?? '').trim(),
+      description: (options.description ?? '').trim(),
+      issueDescription: null,
+      status: 'open',
+      severity: 'none',
+      sourceTemplateItemId: null,
+      instructions: '',
+      inspectionResult: 'notInspected',
+      statusRequired: false,
+      photoRequiredOnFail: false,
+      commentRequiredOnFail: false,
+      visibleInPdf: true,
+      findingChainId: null,
+      sourceFindingId: null,
+      originFindingId: null,
+      originProjectId: null,
+      carriedForward: false,
+      dueDate: null,
+      quantity: null,
+      quantityUnit: '',
+      sortIndex: total,
+      createdAt: now,
+      updatedAt: now,
+    };
+    insertRow(db, 'findings', ReportFinding.toMap(finding));
+    _touchProjectInTransaction(context, projectId, now);
+    return finding;
+  });
+}
+
+/** The status a finding is stored with, derived from its checklist result. */
+export function storedFindingStatus(finding: Pick<ReportFinding, 'status' | 'inspectionResult'>): FindingStatus {
+  switch (finding.inspectionResult) {
+    case 'notInspected':
+      return finding.status;
+    case 'pass':
+      return 'completed';
+    case 'fail':
+      return finding.status === 'completed' ? 'completed' : 'open';
+    case 'notApplicable':
+      return 'ignored';
+  }
+}
+
+/**
+ * Rewrites the whole row but leaves `deleted_at` as stored: the editor's
+ * autosave can land after the record was deleted, and clearing the mark then
+ * would bring a deleted record back. Restoring goes through the deleted bin.
+ */
+export async function updateFinding(context: StoreContext, finding: ReportFinding): Promise<void> {
+  const { db } = context;
+  _ensureEditable(context, finding.projectId);
+  const copy: ReportFinding = { ...finding, status: storedFindingStatus(finding), updatedAt: nowOf(context) };
+  db.transaction(() => {
+    updateRowById(db, 'findings', ReportFinding.toMap(copy), ['deleted_at']);
+    _touchProjectInTransaction(context, copy.projectId, copy.updatedAt);
+  });
+}
+
+export async function listFindings(context: StoreContext, projectId: string): Promise<ReportFinding[]> {
+  return context.db
+    .all(
+      'SELECT * FROM findings WHERE project_id = ? AND deleted_at IS NULL ORDER BY sort_index ASC, sequence_number ASC',
+      [projectId],
+    )
+    .map(ReportFinding.fromMap);
+}
+
+/** A soft delete: the row, its photos and files stay for the deleted bin. An unknown id changes nothing. */
+export async function deleteFinding(context: StoreContext, findingId: string): Promise<void> {
+  const { db } = context;
+  const owner = db.get('SELECT project_id FROM findings WHERE id = ? LIMIT 1', [findingId]);
+  const projectId = owner === undefined ? null : String(owner.project_id);
+  if (projectId !== null) _ensureEditable(context, projectId);
+  db.run('UPDATE findings SET deleted_at = ? WHERE id = ?', [nowOf(context), findingId]);
+  if (projectId !== null) _touchProject(context, projectId);
+}
+
+/** Every live finding of a chain across the rounds, oldest round first. */
+export async function listFindingChain(context: StoreContext, chainId: string): Promise<ReportFinding[]> {
+  return context.db
+    .all(
+      `SELECT f.* FROM findings f JOIN projects p ON p.id = f.project_id
+       WHERE f.finding_chain_id = ? AND f.deleted_at IS NULL
+       ORDER BY p.created_at ASC, p.rowid ASC, f.created_at ASC, f.rowid ASC`,
+      [chainId],
+    )
+    .map(ReportFinding.fromMap);
+}
+
+// ---------------------------------------------------------------- photos
+
+/** Width and height of the thumbnail of an upright image: the long side becomes the edge, the other keeps the ratio. */
+export function thumbnailSize(width: number, height: number, edge: number = THUMBNAIL_EDGE): { width: number; height: number } {
+  if (width >= height) return { width: edge, height: Math.max(1, Math.round((height * edge) / width)) };
+  return { width: Math.max(1, Math.round((width * edge) / height)), height: edge };
+}
+
+type DecodedPhoto = Readonly<{ width: number; height: number; thumbnail: Uint8Array }>;
+
+/**
+ * Decodes the photo once for its upright size and its thumbnail, before any
+ * file is written, so an image the codec refuses leaves nothing behind.
+ */
+async function decodePhoto(context: StoreContext, bytes: Uint8Array): Promise<DecodedPhoto> {
+  const { images } = context.env;
+  try {
+    const info = await images.probe(bytes);
+    if (info.width <= 0 || info.height <= 0) throw new FormatError(UNSUPPORTED_IMAGE);
+    const target = thumbnailSize(info.width, info.height);
+    let thumbnail: Uint8Array;
+    if (Math.max(info.width, info.height) >= THUMBNAIL_EDGE) {
+      // The codec's one-pass thumbnail decodes at a reduced scale where the
+      // format allows it, the cheap road for camera-sized photos.
+      thumbnail = await images.thumbnail(bytes, THUMBNAIL_EDGE, THUMBNAIL_QUALITY);
+    } else {
+      // Smaller photos are enlarged to the same long side; the one-pass
+      // thumbnail never enlarges.
+      const upright = await images.decode(bytes);
+      thumbnail = await images.encodeJpeg(await images.resize(upright, target.width, target.height), THUMBNAIL_QUALITY);
+    }
+    return { width: info.width, height: info.height, thumbnail };
+  } catch {
+    throw new FormatError(UNSUPPORTED_IMAGE);
+  }
+}
+
+/**
+ * Stores a photo of a finding: the original byte for byte under the project
+ * folder (through a ".pending" name), a JPEG thumbnail, then the row in one
+ * transaction. The source file is never changed. Any failure after the first
+ * file write removes both files, so no photo file exists without its row.
+ */
+export async function addPhoto(
+  context: StoreContext,
+  findingId: string,
+  projectId: string,
+  sourcePath: string,
+  options: AddPhotoOptions = {},
+): Promise<ReportMedia> {
+  const { db, env, documentsPath } = context;
+  const { files } = env;
+  _ensureEditable(context, projectId);
+  if (!isPlainPathSegment(projectId)) throw new ArgumentError('Invalid project id', 'projectId');
+  if (!(await files.exists(sourcePath))) throw new FileSystemError('Source photo does not exist', '');
+
+  const bytes = await files.readFile(sourcePath);
+  const decoded = await decodePhoto(context, bytes);
+  const sha256 = env.hashing.sha256(bytes);
+
+  const id = env.ids.uuidV4();
+  const originalPath = originalRelativePath(projectId, id, photoExtension(sourcePath));
+  const thumbnailPath = thumbnailRelativePath(projectId, id);
+  const originalAbsolute = resolvePath(documentsPath, originalPath);
+  const thumbnailAbsolute = resolvePath(documentsPath, thumbnailPath);
+
+  await files.mkdir(resolvePath(documentsPath, joinPath(PROJECTS_FOLDER, projectId, 'originals')));
+  await files.mkdir(resolvePath(documentsPath, joinPath(PROJECTS_FOLDER, projectId, 'thumbnails')));
+
+  try {
+    await files.writeFileAtomic(originalAbsolute, bytes, '.pending');
+    await files.writeFile(thumbnailAbsolute, decoded.thumbnail);
+    const { rectificationId = null } = options;
+    return db.transaction(() => {
+      const findingRow = db.get(
+        'SELECT carried_forward FROM findings WHERE id = ? AND project_id = ? AND deleted_at IS NULL LIMIT 1',
+        [findingId, projectId],
+      );
+      if (findingRow === undefined) throw new StateError('Photo target record does not exist in this project');
+      if (rectificationId !== null) {
+        const target = db.get('SELECT id FROM issue_rectifications WHERE id = ? AND finding_id = ? LIMIT 1', [
+          rectificationId,
+          findingId,
+        ]);
+        if (target === undefined) throw new StateError('Rectification photo target is invalid');
+      }
+      const projectRow = db.get('SELECT inspection_type FROM projects WHERE id = ? LIMIT 1', [projectId]);
+      const carriedForward = findingRow.carried_forward === 1 || findingRow.carried_forward === 1n;
+      const role: MediaRole =
+        rectificationId !== null || (projectRow?.inspection_type === 'reinspection' && carriedForward) ? 'after' : 'normal';
+      const largest = countOf(
+        db,
+        `SELECT COALESCE(MAX(m.capture_sequence), 0) FROM media_assets m
+         JOIN findings f ON f.id = m.finding_id WHERE f.project_id = ?`,
+        [projectId],
+      );
+      const photoCount = countOf(db, 'SELECT COUNT(*) FROM media_assets WHERE finding_id = ?', [findingId]);
+      const now = nowOf(context);
+      const media: ReportMedia = {
+        id,
+        findingId,
+        originalPath,
+        thumbnailPath,
+        sha256,
+        captureSequence: largest + 1,
+        sortIndex: photoCount,
+        capturedAt: options.capturedAt ?? now,
+        width: decoded.width,
+        height: decoded.height,
+        byteSize: bytes.length,
+        role,
+        rectificationId,
+        annotations: [],
+      };
+      insertRow(db, 'media_assets', ReportMedia.toMap(media));
+      if (rectificationId !== null) {
+        const latest = db.get(
+          'SELECT id, status FROM issue_rectifications WHERE finding_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1',
+          [findingId],
+        );
+        if (latest !== undefined && latest.id === rectificationId) {
+          db.run('UPDATE findings SET status = ?, updated_at = ? WHERE id = ?', [
+            latest.status === 'completed' ? 'completed' : 'open',
+            now,
+            findingId,
+          ]);
+        }
+      }
+      _touchProjectInTransaction(context, projectId, now);
+      return media;
+    });
+  } catch (error) {
+    await Promise.all([
+      files.remove(originalAbsolute).catch(() => undefined),
+      files.remove(originalAbsolute + '.pending').catch(() => undefined),
+      files.remove(thumbnailAbsolute).catch(() => undefined),
+    ]);
+    throw error;
+  }
+}
+
+export async function listFindingMedia(context: StoreContext, findingId: string): Promise<ReportMedia[]> {
+  return context.db
+    .all('SELECT * FROM media_assets WHERE finding_id = ? ORDER BY sort_index ASC, capture_sequence ASC', [findingId])
+    .map(ReportMedia.fromMap);
+}
+
+export async function listRectificationMedia(context: StoreContext, rectificationId: string): Promise<ReportMedia[]> {
+  return context.db
+    .all('SELECT * FROM media_assets WHERE rectification_id = ? ORDER BY sort_index ASC, capture_sequence ASC', [
+      rectificationId,
+    ])
+    .map(ReportMedia.fromMap);
+}
+
+/** Rewrites a photo's row (how annotations are saved). An unknown id changes nothing. */
+export async function updateMedia(context: StoreContext, media: ReportMedia): Promise<void> {
+  const { db } = context;
+  const owner = db.get(
+    'SELECT f.project_id FROM media_assets m JOIN findings f ON f.id = m.finding_id WHERE m.id = ? LIMIT 1',
+    [media.id],
+  );
+  const projectId = owner === undefined ? null : String(owner.project_id);
+  if (projectId !== null) _ensureEditable(context, projectId);
+  db.transaction(() => {
+    updateRowById(db, 'media_assets', ReportMedia.toMap(media));
+    if (projectId !== null) _touchProjectInTransaction(context, projectId, nowOf(context));
+  });
+}

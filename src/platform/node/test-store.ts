@@ -1,0 +1,61 @@
+// Test support: a real store on a temporary folder, with a clock that moves a
+// second forward on every read so "most recently changed" orders are certain.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { createNodeEnvironment } from './index.ts';
+import type { Environment } from '../ports.ts';
+import { LocalReportRepository } from '../../data/local-report-repository.ts';
+
+export type TestStore = Readonly<{
+  root: string;
+  env: Environment;
+  repository: LocalReportRepository;
+  /** The clock's last answer. */
+  lastNow(): number;
+  dispose(): Promise<void>;
+}>;
+
+export async function makeTempRoot(): Promise<string> {
+  return mkdtemp(join(tmpdir(), 'varnelo-store-'));
+}
+
+export function testEnvironment(root: string): { env: Environment; lastNow: () => number } {
+  let now = 1_700_000_000_000;
+  const env = createNodeEnvironment({ root, clock: { now: () => (now += 1000) } });
+  return { env, lastNow: () => now };
+}
+
+export async function openTestStore(existingRoot?: string): Promise<TestStore> {
+  const root = existingRoot ?? (await makeTempRoot());
+  const { env, lastNow } = testEnvironment(root);
+  const repository = await LocalReportRepository.open(env);
+  return {
+    root,
+    env,
+    repository,
+    lastNow,
+    async dispose() {
+      repository.context.db.close();
+      await rm(root, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * A JPEG of the given stored size, its stored top-left quarter red, the rest
+ * grey, optionally tagged with an EXIF orientation.
+ */
+export async function jpegFixture(width: number, height: number, orientation?: number): Promise<Uint8Array> {
+  const block = await sharp({
+    create: { width: Math.ceil(width / 2), height: Math.ceil(height / 2), channels: 3, background: { r: 230, g: 20, b: 20 } },
+  })
+    .png()
+    .toBuffer();
+  let image = sharp({ create: { width, height, channels: 3, background: { r: 128, g: 128, b: 128 } } })
+    .composite([{ input: block, left: 0, top: 0 }])
+    .jpeg({ quality: 90 });
+  if (orientation !== undefined) image = image.withMetadata({ orientation });
+  return new Uint8Array(await image.toBuffer());
+}
