@@ -176,30 +176,33 @@ export function thumbnailSize(width: number, height: number, edge: number = THUM
   return { width: Math.max(1, Math.round((width * edge) / height)), height: edge };
 }
 
-type DecodedPhoto = Readonly<{ width: number; height: number; thumbnail: Uint8Array }>;
+type UprightSize = Readonly<{ width: number; height: number }>;
 
-/**
- * Decodes the photo once for its upright size and its thumbnail, before any
- * file is written, so an image the codec refuses leaves nothing behind.
- */
-async function decodePhoto(context: StoreContext, bytes: Uint8Array): Promise<DecodedPhoto> {
+/** The upright pixel size from the image's header; anything the codec cannot read is a format error. */
+async function probePhoto(context: StoreContext, bytes: Uint8Array): Promise<UprightSize> {
+  try {
+    const info = await context.env.images.probe(bytes);
+    if (info.width > 0 && info.height > 0) return { width: info.width, height: info.height };
+  } catch {
+    // reported below
+  }
+  throw new FormatError(UNSUPPORTED_IMAGE);
+}
+
+/** Decodes the photo once, upright, into its JPEG thumbnail. */
+async function encodeThumbnail(context: StoreContext, bytes: Uint8Array, size: UprightSize): Promise<Uint8Array> {
   const { images } = context.env;
   try {
-    const info = await images.probe(bytes);
-    if (info.width <= 0 || info.height <= 0) throw new FormatError(UNSUPPORTED_IMAGE);
-    const target = thumbnailSize(info.width, info.height);
-    let thumbnail: Uint8Array;
-    if (Math.max(info.width, info.height) >= THUMBNAIL_EDGE) {
+    if (Math.max(size.width, size.height) >= THUMBNAIL_EDGE) {
       // The codec's one-pass thumbnail decodes at a reduced scale where the
       // format allows it, the cheap road for camera-sized photos.
-      thumbnail = await images.thumbnail(bytes, THUMBNAIL_EDGE, THUMBNAIL_QUALITY);
-    } else {
-      // Smaller photos are enlarged to the same long side; the one-pass
-      // thumbnail never enlarges.
-      const upright = await images.decode(bytes);
-      thumbnail = await images.encodeJpeg(await images.resize(upright, target.width, target.height), THUMBNAIL_QUALITY);
+      return await images.thumbnail(bytes, THUMBNAIL_EDGE, THUMBNAIL_QUALITY);
     }
-    return { width: info.width, height: info.height, thumbnail };
+    // Smaller photos are enlarged to the same long side; the one-pass
+    // thumbnail never enlarges.
+    const target = thumbnailSize(size.width, size.height);
+    const upright = await images.decode(bytes);
+    return await images.encodeJpeg(await images.resize(upright, target.width, target.height), THUMBNAIL_QUALITY);
   } catch {
     throw new FormatError(UNSUPPORTED_IMAGE);
   }
@@ -209,7 +212,8 @@ async function decodePhoto(context: StoreContext, bytes: Uint8Array): Promise<De
  * Stores a photo of a finding: the original byte for byte under the project
  * folder (through a ".pending" name), a JPEG thumbnail, then the row in one
  * transaction. The source file is never changed. Any failure after the first
- * file write removes both files, so no photo file exists without its row.
+ * file write removes both files, so no photo file exists without its row, and
+ * an image the codec refuses leaves nothing behind.
  */
 export async function addPhoto(
   context: StoreContext,
@@ -225,8 +229,7 @@ export async function addPhoto(
   if (!(await files.exists(sourcePath))) throw new FileSystemError('Source photo does not exist', '');
 
   const bytes = await files.readFile(sourcePath);
-  const decoded = await decodePhoto(context, bytes);
-  const sha256 = env.hashing.sha256(bytes);
+  const size = await probePhoto(context, bytes);
 
   const id = env.ids.uuidV4();
   const originalPath = originalRelativePath(projectId, id, photoExtension(sourcePath));
@@ -238,8 +241,18 @@ export async function addPhoto(
   await files.mkdir(resolvePath(documentsPath, joinPath(PROJECTS_FOLDER, projectId, 'thumbnails')));
 
   try {
-    await files.writeFileAtomic(originalAbsolute, bytes, '.pending');
-    await files.writeFile(thumbnailAbsolute, decoded.thumbnail);
+    // The decode and the copy of the original overlap: the image work runs in
+    // the codec's threads while the bytes go to storage, which keeps addPhoto
+    // close to the cost of the image work alone. Both are awaited to the end
+    // before anything is cleaned up, so no write can land after the cleanup.
+    const thumbnailTask = encodeThumbnail(context, bytes, size);
+    const originalTask = files.writeFileAtomic(originalAbsolute, bytes, '.pending');
+    const sha256 = env.hashing.sha256(bytes);
+    const [thumbnail, original] = await Promise.allSettled([thumbnailTask, originalTask]);
+    if (thumbnail.status === 'rejected') throw thumbnail.reason;
+    if (original.status === 'rejected') throw original.reason;
+    await files.writeFile(thumbnailAbsolute, thumbnail.value);
+
     const { rectificationId = null } = options;
     return db.transaction(() => {
       const findingRow = db.get(
@@ -275,8 +288,8 @@ export async function addPhoto(
         captureSequence: largest + 1,
         sortIndex: photoCount,
         capturedAt: options.capturedAt ?? now,
-        width: decoded.width,
-        height: decoded.height,
+        width: size.width,
+        height: size.height,
         byteSize: bytes.length,
         role,
         rectificationId,
