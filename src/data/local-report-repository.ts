@@ -7,6 +7,20 @@ import * as projects from './projects.ts';
 import * as findings from './findings.ts';
 import * as paths from './paths.ts';
 import { isHistoricalInspection } from './project-guard.ts';
+import type {
+  ClientProfile,
+  QuickPhrase,
+  ReportDefaults,
+  ReportStyle,
+  ReportTemplate,
+  SavedPdfTemplate,
+  TemplateBundle,
+  TemplateSectionDraft,
+} from '../domain/models.ts';
+import * as quickPhrases from './quick-phrases.ts';
+import * as clients from './clients.ts';
+import * as templates from './templates.ts';
+import * as reportDefaults from './report-defaults.ts';
 import { openStore } from './store-open.ts';
 
 export { DATABASE_FILE_NAME } from './store-open.ts';
@@ -206,5 +220,140 @@ export class LocalReportRepository {
 
   async updateMedia(media: ReportMedia): Promise<void> {
     return findings.updateMedia(this.context, media);
+  }
+
+  // Quick phrases.
+
+  async listQuickPhrases(locale: string): Promise<QuickPhrase[]> {
+    return quickPhrases.listQuickPhrases(this.context, locale);
+  }
+
+  async addQuickPhrase(locale: string, text: string): Promise<QuickPhrase> {
+    return quickPhrases.addQuickPhrase(this.context, locale, text);
+  }
+
+  async updateQuickPhrase(phrase: QuickPhrase): Promise<void> {
+    return quickPhrases.updateQuickPhrase(this.context, phrase);
+  }
+
+  async deleteQuickPhrase(id: string): Promise<void> {
+    return quickPhrases.deleteQuickPhrase(this.context, id);
+  }
+
+  async reorderQuickPhrases(locale: string, ids: readonly string[]): Promise<void> {
+    return quickPhrases.reorderQuickPhrases(this.context, locale, ids);
+  }
+
+  async recordQuickPhraseUse(id: string): Promise<void> {
+    return quickPhrases.recordQuickPhraseUse(this.context, id);
+  }
+
+  // Clients.
+
+  async listClients(options: clients.ListClientsOptions = {}): Promise<ClientProfile[]> {
+    return clients.listClients(this.context, options);
+  }
+
+  async createClient(
+    name: string,
+    contactName: string,
+    email: string,
+    phone: string,
+    address: string,
+    notes: string,
+    latitude: number | null = null,
+    longitude: number | null = null,
+    locationAccuracyMeters: number | null = null,
+  ): Promise<ClientProfile> {
+    return clients.createClient(this.context, name, contactName, email, phone, address, notes, latitude, longitude, locationAccuracyMeters);
+  }
+
+  async updateClient(client: ClientProfile): Promise<void> {
+    return clients.updateClient(this.context, client);
+  }
+
+  async deleteClient(id: string): Promise<void> {
+    return clients.deleteClient(this.context, id);
+  }
+
+  async shareClientsToBusiness(): Promise<never> {
+    return clients.shareClientsToBusiness(this.context);
+  }
+
+  async hasPendingClientSync(id: string): Promise<boolean> {
+    return clients.hasPendingClientSync(this.context, id);
+  }
+
+  async businessClientLink(id: string): Promise<null> {
+    return clients.businessClientLink(this.context, id);
+  }
+
+  async retryClientSync(id: string): Promise<never> {
+    return clients.retryClientSync(this.context, id);
+  }
+
+  // Checklist templates.
+
+  async listTemplates(): Promise<ReportTemplate[]> {
+    return templates.listTemplates(this.context);
+  }
+
+  async loadTemplate(id: string): Promise<TemplateBundle> {
+    return templates.loadTemplate(this.context, id);
+  }
+
+  async createTemplate(
+    locale: string,
+    name: string,
+    style?: ReportStyle,
+    sections?: readonly TemplateSectionDraft[],
+  ): Promise<ReportTemplate> {
+    return templates.createTemplate(this.context, locale, name, style, sections);
+  }
+
+  async updateTemplate(sections: readonly TemplateSectionDraft[], template: ReportTemplate): Promise<void> {
+    return templates.updateTemplate(this.context, sections, template);
+  }
+
+  async duplicateTemplate(id: string): Promise<ReportTemplate> {
+    return templates.duplicateTemplate(this.context, id);
+  }
+
+  async deleteTemplate(id: string): Promise<void> {
+    return templates.deleteTemplate(this.context, id);
+  }
+
+  // Report defaults, saved PDF setups and logos.
+
+  async loadReportDefaults(): Promise<ReportDefaults> {
+    return reportDefaults.loadReportDefaults(this.context);
+  }
+
+  /** Also handed to screens as the action that applies a setup to the defaults, so it is bound. */
+  readonly saveReportDefaults = async (defaults: ReportDefaults): Promise<void> =>
+    reportDefaults.saveReportDefaults(this.context, defaults);
+
+  async listSavedPdfTemplates(): Promise<SavedPdfTemplate[]> {
+    return reportDefaults.listSavedPdfTemplates(this.context);
+  }
+
+  async savePdfTemplate(id: string | null, name: string, defaults: ReportDefaults): Promise<SavedPdfTemplate> {
+    return reportDefaults.savePdfTemplate(this.context, id, name, defaults);
+  }
+
+  async deletePdfTemplate(id: string): Promise<void> {
+    return reportDefaults.deletePdfTemplate(this.context, id);
+  }
+
+  async importProjectLogo(projectId: string, sourcePath: string): Promise<string> {
+    return reportDefaults.importProjectLogo(this.context, projectId, sourcePath);
+  }
+
+  async storeSavedLogo(bytes: Uint8Array): Promise<void> {
+    await reportDefaults.storeSavedLogo(this.context, bytes);
+  }
+
+  async listSavedLogos(): Promise<string[]> {
+    return reportDefaults.listSavedLogos(this.context);
   }
 }
