@@ -207,7 +207,7 @@ describe('createProject', () => {
 describe('listings, archive and restore', () => {
   it('lists the most recently changed first and leaves archived projects out unless asked', async () => {
     const first = await newProject('first');
-    const second = await newProject('second');
+    await newProject('second');
     const archived = await newProject('archived');
     await repository.updateProject({ ...archived, status: 'archived' });
     await repository.updateProject(first);
@@ -222,7 +222,6 @@ describe('listings, archive and restore', () => {
     await expect(repository.restoreArchivedProject(archived.id)).rejects.toThrow(
       new StateError(`Archived project not found: ${archived.id}`),
     );
-    expect(second.id).not.toBe(first.id);
   });
 
   it('lists a series oldest first and a client newest first, archived included', async () => {
