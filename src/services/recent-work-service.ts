@@ -1,5 +1,4 @@
 import type { LocalReportRepository } from '../data/local-report-repository.ts';
-import { resolvePath } from '../data/paths.ts';
 
 /** The one shortcut back to the work last opened: a project or a finding. */
 export type RecentWork = Readonly<{
@@ -59,8 +58,8 @@ export class RecentWorkStore {
 
   /** Absolute path of the file; "local" names the only profile of this device. */
   private get _path(): string {
-    const { env, documentsPath } = this._repository.context;
-    return resolvePath(documentsPath, `${RECENT_WORK_FOLDER}/${env.hashing.sha256('local')}.json`);
+    const name = this._repository.context.env.hashing.sha256('local');
+    return this._repository.resolvePath(`${RECENT_WORK_FOLDER}/${name}.json`);
   }
 
   /** Completes when this write has finished; fails with the write's error. */
