@@ -1,0 +1,274 @@
+import type { ReactNode } from 'react';
+import type { HistoryPort } from './history-port.ts';
+
+/** How a route is laid out by the navigation host. */
+export type RouteKind = 'page' | 'dialog' | 'sheet';
+
+/**
+ * What can be pushed: a page, a dialog or a bottom sheet. `T` is the type of
+ * the result the route is popped with.
+ */
+export type Route<T> = Readonly<{
+  kind: RouteKind;
+  /** For tests and the host's `data-route` attribute. */
+  name: string;
+  /** Dialogs and sheets: a tap on the scrim (or Escape) asks to leave. */
+  dismissible: boolean;
+  build: () => ReactNode;
+  /** Never set: only carries the result type. */
+  readonly _result?: T;
+}>;
+
+export function pageRoute<T = void>(name: string, build: () => ReactNode): Route<T> {
+  return { kind: 'page', name, dismissible: false, build };
+}
+
+export function dialogRoute<T = void>(name: string, build: () => ReactNode, options: { dismissible?: boolean } = {}): Route<T> {
+  return { kind: 'dialog', name, dismissible: options.dismissible ?? true, build };
+}
+
+export function sheetRoute<T = void>(name: string, build: () => ReactNode, options: { dismissible?: boolean } = {}): Route<T> {
+  return { kind: 'sheet', name, dismissible: options.dismissible ?? true, build };
+}
+
+/**
+ * Decides whether a route may be left by a back request (back button,
+ * gesture, scrim tap, `maybePop`). Answer true to leave with `result`; answer
+ * false to stay, possibly after popping the route itself with a result of its
+ * own.
+ */
+export type PopGuard<T> = (result: T | undefined) => boolean | Promise<boolean>;
+
+/** One route on the stack, as the page it shows sees it. */
+export class RouteEntry<T = unknown> {
+  readonly id: number;
+  readonly route: Route<T>;
+  /** Settles with the result when the entry leaves the stack. */
+  readonly closed: Promise<T | undefined>;
+  private readonly _navigator: AppNavigator;
+  private _resolve!: (result: T | undefined) => void;
+  private _guard: PopGuard<T> | null = null;
+  private _guardRunning = false;
+  private _active = true;
+
+  constructor(navigator: AppNavigator, id: number, route: Route<T>) {
+    this._navigator = navigator;
+    this.id = id;
+    this.route = route;
+    this.closed = new Promise((resolve) => {
+      this._resolve = resolve;
+    });
+  }
+
+  /** Still on the stack. */
+  get isActive(): boolean {
+    return this._active;
+  }
+
+  /** The topmost entry, the one that receives back requests. */
+  get isCurrent(): boolean {
+    return this._active && this._navigator.top === this;
+  }
+
+  setPopGuard(guard: PopGuard<T> | null): void {
+    this._guard = guard;
+  }
+
+  /** Leaves with `result`, whatever the guard says; entries above it close without a result. */
+  pop(result?: T): void {
+    this._navigator.remove(this, result);
+  }
+
+  /** Leaves when the guard allows it; answers whether the entry left. */
+  async maybePop(result?: T): Promise<boolean> {
+    if (!this._active) return false;
+    if (this._guardRunning) return false;
+    if (this._guard !== null) {
+      this._guardRunning = true;
+      let allowed: boolean;
+      try {
+        allowed = await this._guard(result);
+      } finally {
+        this._guardRunning = false;
+      }
+      if (!allowed || !this._active) return false;
+    }
+    this.pop(result);
+    return true;
+  }
+
+  /** @internal */
+  _close(result: T | undefined): void {
+    this._active = false;
+    this._resolve(result);
+  }
+}
+
+const HISTORY_KEY = 'varneloNavigation';
+
+type HistoryState = Readonly<{ [HISTORY_KEY]: string; depth: number }>;
+
+/**
+ * The app's navigation stack. The home screen sits below it (depth 0) and is
+ * not an entry; every pushed route adds one entry and one browser-history
+ * entry, so the browser's back button (and a phone's back gesture, which the
+ * browser turns into a history traversal) asks the topmost route to leave.
+ *
+ * The browser's traversals are asynchronous, so the navigator never issues a
+ * push while one of its own traversals is under way: `_sync` brings the
+ * history to the stack's depth once the pending traversal has landed.
+ */
+export class AppNavigator {
+  private readonly _history: HistoryPort | null;
+  private readonly _session = Math.random().toString(36).slice(2);
+  private _entries: RouteEntry<any>[] = [];
+  private _nextId = 1;
+  private _version = 0;
+  private readonly _listeners = new Set<() => void>();
+  private _historyDepth = 0;
+  private _pendingTraversals = 0;
+  private readonly _unlisten: (() => void) | null;
+
+  constructor(history: HistoryPort | null = null) {
+    this._history = history;
+    if (history !== null) {
+      history.replaceState(this._state(0));
+      this._unlisten = history.listen((state) => this._onTraversal(state));
+    } else {
+      this._unlisten = null;
+    }
+  }
+
+  get entries(): readonly RouteEntry<any>[] {
+    return this._entries;
+  }
+
+  get top(): RouteEntry<any> | null {
+    return this._entries.length === 0 ? null : this._entries[this._entries.length - 1];
+  }
+
+  get canPop(): boolean {
+    return this._entries.length > 0;
+  }
+
+  /** Shows the route on top; answers its result once it is popped (undefined when closed without one). */
+  push<T>(route: Route<T>): Promise<T | undefined> {
+    return this.pushEntry(route).closed;
+  }
+
+  /** Like `push`, answering the entry itself. */
+  pushEntry<T>(route: Route<T>): RouteEntry<T> {
+    const entry = new RouteEntry<T>(this, this._nextId++, route);
+    this._entries = [...this._entries, entry];
+    this._changed();
+    return entry;
+  }
+
+  /** Pops the topmost route with `result`, ignoring its guard; answers whether there was one. */
+  pop(result?: unknown): boolean {
+    const top = this.top;
+    if (top === null) return false;
+    top.pop(result);
+    return true;
+  }
+
+  /** Asks the topmost route to leave (its guard decides); answers whether it left. */
+  maybePop(result?: unknown): Promise<boolean> {
+    const top = this.top;
+    return top === null ? Promise.resolve(false) : top.maybePop(result);
+  }
+
+  /** Closes every route above the home screen without results. */
+  popToRoot(): void {
+    if (this._entries.length > 0) this.remove(this._entries[0], undefined);
+  }
+
+  /** @internal Removes `entry` and everything above it. */
+  remove<T>(entry: RouteEntry<T>, result: T | undefined): void {
+    const index = this._entries.indexOf(entry);
+    if (index < 0) return;
+    const removed = this._entries.slice(index);
+    this._entries = this._entries.slice(0, index);
+    this._changed();
+    // Topmost first, so awaiting code sees the stack as it now is.
+    for (const closing of removed.reverse()) closing._close(closing === entry ? result : undefined);
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): number => this._version;
+
+  dispose(): void {
+    this._unlisten?.();
+    this._listeners.clear();
+  }
+
+  private _changed(): void {
+    this._version += 1;
+    this._sync();
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  private _state(depth: number): HistoryState {
+    return { [HISTORY_KEY]: this._session, depth };
+  }
+
+  /** An entry that is not ours (before start-up, another session) counts as the home screen. */
+  private _depthOf(state: unknown): number {
+    if (typeof state === 'object' && state !== null) {
+      const candidate = state as Partial<HistoryState>;
+      if (candidate[HISTORY_KEY] === this._session && typeof candidate.depth === 'number') return candidate.depth;
+    }
+    return 0;
+  }
+
+  private _sync(): void {
+    const history = this._history;
+    if (history === null || this._pendingTraversals > 0) return;
+    const target = this._entries.length;
+    if (this._historyDepth > target) {
+      this._pendingTraversals += 1;
+      history.go(target - this._historyDepth);
+      this._historyDepth = target;
+      return;
+    }
+    while (this._historyDepth < target) {
+      this._historyDepth += 1;
+      history.pushState(this._state(this._historyDepth));
+    }
+  }
+
+  private _onTraversal(state: unknown): void {
+    const depth = this._depthOf(state);
+    if (this._pendingTraversals > 0) {
+      this._pendingTraversals -= 1;
+      this._historyDepth = depth;
+      this._sync();
+      return;
+    }
+    this._historyDepth = depth;
+    if (depth < this._entries.length) {
+      void this._backTo(depth);
+    } else {
+      // Forward onto an entry whose route is gone: step back to the stack.
+      this._sync();
+    }
+  }
+
+  /** The user went back to `depth`: ask each route above it to leave, topmost first. */
+  private async _backTo(depth: number): Promise<void> {
+    while (this._entries.length > depth) {
+      const top = this.top;
+      if (top === null) break;
+      const left = await top.maybePop();
+      if (!left) break;
+    }
+    // A route that stayed gets its history entry back.
+    this._sync();
+  }
+}
