@@ -153,6 +153,52 @@ export interface SystemSettingsChannel {
   invokeMethod(method: string): Promise<unknown>;
 }
 
+/** A failure reported by the host side of a method channel or platform service, with its code. */
+export class PlatformChannelError extends Error {
+  override readonly name: string = 'PlatformChannelError';
+  readonly code: string;
+  constructor(code: string, message: string) {
+    super(message);
+    this.code = code;
+  }
+}
+
+/** The location permission as the platform's location services report it. */
+export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
+
+/** A position fix: degrees, and the horizontal accuracy in metres. */
+export type DevicePosition = Readonly<{ latitude: number; longitude: number; accuracy: number }>;
+
+/** One answer of reverse geocoding; absent parts are null. */
+export type Placemark = Readonly<{
+  street: string | null;
+  subLocality: string | null;
+  locality: string | null;
+  administrativeArea: string | null;
+  postalCode: string | null;
+  country: string | null;
+}>;
+
+/**
+ * The device's location: the app's own method channel `varnelo/location`
+ * (method "getCurrentLocation", no arguments, answering a map with the number
+ * keys latitude, longitude and accuracy; a platform failure is a
+ * PlatformChannelError), beside the platform's location services (switch,
+ * permission, last known position, distance) and its reverse geocoder.
+ */
+export interface LocationChannel {
+  readonly name: 'varnelo/location';
+  invokeMethod(method: string): Promise<unknown>;
+  isLocationServiceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  /** The last position the platform knows, without asking for a new fix; null when there is none. */
+  lastKnownPosition(): Promise<DevicePosition | null>;
+  /** Metres between two points. */
+  distanceBetween(startLatitude: number, startLongitude: number, endLatitude: number, endLongitude: number): number;
+  placemarksFromCoordinates(latitude: number, longitude: number): Promise<Placemark[]>;
+}
+
 /** Everything the core is given. */
 export type Environment = Readonly<{
   folders: AppFolders;
