@@ -1,0 +1,163 @@
+// Writes laid-out pages with pdfkit. Each page's images are prepared (read,
+// probed, transcoded when pdfkit cannot embed them) just before the page is
+// written, and pdfkit writes an image's bytes out when it is first drawn, so
+// a document of many photos holds only the images of the current page.
+import PDFDocument from 'pdfkit';
+import { Color } from './geometry.ts';
+import type { DrawOp, Path } from './canvas.ts';
+import type { DocumentLayout } from './pdf-document.ts';
+import { PdfTheme } from './pdf-fonts.ts';
+import { orientationMatrix, type PdfImage } from './pdf-images.ts';
+
+export type PdfDocumentInfo = Readonly<{
+  title: string;
+  author: string;
+  creator: string;
+  creationDate: Date;
+}>;
+
+/** An image opened by pdfkit (its typings lack `openImage` and the orientation switch). */
+type PdfkitImage = Readonly<{ width: number; height: number }>;
+type PdfkitImages = Readonly<{
+  openImage(src: Uint8Array): PdfkitImage;
+  image(src: PdfkitImage, x: number, y: number, options: Readonly<{ width: number; height: number; ignoreOrientation: boolean }>): unknown;
+}>;
+
+type OpenedImage = Readonly<{ image: PdfkitImage; orientation: number }>;
+
+function tracePath(doc: PDFKit.PDFDocument, path: Path): void {
+  for (const command of path) {
+    switch (command[0]) {
+      case 'M':
+        doc.moveTo(command[1], command[2]);
+        break;
+      case 'L':
+        doc.lineTo(command[1], command[2]);
+        break;
+      case 'C':
+        doc.bezierCurveTo(command[1], command[2], command[3], command[4], command[5], command[6]);
+        break;
+      case 'Z':
+        doc.closePath();
+        break;
+    }
+  }
+}
+
+function collect(doc: PDFKit.PDFDocument): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const chunks: Uint8Array[] = [];
+    let length = 0;
+    doc.on('data', (chunk: Uint8Array) => {
+      chunks.push(chunk);
+      length += chunk.byteLength;
+    });
+    doc.on('error', reject);
+    doc.on('end', () => {
+      const bytes = new Uint8Array(length);
+      let offset = 0;
+      for (const chunk of chunks) {
+        bytes.set(chunk, offset);
+        offset += chunk.byteLength;
+      }
+      resolve(bytes);
+    });
+  });
+}
+
+export async function writePdf(layout: DocumentLayout, theme: PdfTheme, info: PdfDocumentInfo): Promise<Uint8Array> {
+  const size: [number, number] = [layout.width, layout.height];
+  const doc = new PDFDocument({
+    autoFirstPage: false,
+    size,
+    margin: 0,
+    pdfVersion: '1.7',
+    // pdfkit's own standard fonts are not available in its browser build:
+    // the regular TrueType font is the document's default font.
+    font: theme.regular.fontkitFont as unknown as string,
+    info: { Title: info.title, Author: info.author, Creator: info.creator, CreationDate: info.creationDate },
+  });
+  const done = collect(doc);
+  for (const font of PdfTheme.fonts(theme)) doc.registerFont(font.name, font.fontkitFont as unknown as string);
+
+  // The last page each image appears on, so pdfkit's decoded copy is let go after it.
+  const lastUse = new Map<PdfImage, number>();
+  layout.pages.forEach((page, index) => {
+    for (const op of page.ops) if (op.op === 'image') lastUse.set(op.image, index);
+  });
+  const opened = new Map<PdfImage, OpenedImage>();
+  const images = doc as unknown as PdfkitImages;
+
+  try {
+    for (let index = 0; index < layout.pages.length; index += 1) {
+      const page = layout.pages[index];
+      for (const op of page.ops) {
+        if (op.op !== 'image' || opened.has(op.image)) continue;
+        const prepared = await op.image.prepare();
+        opened.set(op.image, { image: images.openImage(prepared.bytes), orientation: prepared.orientation });
+      }
+      doc.addPage({ size, margin: 0 });
+      for (const op of page.ops) replay(doc, op, opened);
+      for (const [image, last] of lastUse) if (last === index) opened.delete(image);
+    }
+  } catch (error) {
+    doc.end();
+    await done.catch(() => undefined);
+    throw error;
+  }
+  doc.end();
+  return done;
+}
+
+function replay(doc: PDFKit.PDFDocument, op: DrawOp, opened: ReadonlyMap<PdfImage, OpenedImage>): void {
+  switch (op.op) {
+    case 'save':
+      doc.save();
+      return;
+    case 'restore':
+      doc.restore();
+      return;
+    case 'transform':
+      doc.transform(...op.matrix);
+      return;
+    case 'clip':
+      tracePath(doc, op.path);
+      doc.clip();
+      return;
+    case 'fill': {
+      const { hex, opacity } = Color.toPdf(op.color);
+      tracePath(doc, op.path);
+      doc.fillColor(hex, opacity).fill();
+      return;
+    }
+    case 'stroke': {
+      const { hex, opacity } = Color.toPdf(op.style.color);
+      tracePath(doc, op.path);
+      doc
+        .lineWidth(op.style.width)
+        .lineCap(op.style.cap ?? 'butt')
+        .lineJoin(op.style.join ?? 'miter')
+        .strokeColor(hex, opacity)
+        .stroke();
+      return;
+    }
+    case 'text': {
+      const { hex, opacity } = Color.toPdf(op.color);
+      doc
+        .font(op.font.name)
+        .fontSize(op.size)
+        .fillColor(hex, opacity)
+        .text(op.text, op.x, op.y, { lineBreak: false, baseline: 'alphabetic', characterSpacing: op.letterSpacing });
+      return;
+    }
+    case 'image': {
+      const entry = opened.get(op.image)!;
+      doc.save();
+      doc.transform(...orientationMatrix(entry.orientation, op.x, op.y, op.width, op.height));
+      // The stored pixels as a unit square, top row first; the matrix turns them upright.
+      (doc as unknown as PdfkitImages).image(entry.image, 0, 0, { width: 1, height: 1, ignoreOrientation: true });
+      doc.restore();
+      return;
+    }
+  }
+}

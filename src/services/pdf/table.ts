@@ -1,0 +1,144 @@
+// Tables: columns of fixed or flexible width, rows that never split, header
+// rows repeated at the top of every page the table continues on, row grounds
+// and rules. In the page flow a table is cut between rows (see pagination.ts);
+// anywhere else it is laid out whole.
+import { Block, type LayoutContext, type Laid } from './block.ts';
+import { Path, type PdfCanvas } from './canvas.ts';
+import { Insets, type Color, type Constraints, type Line } from './geometry.ts';
+
+export type TableColumn = Readonly<{ width: number } | { flex: number }>;
+
+export type TableCell = Block | Readonly<{ child: Block; align?: 'left' | 'center' | 'right' }>;
+
+export type TableRow = Readonly<{ cells: readonly TableCell[]; fill?: Color }>;
+
+export type TableRules = Readonly<{
+  /** Between two rows. */
+  inside?: Line;
+  /** Along the top of the first row of each page's part. */
+  top?: Line;
+  /** Along the bottom of the last row of each page's part. */
+  bottom?: Line;
+  /** Between two columns and along both sides. */
+  vertical?: Line;
+}>;
+
+export type TableOptions = Readonly<{
+  columns?: readonly TableColumn[];
+  /** The first `headerRows` rows are repeated on every page the table continues on. */
+  headerRows?: number;
+  rows: readonly TableRow[];
+  cellPadding?: number | Partial<Insets>;
+  verticalAlign?: 'top' | 'middle';
+  rules?: TableRules;
+}>;
+
+/** One laid-out row: its cells placed inside it. */
+export type LaidRow = Laid & Readonly<{ fill?: Color }>;
+
+export class TableBlock extends Block {
+  readonly columns: readonly TableColumn[];
+  readonly headerRows: number;
+  readonly rows: readonly TableRow[];
+  readonly padding: Insets;
+  readonly verticalAlign: 'top' | 'middle';
+  readonly rules: TableRules;
+
+  constructor(options: TableOptions) {
+    super();
+    const columnCount = options.rows.reduce((max, row) => Math.max(max, row.cells.length), 1);
+    this.columns = options.columns ?? Array.from({ length: columnCount }, () => ({ flex: 1 }));
+    this.headerRows = Math.max(0, Math.min(options.headerRows ?? 0, options.rows.length));
+    this.rows = options.rows;
+    this.padding = Insets.from(options.cellPadding);
+    this.verticalAlign = options.verticalAlign ?? 'top';
+    this.rules = options.rules ?? {};
+  }
+
+  /** Column widths for a table `width` wide: fixed columns first, flexible ones share the rest. */
+  columnWidths(width: number): number[] {
+    const fixed = this.columns.reduce((sum, column) => sum + ('width' in column ? column.width : 0), 0);
+    const flex = this.columns.reduce((sum, column) => sum + ('flex' in column ? column.flex : 0), 0);
+    const free = Math.max(0, width - fixed);
+    return this.columns.map((column) => ('width' in column ? column.width : flex > 0 ? (free * column.flex) / flex : 0));
+  }
+
+  tableWidth(constraints: Constraints): number {
+    if (Number.isFinite(constraints.maxWidth)) return constraints.maxWidth;
+    return this.columns.reduce((sum, column) => sum + ('width' in column ? column.width : 0), 0);
+  }
+
+  layoutRow(ctx: LayoutContext, row: TableRow, width: number): LaidRow {
+    const widths = this.columnWidths(width);
+    const padding = this.padding;
+    const padX = padding.left + padding.right;
+    const cells = widths.map((columnWidth, index) => {
+      const cell = row.cells[index];
+      if (!cell) return null;
+      const child = cell instanceof Block ? cell : cell.child;
+      const align = cell instanceof Block ? 'left' : (cell.align ?? 'left');
+      const inner = Math.max(0, columnWidth - padX);
+      return { laid: child.layout(ctx, { minWidth: 0, maxWidth: inner, minHeight: 0, maxHeight: Infinity }), align, inner };
+    });
+    const contentHeight = cells.reduce((max, cell) => Math.max(max, cell?.laid.height ?? 0), 0);
+    const height = contentHeight + padding.top + padding.bottom;
+    const verticalAlign = this.verticalAlign;
+    return {
+      width,
+      height,
+      fill: row.fill,
+      paint(canvas: PdfCanvas, x: number, y: number) {
+        if (row.fill !== undefined) canvas.fill(Path.rect(x, y, width, height), row.fill);
+        let left = x;
+        cells.forEach((cell, index) => {
+          if (cell) {
+            const slack = cell.inner - cell.laid.width;
+            const offsetX = cell.align === 'right' ? slack : cell.align === 'center' ? slack / 2 : 0;
+            const offsetY = verticalAlign === 'middle' ? (contentHeight - cell.laid.height) / 2 : 0;
+            cell.laid.paint(canvas, left + padding.left + offsetX, y + padding.top + offsetY);
+          }
+          left += widths[index];
+        });
+      },
+    };
+  }
+
+  /** Rows of one page's part of the table, stacked, with the table's rules. */
+  fragment(rows: readonly LaidRow[], width: number): Laid {
+    const height = rows.reduce((sum, row) => sum + row.height, 0);
+    const rules = this.rules;
+    const widths = this.columnWidths(width);
+    return {
+      width,
+      height,
+      paint(canvas: PdfCanvas, x: number, y: number) {
+        let top = y;
+        rows.forEach((row, index) => {
+          row.paint(canvas, x, top);
+          if (index > 0 && rules.inside) canvas.fill(Path.rect(x, top - rules.inside.width / 2, width, rules.inside.width), rules.inside.color);
+          top += row.height;
+        });
+        if (rows.length === 0) return;
+        if (rules.top) canvas.fill(Path.rect(x, y, width, rules.top.width), rules.top.color);
+        if (rules.bottom) canvas.fill(Path.rect(x, y + height - rules.bottom.width, width, rules.bottom.width), rules.bottom.color);
+        if (rules.vertical) {
+          const line = rules.vertical;
+          let left = x;
+          for (let index = 0; index <= widths.length; index += 1) {
+            const at = index === 0 ? left : index === widths.length ? x + width - line.width : left - line.width / 2;
+            canvas.fill(Path.rect(at, y, line.width, height), line.color);
+            left += widths[index] ?? 0;
+          }
+        }
+      },
+    };
+  }
+
+  layout(ctx: LayoutContext, constraints: Constraints): Laid {
+    const width = this.tableWidth(constraints);
+    return this.fragment(
+      this.rows.map((row) => this.layoutRow(ctx, row, width)),
+      width,
+    );
+  }
+}
