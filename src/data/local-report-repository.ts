@@ -7,6 +7,13 @@ import * as projects from './projects.ts';
 import * as findings from './findings.ts';
 import * as paths from './paths.ts';
 import { isHistoricalInspection } from './project-guard.ts';
+import type { FindingSearchFilter, FindingSearchHit } from '../domain/finding-search.ts';
+import type { OpenIssue } from '../domain/inspection-progress.ts';
+import type { IssueRectification } from '../domain/models.ts';
+import * as rectifications from './rectifications.ts';
+import * as deletedFindings from './deleted-findings.ts';
+import * as findingSearch from './finding-search.ts';
+import * as openIssues from './open-issues.ts';
 import type {
   ClientProfile,
   QuickPhrase,
@@ -220,6 +227,44 @@ export class LocalReportRepository {
 
   async updateMedia(media: ReportMedia): Promise<void> {
     return findings.updateMedia(this.context, media);
+  }
+
+  // Rectifications, the deleted bin, search and open issues.
+
+  async createRectification(findingId: string): Promise<IssueRectification> {
+    return rectifications.createRectification(this.context, findingId);
+  }
+
+  async saveRectification(rectification: IssueRectification): Promise<void> {
+    return rectifications.saveRectification(this.context, rectification);
+  }
+
+  async discardEmptyRectification(rectificationId: string): Promise<void> {
+    return rectifications.discardEmptyRectification(this.context, rectificationId);
+  }
+
+  async listRectifications(findingId: string): Promise<IssueRectification[]> {
+    return rectifications.listRectifications(this.context, findingId);
+  }
+
+  async listDeletedFindings(projectId: string): Promise<ReportFinding[]> {
+    return deletedFindings.listDeletedFindings(this.context, projectId);
+  }
+
+  async restoreDeletedFinding(findingId: string): Promise<void> {
+    return deletedFindings.restoreDeletedFinding(this.context, findingId);
+  }
+
+  async purgeDeletedFinding(findingId: string): Promise<void> {
+    return deletedFindings.purgeDeletedFinding(this.context, findingId);
+  }
+
+  async searchFindings(filter: FindingSearchFilter, text: string, offset: number): Promise<FindingSearchHit[]> {
+    return findingSearch.searchFindings(this.context, filter, text, offset);
+  }
+
+  async listOpenIssues(): Promise<OpenIssue[]> {
+    return openIssues.listOpenIssues(this.context);
   }
 
   // Quick phrases.
