@@ -1,10 +1,39 @@
-import { defineConfig } from 'vite';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+
+const root = import.meta.dirname;
+
+/**
+ * The app reads its assets (report fonts, speech model files) at run time by
+ * URL, "/assets/fonts/NotoSansSC-Regular.ttf". The dev server already serves
+ * them from the project folder; the build copies the assets folder as it is.
+ */
+function appAssets(): Plugin {
+  const folder = resolve(root, 'assets');
+  const filesBelow = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+      entry.isDirectory() ? filesBelow(join(dir, entry.name)) : entry.name.startsWith('.') ? [] : [join(dir, entry.name)],
+    );
+  return {
+    name: 'varnelo-app-assets',
+    apply: 'build',
+    generateBundle() {
+      if (!existsSync(folder)) return;
+      for (const file of filesBelow(folder)) {
+        const fileName = `assets/${relative(folder, file).split('\\').join('/')}`;
+        this.emitFile({ type: 'asset', fileName, source: readFileSync(file) });
+      }
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
     react(),
+    appAssets(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
@@ -29,6 +58,16 @@ export default defineConfig({
   publicDir: 'public',
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', chunkSizeWarningLimit: 4096 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 4096,
+    rolldownOptions: {
+      input: {
+        index: resolve(root, 'index.html'),
+        // A bare page that opens the store worker, for the end-to-end test of OPFS persistence.
+        'store-probe': resolve(root, 'store-probe.html'),
+      },
+    },
+  },
   preview: { port: 4173, strictPort: true },
 });

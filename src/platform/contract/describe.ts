@@ -15,8 +15,8 @@ export function describeContract<F>(contract: Contract<F>, label: string, makeFi
 }
 
 /** The same tests for adapters that live elsewhere (a browser worker): `run` runs one case there. */
-export function describeRemoteContract(
-  contract: Contract<unknown>,
+export function describeRemoteContract<F>(
+  contract: Contract<F>,
   label: string,
   run: (contractName: string, caseName: string) => Promise<void>,
 ): void {

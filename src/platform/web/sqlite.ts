@@ -69,7 +69,20 @@ export async function createWebSqlDriver(options: WebSqlOptions = {}): Promise<W
         throw mapError(sqlite3, error);
       }
       const wrapped = new WebSqlDatabase(sqlite3, db);
-      wrapped.exec('PRAGMA foreign_keys = ON');
+      // Every commit in the default rollback journal creates, flushes and deletes
+      // a journal file in the pool: about 100 ms each in Chromium. The pool has no
+      // shared memory for WAL, but an exclusive connection keeps the WAL index on
+      // the heap; with synchronous NORMAL (as better-sqlite3 builds it) a commit
+      // costs about 15 ms. The store holds its only connection anyway.
+      try {
+        wrapped.exec('PRAGMA locking_mode = EXCLUSIVE');
+        wrapped.exec('PRAGMA journal_mode = WAL');
+        wrapped.exec('PRAGMA synchronous = NORMAL');
+        wrapped.exec('PRAGMA foreign_keys = ON');
+      } catch (error) {
+        wrapped.close();
+        throw error;
+      }
       return wrapped;
     },
   };

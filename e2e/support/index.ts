@@ -1,0 +1,3 @@
+export { appRoot, freePort, startPreviewServer } from './preview-server.ts';
+export type { PreviewServer } from './preview-server.ts';
+export { chromiumArgs, chromiumPath, collectPageErrors, launchBrowser } from './browser.ts';

@@ -1,0 +1,48 @@
+// The store-probe page: opens the store through the worker as the app does,
+// writes what "?write=" names into a scratch table and a file, and shows what
+// it reads back, so an end-to-end test can check persistence and the
+// single-tab guard on the built app.
+import type { Remote } from 'comlink';
+import type { FileSystem, SqlDatabase } from '../platform/ports.ts';
+import { StateError } from '../domain/errors.ts';
+import { openStore } from './client.ts';
+
+const PROBE_FILE = '/documents/store-probe.txt';
+
+function show(result: Record<string, unknown>): void {
+  const element = document.getElementById('probe')!;
+  element.dataset.state = String(result.state);
+  element.textContent = JSON.stringify(result);
+}
+
+async function probe(): Promise<void> {
+  const store = await openStore();
+  // Comlink types a plain-object property as a copy, but a call through its path
+  // runs in the worker, which is what this probe wants of the store's internals.
+  type Internals = { context: { db: Remote<SqlDatabase>; env: { files: Remote<FileSystem> } } };
+  const { db, env } = (store as unknown as Internals).context;
+  await db.exec('CREATE TABLE IF NOT EXISTS store_probe (id INTEGER PRIMARY KEY, value TEXT NOT NULL)');
+  const value = new URLSearchParams(location.search).get('write');
+  if (value !== null) {
+    await db.run('INSERT INTO store_probe (value) VALUES (?)', [value]);
+    await env.files.writeFileAtomic(PROBE_FILE, new TextEncoder().encode(value));
+    // A reload must only read what the first visit wrote.
+    history.replaceState(null, '', location.pathname);
+  }
+  const rows = await db.all('SELECT value FROM store_probe ORDER BY id');
+  show({
+    state: 'ready',
+    rows: rows.map((row) => row.value),
+    file: (await env.files.exists(PROBE_FILE)) ? await env.files.readText(PROBE_FILE) : null,
+    schemaVersion: await store.schemaVersion(),
+  });
+}
+
+probe().catch((error: unknown) => {
+  show({
+    state: 'failed',
+    errorClass: error instanceof Error ? error.name : typeof error,
+    isStateError: error instanceof StateError,
+    message: error instanceof Error ? error.message : String(error),
+  });
+});
