@@ -62,18 +62,16 @@ export const Path = {
     const right = x + width;
     const bottom = y + height;
     const k = KAPPA;
-    return [
-      ['M', x + tl, y],
-      ['L', right - tr, y],
-      ['C', right - tr + tr * k, y, right, y + tr - tr * k, right, y + tr],
-      ['L', right, bottom - br],
-      ['C', right, bottom - br + br * k, right - br + br * k, bottom, right - br, bottom],
-      ['L', x + bl, bottom],
-      ['C', x + bl - bl * k, bottom, x, bottom - bl + bl * k, x, bottom - bl],
-      ['L', x, y + tl],
-      ['C', x, y + tl - tl * k, x + tl - tl * k, y, x + tl, y],
-      ['Z'],
-    ];
+    const path: PathCommand[] = [['M', x + tl, y], ['L', right - tr, y]];
+    if (tr > 0) path.push(['C', right - tr + tr * k, y, right, y + tr - tr * k, right, y + tr]);
+    path.push(['L', right, bottom - br]);
+    if (br > 0) path.push(['C', right, bottom - br + br * k, right - br + br * k, bottom, right - br, bottom]);
+    path.push(['L', x + bl, bottom]);
+    if (bl > 0) path.push(['C', x + bl - bl * k, bottom, x, bottom - bl + bl * k, x, bottom - bl]);
+    path.push(['L', x, y + tl]);
+    if (tl > 0) path.push(['C', x, y + tl - tl * k, x + tl - tl * k, y, x + tl, y]);
+    path.push(['Z']);
+    return path;
   },
 
   ellipse(cx: number, cy: number, rx: number, ry: number): Path {

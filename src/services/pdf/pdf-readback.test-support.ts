@@ -17,8 +17,8 @@ export type ReadBack = Readonly<{
   info: Readonly<Record<string, string>>;
   /** Text of page n (from 1). */
   pageText(page: number): string;
-  /** `pdfimages -list` rows: page, width, height, encoding, and whether it has a soft mask. */
-  images(): { page: number; width: number; height: number; encoding: string; type: string }[];
+  /** `pdfimages -list` rows: one per drawing of an image (type "image" or "smask"), with its object number. */
+  images(): { page: number; width: number; height: number; encoding: string; type: string; object: number }[];
   fonts(): string;
   /** RGB of page n rendered at 72 dpi (one pixel per point) at (x, y) points. */
   pixel(page: number, x: number, y: number): Promise<[number, number, number]>;
@@ -56,7 +56,7 @@ export function readBack(bytes: Uint8Array, name = 'document'): ReadBack {
       const rows = execFileSync('pdfimages', ['-list', path], { encoding: 'utf8' }).split('\n').slice(2).filter(Boolean);
       return rows.map((row) => {
         const cells = row.trim().split(/\s+/);
-        return { page: Number(cells[0]), type: cells[2], width: Number(cells[3]), height: Number(cells[4]), encoding: cells[8] };
+        return { page: Number(cells[0]), type: cells[2], width: Number(cells[3]), height: Number(cells[4]), encoding: cells[8], object: Number(cells[10]) };
       });
     },
     fonts() {
