@@ -50,7 +50,7 @@ function median(values: readonly number[]): number {
 
 const bytes = await cameraJpeg();
 
-let thumbnail = new Uint8Array(0);
+let thumbnail: Uint8Array = new Uint8Array(0);
 const pipeline = async () => {
   thumbnail = await nodeImageCodec.thumbnail(bytes, EDGE, QUALITY);
   nodeHashing.sha256(bytes);
