@@ -29,6 +29,9 @@ import * as clients from './clients.ts';
 import * as templates from './templates.ts';
 import * as reportDefaults from './report-defaults.ts';
 import { openStore } from './store-open.ts';
+import type { ReportExport } from '../domain/models.ts';
+import * as delivery from './delivery.ts';
+import * as backup from './backup.ts';
 
 export { DATABASE_FILE_NAME } from './store-open.ts';
 
@@ -400,5 +403,29 @@ export class LocalReportRepository {
 
   async listSavedLogos(): Promise<string[]> {
     return reportDefaults.listSavedLogos(this.context);
+  }
+
+  // Delivery copies and backups.
+
+  async createDeliveryExport(projectId: string, contentDigest: string, pdfBytes: Uint8Array): Promise<ReportExport> {
+    return delivery.createDeliveryExport(this.context, projectId, contentDigest, pdfBytes);
+  }
+
+  async listReportExports(projectId: string): Promise<readonly ReportExport[]> {
+    return delivery.listReportExports(this.context, projectId);
+  }
+
+  /**
+   * Writes the project's backup file (its whole series when it has later or
+   * earlier rounds) into the temporary folder and answers the file's absolute
+   * path; the caller hands that file to the save dialog and removes it.
+   */
+  async exportProjectBackup(projectId: string): Promise<string> {
+    return backup.exportProjectBackup(this.context, projectId);
+  }
+
+  /** A version-1 backup file of the project alone, in the temporary folder; answers its absolute path. */
+  async _exportSingleProjectBackup(projectId: string): Promise<string> {
+    return backup._exportSingleProjectBackup(this.context, projectId);
   }
 }

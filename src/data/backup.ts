@@ -1,0 +1,226 @@
+// The project backup file: one project (version 1), or its whole inspection
+// series as one version-1 file per round (version 2).
+//
+// A backup can carry gigabytes of photos, so it is never assembled in memory:
+// the archive is streamed into a file in the temporary folder, every entry fed
+// from the source file in chunks, and that file is what the caller hands to
+// the save dialog (and removes afterwards). A series backup writes each
+// round's inner file to its own temporary file, streams it into the outer
+// archive and removes it, so at most one round is on disk beside the result.
+import { StateError } from '../domain/errors.ts';
+import {
+  IssueRectification,
+  ProjectBundle,
+  ReportExport,
+  ReportFinding,
+  ReportMedia,
+  ReportProject,
+  ReportSection,
+  ReportSignature,
+  SpeechSettings,
+} from '../domain/models.ts';
+import { joinPath } from '../platform/ports.ts';
+import { loadProjectBundle } from './bundle.ts';
+import { exchangeTime, listReportExports } from './delivery.ts';
+import { resolvePath } from './paths.ts';
+import { listSeriesProjects } from './projects.ts';
+import { loadSpeechSettings } from './settings.ts';
+import type { StoreContext } from './store-context.ts';
+import { ZipFileWriter } from './zip-stream.ts';
+
+export const BACKUP_FORMAT = 'varnelo-backup';
+export const BACKUP_EXTENSION = '.varnelo';
+export const ORIGINAL_PHOTO_MISSING = 'Original photo is missing: ';
+export const SIGNATURE_IMAGE_MISSING = 'Signature image is missing: ';
+export const SIGNATURE_IMAGE_CORRUPT = 'Signature image failed integrity checking';
+export const SNAPSHOT_MISSING = 'A delivery snapshot is missing';
+export const SNAPSHOT_CORRUPT = 'A delivery snapshot failed integrity checking';
+
+const LOGO_ENTRY = 'branding/logo.png';
+
+/** The extension of a stored original as the entry name keeps it: from the last "." on, or nothing. */
+export function backupOriginalExtension(originalPath: string): string {
+  const name = originalPath.split(/[/\\]/).pop() ?? '';
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(dot) : '';
+}
+
+export function backupOriginalEntryName(media: Pick<ReportMedia, 'id' | 'originalPath'>): string {
+  return `media/original/${media.id}${backupOriginalExtension(media.originalPath)}`;
+}
+
+export function backupThumbnailEntryName(mediaId: string): string {
+  return `media/thumbnail/${mediaId}.jpg`;
+}
+
+export function seriesRoundEntryName(round: number): string {
+  return `projects/${round}${BACKUP_EXTENSION}`;
+}
+
+/** Photos in manifest order: finding by finding in the bundle's order, each finding's in its photo order. */
+export function backupPhotos(bundle: ProjectBundle): ReportMedia[] {
+  return bundle.findings.flatMap((finding) => [...ProjectBundle.mediaOf(bundle, finding.id)]);
+}
+
+/** A raw database row as JSON values: the drivers may answer integers as bigint. */
+function jsonRow(row: Readonly<Record<string, unknown>>): Record<string, unknown> {
+  const copy: Record<string, unknown> = {};
+  for (const [column, value] of Object.entries(row)) copy[column] = typeof value === 'bigint' ? Number(value) : value;
+  return copy;
+}
+
+function temporaryBackupPath(context: StoreContext): string {
+  return joinPath(context.env.folders.temporary, `backup-${context.env.ids.uuidV4()}${BACKUP_EXTENSION}`);
+}
+
+async function isFile(context: StoreContext, absolutePath: string): Promise<boolean> {
+  const stat = await context.env.files.stat(absolutePath);
+  return stat !== null && !stat.isDirectory;
+}
+
+/** The logo's absolute path when the style names one that exists; a path leading outside the documents folder counts as none. */
+async function existingLogo(context: StoreContext, logoPath: string): Promise<string | null> {
+  if (logoPath === '') return null;
+  let absolute: string;
+  try {
+    absolute = resolvePath(context.documentsPath, logoPath, { fromDocument: true });
+  } catch {
+    return null;
+  }
+  return (await isFile(context, absolute)) ? absolute : null;
+}
+
+async function writeSingleProjectBackup(context: StoreContext, projectId: string, writer: ZipFileWriter, createdAt: number): Promise<void> {
+  const { db, env, documentsPath } = context;
+  const { files, hashing } = env;
+  const bundle = await loadProjectBundle(context, projectId);
+  const resolve = (stored: string) => resolvePath(documentsPath, stored);
+  const photos = backupPhotos(bundle);
+
+  // Presence first, so a missing original or signature image fails before
+  // gigabytes are written; the order of the checks is the order of the entries.
+  for (const photo of photos) {
+    if (!(await isFile(context, resolve(photo.originalPath)))) throw new StateError(ORIGINAL_PHOTO_MISSING + photo.originalPath);
+  }
+  const signatureImages: Uint8Array[] = [];
+  for (const signature of bundle.signatures) {
+    const absolute = resolve(signature.imagePath);
+    if (signature.imagePath === '' || !(await isFile(context, absolute))) {
+      throw new StateError(SIGNATURE_IMAGE_MISSING + signature.imagePath);
+    }
+    const image = await files.readFile(absolute);
+    if (hashing.sha256(image) !== signature.imageSha256) throw new StateError(SIGNATURE_IMAGE_CORRUPT);
+    signatureImages.push(image);
+  }
+
+  const logo = await existingLogo(context, bundle.project.reportStyle.logoPath);
+  if (logo !== null) await writer.addFile(LOGO_ENTRY, logo, { compressible: false });
+
+  const media: Record<string, unknown>[] = [];
+  for (const photo of photos) {
+    const original = backupOriginalEntryName(photo);
+    // The photo's hash is the restore's to verify.
+    await writer.addFile(original, resolve(photo.originalPath), { compressible: false });
+    let thumbnail: string | null = null;
+    if (photo.thumbnailPath !== '' && (await isFile(context, resolve(photo.thumbnailPath)))) {
+      thumbnail = backupThumbnailEntryName(photo.id);
+      await writer.addFile(thumbnail, resolve(photo.thumbnailPath), { compressible: false });
+    }
+    media.push({ ...ReportMedia.toMap(photo), backup_original: original, backup_thumbnail: thumbnail });
+  }
+
+  const signatures: Record<string, unknown>[] = [];
+  for (const [index, signature] of bundle.signatures.entries()) {
+    const image = `signatures/${signature.role}.png`;
+    await writer.addBytes(image, signatureImages[index], { compressible: false });
+    signatures.push({ ...ReportSignature.toMap(signature), backup_image: image });
+  }
+
+  const exports: Record<string, unknown>[] = [];
+  for (const delivery of await listReportExports(context, projectId)) {
+    const pdf = resolve(delivery.pdfPath);
+    const deliveryPackage = resolve(delivery.packagePath);
+    if (!(await isFile(context, pdf)) || !(await isFile(context, deliveryPackage))) throw new StateError(SNAPSHOT_MISSING);
+    const pdfEntry = `exports/${delivery.id}/report.pdf`;
+    const packageEntry = `exports/${delivery.id}/delivery.zip`;
+    // Hashed while packed: a mismatch fails the whole backup, whose file is then removed.
+    const pdfHash = hashing.createSha256();
+    await writer.addFile(pdfEntry, pdf, { compressible: false, hash: pdfHash });
+    if (pdfHash.hex() !== delivery.pdfSha256) throw new StateError(SNAPSHOT_CORRUPT);
+    const packageHash = hashing.createSha256();
+    await writer.addFile(packageEntry, deliveryPackage, { compressible: false, hash: packageHash });
+    if (packageHash.hex() !== delivery.packageSha256) throw new StateError(SNAPSHOT_CORRUPT);
+    exports.push({ ...ReportExport.toMap(delivery), backup_pdf: pdfEntry, backup_package: packageEntry });
+  }
+
+  const manifest = {
+    format: BACKUP_FORMAT,
+    version: 1,
+    created_at: exchangeTime(createdAt),
+    project: ReportProject.toMap(bundle.project),
+    logo: logo === null ? null : LOGO_ENTRY,
+    sections: bundle.sections.map(ReportSection.toMap),
+    findings: bundle.findings.map(ReportFinding.toMap),
+    rectifications: bundle.findings.flatMap((finding) => ProjectBundle.rectificationsOf(bundle, finding.id).map(IssueRectification.toMap)),
+    media,
+    signatures,
+    exports,
+    quick_phrases: db.all('SELECT * FROM quick_phrases').map(jsonRow),
+    speech_settings: SpeechSettings.toJson(await loadSpeechSettings(context)),
+  };
+  await writer.addText('manifest.json', JSON.stringify(manifest));
+}
+
+/**
+ * Writes a version-1 backup of the project into a new file in the temporary
+ * folder and answers its absolute path. On failure the file is removed.
+ */
+export async function _exportSingleProjectBackup(context: StoreContext, projectId: string): Promise<string> {
+  const path = temporaryBackupPath(context);
+  const createdAt = Math.floor(context.env.clock.now());
+  const writer = await ZipFileWriter.create(context.env.files, path, { modifiedAt: createdAt });
+  try {
+    await writeSingleProjectBackup(context, projectId, writer, createdAt);
+    await writer.close();
+    return path;
+  } catch (error) {
+    await writer.abort();
+    throw error;
+  }
+}
+
+/**
+ * Writes the backup of the project into a new file in the temporary folder
+ * and answers its absolute path: version 2 with every round when the
+ * project's series has more than one, else version 1.
+ */
+export async function exportProjectBackup(context: StoreContext, projectId: string): Promise<string> {
+  const { env } = context;
+  const { project } = await loadProjectBundle(context, projectId);
+  const rounds = await listSeriesProjects(context, project.inspectionSeriesId ?? project.id);
+  if (rounds.length <= 1) return _exportSingleProjectBackup(context, projectId);
+
+  const path = temporaryBackupPath(context);
+  const createdAt = Math.floor(env.clock.now());
+  const writer = await ZipFileWriter.create(env.files, path, { modifiedAt: createdAt });
+  let inner: string | null = null;
+  try {
+    const projects: { source_project_id: string; path: string }[] = [];
+    for (const [index, round] of rounds.entries()) {
+      inner = await _exportSingleProjectBackup(context, round.id);
+      const entry = seriesRoundEntryName(index);
+      await writer.addFile(entry, inner, { compressible: false });
+      await env.files.remove(inner);
+      inner = null;
+      projects.push({ source_project_id: round.id, path: entry });
+    }
+    const manifest = { format: BACKUP_FORMAT, version: 2, created_at: exchangeTime(createdAt), selected_project_id: projectId, projects };
+    await writer.addText('manifest.json', JSON.stringify(manifest));
+    await writer.close();
+    return path;
+  } catch (error) {
+    await writer.abort();
+    if (inner !== null) await env.files.remove(inner).catch(() => undefined);
+    throw error;
+  }
+}

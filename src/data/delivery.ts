@@ -1,0 +1,223 @@
+// Delivery copies: the rendered PDF kept as delivered, beside a package with
+// the PDF, every photo original re-hashed against its row, and a manifest.
+import { ArgumentError, FormatError, StateError } from '../domain/errors.ts';
+import {
+  ClientProfile,
+  ProjectBundle,
+  ReportExport,
+  ReportSignature,
+  type Millis,
+  type ReportMedia,
+} from '../domain/models.ts';
+import { joinPath } from '../platform/ports.ts';
+import { loadProjectBundle } from './bundle.ts';
+import { PROJECTS_FOLDER, isPlainPathSegment, resolvePath } from './paths.ts';
+import { insertRow } from './row-writes.ts';
+import type { StoreContext } from './store-context.ts';
+import { ZipFileWriter } from './zip-stream.ts';
+
+export const INVALID_PDF = 'The report PDF is invalid';
+export const REPORT_CHANGED = 'The report changed while the delivery was created';
+export const REPORT_PHOTO_MISSING = 'A report photo is missing: ';
+export const REPORT_PHOTO_CORRUPT = 'A report photo failed its integrity check';
+
+const EXPORTS_FOLDER = 'exports';
+const PDF_MAGIC = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
+
+/**
+ * A time in the exchange files' form: ISO-8601 in UTC with three digits of
+ * milliseconds. Store times are whole milliseconds, so the microsecond digits
+ * the form allows never appear.
+ */
+export function exchangeTime(time: Millis): string {
+  return new Date(Math.floor(time)).toISOString();
+}
+
+/** The file-name stem of a project's delivered files. */
+export function deliverySlug(projectName: string): string {
+  const slug = projectName.replace(/[^A-Za-z0-9._-]+/g, '-').replace(/^-+|-+$/g, '');
+  return slug === '' ? 'varnelo' : slug;
+}
+
+function fileNameOf(path: string): string {
+  return path.split(/[/\\]/).pop() ?? '';
+}
+
+/** The packed photo's extension: the stored one in lower case when it is short and plain, else ".jpg". */
+export function deliveryPhotoExtension(originalPath: string): string {
+  const name = fileNameOf(originalPath);
+  const dot = name.lastIndexOf('.');
+  if (dot < 0) return '.jpg';
+  const extension = name.slice(dot).toLowerCase();
+  return /^\.[a-z0-9]{1,8}$/.test(extension) ? extension : '.jpg';
+}
+
+export function deliveryPhotoEntryName(media: Pick<ReportMedia, 'id' | 'captureSequence' | 'originalPath'>): string {
+  return `photos/${String(media.captureSequence).padStart(3, '0')}-${media.id}${deliveryPhotoExtension(media.originalPath)}`;
+}
+
+export function exportFolderRelativePath(projectId: string, exportId: string): string {
+  return joinPath(PROJECTS_FOLDER, projectId, EXPORTS_FOLDER, exportId);
+}
+
+/** Every photo of the bundle (rectification photos included), by capture sequence. */
+export function deliveryPhotos(bundle: ProjectBundle): ReportMedia[] {
+  const photos: ReportMedia[] = [];
+  for (const finding of bundle.findings) photos.push(...ProjectBundle.mediaOf(bundle, finding.id));
+  return photos.sort((a, b) => a.captureSequence - b.captureSequence);
+}
+
+export type DeliveryPhotoItem = Readonly<{ path: string; sha256: string; capturedAt: Millis; role: string }>;
+
+export type DeliveryManifestInput = Readonly<{
+  exportId: string;
+  createdAt: Millis;
+  bundle: ProjectBundle;
+  client: ClientProfile | null;
+  pdfSha256: string;
+  signatures: readonly ReportSignature[];
+  photos: readonly DeliveryPhotoItem[];
+}>;
+
+/** The package manifest; the key order of every object is the one readers of the package see. */
+export function deliveryManifest(input: DeliveryManifestInput): Record<string, unknown> {
+  const { project } = input.bundle;
+  const manifest: Record<string, unknown> = {
+    format: 'varnelo-delivery',
+    version: 1,
+    export_id: input.exportId,
+    created_at: exchangeTime(input.createdAt),
+    project: {
+      id: project.id,
+      name: project.name,
+      client_name: project.clientName,
+      address: project.address,
+      content_digest: input.bundle.contentDigest,
+    },
+  };
+  if (input.client !== null) {
+    manifest.client = {
+      name: input.client.name,
+      contact_name: input.client.contactName,
+      email: input.client.email,
+      phone: input.client.phone,
+      address: input.client.address,
+    };
+  }
+  manifest.report = { path: 'report.pdf', sha256: input.pdfSha256 };
+  manifest.signatures = input.signatures.map((signature) => ({
+    role: signature.role,
+    signer_name: signature.signerName,
+    signed_at: exchangeTime(signature.signedAt),
+    image_sha256: signature.imageSha256,
+  }));
+  manifest.photos = input.photos.map((photo) => ({
+    path: photo.path,
+    sha256: photo.sha256,
+    captured_at: exchangeTime(photo.capturedAt),
+    role: photo.role,
+  }));
+  return manifest;
+}
+
+function isPdf(bytes: Uint8Array): boolean {
+  return bytes.length >= PDF_MAGIC.length && PDF_MAGIC.every((byte, index) => bytes[index] === byte);
+}
+
+/**
+ * Keeps the PDF as delivered and builds its package. Nothing is written until
+ * the digest and the photos' presence are checked; from the first write on,
+ * any failure (a photo whose bytes no longer match its hash included) removes
+ * the whole export folder, so a refused copy leaves no folder, file or row.
+ *
+ * Photos are streamed into the package and hashed on the way, so the hash in
+ * the manifest is that of the bytes packed and a project's photos are never
+ * held in memory at once.
+ */
+export async function createDeliveryExport(
+  context: StoreContext,
+  projectId: string,
+  contentDigest: string,
+  pdfBytes: Uint8Array,
+): Promise<ReportExport> {
+  const { db, env, documentsPath } = context;
+  const { files, hashing } = env;
+  if (!isPdf(pdfBytes)) throw new FormatError(INVALID_PDF);
+  const bundle = await loadProjectBundle(context, projectId);
+  if (contentDigest === '' || contentDigest !== bundle.contentDigest) throw new StateError(REPORT_CHANGED);
+  // The id names the folder that a failure removes with all its content.
+  if (!isPlainPathSegment(projectId)) throw new ArgumentError('Invalid project id', 'projectId');
+
+  const exportId = env.ids.uuidV4();
+  const createdAt = Math.floor(env.clock.now());
+  const project = bundle.project;
+  const folder = exportFolderRelativePath(projectId, exportId);
+  const slug = deliverySlug(project.name);
+  const pdfPath = joinPath(folder, `${slug}.pdf`);
+  const packagePath = joinPath(folder, `${slug}-delivery.zip`);
+  const pdfSha256 = hashing.sha256(pdfBytes);
+
+  const photos = deliveryPhotos(bundle);
+  for (const photo of photos) {
+    if (!(await files.exists(resolvePath(documentsPath, photo.originalPath)))) {
+      throw new StateError(REPORT_PHOTO_MISSING + photo.originalPath);
+    }
+  }
+  const signingDigest = ProjectBundle.signingDigest(bundle);
+  const signatures = bundle.signatures.filter((signature) => ReportSignature.isValidFor(signature, signingDigest));
+  const clientRow = project.clientId === null ? undefined : db.get('SELECT * FROM client_profiles WHERE id = ? LIMIT 1', [project.clientId]);
+  const client = clientRow === undefined ? null : ClientProfile.fromMap(clientRow);
+
+  const folderAbsolute = resolvePath(documentsPath, folder);
+  const pdfAbsolute = resolvePath(documentsPath, pdfPath);
+  const packageAbsolute = resolvePath(documentsPath, packagePath);
+  let writer: ZipFileWriter | null = null;
+  try {
+    await files.mkdir(folderAbsolute);
+    await files.writeFile(pdfAbsolute + '.pending', pdfBytes);
+
+    writer = await ZipFileWriter.create(files, packageAbsolute + '.pending', { modifiedAt: createdAt, hash: hashing.createSha256() });
+    await writer.addBytes('report.pdf', pdfBytes, { compressible: false });
+    const items: DeliveryPhotoItem[] = [];
+    for (const photo of photos) {
+      const path = deliveryPhotoEntryName(photo);
+      const hash = hashing.createSha256();
+      await writer.addFile(path, resolvePath(documentsPath, photo.originalPath), { compressible: false, hash });
+      const sha256 = hash.hex();
+      if (sha256 !== photo.sha256) throw new StateError(REPORT_PHOTO_CORRUPT);
+      items.push({ path, sha256, capturedAt: photo.capturedAt, role: photo.role });
+    }
+    const manifest = deliveryManifest({ exportId, createdAt, bundle, client, pdfSha256, signatures, photos: items });
+    await writer.addText('manifest.json', JSON.stringify(manifest, null, 2));
+    const written = await writer.close();
+
+    await files.rename(pdfAbsolute + '.pending', pdfAbsolute);
+    await files.rename(packageAbsolute + '.pending', packageAbsolute);
+    const delivery: ReportExport = {
+      id: exportId,
+      projectId,
+      projectName: project.name,
+      contentDigest: bundle.contentDigest,
+      pdfPath,
+      pdfSha256,
+      packagePath,
+      packageSha256: written.sha256 ?? '',
+      packageByteSize: written.byteSize,
+      photoCount: items.length,
+      signedRoles: signatures.map((signature) => signature.role),
+      createdAt,
+    };
+    db.transaction(() => insertRow(db, 'report_exports', ReportExport.toMap(delivery)));
+    return delivery;
+  } catch (error) {
+    await writer?.abort();
+    await files.remove(folderAbsolute).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** The project's delivery copies, newest first. */
+export async function listReportExports(context: StoreContext, projectId: string): Promise<readonly ReportExport[]> {
+  const rows = context.db.all('SELECT * FROM report_exports WHERE project_id = ? ORDER BY created_at DESC', [projectId]);
+  return Object.freeze(rows.map(ReportExport.fromMap));
+}
