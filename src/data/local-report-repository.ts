@@ -32,6 +32,10 @@ import { openStore } from './store-open.ts';
 import type { ReportExport } from '../domain/models.ts';
 import * as delivery from './delivery.ts';
 import * as backup from './backup.ts';
+import type { ProjectBundle, ReportSignature, SignatureRole, SignatureStroke } from '../domain/models.ts';
+import * as bundles from './bundle.ts';
+import * as digests from './digests.ts';
+import * as signatures from './signatures.ts';
 
 export { DATABASE_FILE_NAME } from './store-open.ts';
 
@@ -57,12 +61,13 @@ export class LocalReportRepository {
   }
 
   /**
-   * Hook of the signature-digest pass at every open, filled by the bundle
-   * module: loading the project's bundle rewrites its signatures still bound to
-   * the older 64-character full digest. Until then they stay as they are and
-   * are found again at the next open.
+   * Hook of the signature-digest pass at every open: loading the project's
+   * bundle rewrites its signatures still bound to the older 64-character full
+   * digest, when that is the current one; others are found again next open.
    */
-  private async _rebindSignatureDigests(_projectId: string): Promise<void> {}
+  private async _rebindSignatureDigests(projectId: string): Promise<void> {
+    await this.loadProjectBundle(projectId);
+  }
 
   get businessSessionActive(): boolean {
     return this.context.businessSessionActive;
@@ -403,6 +408,38 @@ export class LocalReportRepository {
 
   async listSavedLogos(): Promise<string[]> {
     return reportDefaults.listSavedLogos(this.context);
+  }
+
+  // Project bundle, content digests and signatures.
+
+  async loadProjectBundle(projectId: string): Promise<ProjectBundle> {
+    return bundles.loadProjectBundle(this.context, projectId);
+  }
+
+  /** One digest form of a bundle: the full document, or with `evidenceOnly` the evidence document. */
+  async contentDigest(bundle: ProjectBundle, options: digests.ContentDigestOptions = {}): Promise<string> {
+    return digests.contentDigest(this.context.env.hashing, bundle, options);
+  }
+
+  async loadSignatures(projectId: string): Promise<ReportSignature[]> {
+    return signatures.loadSignatures(this.context, projectId);
+  }
+
+  async saveSignature(
+    projectId: string,
+    role: SignatureRole,
+    signerName: string,
+    strokes: readonly SignatureStroke[],
+  ): Promise<ReportSignature> {
+    return signatures.saveSignature(this.context, projectId, role, signerName, strokes);
+  }
+
+  async deleteSignature(projectId: string, role: SignatureRole): Promise<void> {
+    return signatures.deleteSignature(this.context, projectId, role);
+  }
+
+  async _renderSignaturePng(strokes: readonly SignatureStroke[]): Promise<Uint8Array> {
+    return signatures._renderSignaturePng(strokes);
   }
 
   // Delivery copies and backups.
