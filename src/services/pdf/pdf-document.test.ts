@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { box, column, gap, keepTogether, pageBreak, row, spacer, text, type Block, type PageContext } from './index.ts';
+import { Alignment, box, column, gap, keepTogether, pageBreak, row, spacer, text, type Block, type PageContext } from './index.ts';
 import { layoutDocument, renderPdfDocument, type PdfDocumentSpec } from './pdf-document.ts';
 import { readBack, testInfo, testTheme } from './pdf-readback.test-support.ts';
 
@@ -85,6 +85,14 @@ describe('renderPdfDocument', () => {
     // The first page holds more body lines than the second.
     const bodyLines = (page: string[]) => page.filter((entry) => entry.startsWith('Row')).length;
     expect(bodyLines(pages[0])).toBeGreaterThan(bodyLines(pages[1]));
+  });
+
+  it('gives a header or footer the height of its content, even a box that aligns its child', async () => {
+    const aligned = () => box({ alignment: Alignment.centerRight, padding: { top: 8 }, child: text('FOOT', { size: 8 }) });
+    const layout = layoutDocument(await spec(filler('Row', 10), { footer: aligned, header: aligned }));
+    expect(layout.pages).toHaveLength(1);
+    const foot = layout.pages[0].ops.filter((op) => op.op === 'text' && op.text === 'FOOT');
+    expect(foot.map((op) => (op.op === 'text' ? Math.round(op.y) : 0))).toEqual([Math.round(36 + 8 + 9.28), Math.round(841.89 - 36 - 2.304)]);
   });
 
   it('cuts a block taller than a whole page between its lines or children instead of losing them', async () => {

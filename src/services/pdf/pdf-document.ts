@@ -56,7 +56,8 @@ export function layoutDocument(spec: PdfDocumentSpec): DocumentLayout {
     const block = build?.({ pageNumber, pageCount }) ?? null;
     if (!block) return null;
     const ctx: LayoutContext = { theme: spec.theme, direction, pageNumber, pageCount, probe: false };
-    return block.layout(ctx, Constraints.loose(contentWidth, height - 2 * margin));
+    // Unbounded height: a header or footer is as tall as its content, even a box that aligns its child.
+    return block.layout(ctx, Constraints.loose(contentWidth));
   };
 
   const bodies = paginate({
