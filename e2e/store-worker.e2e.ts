@@ -8,6 +8,8 @@ type ProbeResult = {
   rows?: string[];
   file?: string | null;
   schemaVersion?: number;
+  fontBytes?: number;
+  missingAsset?: string;
   errorClass?: string;
   isStateError?: boolean;
   message?: string;
@@ -46,8 +48,9 @@ describe('the store worker in the built app', () => {
       const errors = collectPageErrors(page);
       const value = `检查 row ${Date.now()}`;
       const written = await openProbe(page, `?write=${encodeURIComponent(value)}`);
-      expect(written).toMatchObject({ state: 'ready', rows: [value], file: value });
+      expect(written).toMatchObject({ state: 'ready', rows: [value], file: value, missingAsset: 'FileSystemError' });
       expect(written.schemaVersion).toBeGreaterThan(0);
+      expect(written.fontBytes).toBeGreaterThan(1_000_000);
 
       await page.reload();
       expect(await probeResult(page)).toMatchObject({ state: 'ready', rows: [value], file: value, schemaVersion: written.schemaVersion });

@@ -19,7 +19,9 @@ async function probe(): Promise<void> {
   const store = await openStore();
   // Comlink types a plain-object property as a copy, but a call through its path
   // runs in the worker, which is what this probe wants of the store's internals.
-  type Internals = { context: { db: Remote<SqlDatabase>; env: { files: Remote<FileSystem> } } };
+  type Internals = {
+    context: { db: Remote<SqlDatabase>; env: { files: Remote<FileSystem>; readAsset(path: string): Promise<Uint8Array> } };
+  };
   const { db, env } = (store as unknown as Internals).context;
   await db.exec('CREATE TABLE IF NOT EXISTS store_probe (id INTEGER PRIMARY KEY, value TEXT NOT NULL)');
   const value = new URLSearchParams(location.search).get('write');
@@ -35,6 +37,11 @@ async function probe(): Promise<void> {
     rows: rows.map((row) => row.value),
     file: (await env.files.exists(PROBE_FILE)) ? await env.files.readText(PROBE_FILE) : null,
     schemaVersion: await store.schemaVersion(),
+    fontBytes: (await env.readAsset('assets/fonts/NotoSansSC-Regular.ttf')).length,
+    missingAsset: await env.readAsset('assets/fonts/missing.ttf').then(
+      () => 'read',
+      (error: Error) => error.name,
+    ),
   });
 }
 

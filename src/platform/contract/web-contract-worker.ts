@@ -3,6 +3,7 @@
 // test asks for one case at a time by name and gets back only its failure.
 import * as Comlink from 'comlink';
 import { nobleHashing } from '../shared/noble-hashing.ts';
+import { createWebEnvironment } from '../web/environment.ts';
 import { webImageCodec } from '../web/images.ts';
 import type { OpfsWriteMode } from '../web/opfs-files.ts';
 import { OpfsFileSystem } from '../web/opfs-files.ts';
@@ -58,6 +59,23 @@ const api = {
     if (!contract) throw new Error(`No contract "${contractName}"`);
     await runCase(contract, caseName, fixtures(variant)[contractName]);
   },
+  /** What the store worker's Environment gives: its folders, an asset and a missing asset's failure. */
+  async environment(): Promise<{ folders: Record<string, boolean>; fontHead: number[]; missing: string }> {
+    const env = await createWebEnvironment({ sql: { poolName: `environment-${runId}`, directory: `.environment-${runId}` } });
+    try {
+      const folders: Record<string, boolean> = {};
+      for (const folder of Object.values(env.folders)) folders[folder] = (await env.files.stat(folder))?.isDirectory === true;
+      const font = await env.readAsset('assets/fonts/NotoSansSC-Regular.ttf');
+      const missing = await env.readAsset('assets/models/none/tokens.txt').then(
+        (bytes) => `read ${bytes.length} bytes`,
+        (error: Error) => `${error.name}: ${error.message}`,
+      );
+      return { folders, fontHead: Array.from(font.subarray(0, 4)), missing };
+    } finally {
+      await (env.sql as WebSqlDriver).pool.removeVfs();
+    }
+  },
+
   /** Removes the run's SQLite pool, so repeated runs leave nothing in OPFS. */
   async finish(): Promise<void> {
     if (driver) await (await driver).pool.removeVfs();

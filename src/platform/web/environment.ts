@@ -35,8 +35,13 @@ export async function createWebEnvironment(options: WebEnvironmentOptions = {}):
     ids: options.ids ?? uuidIds,
     clock: options.clock ?? { now: () => Date.now() },
     async readAsset(path: string): Promise<Uint8Array> {
-      const response = await fetch(new URL(base + path.replace(/^\/+/, ''), self.location.origin));
-      if (!response.ok) throw new FileSystemError(`The app asset ${path} is missing`, path);
+      // A single-page server answers unknown paths with the app's HTML page; no
+      // asset is HTML, so ask for bytes (which skips that fallback) and refuse a page.
+      const response = await fetch(new URL(base + path.replace(/^\/+/, ''), self.location.origin), {
+        headers: { Accept: 'application/octet-stream' },
+      });
+      const type = response.headers.get('content-type') ?? '';
+      if (!response.ok || type.startsWith('text/html')) throw new FileSystemError(`The app asset ${path} is missing`, path);
       return new Uint8Array(await response.arrayBuffer());
     },
   };
