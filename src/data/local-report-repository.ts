@@ -390,6 +390,10 @@ export class LocalReportRepository {
     return reportDefaults.listSavedPdfTemplates(this.context);
   }
 
+  async applyReportDefaults(projectId: string, defaults: ReportDefaults): Promise<void> {
+    return reportDefaults.applyReportDefaults(this.context, projectId, defaults);
+  }
+
   async savePdfTemplate(id: string | null, name: string, defaults: ReportDefaults): Promise<SavedPdfTemplate> {
     return reportDefaults.savePdfTemplate(this.context, id, name, defaults);
   }

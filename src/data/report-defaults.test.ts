@@ -104,6 +104,29 @@ describe('report defaults', () => {
   });
 });
 
+describe('applying defaults to a project', () => {
+  it('copies the branding and imports the logo into the project', async () => {
+    const bytes = await png(3200, 800);
+    await store.storeSavedLogo(bytes);
+    const logo = `branding/saved_logos/${env.hashing.sha256(bytes)}.png`;
+    const target = await project();
+    await store.applyReportDefaults(target.id, withStyle({ logoPath: logo }));
+    const stored = await storedProject(target.id);
+    expect(stored.companyName).toBe('Varnelo Surveys');
+    expect(stored.accentColor).toBe(0xff112233);
+    expect(stored.reportStyle.logoPath).toMatch(new RegExp(`^projects/${target.id}/branding/logo-[0-9a-f-]{36}\\.png$`));
+    const imported = await sharp(await env.files.readFile(store.resolvePath(stored.reportStyle.logoPath))).metadata();
+    expect([imported.width, imported.height]).toEqual([1600, 400]);
+  });
+
+  it('refuses a missing project and a logo path outside the documents folder', async () => {
+    await expect(store.applyReportDefaults('nope', withStyle({}))).rejects.toThrow(new StateError('Project not found: nope'));
+    const target = await project();
+    await expect(store.applyReportDefaults(target.id, withStyle({ logoPath: '../../etc/passwd' }))).rejects.toThrow(FormatError);
+    expect((await storedProject(target.id)).companyName).toBe('');
+  });
+});
+
 describe('saved PDF setups', () => {
   it.each([
     ['60 Chinese characters', '检'.repeat(60), 'accepted'],

@@ -5,6 +5,8 @@ import { isPlainPathSegment, PROJECTS_FOLDER, resolvePath } from './paths.ts';
 import { _ensureEditable, _touchProject } from './project-guard.ts';
 import { deleteSetting, pdfTemplateKey, readSetting, SettingKeyPrefixes, SettingKeys, writeSetting } from './settings-table.ts';
 import type { StoreContext } from './store-context.ts';
+import { loadProjectBundle } from './bundle.ts';
+import { updateProject } from './projects.ts';
 
 // Report branding: the defaults for new projects, saved PDF setups (named
 // copies of defaults under `pdf_template.` keys) and logos. Every logo that is
@@ -167,6 +169,27 @@ export async function importProjectLogo(context: StoreContext, projectId: string
   await env.files.writeFileAtomic(target, png, '.tmp');
   _touchProject(context, projectId);
   return relative;
+}
+
+/**
+ * Brands one project with the given defaults. A template design that leaves
+ * the company name empty keeps the project's own name, so applying a design
+ * never blanks a name the user typed.
+ */
+export async function applyReportDefaults(context: StoreContext, projectId: string, defaults: ReportDefaults): Promise<void> {
+  const { project } = await loadProjectBundle(context, projectId);
+  let style = defaults.reportStyle;
+  if (style.logoPath !== '') {
+    const source = resolvePath(context.documentsPath, style.logoPath, { fromDocument: true });
+    style = { ...style, logoPath: await importProjectLogo(context, projectId, source) };
+  }
+  const keepOwnName = defaults.reportStyle.design !== null && defaults.companyName === '';
+  await updateProject(context, {
+    ...project,
+    companyName: keepOwnName ? project.companyName : defaults.companyName,
+    accentColor: defaults.accentColor,
+    reportStyle: style,
+  });
 }
 
 /**
