@@ -33,8 +33,7 @@ function fixtures(variant: string): Record<string, FixtureFactory<never>> {
       counter += 1;
       const path = `/case-${counter}.db`;
       return sqlFixture(web, path, async () => {
-        web.pool.unlink(path);
-        web.pool.unlink(`${path}-journal`);
+        for (const name of [path, `${path}-wal`, `${path}-journal`]) web.pool.unlink(name);
       });
     }) as FixtureFactory<never>,
     [filesContract.name]: (async () => {
