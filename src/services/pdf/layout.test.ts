@@ -140,6 +140,10 @@ describe('tables outside the page flow', () => {
     expect(origin(ops, 3)[0]).toBeCloseTo(430 + 8, 6);
     expect(origin(ops, 5)[1]).toBe(28);
     expect(ops.filter((op) => op.op === 'fill' && op.color === rule.color)).toHaveLength(2);
+    // Right to left, the first column is the rightmost.
+    const mirrored = paint(block, Constraints.loose(730), 'rtl').ops;
+    expect(origin(mirrored, 1)[0]).toBeCloseTo(430 + 8, 6);
+    expect(origin(mirrored, 3)[0]).toBeCloseTo(8, 6);
   });
 });
 

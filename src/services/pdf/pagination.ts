@@ -120,7 +120,7 @@ export function paginate(input: PaginationInput): PageBody[] {
         rows.push(row);
         next += 1;
       }
-      place(table.fragment(rows, width), cross);
+      place(table.fragment(rows, width, input.direction === 'rtl'), cross);
       started = true;
       if (next < body.length) openPage();
     }

@@ -83,31 +83,30 @@ export class TableBlock extends Block {
     const contentHeight = cells.reduce((max, cell) => Math.max(max, cell?.laid.height ?? 0), 0);
     const height = contentHeight + padding.top + padding.bottom;
     const verticalAlign = this.verticalAlign;
+    // In a right-to-left document the first column is the rightmost.
+    const lefts = columnLefts(widths, width, ctx.direction === 'rtl');
     return {
       width,
       height,
       fill: row.fill,
       paint(canvas: PdfCanvas, x: number, y: number) {
         if (row.fill !== undefined) canvas.fill(Path.rect(x, y, width, height), row.fill);
-        let left = x;
         cells.forEach((cell, index) => {
-          if (cell) {
-            const slack = cell.inner - cell.laid.width;
-            const offsetX = cell.align === 'right' ? slack : cell.align === 'center' ? slack / 2 : 0;
-            const offsetY = verticalAlign === 'middle' ? (contentHeight - cell.laid.height) / 2 : 0;
-            cell.laid.paint(canvas, left + padding.left + offsetX, y + padding.top + offsetY);
-          }
-          left += widths[index];
+          if (!cell) return;
+          const slack = cell.inner - cell.laid.width;
+          const offsetX = cell.align === 'right' ? slack : cell.align === 'center' ? slack / 2 : 0;
+          const offsetY = verticalAlign === 'middle' ? (contentHeight - cell.laid.height) / 2 : 0;
+          cell.laid.paint(canvas, x + lefts[index] + padding.left + offsetX, y + padding.top + offsetY);
         });
       },
     };
   }
 
   /** Rows of one page's part of the table, stacked, with the table's rules. */
-  fragment(rows: readonly LaidRow[], width: number): Laid {
+  fragment(rows: readonly LaidRow[], width: number, rightToLeft = false): Laid {
     const height = rows.reduce((sum, row) => sum + row.height, 0);
     const rules = this.rules;
-    const widths = this.columnWidths(width);
+    const lefts = columnLefts(this.columnWidths(width), width, rightToLeft);
     return {
       width,
       height,
@@ -123,12 +122,11 @@ export class TableBlock extends Block {
         if (rules.bottom) canvas.fill(Path.rect(x, y + height - rules.bottom.width, width, rules.bottom.width), rules.bottom.color);
         if (rules.vertical) {
           const line = rules.vertical;
-          let left = x;
-          for (let index = 0; index <= widths.length; index += 1) {
-            const at = index === 0 ? left : index === widths.length ? x + width - line.width : left - line.width / 2;
-            canvas.fill(Path.rect(at, y, line.width, height), line.color);
-            left += widths[index] ?? 0;
+          canvas.fill(Path.rect(x, y, line.width, height), line.color);
+          for (const left of lefts) {
+            if (left > 0.01) canvas.fill(Path.rect(x + left - line.width / 2, y, line.width, height), line.color);
           }
+          canvas.fill(Path.rect(x + width - line.width, y, line.width, height), line.color);
         }
       },
     };
@@ -139,6 +137,16 @@ export class TableBlock extends Block {
     return this.fragment(
       this.rows.map((row) => this.layoutRow(ctx, row, width)),
       width,
+      ctx.direction === 'rtl',
     );
   }
+}
+
+function columnLefts(widths: readonly number[], width: number, rightToLeft: boolean): number[] {
+  let left = 0;
+  return widths.map((columnWidth) => {
+    const at = rightToLeft ? width - left - columnWidth : left;
+    left += columnWidth;
+    return at;
+  });
 }
