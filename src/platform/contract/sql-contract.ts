@@ -212,6 +212,24 @@ const cases: ContractCase<SqlFixture>[] = [
     },
   },
   {
+    name: 'rolls back a transaction whose COMMIT a deferred foreign key refuses, and goes on working',
+    async run({ open }) {
+      const db = open();
+      db.exec(`
+        CREATE TABLE owner (id INTEGER PRIMARY KEY);
+        CREATE TABLE pet (id INTEGER PRIMARY KEY, owner_id INTEGER REFERENCES owner (id) DEFERRABLE INITIALLY DEFERRED);
+      `);
+      const error = await failureOf(SqlError, () => db.transaction(() => db.run('INSERT INTO pet VALUES (1, 99)')), 'commit');
+      equal(error.code, 'SQLITE_CONSTRAINT_FOREIGNKEY', 'code');
+      equal(count(db, 'pet'), 0, 'rows after the refused commit');
+      db.transaction(() => {
+        db.run('INSERT INTO owner VALUES (1)');
+        db.transaction(() => db.run('INSERT INTO pet VALUES (2, 1)'));
+      });
+      equal(count(db, 'pet'), 1, 'a later transaction with a savepoint commits');
+    },
+  },
+  {
     name: 'refuses an asynchronous transaction body and rolls it back',
     async run({ open }) {
       const db = open();

@@ -71,14 +71,17 @@ class NodeSqlDatabase implements SqlDatabase {
     const outer = this.depth === 0;
     this.exec(outer ? 'BEGIN IMMEDIATE' : `SAVEPOINT ${savepoint}`);
     this.depth += 1;
+    let bodyEnded = false;
     try {
       const result = body();
       if (result instanceof Promise) throw new Error('A transaction body must not be asynchronous');
       this.depth -= 1;
+      bodyEnded = true;
+      // A COMMIT refused by a deferred constraint leaves the transaction open: rolled back below.
       this.exec(outer ? 'COMMIT' : `RELEASE ${savepoint}`);
       return result;
     } catch (error) {
-      this.depth -= 1;
+      if (!bodyEnded) this.depth -= 1;
       if (outer) {
         if (this.db.inTransaction) this.exec('ROLLBACK');
       } else {
