@@ -32,6 +32,7 @@ import { openStore } from './store-open.ts';
 import type { ReportExport } from '../domain/models.ts';
 import * as delivery from './delivery.ts';
 import * as backup from './backup.ts';
+import * as restore from './restore.ts';
 import type { ProjectBundle, ReportSignature, SignatureRole, SignatureStroke } from '../domain/models.ts';
 import * as bundles from './bundle.ts';
 import * as digests from './digests.ts';
@@ -468,5 +469,16 @@ export class LocalReportRepository {
   /** A version-1 backup file of the project alone, in the temporary folder; answers its absolute path. */
   async _exportSingleProjectBackup(projectId: string): Promise<string> {
     return backup._exportSingleProjectBackup(this.context, projectId);
+  }
+
+  // Restoring backups.
+
+  /**
+   * Restores a backup file (its bytes, the path of a file, or a random-access
+   * reader over a picked file) as new projects and answers the restored one;
+   * for a series, the round the backup was started from.
+   */
+  async restoreBackup(backup: restore.BackupSource): Promise<ReportProject> {
+    return restore.restoreBackup(this.context, backup);
   }
 }
