@@ -9,11 +9,12 @@ import * as paths from './paths.ts';
 import { isHistoricalInspection } from './project-guard.ts';
 import type { FindingSearchFilter, FindingSearchHit } from '../domain/finding-search.ts';
 import type { OpenIssue } from '../domain/inspection-progress.ts';
-import type { IssueRectification } from '../domain/models.ts';
+import type { IssueRectification, ReinspectionMode } from '../domain/models.ts';
 import * as rectifications from './rectifications.ts';
 import * as deletedFindings from './deleted-findings.ts';
 import * as findingSearch from './finding-search.ts';
 import * as openIssues from './open-issues.ts';
+import * as reinspectionRounds from './reinspection-rounds.ts';
 import type {
   ClientProfile,
   QuickPhrase,
@@ -274,6 +275,12 @@ export class LocalReportRepository {
 
   async listOpenIssues(): Promise<OpenIssue[]> {
     return openIssues.listOpenIssues(this.context);
+  }
+
+  // Re-inspection rounds.
+
+  async createReinspection(mode: ReinspectionMode, projectId: string): Promise<ReportProject> {
+    return reinspectionRounds.createReinspection(this.context, mode, projectId);
   }
 
   // Quick phrases.
