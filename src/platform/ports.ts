@@ -199,6 +199,32 @@ export interface LocationChannel {
   placemarksFromCoordinates(latitude: number, longitude: number): Promise<Placemark[]>;
 }
 
+/**
+ * One entry of an image pick: `path` is a file the store can read (the adapter
+ * stages what the user picked into the temporary folder), or null when the
+ * entry is not a local file.
+ */
+export type PickedImage = Readonly<{ name: string; path: string | null }>;
+
+/** The entries of one image pick, in pick order; `release` removes what the adapter staged for them. */
+export type PickedImages = Readonly<{ entries: readonly PickedImage[]; release(): Promise<void> }>;
+
+/** One picked file of any type: its size is known before a byte is read, and it is read in pieces. */
+export type PickedFile = Readonly<{ name: string; size: number; reader: FileRandomReader }>;
+
+/** What a save dialog is handed: bytes, or the absolute path of a file in the app's file system (streamed, never read whole). */
+export type SaveSource = Uint8Array | Readonly<{ path: string; deleteAfterSave?: boolean }>;
+
+/** The system's file dialogs, used by the screens (the UI thread), never by the core. */
+export interface FileDialogs {
+  /** Several images at once; null when nothing was picked. */
+  pickImages(): Promise<PickedImages | null>;
+  /** One file of any type; null when nothing was picked. */
+  pickFile(): Promise<PickedFile | null>;
+  /** Offers the bytes under a proposed name and MIME type; answers true when saved, false when cancelled. */
+  saveFile(source: SaveSource, fileName: string, mimeType: string): Promise<boolean>;
+}
+
 /** Everything the core is given. */
 export type Environment = Readonly<{
   folders: AppFolders;

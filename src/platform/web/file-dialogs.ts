@@ -1,0 +1,176 @@
+// The browser's file dialogs, on the page (not the store worker). Picked
+// images are staged into the app's temporary folder in OPFS, where the store
+// worker reads them by path; a file to save is streamed from OPFS into the
+// save dialog's file, or offered as a download where the browser has no save
+// dialog. Nothing is held whole in memory: a backup can be a gigabyte.
+import type { FileDialogs, FileRandomReader, PickedFile, PickedImage, PickedImages, SaveSource } from '../ports.ts';
+import { joinPath } from '../ports.ts';
+import { WEB_FOLDERS } from './environment.ts';
+import { OpfsFileSystem } from './opfs-files.ts';
+
+/** How long a download's object URL (and a source file it reads) is kept: the browser reads it after the click. */
+const DOWNLOAD_KEEP_MS = 120_000;
+
+type SaveFilePickerOptions = {
+  suggestedName?: string;
+  types?: { description?: string; accept: Record<string, string[]> }[];
+};
+type SaveFilePicker = (options?: SaveFilePickerOptions) => Promise<FileSystemFileHandle>;
+
+function domName(error: unknown): string | null {
+  return error !== null && typeof error === 'object' && 'name' in error ? String(error.name) : null;
+}
+
+function extensionOf(name: string): string {
+  const match = /\.[A-Za-z0-9]{1,8}$/.exec(name);
+  return match === null ? '' : match[0].toLowerCase();
+}
+
+/** The File of an absolute OPFS path ("/tmp/backup-….varnelo"). */
+async function opfsFile(path: string): Promise<File> {
+  const parts = path.split('/').filter((part) => part !== '' && part !== '.');
+  let folder = await navigator.storage.getDirectory();
+  for (const part of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(part);
+  const handle = await folder.getFileHandle(parts[parts.length - 1]);
+  return handle.getFile();
+}
+
+function blobReader(file: Blob): FileRandomReader {
+  return {
+    size: file.size,
+    async read(offset: number, length: number): Promise<Uint8Array> {
+      return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
+    },
+    async close(): Promise<void> {},
+  };
+}
+
+export type WebFileDialogsOptions = Readonly<{
+  /** Where picked images are staged; the app's temporary folder by default. */
+  stagingFolder?: string;
+  files?: OpfsFileSystem;
+}>;
+
+export class WebFileDialogs implements FileDialogs {
+  private readonly _files: OpfsFileSystem;
+  private readonly _stagingFolder: string;
+  private _pickCount = 0;
+
+  constructor(options: WebFileDialogsOptions = {}) {
+    // The page has no synchronous access handles; writable streams only.
+    this._files = options.files ?? new OpfsFileSystem({ writeMode: 'writable' });
+    this._stagingFolder = options.stagingFolder ?? joinPath(WEB_FOLDERS.temporary, 'picked');
+  }
+
+  async pickImages(): Promise<PickedImages | null> {
+    const picked = await chooseFiles({ accept: 'image/*', multiple: true });
+    if (picked.length === 0) return null;
+    this._pickCount += 1;
+    const folder = joinPath(this._stagingFolder, `${Date.now().toString(36)}-${this._pickCount}`);
+    const entries: PickedImage[] = [];
+    for (const [index, file] of picked.entries()) {
+      const path = joinPath(folder, `${index}${extensionOf(file.name)}`);
+      try {
+        await this._stage(file, path);
+        entries.push({ name: file.name, path });
+      } catch {
+        // An entry that cannot be read (a cloud placeholder, a file gone meanwhile) is not a local file.
+        entries.push({ name: file.name, path: null });
+      }
+    }
+    return { entries, release: () => this._files.remove(folder) };
+  }
+
+  async pickFile(): Promise<PickedFile | null> {
+    const [file] = await chooseFiles({ multiple: false });
+    if (file === undefined) return null;
+    return { name: file.name, size: file.size, reader: blobReader(file) };
+  }
+
+  async saveFile(source: SaveSource, fileName: string, mimeType: string): Promise<boolean> {
+    const fromPath = source instanceof Uint8Array ? null : source;
+    const blob = fromPath === null ? new Blob([source as Uint8Array<ArrayBuffer>], { type: mimeType }) : await opfsFile(fromPath.path);
+    const removeSource = async (): Promise<void> => {
+      if (fromPath?.deleteAfterSave === true) await this._files.remove(fromPath.path).catch(() => undefined);
+    };
+    const picker = (window as unknown as { showSaveFilePicker?: SaveFilePicker }).showSaveFilePicker;
+    if (typeof picker !== 'function') {
+      download(blob, fileName, mimeType, removeSource);
+      return true;
+    }
+    let handle: FileSystemFileHandle;
+    try {
+      const extension = extensionOf(fileName);
+      handle = await picker.call(window, {
+        suggestedName: fileName,
+        types: extension === '' ? undefined : [{ accept: { [mimeType]: [extension] } }],
+      });
+    } catch (error) {
+      if (domName(error) === 'AbortError') {
+        await removeSource();
+        return false;
+      }
+      throw error;
+    }
+    try {
+      const writable = await handle.createWritable();
+      // pipeTo closes the target at the end and aborts it on a failure.
+      await blob.stream().pipeTo(writable);
+    } finally {
+      await removeSource();
+    }
+    return true;
+  }
+
+  private async _stage(file: File, path: string): Promise<void> {
+    const sink = await this._files.openWrite(path);
+    try {
+      const reader = file.stream().getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        await sink.write(value);
+      }
+      await sink.close();
+    } catch (error) {
+      await sink.abort();
+      throw error;
+    }
+  }
+}
+
+/** Opens the browser's file chooser; answers the chosen files, empty when it was cancelled. */
+function chooseFiles(options: { accept?: string; multiple: boolean }): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.multiple = options.multiple;
+    if (options.accept !== undefined) input.accept = options.accept;
+    input.style.display = 'none';
+    const finish = (files: File[]): void => {
+      input.remove();
+      resolve(files);
+    };
+    input.addEventListener('change', () => finish([...(input.files ?? [])]), { once: true });
+    input.addEventListener('cancel', () => finish([]), { once: true });
+    document.body.append(input);
+    input.click();
+  });
+}
+
+/** The download fallback: the browser decides where the file goes and never says whether it was kept. */
+function download(blob: Blob, fileName: string, mimeType: string, done: () => Promise<void>): void {
+  const typed = blob.type === mimeType ? blob : blob.slice(0, blob.size, mimeType);
+  const url = URL.createObjectURL(typed);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = fileName;
+  link.style.display = 'none';
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => {
+    URL.revokeObjectURL(url);
+    void done();
+  }, DOWNLOAD_KEEP_MS);
+}
