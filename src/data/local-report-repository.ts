@@ -481,8 +481,8 @@ export class LocalReportRepository {
   // Restoring backups.
 
   /**
-   * Restores a backup file (its bytes, the path of a file, or a random-access
-   * reader over a picked file) as new projects and answers the restored one;
+   * Restores a backup file (its bytes, the path of a file, a picked file as a
+   * Blob, or a random-access reader) as new projects and answers the restored one;
    * for a series, the round the backup was started from.
    */
   async restoreBackup(backup: restore.BackupSource): Promise<ReportProject> {

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { openAsBlob } from 'node:fs';
 import { open, readFile, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -7,7 +8,7 @@ import { FormatError } from '../domain/errors.ts';
 import { ProjectBundle, ReportSignature, SpeechSettings, type ReportProject } from '../domain/models.ts';
 import { jpegFixture, openTestStore, type TestStore } from '../platform/node/test-store.ts';
 import { contentDigest } from './digests.ts';
-import { MAX_BACKUP_BYTES, restoredPhotoExtension } from './restore.ts';
+import { MAX_BACKUP_BYTES, MAX_ENTRY_COUNT, restoredPhotoExtension } from './restore.ts';
 import {
   encodeJson,
   manifestOf,
@@ -125,15 +126,17 @@ describe('restoring a genuine backup', () => {
     expect((await target.repository.listQuickPhrases('en')).map((phrase) => phrase.text)).toContain('Sealant missing');
   });
 
-  it('reads the same file given as bytes or as a random-access reader, twice as two projects', async () => {
+  it('reads the same file given as bytes, as a Blob or as a random-access reader, each time as a project of its own', async () => {
     const fromBytes = await target.repository.restoreBackup(backupBytes);
+    const fromBlob = await target.repository.restoreBackup(await openAsBlob(backupPath));
     const reader = await target.env.files.openRead(backupPath);
     const fromReader = await target.repository.restoreBackup(reader);
     await reader.close();
-    expect(fromBytes.id).not.toBe(fromReader.id);
-    expect([fromBytes.name, fromReader.name]).toEqual(['Harbour Lofts (Restored)', 'Harbour Lofts (Restored)']);
+    const restored = [fromBytes, fromBlob, fromReader];
+    expect(new Set(restored.map((project) => project.id)).size).toBe(3);
+    expect(restored.map((project) => project.name)).toEqual(Array(3).fill('Harbour Lofts (Restored)'));
     const folders = (await storeFootprint(target)).projectFiles.filter((name) => !name.includes('/'));
-    expect(folders.sort()).toEqual([fromBytes.id, fromReader.id].sort());
+    expect(folders.sort()).toEqual(restored.map((project) => project.id).sort());
   });
 });
 
@@ -254,6 +257,11 @@ describe('a tampered backup', () => {
     expect(await storeFootprint(target, { withLibrary: true })).toEqual(before);
   });
 
+  it('with more entries than a ZIP without its large-archive extension can count is refused', async () => {
+    const bytes = storedZip(Array.from({ length: MAX_ENTRY_COUNT + 1 }, (_, index) => `media/thumbnail/${index}.jpg`));
+    await expect(target.repository.restoreBackup(bytes)).rejects.toThrow('Backup is empty or larger than 1 GB');
+  });
+
   it('whose entry unpacks to more than its directory record claims is stopped while it streams', async () => {
     // A genuine entry of 8 MiB of zeros whose directory and local sizes are
     // patched down to 1 KiB: the data still inflates to 8 MiB.
@@ -270,6 +278,79 @@ describe('a tampered backup', () => {
     expect(await storeFootprint(target, { withLibrary: true })).toEqual(before);
   });
 });
+
+/**
+ * A bare ZIP of one-byte STORE entries, written by hand: zip.js would take a
+ * while for tens of thousands of entries, and a count above 65,535 needs the
+ * Zip64 end record, which this writes.
+ */
+function storedZip(names: readonly string[]): Uint8Array {
+  const encoder = new TextEncoder();
+  const locals: Uint8Array[] = [];
+  const centrals: Uint8Array[] = [];
+  let offset = 0;
+  const crcOfZero = 0xd202ef8d;
+  for (const name of names) {
+    const encoded = encoder.encode(name);
+    const local = new Uint8Array(30 + encoded.length + 1);
+    const lv = new DataView(local.buffer);
+    lv.setUint32(0, 0x04034b50, true);
+    lv.setUint16(4, 20, true);
+    lv.setUint16(6, 0x0800, true);
+    lv.setUint32(14, crcOfZero, true);
+    lv.setUint32(18, 1, true);
+    lv.setUint32(22, 1, true);
+    lv.setUint16(26, encoded.length, true);
+    local.set(encoded, 30);
+    const central = new Uint8Array(46 + encoded.length);
+    const cv = new DataView(central.buffer);
+    cv.setUint32(0, 0x02014b50, true);
+    cv.setUint16(4, 20, true);
+    cv.setUint16(6, 20, true);
+    cv.setUint16(8, 0x0800, true);
+    cv.setUint32(16, crcOfZero, true);
+    cv.setUint32(20, 1, true);
+    cv.setUint32(24, 1, true);
+    cv.setUint16(28, encoded.length, true);
+    cv.setUint32(42, offset, true);
+    central.set(encoded, 46);
+    locals.push(local);
+    centrals.push(central);
+    offset += local.length;
+  }
+  const centralSize = centrals.reduce((sum, part) => sum + part.length, 0);
+  const many = names.length > 0xffff;
+  const zip64 = new Uint8Array(many ? 56 + 20 : 0);
+  if (many) {
+    const zv = new DataView(zip64.buffer);
+    zv.setUint32(0, 0x06064b50, true);
+    zv.setBigUint64(4, 44n, true);
+    zv.setUint16(12, 45, true);
+    zv.setUint16(14, 45, true);
+    zv.setBigUint64(24, BigInt(names.length), true);
+    zv.setBigUint64(32, BigInt(names.length), true);
+    zv.setBigUint64(40, BigInt(centralSize), true);
+    zv.setBigUint64(48, BigInt(offset), true);
+    zv.setUint32(56, 0x07064b50, true);
+    zv.setBigUint64(64, BigInt(offset + centralSize), true);
+    zv.setUint32(72, 1, true);
+  }
+  const end = new Uint8Array(22);
+  const ev = new DataView(end.buffer);
+  ev.setUint32(0, 0x06054b50, true);
+  ev.setUint16(8, many ? 0xffff : names.length, true);
+  ev.setUint16(10, many ? 0xffff : names.length, true);
+  ev.setUint32(12, centralSize, true);
+  ev.setUint32(16, offset, true);
+  const parts = [...locals, ...centrals, zip64, end];
+  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
 
 /** Sets an entry's uncompressed size in its local header and its central directory record. */
 function patchUncompressedSize(archive: Uint8Array, name: string, size: number): Uint8Array {

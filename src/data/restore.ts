@@ -63,10 +63,11 @@ const UNSUPPORTED = 'Unsupported backup format or version';
 
 /**
  * What `restoreBackup` reads: the file's bytes, the path of a file in the file
- * system, or a random-access reader the caller opened (a picked file in the
- * browser). A path or a reader is read entry by entry, never whole.
+ * system, a picked file as a Blob (it crosses into the store worker as it is
+ * and is read by slices), or a random-access reader the caller opened. All but
+ * the bytes are read entry by entry, never whole.
  */
-export type BackupSource = Uint8Array | string | FileRandomReader;
+export type BackupSource = Uint8Array | string | Blob | FileRandomReader;
 
 // ---------------------------------------------------------------- archive
 
@@ -187,8 +188,19 @@ export class BackupArchive {
   }
 }
 
-function isRandomReader(source: BackupSource): source is FileRandomReader {
-  return typeof source === 'object' && !(source instanceof Uint8Array);
+function isBlob(source: BackupSource): source is Blob {
+  return typeof Blob !== 'undefined' && source instanceof Blob;
+}
+
+/** A Blob (a picked File) read by slices. */
+function blobReader(blob: Blob): FileRandomReader {
+  return {
+    size: blob.size,
+    async read(offset: number, length: number): Promise<Uint8Array> {
+      return new Uint8Array(await blob.slice(offset, Math.min(blob.size, offset + length)).arrayBuffer());
+    },
+    async close(): Promise<void> {},
+  };
 }
 
 /**
@@ -200,7 +212,11 @@ export async function openBackupArchive(context: StoreContext, source: BackupSou
     checkBackupSize(source.length);
     return BackupArchive.open(memoryReader(source), true);
   }
-  if (isRandomReader(source)) {
+  if (isBlob(source)) {
+    checkBackupSize(source.size);
+    return BackupArchive.open(blobReader(source), true);
+  }
+  if (typeof source !== 'string') {
     checkBackupSize(source.size);
     return BackupArchive.open(source, false);
   }
