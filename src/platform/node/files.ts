@@ -43,7 +43,16 @@ export class NodeFileSystem implements FileSystem {
   async writeFileAtomic(path: string, bytes: Uint8Array, temporarySuffix = '.tmp'): Promise<void> {
     const temporary = path + temporarySuffix;
     try {
-      await this.writeFile(temporary, bytes);
+      await fs.mkdir(dirname(path), { recursive: true });
+      // Flushed before the rename, so a crash can never leave the final name
+      // pointing at a file whose data never reached the disk.
+      const handle = await fs.open(temporary, 'w');
+      try {
+        await handle.writeFile(bytes);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
       await fs.rename(temporary, path);
     } catch (error) {
       await fs.rm(temporary, { force: true });
