@@ -64,8 +64,10 @@ export default defineConfig({
     rolldownOptions: {
       input: {
         index: resolve(root, 'index.html'),
-        // A bare page that opens the store worker, for the end-to-end test of OPFS persistence.
-        'store-probe': resolve(root, 'store-probe.html'),
+        // A bare page that opens the store worker and writes a scratch table, for
+        // the end-to-end test of OPFS persistence. Only test builds carry it, so
+        // a user's database never gets that table.
+        ...(process.env.VARNELO_TEST_BUILD === '1' ? { 'store-probe': resolve(root, 'store-probe.html') } : {}),
       },
     },
   },
