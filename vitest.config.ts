@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { defineConfig, mergeConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import viteConfig from './vite.config.ts';
+import { browserCommands } from './src/presentation/testing/browser-commands.ts';
 
 function findChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -53,6 +54,7 @@ export default mergeConfig(
               headless: true,
               instances: [{ browser: 'chromium' }],
               provider: playwright({ launchOptions: { executablePath: findChromium(), args: chromiumArgs } }),
+              commands: browserCommands,
             },
           },
         },

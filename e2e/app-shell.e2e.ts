@@ -1,36 +1,15 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type ConsoleMessage } from 'playwright-core';
-import { preview, type PreviewServer } from 'vite';
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address !== null ? address.port : 0));
-    });
-  });
-}
+import type { Browser } from 'playwright-core';
+import { collectPageErrors, launchBrowser, startPreviewServer, type PreviewServer } from './support/index.ts';
 
 let server: PreviewServer;
 let browser: Browser;
 let origin: string;
 
 beforeAll(async () => {
-  if (!existsSync('dist/index.html')) execFileSync('npx', ['vite', 'build'], { stdio: 'ignore' });
-  const port = await freePort();
-  server = await preview({ logLevel: 'silent', preview: { port, strictPort: true, host: '127.0.0.1' } });
-  origin = `http://127.0.0.1:${port}`;
-  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-sandbox', '--disable-gpu'] });
+  server = await startPreviewServer();
+  origin = server.url;
+  browser = await launchBrowser();
 });
 
 afterAll(async () => {
@@ -42,11 +21,7 @@ describe('the built app', () => {
   it('opens without a console error and opens again offline from its service worker', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
-    const problems: string[] = [];
-    page.on('console', (message: ConsoleMessage) => {
-      if (message.type() === 'error') problems.push(message.text());
-    });
-    page.on('pageerror', (error) => problems.push(error.message));
+    const problems = collectPageErrors(page);
 
     await page.goto(origin);
     await page.locator('[data-key="startPage"]').waitFor({ state: 'visible' });
@@ -66,6 +41,28 @@ describe('the built app', () => {
     await page.locator('[data-key="startPage"]').waitFor({ state: 'visible' });
 
     expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['zh-CN', '瓦内洛'],
+    ['fr-FR', 'Varnelo'],
+  ])('opens in the interface language of a %s browser', async (locale, title) => {
+    const context = await browser.newContext({ locale });
+    const page = await context.newPage();
+    await page.goto(origin);
+    // The start page appears only after the store opened in its worker.
+    await page.locator('[data-key="startPage"]').waitFor({ state: 'visible' });
+    expect(await page.title()).toBe(title);
+    await context.close();
+  });
+
+  it('has no component gallery in the built app', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(`${origin}/gallery`);
+    await page.locator('[data-key="startPage"]').waitFor({ state: 'visible' });
+    expect(await page.locator('[data-key^="gallery-"]').count()).toBe(0);
     await context.close();
   });
 });

@@ -1,0 +1,88 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import { cameraOutline } from 'ionicons/icons';
+import '../testing/locators.ts';
+import { ThemeScope } from '../../app/theme-scope.tsx';
+import { buildTheme } from '../../app/theme.ts';
+import { lookupAppLocalizations } from '../../l10n/app-localizations.ts';
+import { AppLocalizationsProvider } from '../../l10n/app-localizations-context.tsx';
+import { VarneloDockAction, VarneloMetricBoard, VarneloStatStrip, VarneloStepHeader } from './design-system.tsx';
+
+beforeAll(() => setupIonicReact({ mode: 'md' }));
+
+async function renderIn(children: React.ReactNode, brightness: 'light' | 'dark' = 'light') {
+  await render(
+    <ThemeScope theme={buildTheme(brightness)}>
+      <AppLocalizationsProvider value={lookupAppLocalizations('en')}>
+        <div style={{ width: '400px' }}>{children}</div>
+      </AppLocalizationsProvider>
+    </ThemeScope>,
+  );
+}
+
+describe('VarneloDockAction', () => {
+  it('without onPressed is a disabled button at 45 % opacity that ignores taps', async () => {
+    await renderIn(<VarneloDockAction icon={cameraOutline} label="Report" dataKey="dock" />);
+    const action = page.getByRole('button', { name: 'Report' });
+    await expect.element(action).toBeDisabled();
+    await expect.element(action).toHaveStyle({ opacity: '0.45' });
+    const box = action.element().getBoundingClientRect();
+    expect(box.height).toBeGreaterThanOrEqual(64);
+    expect(box.width).toBeGreaterThanOrEqual(48);
+  });
+
+  it('looks primary when both primary and destructive are set, in both brightnesses', async () => {
+    for (const brightness of ['light', 'dark'] as const) {
+      await renderIn(<VarneloDockAction icon={cameraOutline} label={`Camera ${brightness}`} primary destructive onPressed={() => {}} />, brightness);
+      await expect.element(page.getByRole('button', { name: `Camera ${brightness}` })).toHaveStyle({ backgroundColor: 'rgb(31, 95, 209)', color: 'rgb(255, 255, 255)' });
+    }
+  });
+});
+
+describe('VarneloStatStrip and VarneloMetricBoard', () => {
+  const dividers = (root: Element) =>
+    Array.from(root.querySelectorAll('.varnelo-stat-cell')).filter((cell) => getComputedStyle(cell).borderInlineStartWidth === '1px').length;
+
+  it.each([
+    [3, 2],
+    [1, 0],
+  ])('a strip of %d items has %d dividers and one node per cell', async (count, expected) => {
+    const items = Array.from({ length: count }, (_, index) => ({ label: `L${index}`, value: `${index}` }));
+    await renderIn(<VarneloStatStrip items={items} dataKey="strip" />);
+    const strip = page.getByKey('strip').element();
+    expect(dividers(strip)).toBe(expected);
+    await expect.element(page.getByText('0 L0')).toBeInTheDocument();
+  });
+
+  it('draws an emphasized metric exactly like a plain one', async () => {
+    await renderIn(
+      <>
+        <VarneloMetricBoard dataKey="a" metrics={[{ emphasized: true, label: 'Open', value: '3' }]} />
+        <VarneloMetricBoard dataKey="b" metrics={[{ emphasized: false, label: 'Open', value: '3' }]} />
+      </>,
+    );
+    expect(page.getByKey('a').element().innerHTML).toBe(page.getByKey('b').element().innerHTML.replace('data-key="b"', 'data-key="a"'));
+  });
+});
+
+describe('VarneloStepHeader', () => {
+  it('is 64 points high and keeps its title centred with or without a trailing view', async () => {
+    await renderIn(
+      <>
+        <VarneloStepHeader title="Clients" onBack={() => {}} dataKey="plain" />
+        <VarneloStepHeader title="Clients" onBack={() => {}} trailing={<button type="button">R</button>} dataKey="trailing" />
+      </>,
+    );
+    const centre = (key: string) => {
+      const title = page.getByKey(key).element().querySelector('.varnelo-step-header-title')!.getBoundingClientRect();
+      return title.left + title.width / 2;
+    };
+    const bar = page.getByKey('plain').element().querySelector('.varnelo-step-header-bar')!.getBoundingClientRect();
+    expect(bar.height).toBe(64);
+    expect(centre('plain')).toBeCloseTo(bar.left + bar.width / 2, 0);
+    expect(centre('trailing')).toBeCloseTo(centre('plain'), 0);
+  });
+});

@@ -1,0 +1,124 @@
+import { useId, useState, type HTMLAttributes, type KeyboardEvent, type Ref } from 'react';
+
+type VarneloTextFieldProps = Readonly<{
+  label?: string;
+  value: string;
+  onChange: (text: string) => void;
+  /** The automation key, carried by the input element itself so tests can type into it. */
+  dataKey?: string;
+  disabled?: boolean;
+  /** Shown under the field in the error colour; the field's line turns to the error colour. */
+  errorText?: string | null;
+  /** Most characters accepted; a counter shows under the field. */
+  maxLength?: number;
+  /** 1 for one line; more makes a field of that many lines where Enter breaks the line. */
+  maxLines?: number;
+  inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
+  /** The keyboard's action key: "next" moves on, "done" submits or leaves the field. */
+  enterKeyHint?: 'next' | 'done' | 'enter';
+  /** A one-line field's action key. */
+  onSubmit?: () => void;
+  onFocusChange?: (focused: boolean) => void;
+  autoFocus?: boolean;
+  inputRef?: Ref<HTMLInputElement & HTMLTextAreaElement>;
+  className?: string;
+}>;
+
+/**
+ * The app's filled text field: surface fill, a 12-point rounded box with an
+ * outline-variant line, a 2-point primary line while focused, the error
+ * colour in error, and a label that floats when the field has focus or text.
+ */
+export function VarneloTextField(props: VarneloTextFieldProps) {
+  const id = useId();
+  const [focused, setFocused] = useState(false);
+  const maxLines = props.maxLines ?? 1;
+  const hasError = props.errorText !== undefined && props.errorText !== null;
+  const floated = focused || props.value.length > 0;
+  const classes = [
+    'varnelo-field',
+    focused ? 'varnelo-field-focused' : '',
+    hasError ? 'varnelo-field-error' : '',
+    props.disabled === true ? 'varnelo-field-disabled' : '',
+    props.label === undefined ? 'varnelo-field-unlabelled' : '',
+    props.className ?? '',
+  ]
+    .filter(Boolean)
+    .join(' ');
+
+  const onFocus = (): void => {
+    setFocused(true);
+    props.onFocusChange?.(true);
+  };
+  const onBlur = (): void => {
+    setFocused(false);
+    props.onFocusChange?.(false);
+  };
+  // A one-line field always acts on Enter; a field of several lines only when
+  // its action key is not a line break.
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>): void => {
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    if (maxLines !== 1 && (props.enterKeyHint === undefined || props.enterKeyHint === 'enter')) return;
+    event.preventDefault();
+    if (props.onSubmit !== undefined) {
+      props.onSubmit();
+    } else if (props.enterKeyHint === 'next') {
+      focusNextField(event.currentTarget);
+    } else {
+      event.currentTarget.blur();
+    }
+  };
+  const common = {
+    id,
+    className: 'varnelo-field-input',
+    value: props.value,
+    disabled: props.disabled,
+    maxLength: props.maxLength,
+    autoFocus: props.autoFocus,
+    enterKeyHint: props.enterKeyHint,
+    'data-key': props.dataKey,
+    'aria-invalid': hasError || undefined,
+    'aria-describedby': hasError ? `${id}-error` : undefined,
+    onFocus,
+    onBlur,
+    ref: props.inputRef,
+  };
+  return (
+    <div className={classes}>
+      <div className="varnelo-field-box">
+        {props.label !== undefined && (
+          <label htmlFor={id} className={floated ? 'varnelo-field-label varnelo-field-label-floated' : 'varnelo-field-label'}>
+            {props.label}
+          </label>
+        )}
+        {maxLines === 1 ? (
+          <input {...common} type="text" inputMode={props.inputMode} onChange={(event) => props.onChange(event.target.value)} onKeyDown={onKeyDown} />
+        ) : (
+          <textarea {...common} rows={maxLines} onChange={(event) => props.onChange(event.target.value)} onKeyDown={onKeyDown} />
+        )}
+      </div>
+      {(hasError || props.maxLength !== undefined) && (
+        <div className="varnelo-field-below">
+          {hasError && (
+            <span id={`${id}-error`} className="varnelo-field-error-text">
+              {props.errorText}
+            </span>
+          )}
+          {props.maxLength !== undefined && (
+            <span className="varnelo-field-counter">
+              {props.value.length}/{props.maxLength}
+            </span>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** Moves the focus to the next enabled field after `from` in document order. */
+function focusNextField(from: HTMLElement): void {
+  const fields = Array.from(document.querySelectorAll<HTMLElement>('input:not([disabled]), textarea:not([disabled])'));
+  const next = fields[fields.indexOf(from) + 1];
+  if (next !== undefined) next.focus();
+  else from.blur();
+}
