@@ -202,15 +202,18 @@ export interface LocationChannel {
 /**
  * One entry of an image pick: `path` is a file the store can read (the adapter
  * stages what the user picked into the temporary folder), or null when the
- * entry is not a local file.
+ * entry is not a local file or its file does not exist.
  */
 export type PickedImage = Readonly<{ name: string; path: string | null }>;
 
 /** The entries of one image pick, in pick order; `release` removes what the adapter staged for them. */
 export type PickedImages = Readonly<{ entries: readonly PickedImage[]; release(): Promise<void> }>;
 
-/** One picked file of any type: its size is known before a byte is read, and it is read in pieces. */
-export type PickedFile = Readonly<{ name: string; size: number; reader: FileRandomReader }>;
+/**
+ * One picked file of any type: its size is known before a byte is read, and
+ * the Blob is read by slices (it crosses into the store worker as it is).
+ */
+export type PickedFile = Readonly<{ name: string; size: number; blob: Blob }>;
 
 /** What a save dialog is handed: bytes, or the absolute path of a file in the app's file system (streamed, never read whole). */
 export type SaveSource = Uint8Array | Readonly<{ path: string; deleteAfterSave?: boolean }>;

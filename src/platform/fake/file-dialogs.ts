@@ -1,4 +1,4 @@
-import type { FileDialogs, FileRandomReader, PickedFile, PickedImage, PickedImages, SaveSource } from '../ports.ts';
+import type { FileDialogs, PickedFile, PickedImage, PickedImages, SaveSource } from '../ports.ts';
 
 type Script<T> = T | (() => T | Promise<T>);
 
@@ -8,17 +8,6 @@ async function play<T>(script: Script<T>): Promise<T> {
 
 /** One call of `saveFile`, as the fake saw it. */
 export type SavedFileCall = Readonly<{ source: SaveSource; fileName: string; mimeType: string }>;
-
-/** A reader over bytes held in memory. */
-export function memoryReader(bytes: Uint8Array): FileRandomReader {
-  return {
-    size: bytes.length,
-    async read(offset: number, length: number): Promise<Uint8Array> {
-      return bytes.slice(offset, offset + length);
-    },
-    async close(): Promise<void> {},
-  };
-}
 
 /**
  * Scriptable file dialogs: each answer is a value or a function (which may

@@ -3,7 +3,7 @@
 // worker reads them by path; a file to save is streamed from OPFS into the
 // save dialog's file, or offered as a download where the browser has no save
 // dialog. Nothing is held whole in memory: a backup can be a gigabyte.
-import type { FileDialogs, FileRandomReader, PickedFile, PickedImage, PickedImages, SaveSource } from '../ports.ts';
+import type { FileDialogs, PickedFile, PickedImage, PickedImages, SaveSource } from '../ports.ts';
 import { joinPath } from '../ports.ts';
 import { WEB_FOLDERS } from './environment.ts';
 import { OpfsFileSystem } from './opfs-files.ts';
@@ -33,16 +33,6 @@ async function opfsFile(path: string): Promise<File> {
   for (const part of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(part);
   const handle = await folder.getFileHandle(parts[parts.length - 1]);
   return handle.getFile();
-}
-
-function blobReader(file: Blob): FileRandomReader {
-  return {
-    size: file.size,
-    async read(offset: number, length: number): Promise<Uint8Array> {
-      return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
-    },
-    async close(): Promise<void> {},
-  };
 }
 
 export type WebFileDialogsOptions = Readonly<{
@@ -84,42 +74,42 @@ export class WebFileDialogs implements FileDialogs {
   async pickFile(): Promise<PickedFile | null> {
     const [file] = await chooseFiles({ multiple: false });
     if (file === undefined) return null;
-    return { name: file.name, size: file.size, reader: blobReader(file) };
+    return { name: file.name, size: file.size, blob: file };
   }
 
   async saveFile(source: SaveSource, fileName: string, mimeType: string): Promise<boolean> {
     const fromPath = source instanceof Uint8Array ? null : source;
-    const blob = fromPath === null ? new Blob([source as Uint8Array<ArrayBuffer>], { type: mimeType }) : await opfsFile(fromPath.path);
     const removeSource = async (): Promise<void> => {
       if (fromPath?.deleteAfterSave === true) await this._files.remove(fromPath.path).catch(() => undefined);
     };
-    const picker = (window as unknown as { showSaveFilePicker?: SaveFilePicker }).showSaveFilePicker;
-    if (typeof picker !== 'function') {
-      download(blob, fileName, mimeType, removeSource);
-      return true;
-    }
-    let handle: FileSystemFileHandle;
+    let handedToDownload = false;
     try {
-      const extension = extensionOf(fileName);
-      handle = await picker.call(window, {
-        suggestedName: fileName,
-        types: extension === '' ? undefined : [{ accept: { [mimeType]: [extension] } }],
-      });
-    } catch (error) {
-      if (domName(error) === 'AbortError') {
-        await removeSource();
-        return false;
+      const blob = fromPath === null ? new Blob([source as Uint8Array<ArrayBuffer>], { type: mimeType }) : await opfsFile(fromPath.path);
+      const picker = (window as unknown as { showSaveFilePicker?: SaveFilePicker }).showSaveFilePicker;
+      if (typeof picker !== 'function') {
+        // The download reads the source after this returns; it is removed once the link expires.
+        download(blob, fileName, mimeType, removeSource);
+        handedToDownload = true;
+        return true;
       }
-      throw error;
-    }
-    try {
+      let handle: FileSystemFileHandle;
+      try {
+        const extension = extensionOf(fileName);
+        handle = await picker.call(window, {
+          suggestedName: fileName,
+          types: extension === '' ? undefined : [{ accept: { [mimeType]: [extension] } }],
+        });
+      } catch (error) {
+        if (domName(error) === 'AbortError') return false;
+        throw error;
+      }
       const writable = await handle.createWritable();
       // pipeTo closes the target at the end and aborts it on a failure.
       await blob.stream().pipeTo(writable);
+      return true;
     } finally {
-      await removeSource();
+      if (!handedToDownload) await removeSource();
     }
-    return true;
   }
 
   private async _stage(file: File, path: string): Promise<void> {
