@@ -1,0 +1,143 @@
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonRippleEffect } from '@ionic/react';
+import { alertCircleOutline, archiveOutline, arrowUndoOutline, refreshOutline, trashBinOutline } from 'ionicons/icons';
+import { userFacingErrorText } from '../../domain/errors.ts';
+import type { ReportProject } from '../../domain/models.ts';
+import type { AppLocalizations } from '../../l10n/app-localizations.ts';
+import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
+import { VarneloMessageState, VarneloMetricBoard, VarneloSectionLabel, VarneloStepHeader } from '../design-system/design-system.tsx';
+import { pageRoute, useMessenger, useNavigator, useRoute, type Route } from '../navigation/index.ts';
+import { usePageState } from '../page-state.ts';
+import { CentredProgress, PopupMenu } from '../clients/library-widgets.tsx';
+import { projectDetailRoute } from '../clients/project-detail-route.tsx';
+import { _ArchivedProjectsPageState, type ArchivedProjectsPageProps, type ArchivedProjectsRoutes } from './archived-projects-state.ts';
+import './archived-projects.css';
+
+const archivedRouteTable: ArchivedProjectsRoutes = { projectDetail: projectDetailRoute };
+
+/** The subtitle of an archived project's card: the client name when there is one, and the date of the last change. */
+export function archivedProjectSubtitle(project: ReportProject, l: AppLocalizations): string {
+  return [project.clientName, l.formatMediumDate(project.updatedAt)].filter((part) => part !== '').join(' · ');
+}
+
+/** The archived projects, to open, restore or delete for good. */
+export function ArchivedProjectsPage(props: ArchivedProjectsPageProps & Readonly<{ routes?: ArchivedProjectsRoutes }>) {
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  const l = useAppLocalizations();
+  const route = useRoute();
+  const state = usePageState((deps) => new _ArchivedProjectsPageState(deps), {
+    repository: props.repository,
+    locationService: props.locationService,
+    routes: props.routes ?? archivedRouteTable,
+    navigator,
+    messenger,
+    l10n: l,
+  });
+  const retryLabel = l.pick('Try again', '重试');
+  return (
+    <div className="varnelo-lib-screen" data-key="archivedProjectsPage">
+      <VarneloStepHeader
+        title={l.pick('Archived projects', '已归档项目')}
+        onBack={() => void route.maybePop()}
+        trailing={
+          <button type="button" className="varnelo-icon-button ion-activatable" aria-label={retryLabel} title={retryLabel} onClick={() => void state._refresh()}>
+            <IonIcon icon={refreshOutline} aria-hidden="true" />
+            <IonRippleEffect type="unbounded" />
+          </button>
+        }
+      />
+      <div className="varnelo-lib-body">
+        <ArchivedBody state={state} l={l} />
+      </div>
+    </div>
+  );
+}
+
+function ArchivedBody({ state, l }: Readonly<{ state: _ArchivedProjectsPageState; l: AppLocalizations }>) {
+  // During a reload the last answer (list or error) stays until the new one lands.
+  const snapshot = state._projects.snapshot;
+  if (snapshot.state === 'none') return <CentredProgress />;
+  if (snapshot.state === 'error') {
+    return (
+      <VarneloMessageState
+        icon={alertCircleOutline}
+        title={l.pick("This page couldn't be loaded", '页面加载失败')}
+        message={userFacingErrorText(snapshot.error)}
+        dataKey="archivedLoadError"
+        action={
+          <button type="button" className="varnelo-filled-button" onClick={() => void state._refresh()}>
+            {l.pick('Try again', '重试')}
+          </button>
+        }
+      />
+    );
+  }
+  const projects = snapshot.data;
+  if (projects.length === 0) {
+    return (
+      <div className="varnelo-lib-centred" data-key="noArchivedProjects">
+        <div className="varnelo-lib-empty">
+          <IonIcon icon={archiveOutline} aria-hidden="true" />
+          <div className="varnelo-lib-empty-body">{l.pick('No archived projects', '暂无已归档项目')}</div>
+        </div>
+      </div>
+    );
+  }
+  return (
+    <IonContent>
+      <IonRefresher slot="fixed" onIonRefresh={(event) => void state._refresh().finally(() => event.detail.complete())}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="varnelo-lib-list">
+        <VarneloSectionLabel text={l.pick('Archive project', '归档项目')} />
+        <VarneloMetricBoard metrics={[{ emphasized: true, label: l.pick('Archived projects', '已归档项目'), value: String(projects.length) }]} />
+        {projects.map((project) => (
+          <div
+            key={project.id}
+            role="button"
+            tabIndex={0}
+            className="varnelo-lib-card varnelo-archived-card ion-activatable"
+            data-key={`archivedProject-${project.id}`}
+            onClick={() => void state._openProject(project)}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter' || event.key === ' ') {
+                event.preventDefault();
+                void state._openProject(project);
+              }
+            }}
+          >
+            <IonIcon icon={archiveOutline} className="varnelo-lib-card-icon" aria-hidden="true" />
+            <span className="varnelo-lib-card-texts">
+              <span className="varnelo-lib-card-title">{project.name}</span>
+              <span className="varnelo-lib-card-subtitle">{archivedProjectSubtitle(project, l)}</span>
+            </span>
+            <PopupMenu
+              label={l.pick('More', '更多')}
+              dataKey={`archivedProjectMenu-${project.id}`}
+              items={[
+                {
+                  icon: arrowUndoOutline,
+                  label: l.pick('Restore project', '恢复项目'),
+                  dataKey: `restoreProject-${project.id}`,
+                  onSelected: () => void state._restoreProject(project),
+                },
+                {
+                  icon: trashBinOutline,
+                  label: l.pick('Delete permanently', '永久删除'),
+                  destructive: true,
+                  dataKey: `deleteProjectPermanently-${project.id}`,
+                  onSelected: () => void state._deletePermanently(project),
+                },
+              ]}
+            />
+            <IonRippleEffect />
+          </div>
+        ))}
+      </div>
+    </IonContent>
+  );
+}
+
+export function archivedProjectsRoute(args: ArchivedProjectsPageProps): Route<void> {
+  return pageRoute('ArchivedProjectsPage', () => <ArchivedProjectsPage {...args} />);
+}

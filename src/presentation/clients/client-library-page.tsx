@@ -1,0 +1,170 @@
+import { useSyncExternalStore } from 'react';
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonRippleEffect } from '@ionic/react';
+import {
+  alertCircleOutline,
+  businessOutline,
+  chevronForward,
+  closeOutline,
+  cloudUploadOutline,
+  peopleOutline,
+  personAddOutline,
+  searchOutline,
+} from 'ionicons/icons';
+import { userFacingErrorText } from '../../domain/errors.ts';
+import type { AppLocalizations } from '../../l10n/app-localizations.ts';
+import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
+import { VarneloActionDock, VarneloDockAction, VarneloMessageState, VarneloStepHeader } from '../design-system/design-system.tsx';
+import { useMessenger, useNavigator, useRoute } from '../navigation/index.ts';
+import { usePageState } from '../page-state.ts';
+import { _ClientLibraryPageState, type ClientLibraryPageProps, type _ClientOverview } from './client-library-state.ts';
+import { clientRouteTable } from './client-route-table.tsx';
+import { projectCountText, type ClientRoutes } from './client-routes.ts';
+import { CentredProgress } from './library-widgets.tsx';
+
+/** The subtitle of a client's card: contact or address, then the project count. */
+export function clientCardSubtitle(overview: _ClientOverview, l: AppLocalizations): string {
+  const { client } = overview;
+  const first = client.contactName !== '' ? client.contactName : client.address !== '' ? client.address : l.pick('No contact details', '未填写联系方式');
+  return `${first} · ${projectCountText(overview.projectCount, l)}`;
+}
+
+/** The list of reusable client profiles. */
+export function ClientLibraryPage(props: ClientLibraryPageProps & Readonly<{ routes?: ClientRoutes }>) {
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  const l = useAppLocalizations();
+  const route = useRoute();
+  const state = usePageState((deps) => new _ClientLibraryPageState(deps), {
+    repository: props.repository,
+    locationService: props.locationService,
+    routes: props.routes ?? clientRouteTable,
+    navigator,
+    messenger,
+    l10n: l,
+  });
+  const search = useSyncExternalStore(state._search.subscribe, state._search.getSnapshot);
+  const shareLabel = l.pick('Share existing clients', '合并现有客户');
+  return (
+    <div className="varnelo-lib-screen" data-key="clientLibraryPage">
+      <VarneloStepHeader
+        title={l.pick('Clients', '客户资料')}
+        onBack={() => void route.maybePop()}
+        trailing={
+          state._businessSessionActive ? (
+            <button
+              type="button"
+              className="varnelo-icon-button ion-activatable"
+              aria-label={shareLabel}
+              title={shareLabel}
+              disabled={state._sharing}
+              onClick={() => void state._shareClients()}
+            >
+              <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
+              <IonRippleEffect type="unbounded" />
+            </button>
+          ) : undefined
+        }
+      />
+      <div className="varnelo-lib-clients-caption">{l.pick('Clients', '经营客户')}</div>
+      <div className="varnelo-lib-search">
+        <IonIcon icon={searchOutline} aria-hidden="true" />
+        <input
+          type="search"
+          enterKeyHint="search"
+          value={search}
+          placeholder={l.pick('Search clients, contacts or addresses', '搜索客户、联系人或地址')}
+          aria-label={l.pick('Search clients, contacts or addresses', '搜索客户、联系人或地址')}
+          data-key="clientSearchField"
+          onChange={(event) => (state._search.text = event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') event.currentTarget.blur();
+          }}
+        />
+        {search !== '' && (
+          <button type="button" className="varnelo-icon-button" aria-label={l.pick('Clear', '清除')} onClick={() => state._clearSearch()}>
+            <IonIcon icon={closeOutline} aria-hidden="true" />
+          </button>
+        )}
+      </div>
+      <div className="varnelo-lib-body">
+        <ClientListArea state={state} l={l} searching={search !== ''} />
+      </div>
+      <VarneloActionDock>
+        <VarneloDockAction icon={personAddOutline} label={l.pick('New client', '新建客户')} primary dataKey="newClientButton" onPressed={() => void state._createClient()} />
+      </VarneloActionDock>
+    </div>
+  );
+}
+
+function ClientListArea({ state, l, searching }: Readonly<{ state: _ClientLibraryPageState; l: AppLocalizations; searching: boolean }>) {
+  const snapshot = state._loader.snapshot;
+  if (state._loader.waiting) return <CentredProgress />;
+  if (snapshot.state === 'error') {
+    return (
+      <VarneloMessageState
+        icon={alertCircleOutline}
+        title={l.pick("This page couldn't be loaded", '页面加载失败')}
+        message={userFacingErrorText(snapshot.error)}
+        dataKey="clientsLoadError"
+        action={
+          <button type="button" className="varnelo-filled-button" onClick={() => void state._refresh()}>
+            {l.pick('Try again', '重试')}
+          </button>
+        }
+      />
+    );
+  }
+  if (snapshot.state !== 'data') return null;
+  if (snapshot.data.length === 0) return <EmptyClients searching={searching} l={l} />;
+  return (
+    <IonContent>
+      <IonRefresher slot="fixed" onIonRefresh={(event) => void state._refresh().finally(() => event.detail.complete())}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="varnelo-lib-list">
+        {snapshot.data.map((overview) => (
+          <button
+            key={overview.client.id}
+            type="button"
+            className="varnelo-lib-card ion-activatable"
+            data-key={`clientCard-${overview.client.id}`}
+            onClick={() => void state._openClient(overview.client)}
+          >
+            <span className="varnelo-lib-card-avatar">
+              <IonIcon icon={businessOutline} aria-hidden="true" />
+            </span>
+            <span className="varnelo-lib-card-texts">
+              <span className="varnelo-lib-card-title">{overview.client.name}</span>
+              <span className="varnelo-lib-card-subtitle">{clientCardSubtitle(overview, l)}</span>
+            </span>
+            <IonIcon icon={chevronForward} className="varnelo-lib-card-chevron varnelo-flip-rtl" aria-hidden="true" />
+            <IonRippleEffect />
+          </button>
+        ))}
+      </div>
+    </IonContent>
+  );
+}
+
+function EmptyClients({ searching, l }: Readonly<{ searching: boolean; l: AppLocalizations }>) {
+  return (
+    <div className="varnelo-lib-centred" data-key="emptyClients">
+      <div className="varnelo-lib-empty">
+        <IonIcon icon={searching ? searchOutline : peopleOutline} aria-hidden="true" />
+        {searching ? (
+          <div className="varnelo-lib-empty-title">{l.pick('No client matches your search', '没有符合搜索条件的客户')}</div>
+        ) : (
+          <>
+            <div className="varnelo-lib-empty-title">{l.pick('No clients yet', '还没有客户资料')}</div>
+            <div className="varnelo-lib-empty-body">
+              {l.pick(
+                'Save a client once, then reuse their contact and site details in future projects.',
+                '客户信息只需保存一次，以后的项目可以直接复用联系人和现场信息。',
+              )}
+            </div>
+          </>
+        )}
+      </div>
+    </div>
+  );
+}

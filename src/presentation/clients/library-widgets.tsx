@@ -1,0 +1,135 @@
+// Small view pieces shared by the client, archived-project and timeline
+// screens: a centred progress ring, a pop-up menu behind an icon button, a
+// labelled drop-down, and the keyboard inset a sheet's bottom edge follows.
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { ellipsisVertical } from 'ionicons/icons';
+import './clients.css';
+
+export function CentredProgress({ dataKey }: Readonly<{ dataKey?: string }>) {
+  return (
+    <div className="varnelo-lib-centred" data-key={dataKey}>
+      <IonSpinner name="circular" className="varnelo-lib-progress" />
+    </div>
+  );
+}
+
+export type PopupMenuItem = Readonly<{
+  icon: string;
+  label: string;
+  onSelected: () => void;
+  /** In the error colour. */
+  destructive?: boolean;
+  dataKey?: string;
+}>;
+
+/** An icon button that opens a list of entries below it; a tap outside closes it. */
+export function PopupMenu({ label, items, dataKey }: Readonly<{ label: string; items: readonly PopupMenuItem[]; dataKey?: string }>) {
+  const [open, setOpen] = useState(false);
+  const anchor = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!open) return;
+    const onPointer = (event: PointerEvent): void => {
+      if (anchor.current !== null && !anchor.current.contains(event.target as Node)) setOpen(false);
+    };
+    const onKey = (event: KeyboardEvent): void => {
+      if (event.key === 'Escape') setOpen(false);
+    };
+    document.addEventListener('pointerdown', onPointer);
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('pointerdown', onPointer);
+      document.removeEventListener('keydown', onKey);
+    };
+  }, [open]);
+  return (
+    // Clicks and keys inside the menu never reach a card the menu sits on.
+    <div className="varnelo-lib-menu-anchor" ref={anchor} onClick={(event) => event.stopPropagation()} onKeyDown={(event) => event.stopPropagation()}>
+      <button
+        type="button"
+        className="varnelo-icon-button ion-activatable"
+        aria-label={label}
+        title={label}
+        aria-haspopup="menu"
+        aria-expanded={open}
+        data-key={dataKey}
+        onClick={() => setOpen(!open)}
+      >
+        <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+        <IonRippleEffect type="unbounded" />
+      </button>
+      {open && (
+        <div className="varnelo-lib-menu" role="menu">
+          {items.map((item) => (
+            <button
+              key={item.label}
+              type="button"
+              role="menuitem"
+              className={item.destructive === true ? 'varnelo-lib-menu-item varnelo-lib-menu-item-error' : 'varnelo-lib-menu-item'}
+              data-key={item.dataKey}
+              onClick={() => {
+                setOpen(false);
+                item.onSelected();
+              }}
+            >
+              <IonIcon icon={item.icon} aria-hidden="true" />
+              <span>{item.label}</span>
+            </button>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export type SelectOption = Readonly<{ value: string; label: string }>;
+
+/** A full-width drop-down with its label above it. */
+export function LabelledSelect(
+  props: Readonly<{ label: string; value: string; options: readonly SelectOption[]; onChange: (value: string) => void; dataKey?: string }>,
+) {
+  return (
+    <label className="varnelo-lib-select">
+      <span className="varnelo-lib-select-label">{props.label}</span>
+      <select value={props.value} data-key={props.dataKey} onChange={(event) => props.onChange(event.target.value)}>
+        {props.options.map((option) => (
+          <option key={option.value} value={option.value}>
+            {option.label}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
+function subscribeToViewport(listener: () => void): () => void {
+  const viewport = window.visualViewport;
+  if (viewport === null) return () => {};
+  viewport.addEventListener('resize', listener);
+  viewport.addEventListener('scroll', listener);
+  return () => {
+    viewport.removeEventListener('resize', listener);
+    viewport.removeEventListener('scroll', listener);
+  };
+}
+
+function keyboardInset(): number {
+  const viewport = window.visualViewport;
+  if (viewport === null) return 0;
+  return Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop));
+}
+
+/** How far the on-screen keyboard covers the bottom of the window, in CSS pixels. */
+export function useKeyboardInset(): number {
+  return useSyncExternalStore(subscribeToViewport, keyboardInset, () => 0);
+}
+
+/** A row of the details card: an icon and a selectable text. */
+export function IconRow({ icon, children }: Readonly<{ icon: string; children: ReactNode }>) {
+  return (
+    <div className="varnelo-lib-details-row">
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span>{children}</span>
+    </div>
+  );
+}

@@ -1,0 +1,68 @@
+// Test support: route tables whose routes render nothing and remember the
+// arguments they were made with, so a Node test sees what a screen opened and
+// closes it with the result the real page would give.
+import { dialogRoute, pageRoute, sheetRoute, type AppNavigator, type Route, type RouteEntry, type RouteKind } from '../navigation/index.ts';
+
+const argsOfRoute = new WeakMap<object, unknown>();
+
+/**
+ * A table with one empty route per entry of `names`, of the kind `kinds`
+ * gives (a page when not listed).
+ */
+export function emptyRoutes<T extends object>(names: Readonly<Record<keyof T, string>>, kinds: Partial<Record<keyof T, RouteKind>> = {}): T {
+  const table: Record<string, (args: unknown) => Route<unknown>> = {};
+  for (const key of Object.keys(names) as (keyof T & string)[]) {
+    const kind = kinds[key] ?? 'page';
+    const make = kind === 'page' ? pageRoute : kind === 'dialog' ? dialogRoute : sheetRoute;
+    table[key] = (args) => {
+      const route = make(names[key], () => null);
+      argsOfRoute.set(route, args);
+      return route;
+    };
+  }
+  return table as T;
+}
+
+/** The arguments the entry's route was made with. */
+export function argsOf<T = any>(entry: RouteEntry<any> | null): T {
+  if (entry === null) throw new Error('No route is open');
+  return argsOfRoute.get(entry.route) as T;
+}
+
+/** Waits until a route of that name is on top (the state pushes it after some awaits). */
+export async function routeOpened(navigator: AppNavigator, name: string, timeoutMs = 5_000): Promise<RouteEntry<any>> {
+  const start = Date.now();
+  for (;;) {
+    const top = navigator.top;
+    if (top !== null && top.route.name === name) return top;
+    if (Date.now() - start > timeoutMs) throw new Error(`${name} did not open; on top: ${top?.route.name ?? 'the screen itself'}`);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+}
+
+/** Lets every pending store answer and rebuild land. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * The real store with one operation held back: each call of `method` waits
+ * until `release` runs (then goes to the store), or, when `when` is given,
+ * only the calls whose arguments it accepts wait.
+ */
+export function holdBack<S extends object>(target: S, method: keyof S & string, when: (...args: any[]) => boolean = () => true) {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const repository = new Proxy(target, {
+    get(object, property, receiver) {
+      const value = Reflect.get(object, property, receiver);
+      if (typeof value !== 'function') return value;
+      if (property !== method) return value.bind(object);
+      return async (...args: unknown[]) => {
+        if (when(...args)) await gate;
+        return value.apply(object, args);
+      };
+    },
+  });
+  return { repository, release };
+}
