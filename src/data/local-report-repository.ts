@@ -30,6 +30,7 @@ import * as clients from './clients.ts';
 import * as templates from './templates.ts';
 import * as reportDefaults from './report-defaults.ts';
 import { openStore } from './store-open.ts';
+import { RecentWorkStore, type RecentWork } from '../services/recent-work-service.ts';
 import type { ReportExport } from '../domain/models.ts';
 import * as delivery from './delivery.ts';
 import * as backup from './backup.ts';
@@ -136,6 +137,24 @@ export class LocalReportRepository {
 
   async isSpeechDisabledAfterCrash(): Promise<boolean> {
     return settings.isSpeechDisabledAfterCrash(this.context);
+  }
+
+  // Recent work.
+
+  // The shortcut's file queue is process-wide; the screens reach it through
+  // the store so that, in the browser, every write and read of the file is
+  // queued in the one worker that owns the documents folder.
+
+  async loadRecentWork(): Promise<RecentWork | null> {
+    return new RecentWorkStore(this).load();
+  }
+
+  async saveRecentWork(work: RecentWork): Promise<void> {
+    return new RecentWorkStore(this).save(work);
+  }
+
+  async clearRecentWork(): Promise<void> {
+    return new RecentWorkStore(this).clear();
   }
 
   // Projects.

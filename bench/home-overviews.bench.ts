@@ -1,0 +1,152 @@
+// The home list's store work (`_loadOverviews`): listing every project and
+// loading the latest round's bundle of each series (areas, findings, photos,
+// rectifications, signatures with their image check, and both digests), as
+// the home screen does on every reload. The screen gives the whole load 8
+// seconds; the goal here is far inside that: 500 series, each with photos and
+// a signature, in at most 1 second once the session has seen the signatures.
+//
+// The first load after start renders every signature once more (a 1600 × 800
+// raster and its deflate, see bundle-load.bench.ts); that cost is printed
+// beside the result: warm time + signatures × one render.
+//
+// Run alone with `npx tsx bench/home-overviews.bench.ts`; exits with 1 when
+// the warm median is above the goal.
+import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { pathToFileURL } from 'node:url';
+import sharp from 'sharp';
+import type { SignatureStroke } from '../src/domain/models.ts';
+import { LocalReportRepository } from '../src/data/local-report-repository.ts';
+import { _renderSignaturePng, signatureRelativePath } from '../src/data/signatures.ts';
+import { createNodeEnvironment } from '../src/platform/node/index.ts';
+import { loadProjectOverviews } from '../src/presentation/project-list/project-overviews.ts';
+
+const SERIES = 500;
+/** Every fifth series has a second round, so grouping and the series order are part of the work. */
+const REINSPECTED_EVERY = 5;
+const FINDINGS_PER_ROUND = 2;
+const PHOTOS_PER_FINDING = 2;
+const WARM_UPS = 1;
+const ROUNDS = 5;
+const RENDER_ROUNDS = 3;
+const GOAL_MS = 1000;
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+function strokes(seed: number): SignatureStroke[] {
+  return [0, 1, 2].map((stroke) => ({
+    points: Array.from({ length: 40 }, (_, index) => ({
+      x: 0.1 + stroke * 0.25 + index * 0.004,
+      y: 0.5 + 0.2 * Math.sin(index / 5 + seed + stroke),
+    })),
+  }));
+}
+
+export type HomeOverviewsBenchResult = Readonly<{
+  warmMs: number;
+  renderMs: number;
+  series: number;
+  rounds: number;
+  photos: number;
+  signatures: number;
+}>;
+
+export async function runHomeOverviewsBench(): Promise<HomeOverviewsBenchResult> {
+  const root = await mkdtemp(join(tmpdir(), 'varnelo-bench-home-'));
+  try {
+    const env = createNodeEnvironment({ root });
+    const repository = await LocalReportRepository.open(env);
+    const source = join(root, 'photo.jpg');
+    await writeFile(source, await sharp({ create: { width: 320, height: 240, channels: 3, background: '#789' } }).jpeg().toBuffer());
+
+    // Signatures go in as rows with their image copied from one rendered
+    // file, so setting up hundreds of them does not take hundreds of renders;
+    // every load below still checks and hashes each file.
+    const signatureStrokes = strokes(1);
+    const png = _renderSignaturePng(signatureStrokes);
+    const pngPath = join(root, 'signature.png');
+    await writeFile(pngPath, png);
+    const pngHash = env.hashing.sha256(png);
+    let signatures = 0;
+    const sign = async (projectId: string): Promise<void> => {
+      const { signatureDigest } = await repository.loadProjectBundle(projectId);
+      const id = env.ids.uuidV4();
+      const imagePath = signatureRelativePath(projectId, id);
+      const absolute = repository.resolvePath(imagePath);
+      await mkdir(dirname(absolute), { recursive: true });
+      await copyFile(pngPath, absolute);
+      repository.context.db.run(
+        'INSERT INTO report_signatures (id, project_id, role, signer_name, strokes_json, image_path, image_sha256, report_digest, signed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        [id, projectId, 'inspector', 'Ina', JSON.stringify(signatureStrokes), imagePath, pngHash, signatureDigest, 1],
+      );
+      signatures += 1;
+    };
+
+    let rounds = 0;
+    let photos = 0;
+    for (let s = 0; s < SERIES; s++) {
+      const project = await repository.createProject(`Site ${s + 1}`, null, 'Ina', 'en', null, {
+        clientName: `Client ${s % 37}`,
+        address: `${s + 1} Harbour Road`,
+      });
+      for (let f = 0; f < FINDINGS_PER_ROUND; f++) {
+        const finding = await repository.createFinding(project.id, null, { title: `Finding ${f + 1}` });
+        for (let p = 0; p < PHOTOS_PER_FINDING; p++) {
+          await repository.addPhoto(finding.id, project.id, source);
+          photos += 1;
+        }
+      }
+      await sign(project.id);
+      rounds += 1;
+      if (s % REINSPECTED_EVERY === 0) {
+        const next = await repository.createReinspection('full', project.id);
+        const [carried] = await repository.listFindings(next.id);
+        await repository.addPhoto(carried.id, next.id, source);
+        photos += 1;
+        await sign(next.id);
+        rounds += 1;
+      }
+    }
+
+    const times: number[] = [];
+    for (let round = 0; round < WARM_UPS + ROUNDS; round++) {
+      const start = performance.now();
+      const overviews = await loadProjectOverviews(repository);
+      const elapsed = performance.now() - start;
+      if (overviews.length !== SERIES) throw new Error(`Expected ${SERIES} series, got ${overviews.length}`);
+      if (round >= WARM_UPS) times.push(elapsed);
+    }
+    const renders: number[] = [];
+    for (let round = 0; round < RENDER_ROUNDS; round++) {
+      const start = performance.now();
+      _renderSignaturePng(strokes(round + 2));
+      renders.push(performance.now() - start);
+    }
+    repository.context.db.close();
+    return { warmMs: median(times), renderMs: median(renders), series: SERIES, rounds, photos, signatures };
+  } finally {
+    await rm(root, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const result = await runHomeOverviewsBench();
+  // Only the latest round of each series is loaded, so only its signature counts for a first visit.
+  const latestSignatures = result.series;
+  const firstVisitMs = result.warmMs + latestSignatures * result.renderMs;
+  console.log(
+    `home-overviews: ${result.series} series, ${result.rounds} rounds, ${result.photos} photos, ${result.signatures} signatures, median of ${ROUNDS}`,
+  );
+  console.log(`  _loadOverviews store work, signatures seen this session: ${result.warmMs.toFixed(1)} ms`);
+  console.log(`  ratio to the goal: ${(result.warmMs / GOAL_MS).toFixed(3)} (goal at most 1, i.e. ${GOAL_MS} ms)`);
+  console.log(
+    `  first visit after start (each latest round's signature rendered once, ${result.renderMs.toFixed(1)} ms each): about ${(firstVisitMs / 1000).toFixed(1)} s`,
+  );
+  if (result.warmMs > GOAL_MS) process.exitCode = 1;
+}

@@ -1,0 +1,563 @@
+// The home screen's state: the series list with its search and filters, the
+// attention card, the recent-work shortcut, the camera-recovery banner, the
+// create-project flow, the More page's operations, the first-run guide and
+// restoring a backup. Plain TypeScript: the view renders from these fields and
+// every page it opens is a route pushed on the navigator.
+import { StateError, userFacingErrorText } from '../../domain/errors.ts';
+import type { OpenIssue } from '../../domain/inspection-progress.ts';
+import type { ReportProject } from '../../domain/models.ts';
+import { checkBackupSize, type BackupSource } from '../../data/restore.ts';
+import type { AppLocalizations } from '../../l10n/app-localizations.ts';
+import type { ProjectLocationService } from '../../services/project-location-service.ts';
+import type { RecentWork } from '../../services/recent-work-service.ts';
+import type { SystemSettingsService } from '../../services/system-settings-service.ts';
+import type { AppNavigator, BannerHandle, Messenger } from '../navigation/index.ts';
+import { PageState, RequestCounter } from '../page-state.ts';
+import { TextController } from '../text-controller.ts';
+import type { VarneloTheme } from '../varnelo-theme.ts';
+import { FutureBinding, valueWithin, withTimeLimit } from './future-binding.ts';
+import type { AppStore } from './home-repository.ts';
+import type { HomeRoutes, LanguageChoice } from './home-routes.ts';
+import { loadProjectOverviews, type _ProjectFilter, type _ProjectOverview } from './project-overviews.ts';
+
+/** Time limits of the home screen's loads. */
+export const PROJECT_LIST_LIMIT_MS = 8_000;
+export const CREATE_PROJECT_INPUT_LIMIT_MS = 3_000;
+export const CREATE_PROJECT_LIMIT_MS = 20_000;
+
+/** Onboarding step keys of the first-run guide. */
+export const FIRST_LAUNCH = 'first_launch_v2';
+export const FIRST_LAUNCH_DONE = 'first_launch_done_v2';
+
+/** Shortcut kinds written by pages this system does not open from the home screen. */
+const UNOPENABLE_RECENT_KINDS: ReadonlySet<string> = new Set(['report', 'teamProject', 'task']);
+
+/** The part of the device-camera service the home screen's retry uses. */
+export interface SystemCameraRecovery {
+  /** Stores a photo a killed run left behind; answers its result or null; throws when it is still pending. */
+  recoverPendingCapture(): Promise<unknown>;
+}
+
+/** A file the user picked for a restore: its size is known before a byte of it is read. */
+export type PickedBackupFile = Readonly<{ name: string; size: number; source: BackupSource }>;
+
+/** What the home screen needs of the device beside the store. */
+export type HomePlatform = Readonly<{
+  /** A device-camera capture service over the store and the device's photo picker. */
+  createSystemCameraService(repository: AppStore): SystemCameraRecovery;
+  /** Lets the user pick one file of any type; null when nothing was picked. */
+  pickBackupFile(): Promise<PickedBackupFile | null>;
+  /** Handed to the camera of a new project. */
+  systemSettings: SystemSettingsService;
+}>;
+
+/** The home screen's own fields, as the app root hands them in. */
+export type ProjectListPageProps = Readonly<{
+  repository: AppStore;
+  cameraRecoveryFailed: boolean;
+  locationService: ProjectLocationService;
+  /** The chosen interface language code, or null when the device's language is followed. */
+  localeCode: string | null;
+  onLocaleChanged: (code: string | null) => Promise<void>;
+  theme: VarneloTheme;
+  onThemeChanged: (theme: VarneloTheme) => Promise<void>;
+}>;
+
+export type _ProjectListPageDeps = ProjectListPageProps &
+  Readonly<{
+    navigator: AppNavigator;
+    messenger: Messenger;
+    routes: HomeRoutes;
+    /** The interface language in effect. */
+    l10n: AppLocalizations;
+    platform: HomePlatform;
+  }>;
+
+/** The banner's automation keys. */
+export const CAMERA_RECOVERY_BANNER_KEY = 'cameraRecoveryBanner';
+export const CAMERA_RECOVERY_RETRY_KEY = 'cameraRecoveryRetry';
+
+/** @internal exported for tests only */
+export class _ProjectListPageState extends PageState<_ProjectListPageDeps> {
+  readonly _searchController = new TextController();
+  _projects!: FutureBinding<_ProjectOverview[]>;
+  _tabIndex = 0;
+  _filter: _ProjectFilter = 'all';
+  _showGuideChoice = false;
+  _guideActive = false;
+  _firstLaunchChecked = false;
+  _creatingProject = false;
+  _inspectorName = '';
+  _recentWork: FutureBinding<RecentWork | null> | null = null;
+  _openIssues: readonly OpenIssue[] = [];
+  readonly _openIssuesRequest = new RequestCounter();
+  _recoveringCamera = false;
+  readonly _inspectorNameRequest = new RequestCounter();
+
+  private _banner: BannerHandle | null = null;
+  private _firstFrameDone = false;
+
+  private get _repository(): AppStore {
+    return this.props.repository;
+  }
+
+  private get _l(): AppLocalizations {
+    return this.props.l10n;
+  }
+
+  protected override initState(): void {
+    this._reload();
+    this.addDisposer(this._searchController.subscribe(() => this.setState()));
+    void this._loadInspectorName();
+    // The first change of dependencies follows initialisation at once.
+    this._recentWork ??= this._bindRecentWork();
+  }
+
+  protected override disposeState(): void {
+    this._banner?.close();
+    this._searchController.dispose();
+  }
+
+  /** The view calls this once after its first frame: the banner and the first-launch decision wait for it. */
+  didFirstFrame(): Promise<void> {
+    if (this._firstFrameDone || !this.mounted) return Promise.resolve();
+    this._firstFrameDone = true;
+    if (this.props.cameraRecoveryFailed) this._showCameraRecoveryBanner();
+    return this._checkFirstLaunch();
+  }
+
+  // ------------------------------------------------------------ the list
+
+  _reload(): void {
+    const future = withTimeLimit(this._loadOverviews(), PROJECT_LIST_LIMIT_MS);
+    if (this._projects === undefined) this._projects = new FutureBinding(future, () => this._rebuild());
+    else this._projects.rebind(future);
+    if (this._recentWork !== null) this._recentWork.rebind(this._loadRecentWork());
+    void this._loadOpenIssues();
+  }
+
+  /** Reloads and waits for the new list; a failed load is left to the error state. */
+  async _refresh(): Promise<void> {
+    if (!this.mounted) return;
+    this.setState(() => this._reload());
+    await this._projects.future.catch(() => undefined);
+  }
+
+  _loadOverviews(): Promise<_ProjectOverview[]> {
+    return loadProjectOverviews(this._repository);
+  }
+
+  async _loadOpenIssues(): Promise<void> {
+    const ticket = this._openIssuesRequest.next();
+    try {
+      const issues = await this._repository.listOpenIssues();
+      if (!this.mounted || !this._openIssuesRequest.isCurrent(ticket)) return;
+      this.setState(() => {
+        this._openIssues = issues;
+      });
+    } catch {
+      // The previous attention card stays.
+    }
+  }
+
+  _selectTab(index: number): void {
+    this.setState(() => {
+      this._tabIndex = index;
+    });
+  }
+
+  _selectFilter(filter: _ProjectFilter): void {
+    this.setState(() => {
+      this._filter = filter;
+    });
+  }
+
+  _clearSearch(): void {
+    this._searchController.text = '';
+  }
+
+  async _openProject(project: ReportProject): Promise<void> {
+    const { repository, locationService } = this.props;
+    await this.props.navigator.push(this.props.routes.projectDetail({ repository, project, locationService, guideActive: this._guideActive }));
+    if (!this.mounted) return;
+    await this._refresh();
+    await this._refreshGuideState();
+  }
+
+  _openFollowUps(): void {
+    void this.props.navigator.push(this.props.routes.followUps({ repository: this._repository, embedded: false }));
+  }
+
+  // ------------------------------------------------------------ camera recovery
+
+  private _showCameraRecoveryBanner(): void {
+    const l = this._l;
+    this._banner = this.props.messenger.showBanner({
+      key: CAMERA_RECOVERY_BANNER_KEY,
+      message: l.pick('A system-camera photo could not be saved. Retry to recover it.', '系统相机照片尚未保存，请重试恢复。'),
+      actions: [{ label: l.pick('Try again', '重试'), key: CAMERA_RECOVERY_RETRY_KEY, onPressed: () => void this._retryCameraRecovery() }],
+    });
+  }
+
+  async _retryCameraRecovery(): Promise<void> {
+    if (this._recoveringCamera) return;
+    this._recoveringCamera = true;
+    try {
+      await this.props.platform.createSystemCameraService(this._repository).recoverPendingCapture();
+      if (!this.mounted) return;
+      this._banner?.close();
+      this._banner = null;
+      this.setState(() => this._reload());
+    } catch {
+      // Still pending: the banner stays for another try.
+    } finally {
+      this._recoveringCamera = false;
+    }
+  }
+
+  // ------------------------------------------------------------ create-project flow
+
+  async _createProject(): Promise<void> {
+    if (this._creatingProject) return;
+    this.setState(() => {
+      this._creatingProject = true;
+    });
+    try {
+      await this._createProjectFlow();
+    } finally {
+      if (this.mounted) {
+        this.setState(() => {
+          this._creatingProject = false;
+        });
+      }
+    }
+  }
+
+  async _createProjectFlow(): Promise<void> {
+    const { repository, locationService, navigator, routes } = this.props;
+    // Started together; a slow or failing read yields its empty value after 3 s.
+    const templatesRead = valueWithin(Promise.resolve(repository.listTemplates()), CREATE_PROJECT_INPUT_LIMIT_MS, []);
+    const clientsRead = valueWithin(Promise.resolve(repository.listClients()), CREATE_PROJECT_INPUT_LIMIT_MS, []);
+    const inspectorRead = valueWithin(Promise.resolve(repository.loadInspectorName()), CREATE_PROJECT_INPUT_LIMIT_MS, '');
+    const templates = await templatesRead;
+    const clients = await clientsRead;
+    const inspectorName = await inspectorRead;
+    if (!this.mounted) return;
+
+    const draft = await navigator.push(routes.createProjectSheet({ locationService, templates, clients, inspectorName }));
+    if (draft === undefined || !this.mounted) return;
+
+    let project: ReportProject;
+    try {
+      project = await withTimeLimit(
+        Promise.resolve(
+          repository.createProject(draft.name, draft.clientId, draft.inspectorName, draft.reportLocale, draft.templateId, {
+            clientName: draft.clientName,
+            address: draft.address,
+            latitude: draft.latitude,
+            longitude: draft.longitude,
+            locationAccuracyMeters: draft.accuracy,
+          }),
+        ),
+        CREATE_PROJECT_LIMIT_MS,
+      );
+    } catch (error) {
+      this._showCreateError(error);
+      return;
+    }
+    if (!this.mounted) return;
+
+    let sections;
+    try {
+      sections = (await repository.loadProjectBundle(project.id)).sections;
+    } catch (error) {
+      this._showCreateError(error);
+      return;
+    }
+    if (!this.mounted) return;
+
+    await navigator.push(
+      routes.cameraCapture({
+        repository,
+        project,
+        initialSectionId: null,
+        initialSectionName: null,
+        sections,
+        finding: null,
+        rectificationId: null,
+        systemSettings: this.props.platform.systemSettings,
+      }),
+    );
+    if (!this.mounted) return;
+    await this._refresh();
+    await this._refreshGuideState();
+  }
+
+  /** Stays until it is dismissed or its Retry is used; English in either interface language. */
+  _showCreateError(error: unknown): void {
+    if (!this.mounted) return;
+    this.props.messenger.showSnackBar({
+      key: 'createProjectErrorSnackBar',
+      message: `Unable to load project data. Check your connection and try again.\n${userFacingErrorText(error)}`,
+      action: { label: 'Retry', key: 'createProjectRetry', onPressed: () => void this._createProject() },
+      durationMs: null,
+      closeLabel: 'Dismiss',
+    });
+  }
+
+  // ------------------------------------------------------------ More page
+
+  _returnHome(): void {
+    const navigator = this.props.navigator;
+    if (navigator.canPop) {
+      void navigator.maybePop();
+      return;
+    }
+    this._selectTab(0);
+  }
+
+  _openAccountLibrary(): void {
+    void this.props.navigator.push(this.props.routes.accountLibrary());
+  }
+
+  async _loadInspectorName(): Promise<void> {
+    const ticket = this._inspectorNameRequest.next();
+    let name: string;
+    try {
+      name = await this._repository.loadInspectorName();
+    } catch {
+      return;
+    }
+    if (!this.mounted || !this._inspectorNameRequest.isCurrent(ticket)) return;
+    this.setState(() => {
+      this._inspectorName = name;
+    });
+  }
+
+  async _editInspectorName(): Promise<void> {
+    const answer = await this.props.navigator.push(this.props.routes.inspectorNamePrompt(this._inspectorName));
+    if (answer === undefined) return;
+    const name = answer.trim();
+    await this._repository.saveInspectorName(name);
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._inspectorName = name;
+    });
+  }
+
+  async _showThemePicker(): Promise<void> {
+    const chosen = await this.props.navigator.push(this.props.routes.themePicker(this.props.theme));
+    if (chosen === undefined || chosen === this.props.theme) return;
+    await this.props.onThemeChanged(chosen);
+  }
+
+  async _showLanguagePicker(): Promise<void> {
+    const current: LanguageChoice = this.props.localeCode === 'en' || this.props.localeCode === 'zh' ? this.props.localeCode : 'system';
+    const chosen = await this.props.navigator.push(this.props.routes.languagePicker(current));
+    if (chosen === undefined) return;
+    // The current choice too: the root stores it again and rebuilds.
+    await this.props.onLocaleChanged(chosen === 'system' ? null : chosen);
+  }
+
+  async _openPdfTemplates(): Promise<void> {
+    await this.props.navigator.push(this.props.routes.pdfTemplateLibrary({ repository: this._repository }));
+  }
+
+  async _openClients(): Promise<void> {
+    const { repository, locationService } = this.props;
+    await this.props.navigator.push(this.props.routes.clientLibrary({ repository, locationService }));
+    await this._refresh();
+  }
+
+  _openTemplates(): void {
+    void this.props.navigator.push(this.props.routes.templateLibrary({ repository: this._repository }));
+  }
+
+  async _openArchivedProjects(): Promise<void> {
+    const { repository, locationService } = this.props;
+    await this.props.navigator.push(this.props.routes.archivedProjects({ repository, locationService }));
+    await this._refresh();
+  }
+
+  _openQuickPhrases(): void {
+    void this.props.navigator.push(this.props.routes.quickPhraseManager({ repository: this._repository, localeCode: this._l.localeName }));
+  }
+
+  /** The view drops the keyboard focus before it calls this. */
+  async _searchIssues(): Promise<void> {
+    const initialQuery = this._searchController.text.trim();
+    await this.props.navigator.push(this.props.routes.findingSearch({ repository: this._repository, initialQuery }));
+    await this._refresh();
+  }
+
+  // ------------------------------------------------------------ recent work
+
+  private _loadRecentWork(): Promise<RecentWork | null> {
+    return Promise.resolve(this._repository.loadRecentWork());
+  }
+
+  private _bindRecentWork(): FutureBinding<RecentWork | null> {
+    return new FutureBinding(this._loadRecentWork(), () => this._rebuild());
+  }
+
+  _retryRecentWork(): void {
+    this.setState(() => {
+      this._recentWork = this._bindRecentWork();
+    });
+  }
+
+  async _hideRecentWork(): Promise<void> {
+    try {
+      await this._repository.clearRecentWork();
+    } catch {
+      if (this.mounted) this.props.messenger.showSnackBar({ message: this._l.pick('Retry loading your last work', '重新读取上次工作') });
+      return;
+    }
+    if (this.mounted) this._retryRecentWork();
+  }
+
+  async _resumeRecentWork(work: RecentWork): Promise<void> {
+    const { repository, navigator, routes } = this.props;
+    try {
+      if (UNOPENABLE_RECENT_KINDS.has(work.kind)) throw new StateError(`Recent work of kind ${work.kind} cannot be opened here`);
+      const bundle = await repository.loadProjectBundle(work.projectId);
+      const target = work.findingId === null ? undefined : bundle.findings.find((finding) => finding.id === work.findingId);
+      const readOnly = bundle.project.status === 'archived' || (await repository.isHistoricalInspection(bundle.project.id));
+      if (!this.mounted) return;
+      if (target === undefined || readOnly) {
+        await this._openProject(bundle.project);
+      } else {
+        await navigator.push(
+          routes.findingEditor({ repository, project: bundle.project, finding: target, sections: bundle.sections, offerVoiceHint: false }),
+        );
+      }
+      if (this.mounted) await this._refresh();
+    } catch {
+      if (this.mounted) await this._recentWorkFailed(work);
+    }
+  }
+
+  /** The failure snack bar; the shortcut goes only when its project no longer exists. */
+  private async _recentWorkFailed(work: RecentWork): Promise<void> {
+    this.props.messenger.showSnackBar({
+      message: this._l.pick(
+        'Could not open your last work. Check your connection or whether the project is still available.',
+        '无法打开上次工作，请检查网络或项目是否仍可访问。',
+      ),
+    });
+    if (work.kind !== 'project' && work.kind !== 'finding') return;
+    try {
+      await this._repository.loadProjectBundle(work.projectId);
+      return;
+    } catch (error) {
+      if (!(error instanceof StateError) || !error.message.includes('Project not found')) return;
+    }
+    try {
+      await this._repository.clearRecentWork();
+    } catch {
+      return;
+    }
+    if (this.mounted) this._retryRecentWork();
+  }
+
+  // ------------------------------------------------------------ first-run guide
+
+  async _checkFirstLaunch(): Promise<void> {
+    if (this._firstLaunchChecked || !this.mounted) return;
+    this._firstLaunchChecked = true;
+    const repository = this._repository;
+    try {
+      if (await repository.isOnboardingSeen(FIRST_LAUNCH)) {
+        const done = await repository.isOnboardingSeen(FIRST_LAUNCH_DONE);
+        if (this.mounted) {
+          this.setState(() => {
+            this._guideActive = !done;
+          });
+        }
+        return;
+      }
+      if ((await repository.listProjects()).length > 0) {
+        // Someone who already has projects is never offered the guide.
+        await repository.markOnboardingSeen(FIRST_LAUNCH);
+        await repository.markOnboardingSeen(FIRST_LAUNCH_DONE);
+        return;
+      }
+      if (this.mounted) {
+        this.setState(() => {
+          this._showGuideChoice = true;
+        });
+      }
+    } catch {
+      // Silent, and not tried again while the screen lives.
+    }
+  }
+
+  async _startGuide(guide: boolean): Promise<void> {
+    try {
+      await this._repository.markOnboardingSeen(FIRST_LAUNCH);
+      if (!guide) await this._repository.markOnboardingSeen(FIRST_LAUNCH_DONE);
+    } catch {
+      // Flag writes fail silently; the answer still applies on this screen.
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._showGuideChoice = false;
+      this._guideActive = guide;
+    });
+  }
+
+  async _skipGuide(): Promise<void> {
+    try {
+      await this._repository.markOnboardingSeen(FIRST_LAUNCH_DONE);
+    } catch {
+      // Silent.
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._guideActive = false;
+    });
+  }
+
+  async _refreshGuideState(): Promise<void> {
+    if (!this._guideActive) return;
+    let done: boolean;
+    try {
+      done = await this._repository.isOnboardingSeen(FIRST_LAUNCH_DONE);
+    } catch {
+      return;
+    }
+    if (!done || !this.mounted) return;
+    this.setState(() => {
+      this._guideActive = false;
+    });
+  }
+
+  // ------------------------------------------------------------ restore
+
+  async _restoreBackup(): Promise<void> {
+    const { repository, locationService, navigator, routes } = this.props;
+    let project: ReportProject;
+    try {
+      const picked = await this.props.platform.pickBackupFile();
+      if (picked === null) return;
+      // Refused on its size before a byte is read, so an oversized file never fills memory.
+      checkBackupSize(picked.size);
+      project = await repository.restoreBackup(picked.source);
+    } catch (error) {
+      if (this.mounted) {
+        this.props.messenger.showSnackBar({
+          key: 'restoreBackupErrorSnackBar',
+          message: `${this._l.pick('Backup could not be restored: ', '无法恢复备份：')}${userFacingErrorText(error)}`,
+        });
+      }
+      return;
+    }
+    if (!this.mounted) return;
+    await navigator.push(routes.projectDetail({ repository, project, locationService, guideActive: false }));
+    await this._refresh();
+  }
+
+  private _rebuild(): void {
+    if (this.mounted) this.setState();
+  }
+}
