@@ -55,6 +55,8 @@ export function ArchivedProjectsPage(props: ArchivedProjectsPageProps & Readonly
 
 function ArchivedBody({ state, l }: Readonly<{ state: _ArchivedProjectsPageState; l: AppLocalizations }>) {
   // During a reload the last answer (list or error) stays until the new one lands.
+  // The first frame comes before the state is mounted and its load started.
+  if (state._projects === undefined) return <CentredProgress />;
   const snapshot = state._projects.snapshot;
   if (snapshot.state === 'none') return <CentredProgress />;
   if (snapshot.state === 'error') {

@@ -3,7 +3,7 @@
 import { userFacingErrorText } from '../../domain/errors.ts';
 import type { ReportProject } from '../../domain/models.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
-import type { LocationLookup } from '../project-location-fields-state.ts';
+import type { ProjectLocationService } from '../../services/project-location-service.ts';
 import { showConfirmDialog, type AppNavigator, type Messenger, type Route } from '../navigation/index.ts';
 import { PageState } from '../page-state.ts';
 import { FutureBinding } from '../project-list/future-binding.ts';
@@ -11,13 +11,13 @@ import type { AppStore } from '../project-list/home-repository.ts';
 
 export type ArchivedProjectsPageProps = Readonly<{
   repository: AppStore;
-  locationService: LocationLookup;
+  locationService: ProjectLocationService;
 }>;
 
 export type ArchivedProjectDetailArgs = Readonly<{
   repository: AppStore;
   project: ReportProject;
-  locationService: LocationLookup;
+  locationService: ProjectLocationService;
   guideActive: boolean;
 }>;
 
@@ -40,6 +40,7 @@ export const DELETE_PROJECT_DIALOG_KEY = 'deleteProjectPermanentlyDialog';
 
 /** @internal exported for tests only */
 export class _ArchivedProjectsPageState extends PageState<_ArchivedProjectsPageDeps> {
+  /** Set by `initState`; still unset while the view builds its first frame. */
   _projects!: FutureBinding<ReportProject[]>;
 
   private get _l(): AppLocalizations {

@@ -145,8 +145,8 @@ function ClientDetailsCard({ client, l }: Readonly<{ client: ClientProfile; l: A
 }
 
 function ClientProjects({ state, l }: Readonly<{ state: _ClientDetailPageState; l: AppLocalizations }>) {
+  if (state._projects === undefined || state._projects.waiting) return <CentredProgress />;
   const snapshot = state._projects.snapshot;
-  if (state._projects.waiting) return <CentredProgress />;
   if (snapshot.state === 'error') {
     return (
       <VarneloMessageState

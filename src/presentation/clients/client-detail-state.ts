@@ -37,6 +37,7 @@ export const DELETE_CLIENT_DIALOG_KEY = 'deleteClientDialog';
 /** @internal exported for tests only */
 export class _ClientDetailPageState extends PageState<_ClientDetailPageDeps> {
   _client: ClientProfile;
+  /** Set by `initState`; still unset while the view builds its first frame. */
   _projects!: FutureBinding<ReportProject[]>;
   _pendingSync!: FutureBinding<boolean>;
   _retrying = false;
@@ -84,18 +85,22 @@ export class _ClientDetailPageState extends PageState<_ClientDetailPageDeps> {
 
   /** The number of projects of the last answer (0 before the first). */
   get projectCount(): number {
+    // The first frame comes before the state is mounted and its loads started.
+    if (this._projects === undefined) return 0;
     const snapshot = this._projects.snapshot;
     return snapshot.state === 'data' ? snapshot.data.length : 0;
   }
 
   /** The loaded projects while the current load is complete, else null (the New project button is disabled). */
   get loadedProjects(): readonly ReportProject[] | null {
+    if (this._projects === undefined) return null;
     const snapshot = this._projects.snapshot;
     return snapshot.state === 'data' && !snapshot.waiting ? snapshot.data : null;
   }
 
   /** The panel shows only while the last answer received is true. */
   get showsSyncPanel(): boolean {
+    if (this._pendingSync === undefined) return false;
     const snapshot = this._pendingSync.snapshot;
     return snapshot.state === 'data' && snapshot.data;
   }

@@ -97,8 +97,9 @@ export function ClientLibraryPage(props: ClientLibraryPageProps & Readonly<{ rou
 }
 
 function ClientListArea({ state, l, searching }: Readonly<{ state: _ClientLibraryPageState; l: AppLocalizations; searching: boolean }>) {
+  // The first frame comes before the state is mounted and its load started.
+  if (state._loader === undefined || state._loader.waiting) return <CentredProgress />;
   const snapshot = state._loader.snapshot;
-  if (state._loader.waiting) return <CentredProgress />;
   if (snapshot.state === 'error') {
     return (
       <VarneloMessageState

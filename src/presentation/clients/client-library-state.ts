@@ -41,6 +41,7 @@ export function clientSaveErrorText(error: unknown, l: AppLocalizations): string
 /** @internal exported for tests only */
 export class _ClientLibraryPageState extends PageState<_ClientLibraryPageDeps> {
   readonly _search = new TextController();
+  /** Set by `initState`; still unset while the view builds its first frame. */
   _loader!: FutureBinding<_ClientOverview[]>;
   _sharing = false;
   /** The store's workspace-session flag as the latest client listing left it. */

@@ -1,5 +1,5 @@
 // The real pages behind the client screens' route factories.
-import { pageRoute } from '../navigation/index.ts';
+import { placeholderRoute } from '../placeholders/placeholder-page.tsx';
 import { clientDetailRoute } from './client-detail-page.tsx';
 import { clientEditorSheetRoute } from './client-editor-sheet.tsx';
 import { clientProjectDialogRoute } from './client-project-dialog.tsx';
@@ -11,6 +11,7 @@ export const clientRouteTable: ClientRoutes = {
   clientEditorSheet: clientEditorSheetRoute,
   clientProjectDialog: clientProjectDialogRoute,
   projectDetail: projectDetailRoute,
-  // Reached only while the store reports a workspace session, which it never does without the business module.
-  businessClientActivity: () => pageRoute(ClientRouteNames.businessClientActivity, () => null),
+  // Reached only for a client the store reports as linked, which it never does without the business module.
+  businessClientActivity: (args) =>
+    placeholderRoute<void>(ClientRouteNames.businessClientActivity, undefined, [`workspaceClientId: ${args.workspaceClientId}`, `canEdit: ${String(args.canEdit)}`]),
 };

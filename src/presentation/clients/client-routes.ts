@@ -4,7 +4,7 @@
 // they pop themselves with the result the real page would give.
 import type { ClientProfile, ReportProject, ReportTemplate } from '../../domain/models.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
-import type { LocationLookup } from '../project-location-fields-state.ts';
+import type { ProjectLocationService } from '../../services/project-location-service.ts';
 import type { Route } from '../navigation/index.ts';
 import type { AppStore } from '../project-list/home-repository.ts';
 
@@ -20,8 +20,8 @@ export async function readBusinessSession(repository: ClientsRepository): Promis
   return (await repository.businessSessionActive) === true;
 }
 
-/** The location service as the client screens pass it on. */
-export type ClientLocationService = LocationLookup;
+/** The location service as the client screens pass it on (the hub needs all of it). */
+export type ClientLocationService = ProjectLocationService;
 
 /** What the client editor sheet closes with after Save; nine fields, in this order. */
 export type _ClientDraft = Readonly<{

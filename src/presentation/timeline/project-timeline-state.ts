@@ -110,6 +110,7 @@ export type _ProjectTimelinePageDeps = ProjectTimelinePageProps &
 
 /** @internal exported for tests only */
 export class _ProjectTimelinePageState extends PageState<_ProjectTimelinePageDeps> {
+  /** Set by `initState`; still unset while the view builds its first frame. */
   _data!: FutureBinding<_ProjectTimelineData>;
   /** The events of the last load, built once per answer. */
   private _eventsOf: { data: _ProjectTimelineData; events: ProjectTimelineEvent[] } | null = null;
@@ -131,11 +132,14 @@ export class _ProjectTimelinePageState extends PageState<_ProjectTimelinePageDep
 
   /** The finished load, or null while it runs or after it failed. */
   get data(): _ProjectTimelineData | null {
+    // The first frame comes before the state is mounted and its load started.
+    if (this._data === undefined) return null;
     const snapshot = this._data.snapshot;
     return snapshot.state === 'data' && !snapshot.waiting ? snapshot.data : null;
   }
 
   get failed(): boolean {
+    if (this._data === undefined) return false;
     const snapshot = this._data.snapshot;
     return snapshot.state === 'error' && !snapshot.waiting;
   }

@@ -1,25 +1,21 @@
-// The real pages behind the timeline's route factories.
-import { VarneloStepHeader } from '../design-system/design-system.tsx';
-import { pageRoute, useRoute, type Route } from '../navigation/index.ts';
+// The real pages behind the timeline's route factories. The finding editor
+// and the rectification screens belong to later parts: until they exist,
+// placeholders name them and close with what the timeline awaits (nothing).
+import { findingEditorRoute } from '../placeholders/later-pages.tsx';
+import { placeholderRoute } from '../placeholders/placeholder-page.tsx';
+import { findingLabel } from '../../domain/models.ts';
 import { ProjectTimelineRouteNames, type ProjectTimelineRoutes } from './project-timeline-state.ts';
 import { chooseRecordSheetRoute } from './project-timeline-page.tsx';
 
-function PendingPage({ name }: Readonly<{ name: string }>) {
-  const route = useRoute<void>();
-  return (
-    <div className="varnelo-lib-screen" data-key={name}>
-      <VarneloStepHeader title={name} onBack={() => route.pop()} />
-    </div>
-  );
-}
-
-function pending(name: string): () => Route<void> {
-  return () => pageRoute(name, () => <PendingPage name={name} />);
-}
-
 export const timelineRouteTable: ProjectTimelineRoutes = {
-  findingEditor: pending(ProjectTimelineRouteNames.findingEditor),
-  rectificationList: pending(ProjectTimelineRouteNames.rectificationList),
-  rectificationEditor: pending(ProjectTimelineRouteNames.rectificationEditor),
+  findingEditor: findingEditorRoute,
+  rectificationList: (args) =>
+    placeholderRoute<void>(ProjectTimelineRouteNames.rectificationList, undefined, [`project: ${args.project.name}`, `finding: ${findingLabel(args.finding)}`]),
+  rectificationEditor: (args) =>
+    placeholderRoute<void>(ProjectTimelineRouteNames.rectificationEditor, undefined, [
+      `project: ${args.project.name}`,
+      `finding: ${findingLabel(args.finding)}`,
+      `rectification: ${args.rectification?.id ?? 'new'}`,
+    ]),
   chooseRecordSheet: chooseRecordSheetRoute,
 };
