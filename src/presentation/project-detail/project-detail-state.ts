@@ -20,7 +20,7 @@ import type { ProjectLocationService } from '../../services/project-location-ser
 import type { SystemSettingsService } from '../../services/system-settings-service.ts';
 import type { AppNavigator, ConfirmDialogOptions, Messenger, RouteEntry } from '../navigation/index.ts';
 import { PageState, RequestCounter } from '../page-state.ts';
-import { FutureBinding } from '../project-list/future-binding.ts';
+import { FutureBinding, type AsyncSnapshot } from '../project-list/future-binding.ts';
 import type { AppStore } from '../project-list/home-repository.ts';
 import {
   backupFileName,
@@ -104,6 +104,11 @@ export class _ProjectDetailPageState extends PageState<_ProjectDetailPageDeps> {
   }
 
   // ------------------------------------------------------------ loading
+
+  /** What the view draws of the bundle; nothing is loading before the first build mounted the state. */
+  get bundleSnapshot(): AsyncSnapshot<ProjectBundle> {
+    return this._bundle === undefined ? { state: 'none' } : this._bundle.snapshot;
+  }
 
   get selectionMode(): boolean {
     return this._selectedIds.size > 0;
