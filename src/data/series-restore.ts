@@ -7,7 +7,7 @@
 import { FormatError } from '../domain/errors.ts';
 import { ReportFinding, ReportProject, isJsonObject, type JsonObject } from '../domain/models.ts';
 import { joinPath } from '../platform/ports.ts';
-import { listFindings, updateFinding } from './findings.ts';
+import { listFindings } from './findings.ts';
 import { deleteProject, updateProject } from './projects.ts';
 import {
   BackupArchive,
@@ -17,6 +17,7 @@ import {
   restoreBackupFile,
   type RestoredProject,
 } from './restore.ts';
+import { updateRowById } from './row-writes.ts';
 import type { StoreContext } from './store-context.ts';
 
 const MANIFEST_ENTRY = 'manifest.json';
@@ -154,7 +155,11 @@ async function rewireFindings(context: StoreContext, rounds: readonly Round[]): 
     if (!old.carriedForward) issueDescription = old.description;
     else if (old.issueDescription !== null) issueDescription = old.issueDescription;
     else issueDescription = backedUpById.get(old.originFindingId ?? old.id)?.description ?? '';
-    await updateFinding(context, {
+    // Only the links change. Saving the record as an edit would derive its
+    // status from its result again: a passed item whose latest rectification
+    // reopened it would come back completed, unlike in the backup, and the
+    // signatures of its round would no longer match its evidence.
+    const rewired: ReportFinding = {
       ...restored,
       findingChainId: findingIds.get(old.findingChainId ?? old.id) ?? restored.id,
       sourceFindingId,
@@ -162,7 +167,8 @@ async function rewireFindings(context: StoreContext, rounds: readonly Round[]): 
       originProjectId: projectIds.get(old.originProjectId ?? old.projectId) ?? restored.projectId,
       carriedForward: old.carriedForward,
       issueDescription,
-    });
+    };
+    updateRowById(context.db, 'findings', ReportFinding.toMap(rewired), ['deleted_at']);
   }
 }
 
