@@ -24,7 +24,7 @@ describe('the built app', () => {
     const problems = collectPageErrors(page);
 
     await page.goto(origin);
-    await page.locator('[data-key="startPage"]').waitFor({ state: 'visible' });
+    await page.locator('[data-key="projectListPage"]').waitFor({ state: 'visible' });
     // The first load installs the service worker; once it is active (the app
     // precached) it answers every later navigation, also of this page.
     await page.waitForFunction(
@@ -35,10 +35,10 @@ describe('the built app', () => {
 
     await context.setOffline(true);
     await page.reload();
-    await page.locator('[data-key="startPage"]').waitFor({ state: 'visible' });
+    await page.locator('[data-key="projectListPage"]').waitFor({ state: 'visible' });
     // A deep link still opens the app shell.
     await page.goto(`${origin}/projects/unknown`);
-    await page.locator('[data-key="startPage"]').waitFor({ state: 'visible' });
+    await page.locator('[data-key="projectListPage"]').waitFor({ state: 'visible' });
 
     expect(problems).toEqual([]);
     await context.close();
@@ -52,7 +52,7 @@ describe('the built app', () => {
     const page = await context.newPage();
     await page.goto(origin);
     // The start page appears only after the store opened in its worker.
-    await page.locator('[data-key="startPage"]').waitFor({ state: 'visible' });
+    await page.locator('[data-key="projectListPage"]').waitFor({ state: 'visible' });
     expect(await page.title()).toBe(title);
     await context.close();
   });
@@ -61,7 +61,7 @@ describe('the built app', () => {
     const context = await browser.newContext();
     const page = await context.newPage();
     await page.goto(`${origin}/gallery`);
-    await page.locator('[data-key="startPage"]').waitFor({ state: 'visible' });
+    await page.locator('[data-key="projectListPage"]').waitFor({ state: 'visible' });
     expect(await page.locator('[data-key^="gallery-"]').count()).toBe(0);
     await context.close();
   });

@@ -53,6 +53,6 @@ describe('main', () => {
       }),
     );
     expect(steps).toEqual(['store', 'camera']);
-    await expect.element(page.getByKey('startPage')).toBeVisible();
+    await expect.element(page.getByKey('projectListPage')).toBeVisible();
   });
 });

@@ -1,7 +1,8 @@
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReportProject } from '../../domain/models.ts';
+import type { PickedFile } from '../../platform/ports.ts';
 import { lookupAppLocalizations } from '../../l10n/app-localizations.ts';
 import { FakeLocationChannel } from '../../platform/fake/location-channel.ts';
 import { jpegFixture, openTestStore, type TestStore } from '../../platform/node/test-store.ts';
@@ -16,7 +17,6 @@ import {
   FIRST_LAUNCH_DONE,
   _ProjectListPageState,
   type HomePlatform,
-  type PickedBackupFile,
   type ProjectListPageProps,
 } from './project-list-state.ts';
 import { filterCounts, visibleOverviews, type _ProjectOverview } from './project-overviews.ts';
@@ -43,7 +43,7 @@ afterEach(async () => {
 function platform(overrides: Partial<HomePlatform> = {}): HomePlatform {
   return {
     createSystemCameraService: () => ({ recoverPendingCapture: async () => null }),
-    pickBackupFile: async () => null,
+    fileDialogs: { pickFile: async () => null },
     systemSettings: { openAppSettings: async () => false },
     ...overrides,
   };
@@ -568,14 +568,18 @@ describe('the first-run guide', () => {
 });
 
 describe('restoring a backup', () => {
-  function picking(file: PickedBackupFile | null): HomePlatform {
-    return platform({ pickBackupFile: async () => file });
+  function picking(file: PickedFile | null): HomePlatform {
+    return platform({ fileDialogs: { pickFile: async () => file } });
+  }
+
+  function picked(bytes: Uint8Array, size = bytes.length): PickedFile {
+    return { name: 'picked.varnelo', size, blob: new Blob([bytes as Uint8Array<ArrayBuffer>]) };
   }
 
   it('opens the restored project in the hub without the guide, then reloads', async () => {
     const original = await project('Backed up');
     const path = await store.repository.exportProjectBackup(original.id);
-    const { state, navigator } = makeHome({ platform: picking({ name: 'x.varnelo', size: 1, source: path }) });
+    const { state, navigator } = makeHome({ platform: picking(picked(new Uint8Array(await readFile(path)))) });
     await state._startGuide(true);
 
     const restore = state._restoreBackup();
@@ -587,13 +591,13 @@ describe('restoring a backup', () => {
   });
 
   it.each([
-    ['a file that is not a backup', () => new TextEncoder().encode('not a zip'), 1, /^Backup could not be restored: ./],
-    ['an empty file', () => new Uint8Array(), 0, /^Backup could not be restored: Backup is empty or larger than 1 GB$/],
-    // The size the picker reports decides before anything is read.
-    ['a file above 1 GiB', () => join(store.root, 'never-read.varnelo'), 1_073_741_825, /^Backup could not be restored: Backup is empty or larger than 1 GB$/],
-  ])('refuses %s with the restore prefix and leaves the list as it was', async (_case, source, size, message) => {
+    ['a file that is not a backup', new TextEncoder().encode('not a zip'), undefined, /^Backup could not be restored: ./],
+    ['an empty file', new Uint8Array(), undefined, /^Backup could not be restored: Backup is empty or larger than 1 GB$/],
+    // The size the picker reports decides before a byte is read.
+    ['a file above 1 GiB', new TextEncoder().encode('not a zip'), 1_073_741_825, /^Backup could not be restored: Backup is empty or larger than 1 GB$/],
+  ])('refuses %s with the restore prefix and leaves the list as it was', async (_case, bytes, size, message) => {
     await project('Kept');
-    const { state, messenger, navigator } = makeHome({ platform: picking({ name: 'picked', size, source: source() }) });
+    const { state, messenger, navigator } = makeHome({ platform: picking(picked(bytes, size)) });
     await state._restoreBackup();
     expect(messenger.snackBar?.request.message).toMatch(message);
     expect(navigator.top).toBeNull();
@@ -601,7 +605,7 @@ describe('restoring a backup', () => {
   });
 
   it('says it in Chinese in a Chinese interface', async () => {
-    const { state, messenger } = makeHome({ locale: 'zh', platform: picking({ name: 'p', size: 0, source: new Uint8Array() }) });
+    const { state, messenger } = makeHome({ locale: 'zh', platform: picking(picked(new Uint8Array())) });
     await state._restoreBackup();
     expect(messenger.snackBar?.request.message).toBe('无法恢复备份：Backup is empty or larger than 1 GB');
   });

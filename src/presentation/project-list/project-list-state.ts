@@ -6,8 +6,9 @@
 import { StateError, userFacingErrorText } from '../../domain/errors.ts';
 import type { OpenIssue } from '../../domain/inspection-progress.ts';
 import type { ReportProject } from '../../domain/models.ts';
-import { checkBackupSize, type BackupSource } from '../../data/restore.ts';
+import { checkBackupSize } from '../../data/restore.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
+import type { FileDialogs } from '../../platform/ports.ts';
 import type { ProjectLocationService } from '../../services/project-location-service.ts';
 import type { RecentWork } from '../../services/recent-work-service.ts';
 import type { SystemSettingsService } from '../../services/system-settings-service.ts';
@@ -15,7 +16,7 @@ import type { AppNavigator, BannerHandle, Messenger } from '../navigation/index.
 import { PageState, RequestCounter } from '../page-state.ts';
 import { TextController } from '../text-controller.ts';
 import type { VarneloTheme } from '../varnelo-theme.ts';
-import { FutureBinding, valueWithin, withTimeLimit } from './future-binding.ts';
+import { FutureBinding, valueWithin, withTimeLimit, type AsyncSnapshot } from './future-binding.ts';
 import type { AppStore } from './home-repository.ts';
 import type { HomeRoutes, LanguageChoice } from './home-routes.ts';
 import { loadProjectOverviews, type _ProjectFilter, type _ProjectOverview } from './project-overviews.ts';
@@ -38,15 +39,12 @@ export interface SystemCameraRecovery {
   recoverPendingCapture(): Promise<unknown>;
 }
 
-/** A file the user picked for a restore: its size is known before a byte of it is read. */
-export type PickedBackupFile = Readonly<{ name: string; size: number; source: BackupSource }>;
-
 /** What the home screen needs of the device beside the store. */
 export type HomePlatform = Readonly<{
   /** A device-camera capture service over the store and the device's photo picker. */
   createSystemCameraService(repository: AppStore): SystemCameraRecovery;
-  /** Lets the user pick one file of any type; null when nothing was picked. */
-  pickBackupFile(): Promise<PickedBackupFile | null>;
+  /** The restore picks one file of any type here. */
+  fileDialogs: Pick<FileDialogs, 'pickFile'>;
   /** Handed to the camera of a new project. */
   systemSettings: SystemSettingsService;
 }>;
@@ -113,6 +111,13 @@ export class _ProjectListPageState extends PageState<_ProjectListPageDeps> {
     this._recentWork ??= this._bindRecentWork();
   }
 
+  protected override didUpdateProps(previous: _ProjectListPageDeps): void {
+    // The More page draws the root's choices from here, also when it was
+    // pushed as a page of its own, which the root's rebuild does not reach.
+    const { theme, localeCode, l10n } = this.props;
+    if (theme !== previous.theme || localeCode !== previous.localeCode || l10n !== previous.l10n) this.setState();
+  }
+
   protected override disposeState(): void {
     this._banner?.close();
     this._searchController.dispose();
@@ -127,6 +132,11 @@ export class _ProjectListPageState extends PageState<_ProjectListPageDeps> {
   }
 
   // ------------------------------------------------------------ the list
+
+  /** What the list shows; nothing has loaded before the first mount. */
+  get _projectsSnapshot(): AsyncSnapshot<_ProjectOverview[]> {
+    return this._projects === undefined ? { state: 'none' } : this._projects.snapshot;
+  }
 
   _reload(): void {
     const future = withTimeLimit(this._loadOverviews(), PROJECT_LIST_LIMIT_MS);
@@ -392,8 +402,8 @@ export class _ProjectListPageState extends PageState<_ProjectListPageDeps> {
 
   // ------------------------------------------------------------ recent work
 
-  private _loadRecentWork(): Promise<RecentWork | null> {
-    return Promise.resolve(this._repository.loadRecentWork());
+  private async _loadRecentWork(): Promise<RecentWork | null> {
+    return this._repository.loadRecentWork();
   }
 
   private _bindRecentWork(): FutureBinding<RecentWork | null> {
@@ -538,11 +548,12 @@ export class _ProjectListPageState extends PageState<_ProjectListPageDeps> {
     const { repository, locationService, navigator, routes } = this.props;
     let project: ReportProject;
     try {
-      const picked = await this.props.platform.pickBackupFile();
+      const picked = await this.props.platform.fileDialogs.pickFile();
       if (picked === null) return;
-      // Refused on its size before a byte is read, so an oversized file never fills memory.
+      // Refused on its size before a byte is read, so an oversized file never
+      // fills memory; the store then reads the file by slices.
       checkBackupSize(picked.size);
-      project = await repository.restoreBackup(picked.source);
+      project = await repository.restoreBackup(picked.blob);
     } catch (error) {
       if (this.mounted) {
         this.props.messenger.showSnackBar({

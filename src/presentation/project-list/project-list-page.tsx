@@ -1,0 +1,315 @@
+// The home screen: the Projects, Follow-ups and More tabs. The state class
+// holds every field and operation; this view only draws them.
+import { useEffect, useState, type ReactNode } from 'react';
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonRippleEffect, IonSpinner } from '@ionic/react';
+import {
+  add,
+  alertCircleOutline,
+  cameraOutline,
+  chevronForward,
+  closeCircle,
+  ellipsisHorizontal,
+  flagOutline,
+  folderOpenOutline,
+  imageOutline,
+  searchOutline,
+} from 'ionicons/icons';
+import { userFacingErrorText } from '../../domain/errors.ts';
+import type { AppLocalizations } from '../../l10n/app-localizations.ts';
+import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
+import { useClock } from '../clock-context.tsx';
+import { VarneloMessageState } from '../design-system/design-system.tsx';
+import { useMessenger, useNavigator } from '../navigation/index.ts';
+import { usePageState } from '../page-state.ts';
+import { GuideCards, RecentWorkCard } from '../onboarding/home-cards.tsx';
+import { MorePage } from '../more/more-page.tsx';
+import { FollowUpPage } from '../placeholders/later-pages.tsx';
+import { createAppHomeRoutes } from './app-home-routes.tsx';
+import { useHomePlatform } from './home-platform.tsx';
+import type { HomeRoutes } from './home-routes.ts';
+import { _ProjectListPageState, type HomePlatform, type ProjectListPageProps } from './project-list-state.ts';
+import {
+  _ProjectFilter,
+  attentionSummary,
+  filterCounts,
+  overviewDetailLine,
+  recordCode,
+  statusPill,
+  visibleOverviews,
+  type _ProjectOverview,
+} from './project-overviews.ts';
+import './project-list.css';
+
+export type { ProjectListPageProps };
+export { _ProjectListPageState };
+
+type ProjectListPageViewProps = ProjectListPageProps & Readonly<{ platform?: HomePlatform; routes?: HomeRoutes }>;
+
+/** The app root's home screen. */
+export function ProjectListPage(props: ProjectListPageViewProps) {
+  const navigator = useNavigator();
+  const messenger = useMessenger();
+  const l = useAppLocalizations();
+  const fallbackPlatform = useHomePlatform();
+  // The More page pushed on its own draws this screen's state, so the table reaches it once it exists.
+  const [holder] = useState<{ state: _ProjectListPageState | null }>(() => ({ state: null }));
+  const [appRoutes] = useState(() => createAppHomeRoutes(() => holder.state!));
+  const state = usePageState((deps) => new _ProjectListPageState(deps), {
+    repository: props.repository,
+    cameraRecoveryFailed: props.cameraRecoveryFailed,
+    locationService: props.locationService,
+    localeCode: props.localeCode,
+    onLocaleChanged: props.onLocaleChanged,
+    theme: props.theme,
+    onThemeChanged: props.onThemeChanged,
+    navigator,
+    messenger,
+    routes: props.routes ?? appRoutes,
+    l10n: l,
+    platform: props.platform ?? fallbackPlatform,
+  });
+  holder.state = state;
+  useEffect(() => {
+    void state.didFirstFrame();
+  }, [state]);
+
+  const tab = state._tabIndex;
+  const tabs: readonly [string, string, string][] = [
+    [l.pick('Projects', '项目'), folderOpenOutline, 'homeTabProjects'],
+    [l.pick('Follow-ups', '跟进'), flagOutline, 'homeTabFollowUps'],
+    [l.pick('More', '更多'), ellipsisHorizontal, 'homeTabMore'],
+  ];
+  return (
+    <div className="varnelo-home" data-key="projectListPage">
+      <div className="varnelo-home-bodies">
+        {/* The three bodies stay alive side by side; only the selected one is shown. */}
+        <div className="varnelo-home-body" hidden={tab !== 0}>
+          <ProjectsTab state={state} />
+        </div>
+        <div className="varnelo-home-body" hidden={tab !== 1}>
+          <FollowUpPage repository={props.repository} embedded />
+        </div>
+        <div className="varnelo-home-body varnelo-home-body-scroll" hidden={tab !== 2}>
+          <MorePage state={state} />
+        </div>
+        {tab === 0 && (
+          <button
+            type="button"
+            className="varnelo-home-fab ion-activatable"
+            data-key="newProjectButton"
+            disabled={state._creatingProject}
+            onClick={() => void state._createProject()}
+          >
+            <IonIcon icon={add} aria-hidden="true" />
+            <span>{l.pick('New project', '新建项目')}</span>
+            <IonRippleEffect />
+          </button>
+        )}
+      </div>
+      <nav className="varnelo-home-tab-bar" role="tablist">
+        {tabs.map(([label, icon, key], index) => (
+          <button
+            key={key}
+            type="button"
+            role="tab"
+            aria-selected={tab === index}
+            className={tab === index ? 'varnelo-home-tab varnelo-home-tab-selected ion-activatable' : 'varnelo-home-tab ion-activatable'}
+            data-key={key}
+            onClick={() => state._selectTab(index)}
+          >
+            <span className="varnelo-home-tab-indicator">
+              <IonIcon icon={icon} aria-hidden="true" />
+            </span>
+            <span className="varnelo-home-tab-label">{label}</span>
+            <IonRippleEffect />
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
+}
+
+function ProjectsTab({ state }: Readonly<{ state: _ProjectListPageState }>) {
+  const l = useAppLocalizations();
+  const clock = useClock();
+  const search = state._searchController.text;
+  const moreLabel = l.pick('More', '更多');
+  const deleteLabel = l.pick('Delete', '删除');
+  const snapshot = state._projectsSnapshot;
+  return (
+    <IonContent className="varnelo-home-projects">
+      <IonRefresher slot="fixed" onIonRefresh={(event) => void state._refresh().finally(() => event.detail.complete())}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="varnelo-home-projects-column">
+        <header className="varnelo-home-title-row">
+          <h1 className="varnelo-home-title">{l.pick('Projects', '项目')}</h1>
+          <button type="button" className="varnelo-outlined-button varnelo-home-more-button" data-key="openAccountLibraryButton" onClick={() => state._openAccountLibrary()}>
+            {moreLabel}
+          </button>
+        </header>
+        <div className="varnelo-home-search">
+          <IonIcon icon={searchOutline} className="varnelo-home-search-icon" aria-hidden="true" />
+          <input
+            type="search"
+            className="varnelo-home-search-input"
+            data-key="projectSearchField"
+            placeholder={l.pick('Search projects, clients, addresses', '搜索项目、客户、地址')}
+            aria-label={l.pick('Search projects, clients, addresses', '搜索项目、客户、地址')}
+            value={search}
+            onChange={(event) => (state._searchController.text = event.target.value)}
+          />
+          {search !== '' && (
+            <button
+              type="button"
+              className="varnelo-icon-button ion-activatable"
+              data-key="clearProjectSearchButton"
+              title={deleteLabel}
+              aria-label={deleteLabel}
+              onClick={() => state._clearSearch()}
+            >
+              <IonIcon icon={closeCircle} aria-hidden="true" />
+              <IonRippleEffect type="unbounded" />
+            </button>
+          )}
+        </div>
+        <GuideCards state={state} />
+        {snapshot.state === 'none' ? (
+          <div className="varnelo-home-progress" data-key="projectListProgress">
+            <IonSpinner name="crescent" />
+          </div>
+        ) : snapshot.state === 'error' ? (
+          <VarneloMessageState
+            dataKey="projectListLoadError"
+            icon={alertCircleOutline}
+            title={l.pick('Projects could not be loaded', '无法加载项目')}
+            message={userFacingErrorText(snapshot.error)}
+            action={
+              <button type="button" className="varnelo-filled-button" data-key="projectListRetryButton" onClick={() => void state._refresh()}>
+                {l.pick('Try again', '重试')}
+              </button>
+            }
+          />
+        ) : (
+          <LoadedList state={state} overviews={snapshot.data} search={search} now={clock.now()} l={l} />
+        )}
+      </div>
+    </IonContent>
+  );
+}
+
+type LoadedListProps = Readonly<{ state: _ProjectListPageState; overviews: readonly _ProjectOverview[]; search: string; now: number; l: AppLocalizations }>;
+
+function LoadedList({ state, overviews, search, now, l }: LoadedListProps) {
+  const counts = filterCounts(overviews);
+  const shown = visibleOverviews(overviews, state._filter, search);
+  let empty: ReactNode = null;
+  if (shown.length === 0) {
+    const [title, message] =
+      search.trim() !== ''
+        ? [l.pick('No matching projects', '没有匹配的项目'), l.pick('Try a different project, client, or address.', '请尝试其他项目、客户或地址。')]
+        : overviews.length === 0
+          ? [
+              l.pick('Create your first Varnelo', '创建第一份瓦内洛'),
+              l.pick(
+                'Capture findings on site and deliver a polished PDF without returning to the office.',
+                '在现场记录检查结果并直接交付专业 PDF，无需返回办公室整理。',
+              ),
+            ]
+          : [l.pick('No matching projects', '没有匹配的项目'), l.pick('No projects match this filter.', '当前筛选下没有项目。')];
+    empty = <VarneloMessageState dataKey="projectListEmpty" icon={cameraOutline} title={title} message={message} />;
+  }
+  return (
+    <>
+      <div className="varnelo-home-chips" role="tablist">
+        {_ProjectFilter.values.map((filter) => (
+          <_ProjectFilterChip
+            key={filter}
+            filter={filter}
+            label={`${_ProjectFilter.label(filter, l)} ${counts.get(filter) ?? 0}`}
+            selected={state._filter === filter}
+            onTap={() => state._selectFilter(filter)}
+          />
+        ))}
+      </div>
+      <AttentionCard state={state} now={now} l={l} />
+      <RecentWorkCard state={state} />
+      {empty ?? (
+        <div className="varnelo-home-cards">
+          {shown.map((overview) => (
+            <_ProjectOverviewCard key={overview.project.id} overview={overview} onTap={() => void state._openProject(overview.project)} />
+          ))}
+        </div>
+      )}
+    </>
+  );
+}
+
+function _ProjectFilterChip({ filter, label, selected, onTap }: Readonly<{ filter: _ProjectFilter; label: string; selected: boolean; onTap: () => void }>) {
+  return (
+    <button
+      type="button"
+      role="tab"
+      aria-selected={selected}
+      className={selected ? 'varnelo-home-chip varnelo-home-chip-selected ion-activatable' : 'varnelo-home-chip ion-activatable'}
+      data-key={`projectFilter-${filter}`}
+      onClick={onTap}
+    >
+      {label}
+      <IonRippleEffect />
+    </button>
+  );
+}
+
+function AttentionCard({ state, now, l }: Readonly<{ state: _ProjectListPageState; now: number; l: AppLocalizations }>) {
+  if (state._openIssues.length === 0) return null;
+  const { title, badge } = attentionSummary(state._openIssues, now, l);
+  const openLabel = l.pick('Follow-ups', '跟进');
+  return (
+    <div className="varnelo-home-attention ion-activatable" data-key="followUpAttentionCard" role="button" tabIndex={0} onClick={() => state._openFollowUps()}>
+      <span className="varnelo-home-attention-badge" data-key="followUpAttentionBadge">
+        {badge}
+      </span>
+      <span className="varnelo-home-attention-title" data-key="followUpAttentionTitle">
+        {title}
+      </span>
+      <button
+        type="button"
+        className="varnelo-icon-button ion-activatable"
+        data-key="openFollowUpsButton"
+        title={openLabel}
+        aria-label={openLabel}
+        onClick={(event) => {
+          event.stopPropagation();
+          state._openFollowUps();
+        }}
+      >
+        <IonIcon icon={chevronForward} className="varnelo-flip-rtl" aria-hidden="true" />
+        <IonRippleEffect type="unbounded" />
+      </button>
+      <IonRippleEffect />
+    </div>
+  );
+}
+
+function _ProjectOverviewCard({ overview, onTap }: Readonly<{ overview: _ProjectOverview; onTap: () => void }>) {
+  const l = useAppLocalizations();
+  const pill = statusPill(overview.project.status, l);
+  return (
+    <button type="button" className="varnelo-home-card ion-activatable" data-key={`projectCard-${overview.project.id}`} onClick={onTap}>
+      <span className="varnelo-home-card-photo">
+        <IonIcon icon={imageOutline} aria-hidden="true" />
+      </span>
+      <span className="varnelo-home-card-texts">
+        <span className="varnelo-home-card-code">{`${recordCode(overview.project.id)} · ${l.formatMediumDate(overview.project.updatedAt)}`}</span>
+        <span className="varnelo-home-card-name">{overview.initialProject.name}</span>
+        <span className="varnelo-home-card-detail">{overviewDetailLine(overview, l)}</span>
+      </span>
+      <span className={`varnelo-home-pill varnelo-home-pill-${pill.tone}`} data-key="projectStatusPill">
+        <span className="varnelo-home-pill-dot" />
+        {pill.label}
+      </span>
+      <IonRippleEffect />
+    </button>
+  );
+}
