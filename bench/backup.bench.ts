@@ -8,93 +8,19 @@
 // sets the photo volume, 2048 by default); exits with 1 when the peak is
 // above the goal. Everything is written below a temporary folder that is
 // removed at the end.
-import { randomBytes, createHash } from 'node:crypto';
-import { mkdtemp, open, rm, stat } from 'node:fs/promises';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { ZipWriter } from '@zip.js/zip.js';
-import { ReportMedia } from '../src/domain/models.ts';
 import { LocalReportRepository } from '../src/data/local-report-repository.ts';
-import { originalRelativePath, thumbnailRelativePath } from '../src/data/paths.ts';
-import { insertRow } from '../src/data/row-writes.ts';
 import { readableFromChunks, writableToFileStream } from '../src/data/zip-stream.ts';
 import { createNodeEnvironment } from '../src/platform/node/index.ts';
 import type { Environment } from '../src/platform/ports.ts';
+import { MIB, PHOTO_MIB, seedPhotoProject, withPeakRss } from './backup-fixture.ts';
 
-const MIB = 1024 * 1024;
 const TOTAL_MIB = Number(process.env.VARNELO_BENCH_BACKUP_MIB ?? 2048);
-const PHOTO_MIB = 8;
-const PHOTOS_PER_FINDING = 16;
-const THUMBNAIL_BYTES = 24 * 1024;
 const GOAL_MB = 300;
-
-/** The start and end markers of a JPEG around random bytes: enough to look like a photo to anything that only sniffs. */
-const JPEG_HEAD = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
-const JPEG_TAIL = Uint8Array.from([0xff, 0xd9]);
-
-/** Writes a distinct random "JPEG" of `size` bytes in 4 MiB pieces and answers its SHA-256. */
-async function writeRandomJpeg(path: string, size: number): Promise<string> {
-  const hash = createHash('sha256');
-  const handle = await open(path, 'w');
-  try {
-    const pieces = [JPEG_HEAD];
-    let left = size - JPEG_HEAD.length - JPEG_TAIL.length;
-    while (left > 0) {
-      const length = Math.min(left, 4 * MIB);
-      pieces.push(randomBytes(length));
-      left -= length;
-    }
-    pieces.push(JPEG_TAIL);
-    for (const piece of pieces) {
-      hash.update(piece);
-      await handle.write(piece);
-    }
-  } finally {
-    await handle.close();
-  }
-  return hash.digest('hex');
-}
-
-/** One project whose findings hold `count` photos of `PHOTO_MIB` each, registered as rows directly. */
-async function seedProject(env: Environment, repository: LocalReportRepository, count: number): Promise<{ projectId: string; files: string[] }> {
-  const project = await repository.createProject('Backup bench', null, 'Bench', 'en', null);
-  const { db } = repository.context;
-  const files: string[] = [];
-  let findingId = '';
-  for (let index = 0; index < count; index++) {
-    if (index % PHOTOS_PER_FINDING === 0) findingId = (await repository.createFinding(project.id, null, { title: `F${index}` })).id;
-    const id = env.ids.uuidV4();
-    const originalPath = originalRelativePath(project.id, id, '.jpg');
-    const thumbnailPath = thumbnailRelativePath(project.id, id);
-    const original = repository.resolvePath(originalPath);
-    const thumbnail = repository.resolvePath(thumbnailPath);
-    await env.files.mkdir(original.slice(0, original.lastIndexOf('/')));
-    await env.files.mkdir(thumbnail.slice(0, thumbnail.lastIndexOf('/')));
-    const sha256 = await writeRandomJpeg(original, PHOTO_MIB * MIB);
-    await writeRandomJpeg(thumbnail, THUMBNAIL_BYTES);
-    const media: ReportMedia = {
-      id,
-      findingId,
-      originalPath,
-      thumbnailPath,
-      sha256,
-      captureSequence: index + 1,
-      sortIndex: index % PHOTOS_PER_FINDING,
-      capturedAt: Date.now(),
-      width: 4000,
-      height: 3000,
-      byteSize: PHOTO_MIB * MIB,
-      role: 'normal',
-      rectificationId: null,
-      annotations: [],
-    };
-    insertRow(db, 'media_assets', ReportMedia.toMap(media));
-    files.push(original, thumbnail);
-  }
-  return { projectId: project.id, files };
-}
 
 /** The bare baseline: the same files streamed into a STORE archive by the same library over the same ports. */
 async function bareZipStore(env: Environment, files: readonly string[], target: string): Promise<void> {
@@ -105,21 +31,6 @@ async function bareZipStore(env: Environment, files: readonly string[], target: 
     await zip.add(`f/${index}`, readableFromChunks(env.files.readChunks(file, MIB)), { uncompressedSize: size });
   }
   await zip.close();
-}
-
-/** Peak resident memory while `run` runs, sampled every 10 ms. */
-async function withPeakRss<T>(run: () => Promise<T>): Promise<{ result: T; ms: number; peakRss: number }> {
-  let peakRss = process.memoryUsage.rss();
-  const timer = setInterval(() => {
-    peakRss = Math.max(peakRss, process.memoryUsage.rss());
-  }, 10);
-  const start = performance.now();
-  try {
-    const result = await run();
-    return { result, ms: performance.now() - start, peakRss: Math.max(peakRss, process.memoryUsage.rss()) };
-  } finally {
-    clearInterval(timer);
-  }
 }
 
 export type BackupBenchResult = Readonly<{
@@ -142,7 +53,7 @@ export async function runBackupBench(totalMib = TOTAL_MIB): Promise<BackupBenchR
     const env = createNodeEnvironment({ root });
     const repository = await LocalReportRepository.open(env);
     const count = Math.max(1, Math.round(totalMib / PHOTO_MIB));
-    const { projectId, files } = await seedProject(env, repository, count);
+    const { projectId, files } = await seedPhotoProject(env, repository, 'Backup bench', count);
     const photoBytes = count * PHOTO_MIB * MIB;
 
     // One read of every file first, so neither run is the one that warms the page cache.

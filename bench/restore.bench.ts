@@ -14,107 +14,20 @@
 // VARNELO_BENCH_RESTORE_MIB that of the restored one, 1016 by default); exits
 // with 1 when a peak is above the goal or a run does not end as it should.
 // Everything is written below a temporary folder that is removed at the end.
-import { createHash, randomBytes } from 'node:crypto';
-import { mkdtemp, open, rm, stat } from 'node:fs/promises';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
-import { ReportMedia } from '../src/domain/models.ts';
 import { LocalReportRepository } from '../src/data/local-report-repository.ts';
-import { originalRelativePath, thumbnailRelativePath } from '../src/data/paths.ts';
 import { MAX_BACKUP_BYTES } from '../src/data/restore.ts';
-import { insertRow } from '../src/data/row-writes.ts';
 import { ZipFileReader } from '../src/data/zip-stream.ts';
 import { createNodeEnvironment } from '../src/platform/node/index.ts';
 import type { Environment } from '../src/platform/ports.ts';
+import { MIB, PHOTO_MIB, seedPhotoProject, withPeakRss } from './backup-fixture.ts';
 
-const MIB = 1024 * 1024;
 const REFUSED_MIB = Number(process.env.VARNELO_BENCH_BACKUP_MIB ?? 2048);
 const RESTORED_MIB = Number(process.env.VARNELO_BENCH_RESTORE_MIB ?? 1016);
 const GOAL_MB = 300;
-
-// The backup benchmark's generator, unchanged in its layout: 8 MiB random
-// "JPEGs" (the JPEG markers around random bytes, so nothing compresses) with a
-// 24 KiB thumbnail each, 16 photos per finding, registered as rows directly.
-const PHOTO_MIB = 8;
-const PHOTOS_PER_FINDING = 16;
-const THUMBNAIL_BYTES = 24 * 1024;
-const JPEG_HEAD = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
-const JPEG_TAIL = Uint8Array.from([0xff, 0xd9]);
-
-async function writeRandomJpeg(path: string, size: number): Promise<string> {
-  const hash = createHash('sha256');
-  const handle = await open(path, 'w');
-  try {
-    const pieces = [JPEG_HEAD];
-    let left = size - JPEG_HEAD.length - JPEG_TAIL.length;
-    while (left > 0) {
-      const length = Math.min(left, 4 * MIB);
-      pieces.push(randomBytes(length));
-      left -= length;
-    }
-    pieces.push(JPEG_TAIL);
-    for (const piece of pieces) {
-      hash.update(piece);
-      await handle.write(piece);
-    }
-  } finally {
-    await handle.close();
-  }
-  return hash.digest('hex');
-}
-
-async function seedProject(env: Environment, repository: LocalReportRepository, count: number): Promise<string> {
-  const project = await repository.createProject('Restore bench', null, 'Bench', 'en', null);
-  const { db } = repository.context;
-  let findingId = '';
-  for (let index = 0; index < count; index++) {
-    if (index % PHOTOS_PER_FINDING === 0) findingId = (await repository.createFinding(project.id, null, { title: `F${index}` })).id;
-    const id = env.ids.uuidV4();
-    const originalPath = originalRelativePath(project.id, id, '.jpg');
-    const thumbnailPath = thumbnailRelativePath(project.id, id);
-    const original = repository.resolvePath(originalPath);
-    const thumbnail = repository.resolvePath(thumbnailPath);
-    await env.files.mkdir(original.slice(0, original.lastIndexOf('/')));
-    await env.files.mkdir(thumbnail.slice(0, thumbnail.lastIndexOf('/')));
-    const sha256 = await writeRandomJpeg(original, PHOTO_MIB * MIB);
-    await writeRandomJpeg(thumbnail, THUMBNAIL_BYTES);
-    const media: ReportMedia = {
-      id,
-      findingId,
-      originalPath,
-      thumbnailPath,
-      sha256,
-      captureSequence: index + 1,
-      sortIndex: index % PHOTOS_PER_FINDING,
-      capturedAt: Date.now(),
-      width: 4000,
-      height: 3000,
-      byteSize: PHOTO_MIB * MIB,
-      role: 'normal',
-      rectificationId: null,
-      annotations: [],
-    };
-    insertRow(db, 'media_assets', ReportMedia.toMap(media));
-  }
-  return project.id;
-}
-
-/** Peak resident memory while `run` runs, sampled every 10 ms. */
-async function withPeakRss<T>(run: () => Promise<T>): Promise<{ result: T; ms: number; peakRss: number }> {
-  let peakRss = process.memoryUsage.rss();
-  const timer = setInterval(() => {
-    peakRss = Math.max(peakRss, process.memoryUsage.rss());
-  }, 10);
-  const start = performance.now();
-  try {
-    const result = await run();
-    return { result, ms: performance.now() - start, peakRss: Math.max(peakRss, process.memoryUsage.rss()) };
-  } finally {
-    clearInterval(timer);
-  }
-}
 
 /** The bare baseline: every entry of the archive streamed to its own file by zip.js over the same ports. */
 async function bareUnpack(env: Environment, archive: string, folder: string): Promise<void> {
@@ -156,7 +69,7 @@ export async function runRestoreBench(refusedMib = REFUSED_MIB, restoredMib = RE
     const repository = await LocalReportRepository.open(env);
 
     // The backup benchmark's 2 GiB file: refused on its size alone.
-    const large = await seedProject(env, repository, Math.max(1, Math.round(refusedMib / PHOTO_MIB)));
+    const { projectId: large } = await seedPhotoProject(env, repository, 'Restore bench', Math.max(1, Math.round(refusedMib / PHOTO_MIB)));
     const largeBackup = await repository.exportProjectBackup(large);
     const refusedBytes = (await stat(largeBackup)).size;
     await repository.deleteProject(large);
@@ -172,7 +85,7 @@ export async function runRestoreBench(refusedMib = REFUSED_MIB, restoredMib = RE
 
     // The largest file the limit lets through, restored in full.
     const count = Math.max(1, Math.floor(restoredMib / PHOTO_MIB));
-    const small = await seedProject(env, repository, count);
+    const { projectId: small } = await seedPhotoProject(env, repository, 'Restore bench', count);
     const backup = await repository.exportProjectBackup(small);
     const restoredBytes = (await stat(backup)).size;
     await repository.deleteProject(small);
