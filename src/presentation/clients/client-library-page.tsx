@@ -69,7 +69,9 @@ export function ClientLibraryPage(props: ClientLibraryPageProps & Readonly<{ rou
       <div className="varnelo-lib-search">
         <IonIcon icon={searchOutline} aria-hidden="true" />
         <input
-          type="search"
+          // A plain text field: a search field would add the browser's own clear button beside ours.
+          type="text"
+          inputMode="search"
           enterKeyHint="search"
           value={search}
           placeholder={l.pick('Search clients, contacts or addresses', '搜索客户、联系人或地址')}
