@@ -14,7 +14,8 @@ import {
   ProjectActionsSheet,
   ReinspectionModeDialog,
 } from './hub-sheets.tsx';
-import { placeholderRoute } from './hub-placeholders.tsx';
+import { cameraCaptureRoute, findingEditorRoute } from '../placeholders/later-pages.tsx';
+import { placeholderRoute } from '../placeholders/placeholder-page.tsx';
 import { ProjectDetailRouteNames as N, type ProjectDetailRoutes } from './project-detail-routes.ts';
 import { _ProjectDetailsDialog } from './project-details-dialog.tsx';
 
@@ -34,15 +35,17 @@ function AreaNamePrompt() {
 }
 
 export const appProjectDetailRoutes: ProjectDetailRoutes = {
-  sentenceFinding: () => placeholderRoute<void>(N.sentenceFinding, undefined),
-  deliveryCheck: () => placeholderRoute(N.deliveryCheck, false),
-  report: () => placeholderRoute<void>(N.report, undefined),
-  reportExports: () => placeholderRoute<void>(N.reportExports, undefined),
+  sentenceFinding: (args) => placeholderRoute<void>(N.sentenceFinding, undefined, [`project: ${args.project.name}`]),
+  // "Done" closes the delivery check with false when it is not opened for an export.
+  deliveryCheck: (args) => placeholderRoute(N.deliveryCheck, false, [`forExport: ${String(args.forExport)}`, `readOnly: ${String(args.readOnly)}`]),
+  report: (args) => placeholderRoute<void>(N.report, undefined, [`project: ${args.bundle.project.name}`, `readOnly: ${String(args.readOnly)}`]),
+  reportExports: (args) => placeholderRoute<void>(N.reportExports, undefined, [`currentDigest: ${args.currentDigest}`]),
   projectTimeline: (args) => projectTimelineRoute(args),
-  deletedFindings: () => placeholderRoute<void>(N.deletedFindings, undefined),
-  checklistWalkthrough: () => placeholderRoute(N.checklistWalkthrough, false),
-  findingEditor: () => placeholderRoute<void>(N.findingEditor, undefined),
-  cameraCapture: () => placeholderRoute(N.cameraCapture, 0),
+  deletedFindings: (args) => placeholderRoute<void>(N.deletedFindings, undefined, [`project: ${args.project.name}`]),
+  checklistWalkthrough: (args) => placeholderRoute(N.checklistWalkthrough, false, [`project: ${args.project.name}`]),
+  // The same stand-ins as the home screen's, so one swap brings the real pages to both.
+  findingEditor: findingEditorRoute,
+  cameraCapture: cameraCaptureRoute,
 
   projectActions: (tiles) => sheetRoute(N.projectActions, () => <ProjectActionsSheet tiles={tiles} />),
   confirm: (options) => dialogRoute(options.key ?? N.confirm, () => <HubConfirmDialog options={options} />),
