@@ -179,6 +179,16 @@ describe('the home screen', () => {
     // The guide is still running: the hub it continues in has not finished it.
     await key(page, 'firstLaunchProjectStep').waitFor();
     await shot(page, `05-home-first-project-${suffix}`);
+
+    // The hub takes the guide over; once it ends there, the home screen drops its step card.
+    await page.locator('[data-key^="projectCard-"]').click();
+    const hub = page.locator('[data-route="ProjectDetailPage"]');
+    await key(hub, 'guidedProjectStep').waitFor();
+    await key(hub, 'skipProjectGuideButton').click();
+    await key(hub, 'guidedProjectStep').waitFor({ state: 'detached' });
+    await page.goBack();
+    await hub.waitFor({ state: 'detached' });
+    await key(page, 'firstLaunchProjectStep').waitFor({ state: 'detached' });
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -218,6 +228,7 @@ describe('the home screen', () => {
     const followUps = page.locator('[data-route="FollowUpPage"]');
     await followUps.waitFor();
     await expect.poll(() => followUps.locator('.varnelo-step-header').textContent()).toContain('Follow-ups');
+    await shot(page, '06b-follow-ups-page-en');
     await page.goBack();
     await followUps.waitFor({ state: 'detached' });
 
