@@ -150,6 +150,24 @@ describe('the project hub', () => {
     await expect.element(page.getByKey('projectAction-edit')).not.toBeInTheDocument();
   });
 
+  it('edits the project details: a blank name keeps the dialog open, a saved name shows at once', async () => {
+    const project = await store.createProject(`Office ${stamp}`, null, 'Ana', 'en', null, { clientName: 'Acme Ltd' });
+    await openHub(project);
+    await page.getByKey('moreProjectActions').click();
+    await page.getByKey('projectAction-edit').click();
+    await page.getByKey('projectDetailsName').fill('   ');
+    await page.getByKey('projectDetailsSave').click();
+    await expect.element(page.getByKey('projectDetailsDialog')).toBeVisible();
+    await page.getByKey('projectDetailsName').fill(`Office renamed ${stamp}`);
+    await page.getByKey('projectDetailsClient').fill('Harbour Ltd');
+    await page.getByKey('projectDetailsSave').click();
+    await expect.element(page.getByKey('projectDetailsDialog')).not.toBeInTheDocument();
+    await expect.element(page.getByKey('projectHeader')).toHaveTextContent(`Office renamed ${stamp}`);
+    await expect.element(page.getByKey('projectClientLine')).toHaveTextContent('Harbour Ltd');
+    const stored = (await store.listSeriesProjects(project.id))[0];
+    expect(stored).toMatchObject({ name: `Office renamed ${stamp}`, clientName: 'Harbour Ltd' });
+  });
+
   it.each([
     ['light', false],
     ['dark', true],
