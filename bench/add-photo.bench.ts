@@ -9,49 +9,18 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
-import sharp from 'sharp';
 import { THUMBNAIL_EDGE, THUMBNAIL_QUALITY } from '../src/data/findings.ts';
 import { LocalReportRepository } from '../src/data/local-report-repository.ts';
 import { createNodeEnvironment } from '../src/platform/node/index.ts';
+import { cameraJpeg } from './camera-photo.ts';
+import { interleavedTimes, median } from './timing.ts';
 
 const WIDTH = 4000;
 const HEIGHT = 3000;
 const WARM_UPS = 2;
 const ROUNDS = 9;
 const GOAL = 1.3;
-
-/**
- * A camera-like photo: smooth gradients with sensor-like noise, so the JPEG is
- * several megabytes as real ones are (a flat image would compress to nothing
- * and flatter the file copy), tagged with orientation 6 like a portrait shot.
- */
-async function cameraJpeg(): Promise<Uint8Array> {
-  const pixels = Buffer.alloc(WIDTH * HEIGHT * 3);
-  let seed = 12345;
-  for (let y = 0; y < HEIGHT; y++) {
-    for (let x = 0; x < WIDTH; x++) {
-      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-      const noise = (seed >> 16) % 24;
-      const offset = (y * WIDTH + x) * 3;
-      pixels[offset] = ((x * 255) / WIDTH + noise) & 0xff;
-      pixels[offset + 1] = ((y * 255) / HEIGHT + noise) & 0xff;
-      pixels[offset + 2] = (((x + y) * 127) / (WIDTH + HEIGHT) + 64 + noise) & 0xff;
-    }
-  }
-  const jpeg = await sharp(pixels, { raw: { width: WIDTH, height: HEIGHT, channels: 3 } })
-    .jpeg({ quality: 92 })
-    .withMetadata({ orientation: 6 })
-    .toBuffer();
-  return new Uint8Array(jpeg);
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 export type AddPhotoBenchResult = Readonly<{ pipelineMs: number; addPhotoMs: number; ratio: number; bytes: number }>;
 
@@ -62,7 +31,7 @@ export async function runAddPhotoBench(): Promise<AddPhotoBenchResult> {
     const repository = await LocalReportRepository.open(env);
     const project = await repository.createProject('Bench', null, '', 'en', null);
     const finding = await repository.createFinding(project.id, null);
-    const bytes = await cameraJpeg();
+    const bytes = await cameraJpeg(WIDTH, HEIGHT, 12345);
     const source = join(root, 'camera.jpg');
     await writeFile(source, bytes);
 
@@ -75,20 +44,7 @@ export async function runAddPhotoBench(): Promise<AddPhotoBenchResult> {
       await repository.addPhoto(finding.id, project.id, source);
     };
 
-    const pipelineTimes: number[] = [];
-    const addPhotoTimes: number[] = [];
-    // Interleaved, so both see the same caches and clock speed.
-    for (let round = 0; round < WARM_UPS + ROUNDS; round++) {
-      for (const [run, times] of [
-        [pipeline, pipelineTimes],
-        [addPhoto, addPhotoTimes],
-      ] as const) {
-        const start = performance.now();
-        await run();
-        const elapsed = performance.now() - start;
-        if (round >= WARM_UPS) times.push(elapsed);
-      }
-    }
+    const [pipelineTimes, addPhotoTimes] = await interleavedTimes([pipeline, addPhoto], WARM_UPS, ROUNDS);
     repository.context.db.close();
     const pipelineMs = median(pipelineTimes);
     const addPhotoMs = median(addPhotoTimes);

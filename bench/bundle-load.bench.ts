@@ -22,6 +22,7 @@ import type { SignatureStroke } from '../src/domain/models.ts';
 import { LocalReportRepository } from '../src/data/local-report-repository.ts';
 import { _forgetRenderedSignatures, _renderSignaturePng, signatureRelativePath } from '../src/data/signatures.ts';
 import { createNodeEnvironment } from '../src/platform/node/index.ts';
+import { median } from './timing.ts';
 
 const LARGE_FINDINGS = 300;
 const LARGE_PHOTOS_PER_FINDING = 2;
@@ -31,12 +32,6 @@ const HOME_GOAL_MS = 8000;
 const WARM_ROUNDS = 9;
 const COLD_ROUNDS = 3;
 const HOME_ROUNDS = 3;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
 
 /** A hand-like signature: a few wavy strokes, different for every seed. */
 function signatureStrokes(seed: number): SignatureStroke[] {

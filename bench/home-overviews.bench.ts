@@ -22,6 +22,7 @@ import { LocalReportRepository } from '../src/data/local-report-repository.ts';
 import { _renderSignaturePng, signatureRelativePath } from '../src/data/signatures.ts';
 import { createNodeEnvironment } from '../src/platform/node/index.ts';
 import { loadProjectOverviews } from '../src/presentation/project-list/project-overviews.ts';
+import { median } from './timing.ts';
 
 const SERIES = 500;
 /** Every fifth series has a second round, so grouping and the series order are part of the work. */
@@ -32,12 +33,6 @@ const WARM_UPS = 1;
 const ROUNDS = 5;
 const RENDER_ROUNDS = 3;
 const GOAL_MS = 1000;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 function strokes(seed: number): SignatureStroke[] {
   return [0, 1, 2].map((stroke) => ({

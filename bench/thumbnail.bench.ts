@@ -5,10 +5,11 @@
 // the ratio says what the pipeline costs beyond one plain decode+encode.
 //
 // Run alone with `npx tsx bench/thumbnail.bench.ts`.
-import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
 import { nodeHashing } from '../src/platform/node/hashing.ts';
 import { nodeImageCodec } from '../src/platform/node/images.ts';
+import { cameraJpeg } from './camera-photo.ts';
+import { interleavedTimes, median } from './timing.ts';
 
 const WIDTH = 4000;
 const HEIGHT = 3000;
@@ -17,38 +18,7 @@ const QUALITY = 78;
 const WARM_UPS = 2;
 const ROUNDS = 9;
 
-/**
- * Gradients with sensor-like noise, so the file is several megabytes like a
- * real photo (a flat image decodes and hashes unrealistically fast), tagged
- * with orientation 6 as a portrait shot is.
- */
-async function cameraJpeg(): Promise<Uint8Array> {
-  const pixels = Buffer.alloc(WIDTH * HEIGHT * 3);
-  let seed = 20250115;
-  for (let y = 0; y < HEIGHT; y++) {
-    for (let x = 0; x < WIDTH; x++) {
-      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-      const noise = (seed >> 16) % 24;
-      const offset = (y * WIDTH + x) * 3;
-      pixels[offset] = ((x * 255) / WIDTH + noise) & 0xff;
-      pixels[offset + 1] = ((y * 255) / HEIGHT + noise) & 0xff;
-      pixels[offset + 2] = (((x + y) * 127) / (WIDTH + HEIGHT) + 64 + noise) & 0xff;
-    }
-  }
-  const jpeg = await sharp(pixels, { raw: { width: WIDTH, height: HEIGHT, channels: 3 } })
-    .jpeg({ quality: 92 })
-    .withMetadata({ orientation: 6 })
-    .toBuffer();
-  return new Uint8Array(jpeg.buffer, jpeg.byteOffset, jpeg.byteLength);
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-const bytes = await cameraJpeg();
+const bytes = await cameraJpeg(WIDTH, HEIGHT, 20250115);
 
 let thumbnail: Uint8Array = new Uint8Array(0);
 const pipeline = async () => {
@@ -59,16 +29,7 @@ const bareCodec = async () => {
   await sharp(bytes).jpeg({ quality: QUALITY }).toBuffer();
 };
 
-const pipelineTimes: number[] = [];
-const codecTimes: number[] = [];
-// Interleaved, so both see the same caches and clock speed.
-for (let round = 0; round < WARM_UPS + ROUNDS; round++) {
-  for (const [run, times] of [[pipeline, pipelineTimes], [bareCodec, codecTimes]] as const) {
-    const start = performance.now();
-    await run();
-    if (round >= WARM_UPS) times.push(performance.now() - start);
-  }
-}
+const [pipelineTimes, codecTimes] = await interleavedTimes([pipeline, bareCodec], WARM_UPS, ROUNDS);
 
 const info = await nodeImageCodec.probe(thumbnail);
 const pipelineMs = median(pipelineTimes);
