@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StateError } from '../domain/errors.ts';
 import type { ReportProject } from '../domain/models.ts';
-import { jpegFixture, openTestStore, type TestStore } from '../platform/node/test-store.ts';
+import { jpegFixture, openProjectTestStore, type TestStore } from '../platform/node/test-store.ts';
 import type { LocalReportRepository } from './local-report-repository.ts';
 
 let store: TestStore;
@@ -11,9 +11,7 @@ let repository: LocalReportRepository;
 let project: ReportProject;
 
 beforeEach(async () => {
-  store = await openTestStore();
-  repository = store.repository;
-  project = await repository.createProject('Site', null, 'Ina', 'en', null);
+  ({ store, repository, project } = await openProjectTestStore());
 });
 
 afterEach(async () => {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ArgumentError } from '../domain/errors.ts';
 import type { FindingSearchFilter } from '../domain/finding-search.ts';
 import { dateOnly, type ReportFinding, type ReportProject } from '../domain/models.ts';
-import { jpegFixture, openTestStore, type TestStore } from '../platform/node/test-store.ts';
+import { jpegFixture, openProjectTestStore, type TestStore } from '../platform/node/test-store.ts';
 import { searchPattern } from './finding-search.ts';
 import type { LocalReportRepository } from './local-report-repository.ts';
 
@@ -13,9 +13,7 @@ let repository: LocalReportRepository;
 let project: ReportProject;
 
 beforeEach(async () => {
-  store = await openTestStore();
-  repository = store.repository;
-  project = await repository.createProject('Site', null, 'Ina', 'en', null);
+  ({ store, repository, project } = await openProjectTestStore());
 });
 
 afterEach(async () => {

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileSystemError, FormatError, StateError } from '../domain/errors.ts';
 import type { AnnotationMark, FindingStatus, InspectionResult, ReportProject } from '../domain/models.ts';
-import { jpegFixture, openTestStore, type TestStore } from '../platform/node/test-store.ts';
+import { jpegFixture, openProjectTestStore, type TestStore } from '../platform/node/test-store.ts';
 import { LocalReportRepository } from './local-report-repository.ts';
 
 let store: TestStore;
@@ -13,9 +13,7 @@ let repository: LocalReportRepository;
 let project: ReportProject;
 
 beforeEach(async () => {
-  store = await openTestStore();
-  repository = store.repository;
-  project = await repository.createProject('Site', null, 'Ina', 'en', null);
+  ({ store, repository, project } = await openProjectTestStore());
 });
 
 afterEach(async () => {

@@ -1,25 +1,17 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ArgumentError, StateError } from '../domain/errors.ts';
 import type { QuickPhrase } from '../domain/models.ts';
-import { createNodeEnvironment } from '../platform/node/index.ts';
-import { LocalReportRepository } from './local-report-repository.ts';
+import { openTestStore, type TestStore } from '../platform/node/test-store.ts';
+import type { LocalReportRepository } from './local-report-repository.ts';
 
-let root: string;
-let now: number;
+let testStore: TestStore;
 let store: LocalReportRepository;
 
 beforeEach(async () => {
-  root = mkdtempSync(join(tmpdir(), 'varnelo-phrases-'));
-  now = 1_700_000_000_000;
-  store = await LocalReportRepository.open(createNodeEnvironment({ root, clock: { now: () => (now += 1000) } }));
+  testStore = await openTestStore();
+  store = testStore.repository;
 });
-afterEach(() => {
-  store.context.db.close();
-  rmSync(root, { recursive: true, force: true });
-});
+afterEach(() => testStore.dispose());
 
 const texts = (phrases: readonly QuickPhrase[]) => phrases.map((phrase) => phrase.text);
 

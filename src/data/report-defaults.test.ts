@@ -1,30 +1,21 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FormatError, StateError } from '../domain/errors.ts';
 import { ReportDefaults, ReportStyle, type ReportProject } from '../domain/models.ts';
-import { createNodeEnvironment } from '../platform/node/index.ts';
+import { openTestStore, type TestStore } from '../platform/node/test-store.ts';
 import type { Environment } from '../platform/ports.ts';
-import { LocalReportRepository } from './local-report-repository.ts';
+import type { LocalReportRepository } from './local-report-repository.ts';
 import { fittedLogoSize, MAX_LOGO_BYTES } from './report-defaults.ts';
 
-let root: string;
-let now: number;
+let testStore: TestStore;
 let env: Environment;
 let store: LocalReportRepository;
 
 beforeEach(async () => {
-  root = mkdtempSync(join(tmpdir(), 'varnelo-branding-'));
-  now = 1_700_000_000_000;
-  env = createNodeEnvironment({ root, clock: { now: () => (now += 1000) } });
-  store = await LocalReportRepository.open(env);
+  testStore = await openTestStore();
+  ({ env, repository: store } = testStore);
 });
-afterEach(() => {
-  store.context.db.close();
-  rmSync(root, { recursive: true, force: true });
-});
+afterEach(() => testStore.dispose());
 
 const setting = (key: string) => store.context.db.get('SELECT setting_value FROM app_settings WHERE setting_key = ?', [key]);
 const putSetting = (key: string, value: string) =>

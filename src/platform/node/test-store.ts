@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { createNodeEnvironment } from './index.ts';
-import type { Environment } from '../ports.ts';
+import type { Clock, Environment } from '../ports.ts';
+import type { ReportProject } from '../../domain/models.ts';
 import { LocalReportRepository } from '../../data/local-report-repository.ts';
 
 export type TestStore = Readonly<{
@@ -21,15 +22,17 @@ export async function makeTempRoot(): Promise<string> {
   return mkdtemp(join(tmpdir(), 'varnelo-store-'));
 }
 
-export function testEnvironment(root: string): { env: Environment; lastNow: () => number } {
+/** `clock` replaces the moving clock, for tests that set the time themselves. */
+export function testEnvironment(root: string, clock?: Clock): { env: Environment; lastNow: () => number } {
   let now = 1_700_000_000_000;
-  const env = createNodeEnvironment({ root, clock: { now: () => (now += 1000) } });
+  const next = clock === undefined ? () => (now += 1000) : () => (now = clock.now());
+  const env = createNodeEnvironment({ root, clock: { now: next } });
   return { env, lastNow: () => now };
 }
 
-export async function openTestStore(existingRoot?: string): Promise<TestStore> {
+export async function openTestStore(existingRoot?: string, clock?: Clock): Promise<TestStore> {
   const root = existingRoot ?? (await makeTempRoot());
-  const { env, lastNow } = testEnvironment(root);
+  const { env, lastNow } = testEnvironment(root, clock);
   const repository = await LocalReportRepository.open(env);
   return {
     root,
@@ -41,6 +44,15 @@ export async function openTestStore(existingRoot?: string): Promise<TestStore> {
       await rm(root, { recursive: true, force: true });
     },
   };
+}
+
+export type ProjectTestStore = Readonly<{ store: TestStore; repository: LocalReportRepository; project: ReportProject }>;
+
+/** A fresh store holding one English project, "Site" by "Ina", with no client and no template. */
+export async function openProjectTestStore(): Promise<ProjectTestStore> {
+  const store = await openTestStore();
+  const project = await store.repository.createProject('Site', null, 'Ina', 'en', null);
+  return { store, repository: store.repository, project };
 }
 
 /**
