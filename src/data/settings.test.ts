@@ -1,12 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createNodeEnvironment } from '../platform/node/index.ts';
-import { LocalReportRepository } from './local-report-repository.ts';
+import { openTestStore, type TestStore } from '../platform/node/test-store.ts';
+import type { LocalReportRepository } from './local-report-repository.ts';
 import { OnboardingSteps } from './settings.ts';
 
-let root: string;
+let testStore: TestStore;
 let repository: LocalReportRepository;
 
 function stored(key: string): unknown {
@@ -18,18 +15,15 @@ function store(key: string, value: string): void {
 }
 
 beforeAll(async () => {
-  root = mkdtempSync(join(tmpdir(), 'varnelo-settings-'));
-  repository = await LocalReportRepository.open(createNodeEnvironment({ root }));
+  testStore = await openTestStore(undefined, { now: () => Date.now() });
+  repository = testStore.repository;
 });
 
 beforeEach(() => {
   repository.context.db.run('DELETE FROM app_settings');
 });
 
-afterAll(() => {
-  repository.context.db.close();
-  rmSync(root, { recursive: true, force: true });
-});
+afterAll(() => testStore.dispose());
 
 describe('settings of a new database', () => {
   it('answer their defaults', async () => {

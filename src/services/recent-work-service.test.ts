@@ -1,9 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LocalReportRepository } from '../data/local-report-repository.ts';
-import { createNodeEnvironment } from '../platform/node/index.ts';
+import type { LocalReportRepository } from '../data/local-report-repository.ts';
+import { openTestStore, type TestStore } from '../platform/node/test-store.ts';
 import type { Environment } from '../platform/ports.ts';
 import { RecentWork, RecentWorkStore } from './recent-work-service.ts';
 
@@ -11,17 +8,16 @@ const FILE = 'recent-work/25bf8e1a2393f1108d37029b3df5593236c755742ec93465bbafa9
 const finding: RecentWork = { kind: 'finding', projectId: 'p1', title: 'Flat 4', findingId: 'f1' };
 const project: RecentWork = { kind: 'project', projectId: 'p2', title: 'Warehouse', findingId: null };
 
-let root: string;
+let testStore: TestStore;
 let env: Environment;
 let repository: LocalReportRepository;
 const file = () => `${env.folders.documents}/${FILE}`;
 
 beforeEach(async () => {
-  root = mkdtempSync(join(tmpdir(), 'varnelo-recent-'));
-  env = createNodeEnvironment({ root });
-  repository = await LocalReportRepository.open(env);
+  testStore = await openTestStore(undefined, { now: () => Date.now() });
+  ({ env, repository } = testStore);
 });
-afterEach(() => rmSync(root, { recursive: true, force: true }));
+afterEach(() => testStore.dispose());
 
 describe('RecentWork JSON form', () => {
   it('writes every member in order, findingId as null for a project', () => {
