@@ -8,6 +8,7 @@
 // entry at a time, so a backup close to the size limit never sits in memory
 // whole; only the manifest, the logo and the signature images are held.
 import { ZipReader, type Entry, type FileEntry } from '@zip.js/zip.js';
+import { concatBytes } from '../domain/bytes.ts';
 import { FileSystemError, FormatError } from '../domain/errors.ts';
 import {
   IssueRectification,
@@ -154,16 +155,10 @@ export class BackupArchive {
     const entry = this._entries.get(name);
     if (entry !== undefined && entry.uncompressedSize > MAX_IN_MEMORY_ENTRY_BYTES) throw tooLarge();
     const chunks: Uint8Array[] = [];
-    const total = await this.pipe(name, (chunk) => {
+    await this.pipe(name, (chunk) => {
       chunks.push(chunk.slice());
     });
-    const bytes = new Uint8Array(total);
-    let offset = 0;
-    for (const chunk of chunks) {
-      bytes.set(chunk, offset);
-      offset += chunk.length;
-    }
-    return bytes;
+    return concatBytes(chunks);
   }
 
   /** Writes the entry to a file, hashing it on the way when a digest is given; answers the byte count. */

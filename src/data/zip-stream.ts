@@ -7,6 +7,7 @@ import {
   type ZipReaderConstructorOptions,
   type ZipWriterAddDataOptions,
 } from '@zip.js/zip.js';
+import { concatBytes } from '../domain/bytes.ts';
 import type { FileRandomReader, FileSystem, FileWriteStream, Sha256Stream } from '../platform/ports.ts';
 
 // zip.js over our file ports. Archives are written as a stream onto a
@@ -249,14 +250,7 @@ export class ZipFileReader {
         },
       }),
     );
-    const total = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
-    const bytes = new Uint8Array(total);
-    let offset = 0;
-    for (const chunk of chunks) {
-      bytes.set(chunk, offset);
-      offset += chunk.length;
-    }
-    return bytes;
+    return concatBytes(chunks);
   }
 
   /**

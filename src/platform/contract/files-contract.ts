@@ -1,3 +1,4 @@
+import { concatBytes } from '../../domain/bytes.ts';
 import type { FileSystem } from '../ports.ts';
 import { joinPath } from '../ports.ts';
 import { equal, failure, ok } from './check.ts';
@@ -21,16 +22,6 @@ function sample(length: number, seed = 7): Uint8Array {
     bytes[index] = state >>> 24;
   }
   return bytes;
-}
-
-function concat(chunks: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
-  let offset = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return out;
 }
 
 const cases: ContractCase<FilesFixture>[] = [
@@ -207,7 +198,7 @@ const cases: ContractCase<FilesFixture>[] = [
       for await (const chunk of fs.readChunks(path, 1 << 20)) chunks.push(chunk.slice());
       ok(chunks.length >= 3, `at least three chunks (got ${chunks.length})`);
       ok(chunks.every((chunk) => chunk.length <= 1 << 20), 'no chunk above the size');
-      equal(concat(chunks), content, 'content');
+      equal(concatBytes(chunks), content, 'content');
       const none: Uint8Array[] = [];
       await fs.writeFile(joinPath(root, 'empty'), new Uint8Array(0));
       for await (const chunk of fs.readChunks(joinPath(root, 'empty'))) if (chunk.length > 0) none.push(chunk);
@@ -224,7 +215,7 @@ const cases: ContractCase<FilesFixture>[] = [
       for (const part of parts) await stream.write(part);
       await stream.close();
       await stream.close();
-      equal(await fs.readFile(path), concat(parts), 'content');
+      equal(await fs.readFile(path), concatBytes(parts), 'content');
     },
   },
   {

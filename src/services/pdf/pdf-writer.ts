@@ -3,6 +3,7 @@
 // written, and pdfkit writes an image's bytes out when it is first drawn, so
 // a document of many photos holds only the images of the current page.
 import PDFDocument from 'pdfkit';
+import { concatBytes } from '../../domain/bytes.ts';
 import { Color } from './geometry.ts';
 import type { DrawOp, Path } from './canvas.ts';
 import type { DocumentLayout } from './pdf-document.ts';
@@ -47,21 +48,11 @@ function tracePath(doc: PDFKit.PDFDocument, path: Path): void {
 function collect(doc: PDFKit.PDFDocument): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
     const chunks: Uint8Array[] = [];
-    let length = 0;
     doc.on('data', (chunk: Uint8Array) => {
       chunks.push(chunk);
-      length += chunk.byteLength;
     });
     doc.on('error', reject);
-    doc.on('end', () => {
-      const bytes = new Uint8Array(length);
-      let offset = 0;
-      for (const chunk of chunks) {
-        bytes.set(chunk, offset);
-        offset += chunk.byteLength;
-      }
-      resolve(bytes);
-    });
+    doc.on('end', () => resolve(concatBytes(chunks)));
   });
 }
 
