@@ -1,5 +1,5 @@
 import { ArgumentError, FileSystemError, FormatError, StateError } from '../domain/errors.ts';
-import { ReportFinding, ReportMedia, ReportSection, type FindingStatus, type MediaRole } from '../domain/models.ts';
+import { ReportFinding, ReportMedia, ReportSection, UNCHAINED_FINDING_LINKS, type FindingStatus, type MediaRole } from '../domain/models.ts';
 import { joinPath } from '../platform/ports.ts';
 import {
   PROJECTS_FOLDER,
@@ -90,11 +90,7 @@ export async function createFinding(
       photoRequiredOnFail: false,
       commentRequiredOnFail: false,
       visibleInPdf: true,
-      findingChainId: null,
-      sourceFindingId: null,
-      originFindingId: null,
-      originProjectId: null,
-      carriedForward: false,
+      ...UNCHAINED_FINDING_LINKS,
       dueDate: null,
       quantity: null,
       quantityUnit: '',

@@ -7,6 +7,8 @@ import {
   ReportTemplate,
   TemplateItem,
   TemplateSection,
+  UNCHAINED_FINDING_LINKS,
+  UNCHECKED_LOCATION,
 } from '../domain/models.ts';
 import { isPlainPathSegment, projectFolderRelativePath, resolvePath } from './paths.ts';
 import { _ensureEditable } from './project-guard.ts';
@@ -88,11 +90,7 @@ export async function createProject(
       parentProjectId: null,
       inspectionType: 'initial',
       reinspectionMode: 'full',
-      locationVerificationStatus: 'notRequired',
-      distanceFromRootMeters: null,
-      locationVerificationRadiusMeters: 200,
-      locationVerifiedAt: null,
-      locationOverrideReason: '',
+      ...UNCHECKED_LOCATION,
       createdAt: now,
       updatedAt: now,
     };
@@ -150,11 +148,7 @@ export async function createProject(
         photoRequiredOnFail: item.photoRequiredOnFail,
         commentRequiredOnFail: item.commentRequiredOnFail,
         visibleInPdf: item.visibleInPdf,
-        findingChainId: null,
-        sourceFindingId: null,
-        originFindingId: null,
-        originProjectId: null,
-        carriedForward: false,
+        ...UNCHAINED_FINDING_LINKS,
         dueDate: null,
         quantity: null,
         quantityUnit: '',

@@ -3,6 +3,7 @@ import {
   ReportFinding,
   ReportProject,
   ReportSection,
+  UNCHECKED_LOCATION,
   type ProjectBundle,
   type ReinspectionMode,
 } from '../domain/models.ts';
@@ -148,11 +149,7 @@ export async function createReinspection(
     parentProjectId: given.id,
     inspectionType: 'reinspection',
     reinspectionMode: mode,
-    locationVerificationStatus: 'notRequired',
-    distanceFromRootMeters: null,
-    locationVerificationRadiusMeters: 200,
-    locationVerifiedAt: null,
-    locationOverrideReason: '',
+    ...UNCHECKED_LOCATION,
     createdAt: now,
     updatedAt: now,
   };

@@ -21,6 +21,8 @@ import {
   ReportSignature,
   SpeechSettings,
   isJsonObject,
+  UNCHAINED_FINDING_LINKS,
+  UNCHECKED_LOCATION,
   type JsonObject,
   type SignatureRole,
 } from '../domain/models.ts';
@@ -379,11 +381,7 @@ async function restoreSingleProject(
     parentProjectId: null,
     inspectionType: 'initial',
     reinspectionMode: 'full',
-    locationVerificationStatus: 'notRequired',
-    distanceFromRootMeters: null,
-    locationVerifiedAt: null,
-    locationVerificationRadiusMeters: 200.0,
-    locationOverrideReason: '',
+    ...UNCHECKED_LOCATION,
     createdAt: now,
     updatedAt: now,
   };
@@ -636,11 +634,7 @@ export function _insertRestoredProject(context: StoreContext, prepared: Prepared
       projectId,
       sectionId: finding.sectionId === null ? null : (prepared.sectionIds.get(finding.sectionId) ?? null),
       issueDescription: null,
-      carriedForward: false,
-      findingChainId: null,
-      sourceFindingId: null,
-      originFindingId: null,
-      originProjectId: null,
+      ...UNCHAINED_FINDING_LINKS,
     };
     insertRow(db, 'findings', ReportFinding.toMap(restored));
   }

@@ -98,6 +98,18 @@ export type ReportProjectChanges = Partial<
   clearLocationVerifiedAt?: boolean;
 };
 
+/**
+ * The location check of a project that has not been checked yet: every new
+ * project, re-inspection round and restored copy starts from it.
+ */
+export const UNCHECKED_LOCATION = Object.freeze({
+  locationVerificationStatus: 'notRequired',
+  distanceFromRootMeters: null,
+  locationVerificationRadiusMeters: DEFAULT_LOCATION_RADIUS_METERS,
+  locationVerifiedAt: null,
+  locationOverrideReason: '',
+} as const satisfies Partial<ReportProject>);
+
 export const ReportProject = {
   fromMap(row: Row): ReportProject {
     const id = requiredText(row, 'id');
@@ -245,6 +257,18 @@ export type ReportFinding = Readonly<{
   createdAt: Millis;
   updatedAt: Millis;
 }>;
+
+/**
+ * The links of a finding not carried over from another round: it starts a
+ * chain of its own (a null chain reads back as the finding's own id).
+ */
+export const UNCHAINED_FINDING_LINKS = Object.freeze({
+  findingChainId: null,
+  sourceFindingId: null,
+  originFindingId: null,
+  originProjectId: null,
+  carriedForward: false,
+} as const satisfies Partial<ReportFinding>);
 
 export type ReportFindingChanges = Partial<
   Pick<
