@@ -67,14 +67,9 @@ export class BoxBlock extends Block {
       paint(canvas: PdfCanvas, x: number, y: number) {
         paintDecoration(canvas, { x, y, width, height, corners, fill: o.fill });
         if (child) {
-          if (o.clip) {
-            canvas.save();
-            canvas.clip(Path.roundedRect(x, y, width, height, corners));
+          canvas.clipped(o.clip ? Path.roundedRect(x, y, width, height, corners) : null, () => {
             child.paint(canvas, x + childX, y + childY);
-            canvas.restore();
-          } else {
-            child.paint(canvas, x + childX, y + childY);
-          }
+          });
         }
         paintEdges(canvas, { x, y, width, height, corners, border: o.border, rules: o.rules });
       },

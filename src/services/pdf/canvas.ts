@@ -122,6 +122,18 @@ export class PdfCanvas {
     this.ops.push({ op: 'clip', path });
   }
 
+  /** Runs `paint` clipped to `path` inside a save and restore of its own; with no path, unclipped and without them. */
+  clipped(path: Path | null, paint: () => void): void {
+    if (path === null) {
+      paint();
+      return;
+    }
+    this.save();
+    this.clip(path);
+    paint();
+    this.restore();
+  }
+
   fill(path: Path, color: Color): void {
     if (!Color.isTransparent(color)) this.ops.push({ op: 'fill', path, color });
   }

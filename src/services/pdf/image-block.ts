@@ -74,12 +74,9 @@ export class ImageBlock extends Block {
       width,
       height,
       paint(canvas: PdfCanvas, x: number, y: number) {
-        if (clip) {
-          canvas.save();
-          canvas.clip(Path.rect(x, y, width, height));
-        }
-        canvas.image(image, x + offsetX, y + offsetY, drawWidth, drawHeight);
-        if (clip) canvas.restore();
+        canvas.clipped(clip ? Path.rect(x, y, width, height) : null, () => {
+          canvas.image(image, x + offsetX, y + offsetY, drawWidth, drawHeight);
+        });
       },
     };
   }

@@ -80,12 +80,9 @@ export class StackBlock extends Block {
       width,
       height,
       paint(canvas: PdfCanvas, x: number, y: number) {
-        if (clip) {
-          canvas.save();
-          canvas.clip(Path.rect(x, y, width, height));
-        }
-        for (const layer of layers) layer.laid.paint(canvas, x + layer.x, y + layer.y);
-        if (clip) canvas.restore();
+        canvas.clipped(clip ? Path.rect(x, y, width, height) : null, () => {
+          for (const layer of layers) layer.laid.paint(canvas, x + layer.x, y + layer.y);
+        });
       },
     };
   }
