@@ -25,7 +25,7 @@ import { exchangeTime, listReportExports } from './delivery.ts';
 import { resolvePath } from './paths.ts';
 import { listSeriesProjects } from './projects.ts';
 import { loadSpeechSettings } from './settings.ts';
-import type { StoreContext } from './store-context.ts';
+import { nowOf, type StoreContext } from './store-context.ts';
 import { ZipFileWriter } from './zip-stream.ts';
 
 export const BACKUP_FORMAT = 'varnelo-backup';
@@ -177,7 +177,7 @@ async function writeSingleProjectBackup(context: StoreContext, projectId: string
  */
 export async function _exportSingleProjectBackup(context: StoreContext, projectId: string): Promise<string> {
   const path = temporaryBackupPath(context);
-  const createdAt = Math.floor(context.env.clock.now());
+  const createdAt = nowOf(context);
   const writer = await ZipFileWriter.create(context.env.files, path, { modifiedAt: createdAt });
   try {
     await writeSingleProjectBackup(context, projectId, writer, createdAt);

@@ -1,6 +1,6 @@
 import { BusinessApiException, FormatError, StateError } from '../domain/errors.ts';
 import { ClientProfile } from '../domain/models.ts';
-import type { StoreContext } from './store-context.ts';
+import { nowOf, type StoreContext } from './store-context.ts';
 
 // The client library. The store has no connection to the business workspace:
 // a client counts as linked when `client_business_bindings` holds a row for
@@ -15,10 +15,6 @@ function accessDenied(): BusinessApiException {
 
 function hasBinding(context: StoreContext, clientId: string): boolean {
   return context.db.all('SELECT local_id FROM client_business_bindings WHERE local_id = ?', [clientId]).length > 0;
-}
-
-function now(context: StoreContext): number {
-  return Math.floor(context.env.clock.now());
 }
 
 /**
@@ -54,7 +50,7 @@ export async function createClient(
 ): Promise<ClientProfile> {
   const trimmedName = name.trim();
   if (trimmedName === '') throw new FormatError('Client name is required');
-  const time = now(context);
+  const time = nowOf(context);
   const client: ClientProfile = {
     id: context.env.ids.uuidV4(),
     name: trimmedName,
@@ -83,7 +79,7 @@ export async function updateClient(context: StoreContext, client: ClientProfile)
   const trimmedName = client.name.trim();
   if (trimmedName === '') throw new FormatError('Client name is required');
   if (hasBinding(context, client.id)) throw accessDenied();
-  const map = ClientProfile.toMap({ ...client, name: trimmedName, updatedAt: now(context) });
+  const map = ClientProfile.toMap({ ...client, name: trimmedName, updatedAt: nowOf(context) });
   const assignments = Object.keys(map).map((column) => `${column} = ?`);
   const { changes } = context.db.run(`UPDATE client_profiles SET ${assignments.join(', ')} WHERE id = ?`, [
     ...Object.values(map),

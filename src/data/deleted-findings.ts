@@ -2,7 +2,7 @@ import { StateError } from '../domain/errors.ts';
 import { ReportFinding } from '../domain/models.ts';
 import { resolvePath } from './paths.ts';
 import { _ensureEditable, _touchProject } from './project-guard.ts';
-import type { StoreContext } from './store-context.ts';
+import { nowOf, type StoreContext } from './store-context.ts';
 
 // The bin of soft-deleted findings. A deleted finding keeps its row, photos,
 // rectifications and files until it is restored or purged for good.
@@ -27,7 +27,7 @@ export async function restoreDeletedFinding(context: StoreContext, findingId: st
   if (owner === undefined) throw notInBin(findingId);
   const projectId = String(owner.project_id);
   _ensureEditable(context, projectId);
-  db.run('UPDATE findings SET deleted_at = NULL, updated_at = ? WHERE id = ?', [Math.floor(context.env.clock.now()), findingId]);
+  db.run('UPDATE findings SET deleted_at = NULL, updated_at = ? WHERE id = ?', [nowOf(context), findingId]);
   _touchProject(context, projectId);
 }
 

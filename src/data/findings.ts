@@ -11,7 +11,7 @@ import {
 } from './paths.ts';
 import { _ensureEditable, _touchProject, _touchProjectInTransaction } from './project-guard.ts';
 import { countOf, insertRow, updateRowById } from './row-writes.ts';
-import type { StoreContext } from './store-context.ts';
+import { nowOf, type StoreContext } from './store-context.ts';
 
 export type CreateFindingOptions = Readonly<{ title?: string; description?: string }>;
 export type AddPhotoOptions = Readonly<{ capturedAt?: number | null; rectificationId?: string | null }>;
@@ -21,10 +21,6 @@ export const THUMBNAIL_EDGE = 480;
 export const THUMBNAIL_QUALITY = 78;
 
 const UNSUPPORTED_IMAGE = 'Unsupported or damaged image';
-
-function nowOf(context: StoreContext): number {
-  return Math.floor(context.env.clock.now());
-}
 
 // ---------------------------------------------------------------- areas
 

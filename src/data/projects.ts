@@ -14,7 +14,7 @@ import { isPlainPathSegment, projectFolderRelativePath, resolvePath } from './pa
 import { _ensureEditable } from './project-guard.ts';
 import { loadReportDefaults } from './report-defaults.ts';
 import { countOf, insertRow, updateRowById } from './row-writes.ts';
-import type { StoreContext } from './store-context.ts';
+import { nowOf, type StoreContext } from './store-context.ts';
 
 export type CreateProjectOptions = Readonly<{
   address?: string;
@@ -170,7 +170,7 @@ export async function createProject(
  */
 export async function updateProject(context: StoreContext, project: ReportProject): Promise<void> {
   _ensureEditable(context, project.id);
-  const row = ReportProject.toMap({ ...project, updatedAt: Math.floor(context.env.clock.now()) });
+  const row = ReportProject.toMap({ ...project, updatedAt: nowOf(context) });
   updateRowById(context.db, 'projects', row);
 }
 
@@ -199,7 +199,7 @@ export async function listClientProjects(context: StoreContext, clientId: string
 
 export async function restoreArchivedProject(context: StoreContext, projectId: string): Promise<void> {
   const result = context.db.run("UPDATE projects SET status = 'draft', updated_at = ? WHERE id = ? AND status = 'archived'", [
-    Math.floor(context.env.clock.now()),
+    nowOf(context),
     projectId,
   ]);
   if (result.changes === 0) throw new StateError(`Archived project not found: ${projectId}`);

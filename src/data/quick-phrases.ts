@@ -2,7 +2,7 @@ import { ArgumentError, StateError } from '../domain/errors.ts';
 import { QuickPhrase } from '../domain/models.ts';
 import { SqlError } from '../platform/ports.ts';
 import { _seedQuickPhrases } from './seeds.ts';
-import type { StoreContext } from './store-context.ts';
+import { nowOf, type StoreContext } from './store-context.ts';
 
 // Quick phrases are kept per language; the unique index `quick_phrase_text`
 // allows a text once per language, ignoring the case of Latin letters.
@@ -13,10 +13,6 @@ const DUPLICATE_PHRASE = 'This phrase already exists for the selected language';
 function translateUniqueViolation(error: unknown): unknown {
   if (error instanceof SqlError && error.isUniqueViolation) return new StateError(DUPLICATE_PHRASE);
   return error;
-}
-
-function now(context: StoreContext): number {
-  return Math.floor(context.env.clock.now());
 }
 
 /** The language's phrases in display order, after seeding its defaults the first time. */
@@ -42,7 +38,7 @@ export async function addQuickPhrase(context: StoreContext, locale: string, text
   // usage count and change time.
   const row = db.get('SELECT COALESCE(MAX(sort_index), -1) + 1 AS base FROM quick_phrases WHERE locale = ?', [trimmedLocale]);
   const base = row === undefined || row.base === null ? 0 : Number(row.base);
-  const time = now(context);
+  const time = nowOf(context);
   const phrase: QuickPhrase = {
     id: env.ids.uuidV4(),
     text: trimmedText,
@@ -68,7 +64,7 @@ export async function addQuickPhrase(context: StoreContext, locale: string, text
 
 /** Writes every column of the given record (trimmed), so its usage count and order are the given ones. */
 export async function updateQuickPhrase(context: StoreContext, phrase: QuickPhrase): Promise<void> {
-  const copy: QuickPhrase = { ...phrase, text: phrase.text.trim(), locale: phrase.locale.trim(), updatedAt: now(context) };
+  const copy: QuickPhrase = { ...phrase, text: phrase.text.trim(), locale: phrase.locale.trim(), updatedAt: nowOf(context) };
   if (copy.text === '' || copy.locale === '') throw new ArgumentError('Phrase text and locale are required');
   const map = QuickPhrase.toMap(copy);
   let changes: number;
@@ -99,7 +95,7 @@ export async function reorderQuickPhrases(context: StoreContext, locale: string,
   const { db } = context;
   db.transaction(() => {
     ids.forEach((id, index) => {
-      db.run('UPDATE quick_phrases SET sort_index = ?, updated_at = ? WHERE id = ? AND locale = ?', [index, now(context), id, locale]);
+      db.run('UPDATE quick_phrases SET sort_index = ?, updated_at = ? WHERE id = ? AND locale = ?', [index, nowOf(context), id, locale]);
     });
   });
 }
@@ -114,7 +110,7 @@ export async function recordQuickPhraseUse(context: StoreContext, id: string): P
     const front = first === undefined || first.first === null ? 0 : Number(first.first);
     db.run('UPDATE quick_phrases SET usage_count = usage_count + 1, sort_index = ?, updated_at = ? WHERE id = ?', [
       front - 1,
-      now(context),
+      nowOf(context),
       id,
     ]);
   });

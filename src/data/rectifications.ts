@@ -2,7 +2,7 @@ import { StateError } from '../domain/errors.ts';
 import { IssueRectification } from '../domain/models.ts';
 import { _ensureEditable, _touchProjectInTransaction } from './project-guard.ts';
 import { countOf, insertRow, updateRowById } from './row-writes.ts';
-import type { StoreContext } from './store-context.ts';
+import { nowOf, type StoreContext } from './store-context.ts';
 
 // A finding's rectification entries form a list by creation time, then row
 // order. Only the last entry speaks for the finding: an older entry can be
@@ -10,10 +10,6 @@ import type { StoreContext } from './store-context.ts';
 
 const ISSUE_NOT_FOUND = 'Issue not found';
 const RECTIFICATION_NOT_FOUND = 'Rectification not found';
-
-function nowOf(context: StoreContext): number {
-  return Math.floor(context.env.clock.now());
-}
 
 function isTrue(value: unknown): boolean {
   return value === 1 || value === 1n;

@@ -12,3 +12,8 @@ export type StoreContext = {
   /** True only while a business workspace session exists; the offline store has none. */
   businessSessionActive: boolean;
 };
+
+/** The clock's time as the store writes it: whole milliseconds. */
+export function nowOf(context: StoreContext): number {
+  return Math.floor(context.env.clock.now());
+}

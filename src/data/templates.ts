@@ -9,15 +9,11 @@ import {
   type TemplateSectionDraft,
 } from '../domain/models.ts';
 import type { SqlDatabase } from '../platform/ports.ts';
-import type { StoreContext } from './store-context.ts';
+import { nowOf, type StoreContext } from './store-context.ts';
 
 // Checklist templates. Built-in ones are seeded with the database and can be
 // read and duplicated only. Every save replaces a template's sections and
 // items with new rows (new ids), numbered by their position in the drafts.
-
-function now(context: StoreContext): number {
-  return Math.floor(context.env.clock.now());
-}
 
 function insertRow(db: SqlDatabase, table: string, map: RowMap): void {
   const columns = Object.keys(map);
@@ -104,7 +100,7 @@ export async function createTemplate(
 ): Promise<ReportTemplate> {
   const trimmedName = name.trim();
   if (trimmedName === '') throw new FormatError('Template name is required');
-  const time = now(context);
+  const time = nowOf(context);
   const template: ReportTemplate = {
     id: context.env.ids.uuidV4(),
     name: trimmedName,
@@ -137,7 +133,7 @@ export async function updateTemplate(
       trimmedName,
       localeOrEnglish(template.locale),
       ReportStyle.encode(template.reportStyle),
-      now(context),
+      nowOf(context),
       template.id,
     ]);
     // The items go with their sections (cascade).
