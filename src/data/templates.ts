@@ -8,17 +8,12 @@ import {
   type RowMap,
   type TemplateSectionDraft,
 } from '../domain/models.ts';
-import type { SqlDatabase } from '../platform/ports.ts';
+import { insertRow } from './row-writes.ts';
 import { nowOf, type StoreContext } from './store-context.ts';
 
 // Checklist templates. Built-in ones are seeded with the database and can be
 // read and duplicated only. Every save replaces a template's sections and
 // items with new rows (new ids), numbered by their position in the drafts.
-
-function insertRow(db: SqlDatabase, table: string, map: RowMap): void {
-  const columns = Object.keys(map);
-  db.run(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, Object.values(map));
-}
 
 /** A template's row in the store's column order. */
 export function _templateRow(template: ReportTemplate): RowMap {
