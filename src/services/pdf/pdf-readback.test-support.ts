@@ -3,10 +3,11 @@
 // pixels of a page rendered to PNG.
 /* eslint-disable no-restricted-imports -- test support runs in Node only */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { afterAll } from 'vitest';
 import { createNodeEnvironment } from '../../platform/node/index.ts';
 import type { Environment } from '../../platform/ports.ts';
 import { PdfTheme, readReportFonts } from './pdf-fonts.ts';
@@ -27,10 +28,21 @@ export type ReadBack = Readonly<{
 }>;
 
 let folder: string | null = null;
+
+// Each test file gets its own copy of this module, so the folder goes with the
+// file. Set VARNELO_KEEP_TEST_PDFS=1 to keep the rendered files for looking at.
+afterAll(() => {
+  if (folder !== null && process.env.VARNELO_KEEP_TEST_PDFS !== '1') rmSync(folder, { recursive: true, force: true });
+  folder = null;
+  environment = null;
+});
 let counter = 0;
 
 function workFolder(): string {
-  folder ??= mkdtempSync(join(tmpdir(), 'varnelo-pdf-'));
+  if (folder === null) {
+    const created = mkdtempSync(join(tmpdir(), 'varnelo-pdf-'));
+    folder = created;
+  }
   return folder;
 }
 
