@@ -6,7 +6,7 @@ import { openTestStore, type TestStore } from '../../platform/node/test-store.ts
 import { ProjectLocationService } from '../../services/project-location-service.ts';
 import { AppNavigator, Messenger } from '../navigation/index.ts';
 import type { AppStore } from '../project-list/home-repository.ts';
-import { argsOf, emptyRoutes, holdBack, routeOpened } from '../clients/routes.test-support.ts';
+import { argsOf, emptyRoutes, holdBack, routeOpened } from '../navigation/routes.test-support.ts';
 import {
   ArchivedProjectsRouteNames as R,
   DELETE_PROJECT_DIALOG_KEY,

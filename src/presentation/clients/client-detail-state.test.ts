@@ -13,7 +13,7 @@ import {
   offeredReportLocales,
 } from './client-detail-state.ts';
 import { ClientRouteNames as R, type ClientProjectDialogArgs, type ClientRoutes, type ClientsRepository, type _ClientDraft } from './client-routes.ts';
-import { argsOf, emptyRoutes, routeOpened, settle } from './routes.test-support.ts';
+import { argsOf, emptyRoutes, routeOpened, settle } from '../navigation/routes.test-support.ts';
 
 let store: TestStore;
 const locationService = new ProjectLocationService(new FakeLocationChannel());

@@ -7,7 +7,7 @@ import { AppNavigator, Messenger } from '../navigation/index.ts';
 import { SHARE_CLIENTS_DIALOG_KEY, _ClientLibraryPageState, type _ClientOverview } from './client-library-state.ts';
 import { _ClientEditorSheetState } from './client-editor-state.ts';
 import { ClientRouteNames as R, projectCountText, type ClientRoutes, type ClientsRepository, type _ClientDraft } from './client-routes.ts';
-import { argsOf, emptyRoutes, holdBack, routeOpened, settle } from './routes.test-support.ts';
+import { argsOf, emptyRoutes, holdBack, routeOpened, settle } from '../navigation/routes.test-support.ts';
 
 let store: TestStore;
 const locationService = new ProjectLocationService(new FakeLocationChannel());

@@ -1,15 +1,9 @@
 // Test support: a route table whose routes render nothing and remember the
 // arguments they were made with, so a Node test sees what the hub opened and
 // closes it with the result the real route would give.
-import { dialogRoute, pageRoute, sheetRoute, type AppNavigator, type Route, type RouteEntry } from '../navigation/index.ts';
+import { dialogRoute, pageRoute, sheetRoute } from '../navigation/index.ts';
+import { remember } from '../navigation/routes.test-support.ts';
 import { ProjectDetailRouteNames, type ProjectDetailRoutes } from './project-detail-routes.ts';
-
-const argsOfRoute = new WeakMap<object, unknown>();
-
-function remember<T>(route: Route<T>, args: unknown): Route<T> {
-  argsOfRoute.set(route, args);
-  return route;
-}
 
 export function testProjectDetailRoutes(): ProjectDetailRoutes {
   const names = ProjectDetailRouteNames;
@@ -38,23 +32,6 @@ export function testProjectDetailRoutes(): ProjectDetailRoutes {
     importMode: dialog(names.importMode),
     reinspectionMode: dialog(names.reinspectionMode),
   } as ProjectDetailRoutes;
-}
-
-/** The arguments the entry's route was made with. */
-export function argsOf<T = any>(entry: RouteEntry<any> | null): T {
-  if (entry === null) throw new Error('No route is open');
-  return argsOfRoute.get(entry.route) as T;
-}
-
-/** Waits until a route of that name is on top (the state pushes it after some awaits). */
-export async function routeOpened(navigator: AppNavigator, name: string, timeoutMs = 5_000): Promise<RouteEntry<any>> {
-  const start = Date.now();
-  for (;;) {
-    const top = navigator.top;
-    if (top !== null && top.route.name === name) return top;
-    if (Date.now() - start > timeoutMs) throw new Error(`${name} did not open; on top: ${top?.route.name ?? 'hub'}`);
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
 }
 
 /** Waits until `check` holds. */

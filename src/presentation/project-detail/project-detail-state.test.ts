@@ -9,9 +9,10 @@ import { FakeLocationChannel } from '../../platform/fake/location-channel.ts';
 import { jpegFixture, openTestStore, type TestStore } from '../../platform/node/test-store.ts';
 import { ProjectLocationService } from '../../services/project-location-service.ts';
 import { AppNavigator, Messenger } from '../navigation/index.ts';
+import { argsOf, routeOpened } from '../navigation/routes.test-support.ts';
 import type { AppStore } from '../project-list/home-repository.ts';
 import { ProjectDetailRouteNames as R, type _ProjectDetailsDraft } from './project-detail-routes.ts';
-import { argsOf, routeOpened, testProjectDetailRoutes, until } from './project-detail-routes.test-support.ts';
+import { testProjectDetailRoutes, until } from './project-detail-routes.test-support.ts';
 import { FIRST_LAUNCH, FIRST_LAUNCH_DONE, _ProjectDetailPageState } from './project-detail-state.ts';
 
 const TEMPLATE = 'builtin-property-inspection';

@@ -8,8 +8,9 @@ import { FakeLocationChannel } from '../../platform/fake/location-channel.ts';
 import { jpegFixture, openTestStore, type TestStore } from '../../platform/node/test-store.ts';
 import { ProjectLocationService } from '../../services/project-location-service.ts';
 import { AppNavigator, Messenger } from '../navigation/index.ts';
+import { argsOf, routeOpened } from '../navigation/routes.test-support.ts';
 import type { VarneloTheme } from '../varnelo-theme.ts';
-import { argsOf, routeOpened, testHomeRoutes } from './home-routes.test-support.ts';
+import { testHomeRoutes } from './home-routes.test-support.ts';
 import { HomeRouteNames as R, type _ProjectDraft, type ProjectDetailArgs } from './home-routes.ts';
 import {
   CAMERA_RECOVERY_BANNER_KEY,

@@ -6,7 +6,7 @@ import { lookupAppLocalizations } from '../../l10n/app-localizations.ts';
 import { jpegFixture, openTestStore, type TestStore } from '../../platform/node/test-store.ts';
 import { AppNavigator } from '../navigation/index.ts';
 import type { AppStore } from '../project-list/home-repository.ts';
-import { argsOf, emptyRoutes, holdBack, routeOpened, settle } from '../clients/routes.test-support.ts';
+import { argsOf, emptyRoutes, holdBack, routeOpened, settle } from '../navigation/routes.test-support.ts';
 import {
   ProjectTimelineRouteNames as R,
   _ProjectTimelinePageState,

@@ -1,9 +1,15 @@
 // Test support: route tables whose routes render nothing and remember the
 // arguments they were made with, so a Node test sees what a screen opened and
 // closes it with the result the real page would give.
-import { dialogRoute, pageRoute, sheetRoute, type AppNavigator, type Route, type RouteEntry, type RouteKind } from '../navigation/index.ts';
+import { dialogRoute, pageRoute, sheetRoute, type AppNavigator, type Route, type RouteEntry, type RouteKind } from './index.ts';
 
 const argsOfRoute = new WeakMap<object, unknown>();
+
+/** Keeps the arguments `route` was made with, for `argsOf`. */
+export function remember<T>(route: Route<T>, args: unknown): Route<T> {
+  argsOfRoute.set(route, args);
+  return route;
+}
 
 /**
  * A table with one empty route per entry of `names`, of the kind `kinds`
@@ -14,11 +20,7 @@ export function emptyRoutes<T extends object>(names: Readonly<Record<keyof T, st
   for (const key of Object.keys(names) as (keyof T & string)[]) {
     const kind = kinds[key] ?? 'page';
     const make = kind === 'page' ? pageRoute : kind === 'dialog' ? dialogRoute : sheetRoute;
-    table[key] = (args) => {
-      const route = make(names[key], () => null);
-      argsOfRoute.set(route, args);
-      return route;
-    };
+    table[key] = (args) => remember(make(names[key], () => null), args);
   }
   return table as T;
 }
