@@ -33,8 +33,9 @@ export type ConfirmDialogOptions = Readonly<{
   confirmKey?: string;
 }>;
 
+/** Cancel and a confirm button; closes its route with true only for the confirm button. */
 // Passed as one prop: spreading would swallow `key`, which React reserves.
-function ConfirmDialog({ options }: Readonly<{ options: ConfirmDialogOptions }>) {
+export function ConfirmDialog({ options }: Readonly<{ options: ConfirmDialogOptions }>) {
   const route = useRoute<boolean>();
   return (
     <VarneloDialog

@@ -5,5 +5,5 @@ export type { SnackBarRequest, SnackBarClosedReason, BannerRequest, MessageActio
 export { browserHistory, MemoryHistory } from './history-port.ts';
 export type { HistoryPort } from './history-port.ts';
 export { NavigationHost, useNavigator, useMessenger, useRoute, useOptionalRoute, usePopGuard } from './navigation-host.tsx';
-export { VarneloDialog, showConfirmDialog, showDialog, showBottomSheet } from './dialogs.tsx';
+export { ConfirmDialog, VarneloDialog, showConfirmDialog, showDialog, showBottomSheet } from './dialogs.tsx';
 export type { ConfirmDialogOptions } from './dialogs.tsx';

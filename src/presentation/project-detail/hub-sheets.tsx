@@ -35,7 +35,7 @@ import {
   type ReportProject,
 } from '../../domain/models.ts';
 import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
-import { VarneloDialog, useRoute, type ConfirmDialogOptions } from '../navigation/index.ts';
+import { ConfirmDialog, VarneloDialog, useRoute, type ConfirmDialogOptions } from '../navigation/index.ts';
 import { resultLabel, type _PhotoImportMode, type _ProjectActionTile, type ProjectActionKey } from './hub-rules.ts';
 import { AnnotatedMediaImage } from './media-thumbnail.tsx';
 import type { ChooseAreaArgs, ChooseIssueArgs, ChosenArea, ImportModeArgs, InspectionHistoryArgs } from './project-detail-routes.ts';
@@ -89,31 +89,8 @@ export function ProjectActionsSheet({ tiles }: Readonly<{ tiles: readonly _Proje
 
 /** Cancel and a filled confirm button; the message keeps its line breaks. */
 export function HubConfirmDialog({ options }: Readonly<{ options: ConfirmDialogOptions }>) {
-  const route = useRoute<boolean>();
-  return (
-    <VarneloDialog
-      title={options.title}
-      dataKey={options.key}
-      actions={
-        <>
-          <button type="button" className="varnelo-text-button" data-key={options.cancelKey} onClick={() => route.pop(false)}>
-            {options.cancelLabel}
-          </button>
-          <button
-            type="button"
-            className={options.destructive === true ? 'varnelo-filled-button varnelo-destructive' : 'varnelo-filled-button'}
-            data-key={options.confirmKey}
-            autoFocus
-            onClick={() => route.pop(true)}
-          >
-            {options.confirmLabel}
-          </button>
-        </>
-      }
-    >
-      {options.message !== undefined && <div className="varnelo-hub-dialog-message">{options.message}</div>}
-    </VarneloDialog>
-  );
+  const message = options.message !== undefined ? <div className="varnelo-hub-dialog-message">{options.message}</div> : undefined;
+  return <ConfirmDialog options={{ ...options, message }} />;
 }
 
 export function IncompleteInspectionDialog({ lines }: Readonly<{ lines: readonly string[] }>) {
