@@ -6,9 +6,11 @@
 //     photos and 2 signatures each. Goal: the 200 loads within 8 s, that is at
 //     most 40 ms per load, once the signatures of the session are remembered.
 //
-// Signature rendering (a 1600 × 800 raster and its deflate) is printed on its
-// own, so the cost of a first home-screen visit after start, when every
-// signature is rendered once, can be read off: warm time + signatures × render.
+// Signature rendering (a 1600 × 800 raster, its PNG and the SHA-256 of it) is
+// printed on its own, the first render of the process (the code still cold)
+// and the median of the next ones, so the cost of a first home-screen visit
+// after start, when every signature is rendered once, can be read off: warm
+// time + signatures × render.
 //
 // Run alone with `npx tsx bench/bundle-load.bench.ts`; exits with 1 when the
 // warm home-screen pattern is above its goal.
@@ -31,6 +33,7 @@ const HOME_FINDINGS = 3;
 const HOME_GOAL_MS = 8000;
 const WARM_ROUNDS = 9;
 const COLD_ROUNDS = 3;
+const RENDER_ROUNDS = 16;
 const HOME_ROUNDS = 3;
 
 /** A hand-like signature: a few wavy strokes, different for every seed. */
@@ -56,6 +59,7 @@ async function timed(run: () => Promise<unknown>): Promise<number> {
 }
 
 export type BundleLoadBenchResult = Readonly<{
+  firstRenderMs: number;
   renderMs: number;
   largeColdMs: number;
   largeWarmMs: number;
@@ -71,6 +75,13 @@ export async function runBundleLoadBench(): Promise<BundleLoadBenchResult> {
     const source = join(root, 'photo.jpg');
     await writeFile(source, await sharp({ create: { width: 320, height: 240, channels: 3, background: '#888' } }).jpeg().toBuffer());
 
+    // Before any other render of the process, so the first one runs on cold code.
+    const renderTimes: number[] = [];
+    for (let round = 0; round < RENDER_ROUNDS; round++) {
+      const strokes = signatureStrokes(10 + round);
+      renderTimes.push(await timed(async () => env.hashing.sha256(_renderSignaturePng(strokes))));
+    }
+
     // 1. One large project, built through the store.
     const large = await repository.createProject('Large', null, 'Ina', 'en', null);
     for (let index = 0; index < LARGE_FINDINGS; index++) {
@@ -80,8 +91,6 @@ export async function runBundleLoadBench(): Promise<BundleLoadBenchResult> {
     await repository.saveSignature(large.id, 'inspector', 'Ina', signatureStrokes(1));
     await repository.saveSignature(large.id, 'client', 'Ada', signatureStrokes(2));
 
-    const renderTimes: number[] = [];
-    for (let round = 0; round < COLD_ROUNDS; round++) renderTimes.push(await timed(async () => _renderSignaturePng(signatureStrokes(3))));
     const coldTimes: number[] = [];
     for (let round = 0; round < COLD_ROUNDS; round++) {
       _forgetRenderedSignatures();
@@ -136,7 +145,8 @@ export async function runBundleLoadBench(): Promise<BundleLoadBenchResult> {
     repository.context.db.close();
     const homeWarmTotalMs = median(homeTotals);
     return {
-      renderMs: median(renderTimes),
+      firstRenderMs: renderTimes[0]!,
+      renderMs: median(renderTimes.slice(1)),
       largeColdMs: median(coldTimes),
       largeWarmMs: median(warmTimes),
       homeWarmPerLoadMs: homeWarmTotalMs / HOME_SERIES,
@@ -151,7 +161,8 @@ if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.a
   const result = await runBundleLoadBench();
   const photos = LARGE_FINDINGS * LARGE_PHOTOS_PER_FINDING;
   console.log(`bundle-load: medians`);
-  console.log(`  one signature rendered (raster, Paeth, deflate 6):        ${result.renderMs.toFixed(1)} ms`);
+  console.log(`  first signature render of the process (raster, PNG, SHA-256): ${result.firstRenderMs.toFixed(1)} ms`);
+  console.log(`  one signature render after that (median of ${RENDER_ROUNDS - 1}):      ${result.renderMs.toFixed(1)} ms`);
   console.log(`  ${LARGE_FINDINGS} findings, ${photos} photos, 2 signatures, cold: ${result.largeColdMs.toFixed(1)} ms per load`);
   console.log(`  ${LARGE_FINDINGS} findings, ${photos} photos, 2 signatures, warm: ${result.largeWarmMs.toFixed(1)} ms per load`);
   console.log(

@@ -53,6 +53,19 @@ function sparseImage(width: number, height: number, seed: number): RgbaPixels {
   return { width, height, data };
 }
 
+/** Blocks of one colour and stripes: pixels equal to their upper or left neighbours, not both. */
+function flatImage(): RgbaPixels {
+  const [width, height] = [40, 30];
+  const data = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const value = x < 10 ? (y < 15 ? 90 : 0) : x < 20 ? (x % 3) * 40 : x < 30 ? (y % 4) * 30 : (x * y) % 7;
+      data.set([value, 255 - value, value >> 1, value === 0 ? 0 : 255], (y * width + x) * 4);
+    }
+  }
+  return { width, height, data };
+}
+
 describe('encodeRgbaPng', () => {
   const raster = rasterizeSignature(FIXED_SIGNATURE_STROKES);
   const png = encodeRgbaPng(raster);
@@ -85,6 +98,17 @@ describe('encodeRgbaPng', () => {
 
   it('refuses pixels that do not match the size', () => {
     expect(() => encodeRgbaPng({ width: 2, height: 2, data: new Uint8Array(15) })).toThrow(ArgumentError);
+    expect(() => encodeRgbaPng({ width: 2, height: 2, data: new Uint8Array(16), touched: new Uint8Array(1) })).toThrow(ArgumentError);
+  });
+
+  it('writes the same file whether or not the drawn blocks are given, and each image alone', () => {
+    const other = rasterizeSignature([{ points: [{ x: 0.1, y: 0.9 }, { x: 0.95, y: 0.05 }] }]);
+    const first = encodeRgbaPng(other);
+    const bare = (image: typeof raster) => ({ width: image.width, height: image.height, data: image.data });
+    expect(Buffer.compare(Buffer.from(encodeRgbaPng(bare(raster))), Buffer.from(png))).toBe(0);
+    // The filter's buffer is reused between images: nothing of one may remain in the next.
+    expect(Buffer.compare(Buffer.from(encodeRgbaPng(raster)), Buffer.from(png))).toBe(0);
+    expect(Buffer.compare(Buffer.from(encodeRgbaPng(bare(other))), Buffer.from(first))).toBe(0);
   });
 });
 
@@ -92,6 +116,8 @@ describe('paethFilter', () => {
   it.each([
     ['a sparse image', sparseImage(37, 23, 7)],
     ['a single pixel', { width: 1, height: 1, data: Uint8Array.from([9, 0, 255, 1]) }],
+    ['a width off the block size', sparseImage(13, 5, 3)],
+    ['flat areas whose rows or columns repeat', flatImage()],
     ['a signature', rasterizeSignature(FIXED_SIGNATURE_STROKES)],
   ])('skips only what is zero anyway: %s', (_name, image) => {
     expect(Buffer.compare(Buffer.from(paethFilter(image)), Buffer.from(referencePaeth(image)))).toBe(0);
