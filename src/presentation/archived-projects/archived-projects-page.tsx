@@ -1,13 +1,12 @@
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonRippleEffect } from '@ionic/react';
-import { alertCircleOutline, archiveOutline, arrowUndoOutline, refreshOutline, trashBinOutline } from 'ionicons/icons';
-import { userFacingErrorText } from '../../domain/errors.ts';
+import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { archiveOutline, arrowUndoOutline, refreshOutline, trashBinOutline } from 'ionicons/icons';
 import type { ReportProject } from '../../domain/models.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
-import { VarneloMessageState, VarneloMetricBoard, VarneloSectionLabel, VarneloStepHeader } from '../design-system/design-system.tsx';
+import { VarneloMetricBoard, VarneloRefreshableContent, VarneloSectionLabel, VarneloStepHeader } from '../design-system/design-system.tsx';
 import { pageRoute, useMessenger, useNavigator, useRoute, type Route } from '../navigation/index.ts';
 import { usePageState } from '../page-state.ts';
-import { CentredProgress, PopupMenu } from '../clients/library-widgets.tsx';
+import { CentredProgress, LoadErrorState, PopupMenu } from '../clients/library-widgets.tsx';
 import { projectDetailRoute } from '../clients/project-detail-route.tsx';
 import { _ArchivedProjectsPageState, type ArchivedProjectsPageProps, type ArchivedProjectsRoutes } from './archived-projects-state.ts';
 import './archived-projects.css';
@@ -60,19 +59,7 @@ function ArchivedBody({ state, l }: Readonly<{ state: _ArchivedProjectsPageState
   const snapshot = state._projects.snapshot;
   if (snapshot.state === 'none') return <CentredProgress />;
   if (snapshot.state === 'error') {
-    return (
-      <VarneloMessageState
-        icon={alertCircleOutline}
-        title={l.pick("This page couldn't be loaded", '页面加载失败')}
-        message={userFacingErrorText(snapshot.error)}
-        dataKey="archivedLoadError"
-        action={
-          <button type="button" className="varnelo-filled-button" onClick={() => void state._refresh()}>
-            {l.pick('Try again', '重试')}
-          </button>
-        }
-      />
-    );
+    return <LoadErrorState error={snapshot.error} onRetry={() => void state._refresh()} dataKey="archivedLoadError" />;
   }
   const projects = snapshot.data;
   if (projects.length === 0) {
@@ -86,10 +73,7 @@ function ArchivedBody({ state, l }: Readonly<{ state: _ArchivedProjectsPageState
     );
   }
   return (
-    <IonContent>
-      <IonRefresher slot="fixed" onIonRefresh={(event) => void state._refresh().finally(() => event.detail.complete())}>
-        <IonRefresherContent />
-      </IonRefresher>
+    <VarneloRefreshableContent onRefresh={() => state._refresh()}>
       <div className="varnelo-lib-list">
         <VarneloSectionLabel text={l.pick('Archive project', '归档项目')} />
         <VarneloMetricBoard metrics={[{ emphasized: true, label: l.pick('Archived projects', '已归档项目'), value: String(projects.length) }]} />
@@ -136,7 +120,7 @@ function ArchivedBody({ state, l }: Readonly<{ state: _ArchivedProjectsPageState
           </div>
         ))}
       </div>
-    </IonContent>
+    </VarneloRefreshableContent>
   );
 }
 

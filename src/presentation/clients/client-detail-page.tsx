@@ -1,7 +1,6 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import {
   addOutline,
-  alertCircleOutline,
   archiveOutline,
   arrowBack,
   briefcaseOutline,
@@ -16,17 +15,16 @@ import {
   personOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { userFacingErrorText } from '../../domain/errors.ts';
 import type { ClientProfile, ReportProject } from '../../domain/models.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
-import { VarneloMessageState, VarneloTaskPanel } from '../design-system/design-system.tsx';
+import { VarneloTaskPanel } from '../design-system/design-system.tsx';
 import { pageRoute, useMessenger, useNavigator, useRoute, type Route } from '../navigation/index.ts';
 import { usePageState } from '../page-state.ts';
 import { _ClientDetailPageState, type ClientDetailPageProps } from './client-detail-state.ts';
 import { clientRouteTable } from './client-route-table.tsx';
 import { ClientRouteNames, projectCountText, type ClientDetailArgs, type ClientRoutes } from './client-routes.ts';
-import { CentredProgress, IconRow, PopupMenu } from './library-widgets.tsx';
+import { CentredProgress, IconRow, LoadErrorState, PopupMenu } from './library-widgets.tsx';
 
 /** One client's details, its projects and a new project for it. */
 export function ClientDetailPage(props: ClientDetailPageProps & Readonly<{ routes?: ClientRoutes }>) {
@@ -148,19 +146,7 @@ function ClientProjects({ state, l }: Readonly<{ state: _ClientDetailPageState; 
   if (state._projects === undefined || state._projects.waiting) return <CentredProgress />;
   const snapshot = state._projects.snapshot;
   if (snapshot.state === 'error') {
-    return (
-      <VarneloMessageState
-        icon={alertCircleOutline}
-        title={l.pick("This page couldn't be loaded", '页面加载失败')}
-        message={userFacingErrorText(snapshot.error)}
-        dataKey="clientProjectsLoadError"
-        action={
-          <button type="button" className="varnelo-filled-button" onClick={() => state.setState(() => state._reload())}>
-            {l.pick('Try again', '重试')}
-          </button>
-        }
-      />
-    );
+    return <LoadErrorState error={snapshot.error} onRetry={() => state.setState(() => state._reload())} dataKey="clientProjectsLoadError" />;
   }
   if (snapshot.state !== 'data') return null;
   if (snapshot.data.length === 0) {

@@ -1,7 +1,6 @@
 import { useSyncExternalStore } from 'react';
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonRippleEffect } from '@ionic/react';
+import { IonIcon, IonRippleEffect } from '@ionic/react';
 import {
-  alertCircleOutline,
   businessOutline,
   chevronForward,
   closeOutline,
@@ -10,16 +9,15 @@ import {
   personAddOutline,
   searchOutline,
 } from 'ionicons/icons';
-import { userFacingErrorText } from '../../domain/errors.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
-import { VarneloActionDock, VarneloDockAction, VarneloMessageState, VarneloStepHeader } from '../design-system/design-system.tsx';
+import { VarneloActionDock, VarneloDockAction, VarneloRefreshableContent, VarneloStepHeader } from '../design-system/design-system.tsx';
 import { useMessenger, useNavigator, useRoute } from '../navigation/index.ts';
 import { usePageState } from '../page-state.ts';
 import { _ClientLibraryPageState, type ClientLibraryPageProps, type _ClientOverview } from './client-library-state.ts';
 import { clientRouteTable } from './client-route-table.tsx';
 import { projectCountText, type ClientRoutes } from './client-routes.ts';
-import { CentredProgress } from './library-widgets.tsx';
+import { CentredProgress, LoadErrorState } from './library-widgets.tsx';
 
 /** The subtitle of a client's card: contact or address, then the project count. */
 export function clientCardSubtitle(overview: _ClientOverview, l: AppLocalizations): string {
@@ -103,27 +101,12 @@ function ClientListArea({ state, l, searching }: Readonly<{ state: _ClientLibrar
   if (state._loader === undefined || state._loader.waiting) return <CentredProgress />;
   const snapshot = state._loader.snapshot;
   if (snapshot.state === 'error') {
-    return (
-      <VarneloMessageState
-        icon={alertCircleOutline}
-        title={l.pick("This page couldn't be loaded", '页面加载失败')}
-        message={userFacingErrorText(snapshot.error)}
-        dataKey="clientsLoadError"
-        action={
-          <button type="button" className="varnelo-filled-button" onClick={() => void state._refresh()}>
-            {l.pick('Try again', '重试')}
-          </button>
-        }
-      />
-    );
+    return <LoadErrorState error={snapshot.error} onRetry={() => void state._refresh()} dataKey="clientsLoadError" />;
   }
   if (snapshot.state !== 'data') return null;
   if (snapshot.data.length === 0) return <EmptyClients searching={searching} l={l} />;
   return (
-    <IonContent>
-      <IonRefresher slot="fixed" onIonRefresh={(event) => void state._refresh().finally(() => event.detail.complete())}>
-        <IonRefresherContent />
-      </IonRefresher>
+    <VarneloRefreshableContent onRefresh={() => state._refresh()}>
       <div className="varnelo-lib-list">
         {snapshot.data.map((overview) => (
           <button
@@ -145,7 +128,7 @@ function ClientListArea({ state, l, searching }: Readonly<{ state: _ClientLibrar
           </button>
         ))}
       </div>
-    </IonContent>
+    </VarneloRefreshableContent>
   );
 }
 

@@ -1,9 +1,13 @@
 // Small view pieces shared by the client, archived-project and timeline
-// screens: a centred progress ring, a pop-up menu behind an icon button, a
-// labelled drop-down, and the keyboard inset a sheet's bottom edge follows.
+// screens: a centred progress ring, the failed-load state, a pop-up menu behind
+// an icon button, a labelled drop-down, and the keyboard inset a sheet's
+// bottom edge follows.
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
-import { ellipsisVertical } from 'ionicons/icons';
+import { alertCircleOutline, ellipsisVertical } from 'ionicons/icons';
+import { userFacingErrorText } from '../../domain/errors.ts';
+import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
+import { VarneloMessageState } from '../design-system/design-system.tsx';
 import './clients.css';
 
 export function CentredProgress({ dataKey }: Readonly<{ dataKey?: string }>) {
@@ -11,6 +15,24 @@ export function CentredProgress({ dataKey }: Readonly<{ dataKey?: string }>) {
     <div className="varnelo-lib-centred" data-key={dataKey}>
       <IonSpinner name="circular" className="varnelo-lib-progress" />
     </div>
+  );
+}
+
+/** A list that could not be loaded: the error in the user's words and "Try again". */
+export function LoadErrorState({ error, onRetry, dataKey }: Readonly<{ error: unknown; onRetry: () => void; dataKey: string }>) {
+  const l = useAppLocalizations();
+  return (
+    <VarneloMessageState
+      icon={alertCircleOutline}
+      title={l.pick("This page couldn't be loaded", '页面加载失败')}
+      message={userFacingErrorText(error)}
+      dataKey={dataKey}
+      action={
+        <button type="button" className="varnelo-filled-button" onClick={onRetry}>
+          {l.pick('Try again', '重试')}
+        </button>
+      }
+    />
   );
 }
 

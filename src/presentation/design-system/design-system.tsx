@@ -3,7 +3,7 @@
 // Icons are ionicons (`import { addOutline } from 'ionicons/icons'`). Every
 // component takes the screen's automation key as `dataKey`.
 import { useId, useState, type ReactNode } from 'react';
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonRippleEffect } from '@ionic/react';
 import { arrowBack, arrowForward, chevronDown, chevronForward } from 'ionicons/icons';
 import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
 import './design-system.css';
@@ -245,5 +245,20 @@ export function VarneloMessageState({ icon, title, message, action, dataKey }: M
         {action !== undefined && <div className="varnelo-message-state-action">{action}</div>}
       </div>
     </div>
+  );
+}
+
+/**
+ * A screen's scrolling content with pull-to-refresh; the spinner stays until
+ * `onRefresh` settles, whether it succeeds or fails.
+ */
+export function VarneloRefreshableContent({ onRefresh, className, children }: Readonly<{ onRefresh: () => Promise<unknown>; className?: string; children: ReactNode }>) {
+  return (
+    <IonContent className={className}>
+      <IonRefresher slot="fixed" onIonRefresh={(event) => void onRefresh().finally(() => event.detail.complete())}>
+        <IonRefresherContent />
+      </IonRefresher>
+      {children}
+    </IonContent>
   );
 }

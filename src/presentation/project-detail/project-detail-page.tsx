@@ -2,7 +2,7 @@
 // next useful step, the records and the dock. The state class holds every
 // field and operation; this view only draws them.
 import { useLayoutEffect, useState } from 'react';
-import { IonContent, IonIcon, IonProgressBar, IonRefresher, IonRefresherContent, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonIcon, IonProgressBar, IonRippleEffect, IonSpinner } from '@ionic/react';
 import {
   addOutline,
   alertCircleOutline,
@@ -21,7 +21,7 @@ import { userFacingErrorText } from '../../domain/errors.ts';
 import { FindingStatus, InspectionResult, ProjectBundle, findingAreaName, type ReportProject } from '../../domain/models.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
-import { VarneloActionDock, VarneloDockAction, VarneloHeroHeader, VarneloMessageState, VarneloMetricBoard, VarneloTaskPanel } from '../design-system/design-system.tsx';
+import { VarneloActionDock, VarneloDockAction, VarneloHeroHeader, VarneloMessageState, VarneloMetricBoard, VarneloRefreshableContent, VarneloTaskPanel } from '../design-system/design-system.tsx';
 import { useMessenger, useNavigator, useOptionalRoute, usePopGuard } from '../navigation/index.ts';
 import { usePageState } from '../page-state.ts';
 import { _FindingCard, _ProjectSummary } from './finding-card.tsx';
@@ -116,15 +116,12 @@ function HubBody({ state, l }: Readonly<{ state: _ProjectDetailPageState; l: App
   }
   const bundle = snapshot.data;
   return (
-    <IonContent>
-      <IonRefresher slot="fixed" onIonRefresh={(event) => void state._refresh().finally(() => event.detail.complete())}>
-        <IonRefresherContent />
-      </IonRefresher>
+    <VarneloRefreshableContent onRefresh={() => state._refresh()}>
       <div className="varnelo-hub-list">
         <HubHeader state={state} bundle={bundle} l={l} />
         <HubCards state={state} bundle={bundle} l={l} />
       </div>
-    </IonContent>
+    </VarneloRefreshableContent>
   );
 }
 

@@ -1,7 +1,7 @@
 // The home screen: the Projects, Follow-ups and More tabs. The state class
 // holds every field and operation; this view only draws them.
 import { useEffect, useState, type ReactNode } from 'react';
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
 import {
   add,
   alertCircleOutline,
@@ -18,7 +18,7 @@ import { userFacingErrorText } from '../../domain/errors.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
 import { useClock } from '../clock-context.tsx';
-import { VarneloMessageState } from '../design-system/design-system.tsx';
+import { VarneloMessageState, VarneloRefreshableContent } from '../design-system/design-system.tsx';
 import { useMessenger, useNavigator } from '../navigation/index.ts';
 import { usePageState } from '../page-state.ts';
 import { GuideCards, RecentWorkCard } from '../onboarding/home-cards.tsx';
@@ -137,10 +137,7 @@ function ProjectsTab({ state }: Readonly<{ state: _ProjectListPageState }>) {
   const deleteLabel = l.pick('Delete', '删除');
   const snapshot = state._projectsSnapshot;
   return (
-    <IonContent className="varnelo-home-projects">
-      <IonRefresher slot="fixed" onIonRefresh={(event) => void state._refresh().finally(() => event.detail.complete())}>
-        <IonRefresherContent />
-      </IonRefresher>
+    <VarneloRefreshableContent className="varnelo-home-projects" onRefresh={() => state._refresh()}>
       <div className="varnelo-home-projects-column">
         <header className="varnelo-home-title-row">
           <h1 className="varnelo-home-title">{l.pick('Projects', '项目')}</h1>
@@ -194,7 +191,7 @@ function ProjectsTab({ state }: Readonly<{ state: _ProjectListPageState }>) {
           <LoadedList state={state} overviews={snapshot.data} search={search} now={clock.now()} l={l} />
         )}
       </div>
-    </IonContent>
+    </VarneloRefreshableContent>
   );
 }
 
