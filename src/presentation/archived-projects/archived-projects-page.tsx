@@ -34,7 +34,7 @@ export function ArchivedProjectsPage(props: ArchivedProjectsPageProps & Readonly
   });
   const retryLabel = l.pick('Try again', '重试');
   return (
-    <div className="varnelo-lib-screen" data-key="archivedProjectsPage">
+    <div className="varnelo-screen" data-key="archivedProjectsPage">
       <VarneloStepHeader
         title={l.pick('Archived projects', '已归档项目')}
         onBack={() => void route.maybePop()}
@@ -45,7 +45,7 @@ export function ArchivedProjectsPage(props: ArchivedProjectsPageProps & Readonly
           </button>
         }
       />
-      <div className="varnelo-lib-body">
+      <div className="varnelo-screen-body">
         <ArchivedBody state={state} l={l} />
       </div>
     </div>

@@ -46,7 +46,7 @@ export function ClientDetailPage(props: ClientDetailPageProps & Readonly<{ route
   const loaded = state.loadedProjects;
   const backLabel = l.pick('Back', '返回');
   return (
-    <div className="varnelo-lib-screen" data-key="clientDetailPage">
+    <div className="varnelo-screen" data-key="clientDetailPage">
       <header className="varnelo-lib-app-bar">
         <button type="button" className="varnelo-icon-button ion-activatable" aria-label={backLabel} title={backLabel} onClick={() => void route.maybePop()}>
           <IonIcon icon={arrowBack} className="varnelo-flip-rtl" aria-hidden="true" />

@@ -43,7 +43,7 @@ export function ClientLibraryPage(props: ClientLibraryPageProps & Readonly<{ rou
   const search = useSyncExternalStore(state._search.subscribe, state._search.getSnapshot);
   const shareLabel = l.pick('Share existing clients', '合并现有客户');
   return (
-    <div className="varnelo-lib-screen" data-key="clientLibraryPage">
+    <div className="varnelo-screen" data-key="clientLibraryPage">
       <VarneloStepHeader
         title={l.pick('Clients', '客户资料')}
         onBack={() => void route.maybePop()}
@@ -86,7 +86,7 @@ export function ClientLibraryPage(props: ClientLibraryPageProps & Readonly<{ rou
           </button>
         )}
       </div>
-      <div className="varnelo-lib-body">
+      <div className="varnelo-screen-body">
         <ClientListArea state={state} l={l} searching={search !== ''} />
       </div>
       <VarneloActionDock>

@@ -68,7 +68,7 @@ export function ProjectDetailPage(props: ProjectDetailPageProps & Readonly<{ pla
   usePopGuard<boolean>(state.selectionMode ? () => state._handleBack() : null);
   const moreLabel = l.pick('More project actions', '更多项目操作');
   return (
-    <div className="varnelo-hub" data-key="projectDetailPage">
+    <div className="varnelo-screen" data-key="projectDetailPage">
       <header className="varnelo-hub-app-bar">
         {route !== null && (
           <button type="button" className="varnelo-icon-button ion-activatable" aria-label={l.pick('Back', '返回')} title={l.pick('Back', '返回')} data-key="projectBackButton" onClick={() => void route.maybePop()}>
@@ -82,7 +82,7 @@ export function ProjectDetailPage(props: ProjectDetailPageProps & Readonly<{ pla
           <IonRippleEffect type="unbounded" />
         </button>
       </header>
-      <div className="varnelo-hub-body">
+      <div className="varnelo-screen-body varnelo-hub-body">
         <HubBody state={state} l={l} />
       </div>
       <HubDock state={state} l={l} />

@@ -67,7 +67,7 @@ export function ProjectTimelinePage(props: ProjectTimelinePageProps & Readonly<{
   const data = state.data;
   const tabs = [l.pick('Timeline', '时间轴'), l.pick('Rectifications', '整改清单')];
   return (
-    <div className="varnelo-lib-screen" data-key="projectTimelinePage">
+    <div className="varnelo-screen" data-key="projectTimelinePage">
       <div className="varnelo-timeline-top">
         <VarneloStepHeader
           title={l.pick('Project timeline & rectifications', '项目时间轴与整改记录')}
@@ -95,7 +95,7 @@ export function ProjectTimelinePage(props: ProjectTimelinePageProps & Readonly<{
           ))}
         </div>
       </div>
-      <div className="varnelo-lib-body">
+      <div className="varnelo-screen-body">
         {data !== null ? (
           <div className="varnelo-lib-scroll" role="tabpanel">
             {tab === 0 ? (
