@@ -23,6 +23,7 @@ const LINE_HALF_WIDTH = 4;
 export type RgbaRaster = Readonly<{ width: number; height: number; data: Uint8Array; touched: Uint8Array }>;
 
 const TOUCHED_PER_ROW = touchedBlocksPerRow(SIGNATURE_WIDTH);
+const { red: INK_RED, green: INK_GREEN, blue: INK_BLUE } = SIGNATURE_INK;
 
 function clamp01(value: number): number {
   return value < 0 ? 0 : value > 1 ? 1 : value;
@@ -45,9 +46,9 @@ function blend(canvas: RgbaRaster, x: number, y: number, alpha: number): void {
   const { data } = canvas;
   const offset = (y * SIGNATURE_WIDTH + x) * 4;
   const below = data[offset + 3];
-  data[offset] = SIGNATURE_INK.red;
-  data[offset + 1] = SIGNATURE_INK.green;
-  data[offset + 2] = SIGNATURE_INK.blue;
+  data[offset] = INK_RED;
+  data[offset + 1] = INK_GREEN;
+  data[offset + 2] = INK_BLUE;
   data[offset + 3] = alpha + Math.floor((below * (255 - alpha) + 127) / 255);
   canvas.touched[y * TOUCHED_PER_ROW + (x >> TOUCHED_BLOCK_SHIFT)] = 1;
 }
