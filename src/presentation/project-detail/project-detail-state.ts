@@ -9,6 +9,7 @@ import type {
   FindingStatus,
   InspectionResult,
   ProjectBundle,
+  ProjectStatus,
   ReinspectionMode,
   ReportFinding,
   ReportProject,
@@ -439,35 +440,28 @@ export class _ProjectDetailPageState extends PageState<_ProjectDetailPageDeps> {
       confirmKey: 'confirmCompleteProjectButton',
     });
     if (!yes || !this.mounted) return;
-    const copy: ReportProject = { ...this._project, status: 'completed' };
-    try {
-      await this._repository.updateProject(copy);
-    } catch (error) {
-      this._actionFailed(error);
-      return;
-    }
-    if (!this.mounted) return;
-    this.setState(() => {
-      this._project = copy;
-      this._reload();
-    });
-    this._showSnackBar(l.pick('Project completed', '项目已完成'));
+    if (await this._storeStatus('completed')) this._showSnackBar(l.pick('Project completed', '项目已完成'));
   }
 
   async _reopenProject(): Promise<void> {
-    const copy: ReportProject = { ...this._project, status: 'draft' };
+    if (await this._storeStatus('draft')) this._showSnackBar(this._l.pick('Project moved back to In progress', '项目已回到“进行中”'));
+  }
+
+  /** Stores the project with `status` and shows it; false when the store refused (the failure is shown) or the hub has closed. */
+  private async _storeStatus(status: ProjectStatus): Promise<boolean> {
+    const copy: ReportProject = { ...this._project, status };
     try {
       await this._repository.updateProject(copy);
     } catch (error) {
       this._actionFailed(error);
-      return;
+      return false;
     }
-    if (!this.mounted) return;
+    if (!this.mounted) return false;
     this.setState(() => {
       this._project = copy;
       this._reload();
     });
-    this._showSnackBar(this._l.pick('Project moved back to In progress', '项目已回到“进行中”'));
+    return true;
   }
 
   async _archiveProject(): Promise<void> {
@@ -484,13 +478,7 @@ export class _ProjectDetailPageState extends PageState<_ProjectDetailPageDeps> {
       confirmKey: 'confirmArchiveProjectButton',
     });
     if (!yes || !this.mounted) return;
-    try {
-      await this._repository.updateProject({ ...this._project, status: 'archived' });
-    } catch (error) {
-      this._actionFailed(error);
-      return;
-    }
-    if (this.mounted) this.props.close(true);
+    await this._writeThenClose(() => this._repository.updateProject({ ...this._project, status: 'archived' }));
   }
 
   async _deleteProject(): Promise<void> {
@@ -513,8 +501,13 @@ export class _ProjectDetailPageState extends PageState<_ProjectDetailPageDeps> {
       confirmKey: 'confirmDeleteProjectButton',
     });
     if (!yes || !this.mounted) return;
+    await this._writeThenClose(() => this._repository.deleteProject(this._project.id));
+  }
+
+  /** Runs a write that takes the project out of the hub, then closes the hub with true; a refused write is shown and the hub stays. */
+  private async _writeThenClose(write: () => Promise<unknown>): Promise<void> {
     try {
-      await this._repository.deleteProject(this._project.id);
+      await write();
     } catch (error) {
       this._actionFailed(error);
       return;
