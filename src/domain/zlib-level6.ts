@@ -9,7 +9,7 @@
 // `Deflater.run`). The tests compare this stream with fflate's on many inputs;
 // fflate stays pinned for them.
 //
-// The deflate steps follow fflate (https://github.com/101arrowz/fflate):
+// The deflate steps follow fflate 0.8.4, under its licence:
 //   MIT License, Copyright (c) 2026 Arjun Barrett
 //   Permission is hereby granted, free of charge, to any person obtaining a copy
 //   of this software and associated documentation files (the "Software"), to deal
