@@ -1,7 +1,6 @@
 import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StateError } from '../domain/errors.ts';
-
-type Listener = () => void;
+import { ChangeListeners } from './change-listeners.ts';
 
 /**
  * The private state of a screen: plain fields and operations, no DOM. The view
@@ -22,7 +21,7 @@ export abstract class PageState<P = void> {
   private _mounted = false;
   private _disposed = false;
   private _version = 0;
-  private readonly _listeners = new Set<Listener>();
+  private readonly _listeners = new ChangeListeners();
   private readonly _disposers: Array<() => void> = [];
   private _props: P;
 
@@ -78,19 +77,14 @@ export abstract class PageState<P = void> {
     }
     update?.();
     this._version += 1;
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.notify();
   }
 
   /** For `useSyncExternalStore`: the number of rebuilds so far. */
   readonly getSnapshot = (): number => this._version;
 
   /** For `useSyncExternalStore`. */
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this._listeners.subscribe;
 
   /** Registers a release step that `dispose` runs. */
   protected addDisposer(release: () => void): void {

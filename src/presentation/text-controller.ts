@@ -1,10 +1,12 @@
+import { ChangeListeners } from './change-listeners.ts';
+
 /**
  * The text of one field, held by whoever owns the field: the owner reads and
  * writes `text`, the field renders it and listeners hear every change.
  */
 export class TextController {
   private _text: string;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new ChangeListeners();
 
   constructor(text = '') {
     this._text = text;
@@ -17,15 +19,10 @@ export class TextController {
   set text(value: string) {
     if (value === this._text) return;
     this._text = value;
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.notify();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this._listeners.subscribe;
 
   readonly getSnapshot = (): string => this._text;
 

@@ -1,3 +1,5 @@
+import { ChangeListeners } from '../change-listeners.ts';
+
 /** A button inside a snack bar or banner. */
 export type MessageAction = Readonly<{
   label: string;
@@ -77,7 +79,7 @@ export class Messenger {
   private _banner: BannerHandle | null = null;
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _version = 0;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new ChangeListeners();
 
   /** The snack bar on screen, if any. */
   get snackBar(): SnackBarHandle | null {
@@ -149,12 +151,7 @@ export class Messenger {
     if (this._banner === handle) this.hideBanner();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this._listeners.subscribe;
 
   readonly getSnapshot = (): number => this._version;
 
@@ -180,6 +177,6 @@ export class Messenger {
 
   private _changed(): void {
     this._version += 1;
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.notify();
   }
 }

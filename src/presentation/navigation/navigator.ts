@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { ChangeListeners } from '../change-listeners.ts';
 import type { HistoryPort } from './history-port.ts';
 
 /** How a route is laid out by the navigation host. */
@@ -124,7 +125,7 @@ export class AppNavigator {
   private _entries: RouteEntry<any>[] = [];
   private _nextId = 1;
   private _version = 0;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new ChangeListeners();
   private _historyDepth = 0;
   private _pendingTraversals = 0;
   private readonly _unlisten: (() => void) | null;
@@ -194,12 +195,7 @@ export class AppNavigator {
     for (const closing of removed.reverse()) closing._close(closing === entry ? result : undefined);
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this._listeners.subscribe;
 
   readonly getSnapshot = (): number => this._version;
 
@@ -211,7 +207,7 @@ export class AppNavigator {
   private _changed(): void {
     this._version += 1;
     this._sync();
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.notify();
   }
 
   private _state(depth: number): HistoryState {
