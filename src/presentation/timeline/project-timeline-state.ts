@@ -1,12 +1,13 @@
 // The project timeline's state: the bundles of every round of the series, the
 // events built from them, and the screens a card or the dock opens. The
 // screen only reads; the screens it opens make the changes, then it reloads.
-import type { IssueRectification, ProjectBundle, ReportFinding, ReportMedia, ReportProject, ReportSection } from '../../domain/models.ts';
+import type { IssueRectification, ProjectBundle, ReportFinding, ReportMedia, ReportProject } from '../../domain/models.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import type { AppNavigator, Route } from '../navigation/index.ts';
 import { PageState } from '../page-state.ts';
 import { FutureBinding } from '../project-list/future-binding.ts';
 import type { AppStore } from '../project-list/home-repository.ts';
+import type { FindingEditorArgs } from '../project-list/home-routes.ts';
 
 export type ProjectTimelineEventKind = 'project' | 'record' | 'photo' | 'rectification';
 export const ProjectTimelineEventKind = {
@@ -68,14 +69,6 @@ export type ProjectTimelinePageProps = Readonly<{
   readOnly: boolean;
 }>;
 
-export type TimelineFindingEditorArgs = Readonly<{
-  repository: AppStore;
-  project: ReportProject;
-  finding: ReportFinding;
-  sections: readonly ReportSection[];
-  offerVoiceHint: boolean;
-}>;
-
 export type RectificationListArgs = Readonly<{ repository: AppStore; project: ReportProject; finding: ReportFinding }>;
 
 export type RectificationEditorArgs = Readonly<{
@@ -87,7 +80,8 @@ export type RectificationEditorArgs = Readonly<{
 }>;
 
 export interface ProjectTimelineRoutes {
-  findingEditor(args: TimelineFindingEditorArgs): Route<void>;
+  /** The same finding editor the home screen and the hub open. */
+  findingEditor(args: FindingEditorArgs): Route<void>;
   rectificationList(args: RectificationListArgs): Route<void>;
   rectificationEditor(args: RectificationEditorArgs): Route<void>;
   /** The sheet that picks the record to rectify. */
