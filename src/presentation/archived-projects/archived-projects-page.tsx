@@ -3,7 +3,7 @@ import { archiveOutline, arrowUndoOutline, refreshOutline, trashBinOutline } fro
 import type { ReportProject } from '../../domain/models.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
-import { VarneloMetricBoard, VarneloRefreshableContent, VarneloSectionLabel, VarneloStepHeader } from '../design-system/design-system.tsx';
+import { VarneloIconButton, VarneloMetricBoard, VarneloRefreshableContent, VarneloSectionLabel, VarneloStepHeader } from '../design-system/design-system.tsx';
 import { pageRoute, useMessenger, useNavigator, useRoute, type Route } from '../navigation/index.ts';
 import { usePageState } from '../page-state.ts';
 import { CentredProgress, LoadErrorState, PopupMenu } from '../clients/library-widgets.tsx';
@@ -39,10 +39,7 @@ export function ArchivedProjectsPage(props: ArchivedProjectsPageProps & Readonly
         title={l.pick('Archived projects', '已归档项目')}
         onBack={() => void route.maybePop()}
         trailing={
-          <button type="button" className="varnelo-icon-button ion-activatable" aria-label={retryLabel} title={retryLabel} onClick={() => void state._refresh()}>
-            <IonIcon icon={refreshOutline} aria-hidden="true" />
-            <IonRippleEffect type="unbounded" />
-          </button>
+          <VarneloIconButton icon={refreshOutline} label={retryLabel} onClick={() => void state._refresh()} />
         }
       />
       <div className="varnelo-screen-body">

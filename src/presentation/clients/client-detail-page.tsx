@@ -18,7 +18,7 @@ import {
 import type { ClientProfile, ReportProject } from '../../domain/models.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
-import { VarneloTaskPanel } from '../design-system/design-system.tsx';
+import { VarneloIconButton, VarneloTaskPanel } from '../design-system/design-system.tsx';
 import { pageRoute, useMessenger, useNavigator, useRoute, type Route } from '../navigation/index.ts';
 import { usePageState } from '../page-state.ts';
 import { _ClientDetailPageState, type ClientDetailPageProps } from './client-detail-state.ts';
@@ -48,10 +48,7 @@ export function ClientDetailPage(props: ClientDetailPageProps & Readonly<{ route
   return (
     <div className="varnelo-screen" data-key="clientDetailPage">
       <header className="varnelo-lib-app-bar">
-        <button type="button" className="varnelo-icon-button ion-activatable" aria-label={backLabel} title={backLabel} onClick={() => void route.maybePop()}>
-          <IonIcon icon={arrowBack} className="varnelo-flip-rtl" aria-hidden="true" />
-          <IonRippleEffect type="unbounded" />
-        </button>
+        <VarneloIconButton icon={arrowBack} label={backLabel} flipRtl onClick={() => void route.maybePop()} />
         <h1 className="varnelo-lib-app-bar-title">{client.name}</h1>
         <PopupMenu
           label={l.pick('More', '更多')}

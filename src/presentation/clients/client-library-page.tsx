@@ -11,7 +11,7 @@ import {
 } from 'ionicons/icons';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
-import { VarneloActionDock, VarneloDockAction, VarneloRefreshableContent, VarneloStepHeader } from '../design-system/design-system.tsx';
+import { VarneloActionDock, VarneloDockAction, VarneloIconButton, VarneloRefreshableContent, VarneloStepHeader } from '../design-system/design-system.tsx';
 import { useMessenger, useNavigator, useRoute } from '../navigation/index.ts';
 import { usePageState } from '../page-state.ts';
 import { _ClientLibraryPageState, type ClientLibraryPageProps, type _ClientOverview } from './client-library-state.ts';
@@ -49,17 +49,7 @@ export function ClientLibraryPage(props: ClientLibraryPageProps & Readonly<{ rou
         onBack={() => void route.maybePop()}
         trailing={
           state._businessSessionActive ? (
-            <button
-              type="button"
-              className="varnelo-icon-button ion-activatable"
-              aria-label={shareLabel}
-              title={shareLabel}
-              disabled={state._sharing}
-              onClick={() => void state._shareClients()}
-            >
-              <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
-              <IonRippleEffect type="unbounded" />
-            </button>
+            <VarneloIconButton icon={cloudUploadOutline} label={shareLabel} disabled={state._sharing} onClick={() => void state._shareClients()} />
           ) : undefined
         }
       />

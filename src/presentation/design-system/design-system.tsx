@@ -2,7 +2,7 @@
 // reads the store or navigates: every action is a callback of the screen.
 // Icons are ionicons (`import { addOutline } from 'ionicons/icons'`). Every
 // component takes the screen's automation key as `dataKey`.
-import { useId, useState, type ReactNode } from 'react';
+import { useId, useState, type MouseEvent, type ReactNode } from 'react';
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonRippleEffect } from '@ionic/react';
 import { arrowBack, arrowForward, chevronDown, chevronForward } from 'ionicons/icons';
 import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
@@ -88,6 +88,27 @@ export function VarneloHeroHeader({ title, eyebrow, trailing, compact = false, d
   );
 }
 
+type IconButtonProps = Keyed &
+  Readonly<{
+    icon: string;
+    /** The tooltip and the accessible name. */
+    label: string;
+    onClick: (event: MouseEvent<HTMLButtonElement>) => void;
+    disabled?: boolean;
+    /** Mirrors the icon in right-to-left layouts (arrows and chevrons). */
+    flipRtl?: boolean;
+  }>;
+
+/** A round icon-only button with an unbounded ripple. */
+export function VarneloIconButton({ icon, label, onClick, disabled, flipRtl = false, dataKey }: IconButtonProps) {
+  return (
+    <button type="button" className="varnelo-icon-button ion-activatable" aria-label={label} title={label} data-key={dataKey} disabled={disabled} onClick={onClick}>
+      <IonIcon icon={icon} className={flipRtl ? 'varnelo-flip-rtl' : undefined} aria-hidden="true" />
+      <IonRippleEffect type="unbounded" />
+    </button>
+  );
+}
+
 type StepHeaderProps = Keyed & Readonly<{ title: string; onBack: () => void; trailing?: ReactNode }>;
 
 /**
@@ -100,10 +121,7 @@ export function VarneloStepHeader({ title, onBack, trailing, dataKey }: StepHead
     <header className="varnelo-step-header" data-key={dataKey}>
       <div className="varnelo-step-header-bar">
         <div className="varnelo-step-header-slot">
-          <button type="button" className="varnelo-icon-button ion-activatable" aria-label={l.pick('Back', '返回')} title={l.pick('Back', '返回')} onClick={onBack}>
-            <IonIcon icon={arrowBack} className="varnelo-flip-rtl" aria-hidden="true" />
-            <IonRippleEffect type="unbounded" />
-          </button>
+          <VarneloIconButton icon={arrowBack} label={l.pick('Back', '返回')} flipRtl onClick={onBack} />
         </div>
         <div className="varnelo-step-header-title">{title}</div>
         <div className="varnelo-step-header-slot varnelo-step-header-slot-end">{trailing}</div>

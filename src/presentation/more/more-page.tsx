@@ -21,7 +21,7 @@ import {
 } from 'ionicons/icons';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
-import { VarneloHeroHeader, VarneloMenuRow, VarneloMetricBoard, VarneloSectionLabel } from '../design-system/design-system.tsx';
+import { VarneloHeroHeader, VarneloIconButton, VarneloMenuRow, VarneloMetricBoard, VarneloSectionLabel } from '../design-system/design-system.tsx';
 import { pageRoute, type Route } from '../navigation/index.ts';
 import type { VarneloTheme } from '../varnelo-theme.ts';
 import { HomeRouteNames } from '../project-list/home-routes.ts';
@@ -148,10 +148,7 @@ export function MorePage({ state }: Readonly<{ state: _ProjectListPageState }>) 
         eyebrow="VARNELO"
         title={l.pick('More', '更多')}
         trailing={
-          <button type="button" className="varnelo-icon-button ion-activatable" data-key="accountHomeEntry" title={homeTooltip} aria-label={homeTooltip} onClick={() => state._returnHome()}>
-            <IonIcon icon={homeOutline} aria-hidden="true" />
-            <IonRippleEffect type="unbounded" />
-          </button>
+          <VarneloIconButton icon={homeOutline} label={homeTooltip} dataKey="accountHomeEntry" onClick={() => state._returnHome()} />
         }
       />
       <VarneloMetricBoard

@@ -2,6 +2,7 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { closeOutline, gitNetworkOutline, refreshOutline, timeOutline } from 'ionicons/icons';
 import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
+import { VarneloIconButton } from '../design-system/design-system.tsx';
 import type { _ProjectListPageState } from '../project-list/project-list-state.ts';
 import './onboarding.css';
 
@@ -87,20 +88,15 @@ export function RecentWorkCard({ state }: Readonly<{ state: _ProjectListPageStat
         <span className="varnelo-recent-work-title">{l.pick('Continue where you left off', '继续上次工作')}</span>
         <span className="varnelo-recent-work-subtitle">{work.title}</span>
       </span>
-      <button
-        type="button"
-        className="varnelo-icon-button ion-activatable"
-        data-key="hideRecentWorkButton"
-        title={hideLabel}
-        aria-label={hideLabel}
+      <VarneloIconButton
+        icon={closeOutline}
+        label={hideLabel}
+        dataKey="hideRecentWorkButton"
         onClick={(event) => {
           event.stopPropagation();
           void state._hideRecentWork();
         }}
-      >
-        <IonIcon icon={closeOutline} aria-hidden="true" />
-        <IonRippleEffect type="unbounded" />
-      </button>
+      />
       <IonRippleEffect />
     </div>
   );

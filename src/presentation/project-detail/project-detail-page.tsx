@@ -2,7 +2,7 @@
 // next useful step, the records and the dock. The state class holds every
 // field and operation; this view only draws them.
 import { useLayoutEffect, useState } from 'react';
-import { IonIcon, IonProgressBar, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonIcon, IonProgressBar, IonSpinner } from '@ionic/react';
 import {
   addOutline,
   alertCircleOutline,
@@ -21,7 +21,7 @@ import { userFacingErrorText } from '../../domain/errors.ts';
 import { FindingStatus, InspectionResult, ProjectBundle, findingAreaName, type ReportProject } from '../../domain/models.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
-import { VarneloActionDock, VarneloDockAction, VarneloHeroHeader, VarneloMessageState, VarneloMetricBoard, VarneloRefreshableContent, VarneloTaskPanel } from '../design-system/design-system.tsx';
+import { VarneloActionDock, VarneloDockAction, VarneloHeroHeader, VarneloIconButton, VarneloMessageState, VarneloMetricBoard, VarneloRefreshableContent, VarneloTaskPanel } from '../design-system/design-system.tsx';
 import { useMessenger, useNavigator, useOptionalRoute, usePopGuard } from '../navigation/index.ts';
 import { usePageState } from '../page-state.ts';
 import { _FindingCard, _ProjectSummary } from './finding-card.tsx';
@@ -71,16 +71,10 @@ export function ProjectDetailPage(props: ProjectDetailPageProps & Readonly<{ pla
     <div className="varnelo-screen" data-key="projectDetailPage">
       <header className="varnelo-hub-app-bar">
         {route !== null && (
-          <button type="button" className="varnelo-icon-button ion-activatable" aria-label={l.pick('Back', '返回')} title={l.pick('Back', '返回')} data-key="projectBackButton" onClick={() => void route.maybePop()}>
-            <IonIcon icon={arrowBack} className="varnelo-flip-rtl" aria-hidden="true" />
-            <IonRippleEffect type="unbounded" />
-          </button>
+          <VarneloIconButton icon={arrowBack} label={l.pick('Back', '返回')} flipRtl dataKey="projectBackButton" onClick={() => void route.maybePop()} />
         )}
         <span className="varnelo-hub-app-bar-spacer" />
-        <button type="button" className="varnelo-icon-button ion-activatable" aria-label={moreLabel} title={moreLabel} data-key="moreProjectActions" onClick={() => void state._showProjectActions()}>
-          <IonIcon icon={ellipsisVertical} aria-hidden="true" />
-          <IonRippleEffect type="unbounded" />
-        </button>
+        <VarneloIconButton icon={ellipsisVertical} label={moreLabel} dataKey="moreProjectActions" onClick={() => void state._showProjectActions()} />
       </header>
       <div className="varnelo-screen-body varnelo-hub-body">
         <HubBody state={state} l={l} />

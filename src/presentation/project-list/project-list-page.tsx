@@ -18,7 +18,7 @@ import { userFacingErrorText } from '../../domain/errors.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
 import { useClock } from '../clock-context.tsx';
-import { VarneloMessageState, VarneloRefreshableContent } from '../design-system/design-system.tsx';
+import { VarneloIconButton, VarneloMessageState, VarneloRefreshableContent } from '../design-system/design-system.tsx';
 import { useMessenger, useNavigator } from '../navigation/index.ts';
 import { usePageState } from '../page-state.ts';
 import { GuideCards, RecentWorkCard } from '../onboarding/home-cards.tsx';
@@ -157,17 +157,7 @@ function ProjectsTab({ state }: Readonly<{ state: _ProjectListPageState }>) {
             onChange={(event) => (state._searchController.text = event.target.value)}
           />
           {search !== '' && (
-            <button
-              type="button"
-              className="varnelo-icon-button ion-activatable"
-              data-key="clearProjectSearchButton"
-              title={deleteLabel}
-              aria-label={deleteLabel}
-              onClick={() => state._clearSearch()}
-            >
-              <IonIcon icon={closeCircle} aria-hidden="true" />
-              <IonRippleEffect type="unbounded" />
-            </button>
+            <VarneloIconButton icon={closeCircle} label={deleteLabel} dataKey="clearProjectSearchButton" onClick={() => state._clearSearch()} />
           )}
         </div>
         <GuideCards state={state} />
@@ -270,20 +260,16 @@ function AttentionCard({ state, now, l }: Readonly<{ state: _ProjectListPageStat
       <span className="varnelo-home-attention-title" data-key="followUpAttentionTitle">
         {title}
       </span>
-      <button
-        type="button"
-        className="varnelo-icon-button ion-activatable"
-        data-key="openFollowUpsButton"
-        title={openLabel}
-        aria-label={openLabel}
+      <VarneloIconButton
+        icon={chevronForward}
+        label={openLabel}
+        flipRtl
+        dataKey="openFollowUpsButton"
         onClick={(event) => {
           event.stopPropagation();
           state._openFollowUps();
         }}
-      >
-        <IonIcon icon={chevronForward} className="varnelo-flip-rtl" aria-hidden="true" />
-        <IonRippleEffect type="unbounded" />
-      </button>
+      />
       <IonRippleEffect />
     </div>
   );

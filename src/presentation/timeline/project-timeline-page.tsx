@@ -4,7 +4,7 @@ import { addCircleOutline, buildOutline, chevronForward, createOutline, folderOu
 import { findingLabel, type ReportFinding } from '../../domain/models.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
-import { VarneloActionDock, VarneloDockAction, VarneloStepHeader } from '../design-system/design-system.tsx';
+import { VarneloActionDock, VarneloDockAction, VarneloIconButton, VarneloStepHeader } from '../design-system/design-system.tsx';
 import { pageRoute, sheetRoute, useNavigator, useRoute, type Route } from '../navigation/index.ts';
 import { usePageState } from '../page-state.ts';
 import { CentredProgress } from '../clients/library-widgets.tsx';
@@ -73,10 +73,7 @@ export function ProjectTimelinePage(props: ProjectTimelinePageProps & Readonly<{
           title={l.pick('Project timeline & rectifications', '项目时间轴与整改记录')}
           onBack={() => void route.maybePop()}
           trailing={
-            <button type="button" className="varnelo-icon-button ion-activatable" aria-label={retryLabel} title={retryLabel} onClick={() => state._refresh()}>
-              <IonIcon icon={refreshOutline} aria-hidden="true" />
-              <IonRippleEffect type="unbounded" />
-            </button>
+            <VarneloIconButton icon={refreshOutline} label={retryLabel} onClick={() => state._refresh()} />
           }
         />
         <div className="varnelo-timeline-tabs" role="tablist">
