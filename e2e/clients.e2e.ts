@@ -2,37 +2,22 @@
 // client saved with a located address, a project started for it, a photo and
 // a re-inspection round, the timeline over both rounds, archiving from the
 // hub, restoring from Archived projects and deleting another project for good.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collectPageErrors, launchBrowser, startPreviewServer, type PreviewServer } from './support/index.ts';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { collectPageErrors, useBuiltApp } from './support/index.ts';
 
 const SCREENSHOTS = '/tmp/varnelo-client-screens';
 const SITE = { latitude: 31.2304, longitude: 121.4737, accuracy: 12 };
 
-let server: PreviewServer;
-let browser: Browser;
-let work: string;
-
-beforeAll(async () => {
-  server = await startPreviewServer();
-  browser = await launchBrowser();
-  work = await mkdtemp(join(tmpdir(), 'varnelo-clients-e2e-'));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (work !== undefined) await rm(work, { recursive: true, force: true });
-});
+const app = useBuiltApp('varnelo-clients-e2e-');
 
 type Session = Readonly<{ context: BrowserContext; page: Page; errors: string[] }>;
 
 async function open(locale: 'en-US' | 'zh-CN', dark: boolean): Promise<Session> {
-  const context = await browser.newContext({
+  const context = await app.browser.newContext({
     viewport: { width: 390, height: 844 },
     locale,
     colorScheme: dark ? 'dark' : 'light',
@@ -41,7 +26,7 @@ async function open(locale: 'en-US' | 'zh-CN', dark: boolean): Promise<Session> 
   });
   const page = await context.newPage();
   const errors = collectPageErrors(page);
-  await page.goto(server.url);
+  await page.goto(app.server.url);
   await key(page, 'projectListPage').waitFor();
   // A store without projects offers the guide first.
   const skipGuide = key(page, 'exploreWithoutGuideButton');
@@ -86,7 +71,7 @@ function today(): string {
 }
 
 async function photo(name: string): Promise<string> {
-  const path = join(work, name);
+  const path = join(app.work, name);
   await writeFile(path, await sharp({ create: { width: 320, height: 240, channels: 3, background: '#2a5d7a' } }).jpeg({ quality: 85 }).toBuffer());
   return path;
 }

@@ -2,41 +2,25 @@
 // screen, photos imported into empty records, batches, completing and
 // reopening, a backup saved and restored, a failed-only re-inspection away from
 // the site with the round history and the read-only banner, and the guide.
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { LocalReportRepository } from '../src/data/local-report-repository.ts';
 import { createNodeEnvironment } from '../src/platform/node/index.ts';
-import type { PreviewServer } from './support/index.ts';
-import { collectPageErrors, launchBrowser, startPreviewServer } from './support/index.ts';
+import { collectPageErrors, useBuiltApp } from './support/index.ts';
 
 const SITE = { latitude: 48.8566, longitude: 2.3522, accuracy: 8 };
 /** About 1.1 km north of the site. */
 const FAR = { latitude: 48.8666, longitude: 2.3522, accuracy: 8 };
 
-let server: PreviewServer;
-let browser: Browser;
-let work: string;
-
-beforeAll(async () => {
-  server = await startPreviewServer();
-  browser = await launchBrowser();
-  work = await mkdtemp(join(tmpdir(), 'varnelo-hub-e2e-'));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (work !== undefined) await rm(work, { recursive: true, force: true });
-});
+const app = useBuiltApp('varnelo-hub-e2e-');
 
 const key = (name: string): string => `[data-key="${name}"]`;
 
 async function newContext(options: { dark?: boolean; geolocation?: typeof SITE } = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({
+  const context = await app.browser.newContext({
     viewport: { width: 390, height: 844 },
     colorScheme: options.dark === true ? 'dark' : 'light',
     locale: 'en-US',
@@ -46,7 +30,7 @@ async function newContext(options: { dark?: boolean; geolocation?: typeof SITE }
   });
   const page = await context.newPage();
   const errors = collectPageErrors(page);
-  await page.goto(server.url);
+  await page.goto(app.server.url);
   await page.locator(key('projectListPage')).waitFor();
   return { context, page, errors };
 }
@@ -55,7 +39,7 @@ async function photos(count: number): Promise<string[]> {
   const colors = ['#8a4b2a', '#2a5d7a', '#4d7a2a', '#7a2a6b', '#7a702a', '#2a7a70'];
   const paths: string[] = [];
   for (let index = 0; index < count; index += 1) {
-    const path = join(work, `photo-${index + 1}.jpg`);
+    const path = join(app.work, `photo-${index + 1}.jpg`);
     const bytes = await sharp({ create: { width: 320, height: 240, channels: 3, background: colors[index % colors.length] } })
       .jpeg({ quality: 85 })
       .toBuffer();
@@ -200,7 +184,7 @@ describe('the project hub in the built app', () => {
       await projectAction(page, 'backup');
       const download = await downloading;
       expect(download.suggestedFilename()).toBe('Kitchen-Bath-2.varnelo');
-      const backupPath = join(work, 'Kitchen-Bath-2.varnelo');
+      const backupPath = join(app.work, 'Kitchen-Bath-2.varnelo');
       await download.saveAs(backupPath);
       await snack(page, 'Project backup saved');
       expect((await readFile(backupPath)).subarray(0, 2).toString()).toBe('PK');
@@ -224,7 +208,7 @@ describe('the project hub in the built app', () => {
 
   it('creates a failed-only re-inspection away from the site, switches rounds through the history and shows the old round read-only', async () => {
     // A project with a failed record and the site's coordinates, backed up by the store itself.
-    const root = await mkdtemp(join(work, 'store-'));
+    const root = await mkdtemp(join(app.work, 'store-'));
     const repository = await LocalReportRepository.open(createNodeEnvironment({ root }));
     const project = await repository.createProject('Harbour', null, 'Ana', 'en', 'builtin-property-inspection', {
       address: 'Quai 5',
@@ -233,7 +217,7 @@ describe('the project hub in the built app', () => {
       longitude: SITE.longitude,
     });
     const [roof] = await repository.listFindings(project.id);
-    const photo = join(work, 'roof.jpg');
+    const photo = join(app.work, 'roof.jpg');
     await writeFile(photo, await sharp({ create: { width: 320, height: 240, channels: 3, background: '#8a4b2a' } }).jpeg().toBuffer());
     await repository.addPhoto(roof.id, project.id, photo);
     await repository.updateFinding({ ...roof, inspectionResult: 'fail', description: 'Loose tiles' });
