@@ -358,14 +358,9 @@ export class _ProjectDetailPageState extends PageState<_ProjectDetailPageDeps> {
       case 'edit':
         return this._editDetails();
       case 'import': {
-        let bundle: ProjectBundle;
-        try {
-          bundle = await this._bundle.future;
-        } catch {
-          return;
-        }
-        if (!this.mounted) return;
-        return this._importProjectPhotos(bundle);
+        const bundle = await this._loadedBundle();
+        if (bundle !== null) await this._importProjectPhotos(bundle);
+        return;
       }
       case 'report':
         return this._openReport();
@@ -388,14 +383,20 @@ export class _ProjectDetailPageState extends PageState<_ProjectDetailPageDeps> {
     }
   }
 
-  async _openReport(): Promise<void> {
+  /** The bundle the hub shows, once loaded; null when its load failed (the body says so) or the hub has closed. */
+  private async _loadedBundle(): Promise<ProjectBundle | null> {
     let bundle: ProjectBundle;
     try {
       bundle = await this._bundle.future;
     } catch {
-      return;
+      return null;
     }
-    if (!this.mounted) return;
+    return this.mounted ? bundle : null;
+  }
+
+  async _openReport(): Promise<void> {
+    const bundle = await this._loadedBundle();
+    if (bundle === null) return;
     if (hasTemplate(bundle.project)) {
       const progress = InspectionProgress.fromBundle(bundle);
       if (InspectionProgress.hasOpenWork(progress)) {
