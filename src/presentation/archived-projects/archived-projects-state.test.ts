@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ReportProject } from '../../domain/models.ts';
 import { lookupAppLocalizations } from '../../l10n/app-localizations.ts';
 import { FakeLocationChannel } from '../../platform/fake/location-channel.ts';
-import { openTestStore, type TestStore } from '../../platform/node/test-store.ts';
 import { ProjectLocationService } from '../../services/project-location-service.ts';
 import { AppNavigator, Messenger } from '../navigation/index.ts';
+import { storePerTest } from '../store-per-test.test-support.ts';
 import type { AppStore } from '../project-list/home-repository.ts';
 import { argsOf, emptyRoutes, holdBack, routeOpened } from '../navigation/routes.test-support.ts';
 import {
@@ -14,16 +14,8 @@ import {
   type ArchivedProjectsRoutes,
 } from './archived-projects-state.ts';
 
-let store: TestStore;
+const store = storePerTest();
 const locationService = new ProjectLocationService(new FakeLocationChannel());
-
-beforeEach(async () => {
-  store = await openTestStore();
-});
-
-afterEach(async () => {
-  await store.dispose();
-});
 
 function makePage(options: { repository?: AppStore; locale?: 'en' | 'zh' } = {}) {
   const navigator = new AppNavigator(null);

@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ClientProfile, ReportProject } from '../../domain/models.ts';
 import { lookupAppLocalizations } from '../../l10n/app-localizations.ts';
 import { FakeLocationChannel } from '../../platform/fake/location-channel.ts';
-import { openTestStore, type TestStore } from '../../platform/node/test-store.ts';
 import { ProjectLocationService } from '../../services/project-location-service.ts';
 import { AppNavigator, Messenger } from '../navigation/index.ts';
+import { storePerTest } from '../store-per-test.test-support.ts';
 import {
   DELETE_CLIENT_DIALOG_KEY,
   _ClientDetailPageState,
@@ -15,16 +15,8 @@ import {
 import { ClientRouteNames as R, type ClientProjectDialogArgs, type ClientRoutes, type ClientsRepository, type _ClientDraft } from './client-routes.ts';
 import { argsOf, emptyRoutes, routeOpened, settle } from '../navigation/routes.test-support.ts';
 
-let store: TestStore;
+const store = storePerTest();
 const locationService = new ProjectLocationService(new FakeLocationChannel());
-
-beforeEach(async () => {
-  store = await openTestStore();
-});
-
-afterEach(async () => {
-  await store.dispose();
-});
 
 function makeDetail(client: ClientProfile, options: { repository?: ClientsRepository; locale?: 'en' | 'zh' } = {}) {
   const navigator = new AppNavigator(null);

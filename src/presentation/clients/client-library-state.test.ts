@@ -1,24 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../../l10n/app-localizations.ts';
 import { FakeLocationChannel } from '../../platform/fake/location-channel.ts';
-import { openTestStore, type TestStore } from '../../platform/node/test-store.ts';
 import { ProjectLocationService } from '../../services/project-location-service.ts';
 import { AppNavigator, Messenger } from '../navigation/index.ts';
+import { storePerTest } from '../store-per-test.test-support.ts';
 import { SHARE_CLIENTS_DIALOG_KEY, _ClientLibraryPageState, type _ClientOverview } from './client-library-state.ts';
 import { _ClientEditorSheetState } from './client-editor-state.ts';
 import { ClientRouteNames as R, projectCountText, type ClientRoutes, type ClientsRepository, type _ClientDraft } from './client-routes.ts';
 import { argsOf, emptyRoutes, holdBack, routeOpened, settle } from '../navigation/routes.test-support.ts';
 
-let store: TestStore;
+const store = storePerTest();
 const locationService = new ProjectLocationService(new FakeLocationChannel());
-
-beforeEach(async () => {
-  store = await openTestStore();
-});
-
-afterEach(async () => {
-  await store.dispose();
-});
 
 function clientRoutes(): ClientRoutes {
   return emptyRoutes<ClientRoutes>(R, { clientEditorSheet: 'sheet', clientProjectDialog: 'dialog' });

@@ -1,21 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ClientProfile } from '../../domain/models.ts';
 import { lookupAppLocalizations } from '../../l10n/app-localizations.ts';
 import { FakeLocationChannel, placemark } from '../../platform/fake/location-channel.ts';
-import { openTestStore, type TestStore } from '../../platform/node/test-store.ts';
 import { ProjectLocationService } from '../../services/project-location-service.ts';
 import type { _ProjectDraft } from '../project-list/home-routes.ts';
+import { storePerTest } from '../store-per-test.test-support.ts';
 import { _CreateProjectDialogState, reportLanguageChoices } from './create-project-dialog-state.ts';
 
-let store: TestStore;
-
-beforeEach(async () => {
-  store = await openTestStore();
-});
-
-afterEach(async () => {
-  await store.dispose();
-});
+const store = storePerTest();
 
 type Sheet = Readonly<{ state: _CreateProjectDialogState; channel: FakeLocationChannel; closed: Array<_ProjectDraft | undefined> }>;
 

@@ -1,14 +1,15 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { StateError } from '../../domain/errors.ts';
 import type { ProjectBundle, ReportFinding, ReportProject } from '../../domain/models.ts';
 import { lookupAppLocalizations } from '../../l10n/app-localizations.ts';
 import { FakeFileDialogs } from '../../platform/fake/file-dialogs.ts';
 import { FakeLocationChannel } from '../../platform/fake/location-channel.ts';
-import { jpegFixture, openTestStore, type TestStore } from '../../platform/node/test-store.ts';
+import { jpegFixture } from '../../platform/node/test-store.ts';
 import { ProjectLocationService } from '../../services/project-location-service.ts';
 import { AppNavigator, Messenger } from '../navigation/index.ts';
+import { storePerTest } from '../store-per-test.test-support.ts';
 import { argsOf, routeOpened } from '../navigation/routes.test-support.ts';
 import type { AppStore } from '../project-list/home-repository.ts';
 import { ProjectDetailRouteNames as R, type _ProjectDetailsDraft } from './project-detail-routes.ts';
@@ -26,17 +27,8 @@ type Hub = Readonly<{
   snackTexts: string[];
 }>;
 
-let store: TestStore;
-
-beforeEach(async () => {
-  store = await openTestStore();
-});
-
-afterEach(async () => {
-  // The hub's recent-work write is queued per file: a read waits for it.
-  await store.repository.loadRecentWork();
-  await store.dispose();
-});
+// The hub's recent-work write is queued per file: a read waits for it.
+const store = storePerTest({ beforeDispose: (opened) => opened.repository.loadRecentWork() });
 
 type HubOptions = Readonly<{
   repository?: AppStore;

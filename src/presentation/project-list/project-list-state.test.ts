@@ -1,13 +1,14 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ReportProject } from '../../domain/models.ts';
 import type { PickedFile } from '../../platform/ports.ts';
 import { lookupAppLocalizations } from '../../l10n/app-localizations.ts';
 import { FakeLocationChannel } from '../../platform/fake/location-channel.ts';
-import { jpegFixture, openTestStore, type TestStore } from '../../platform/node/test-store.ts';
+import { jpegFixture } from '../../platform/node/test-store.ts';
 import { ProjectLocationService } from '../../services/project-location-service.ts';
 import { AppNavigator, Messenger } from '../navigation/index.ts';
+import { storePerTest } from '../store-per-test.test-support.ts';
 import { argsOf, routeOpened } from '../navigation/routes.test-support.ts';
 import type { VarneloTheme } from '../varnelo-theme.ts';
 import { testHomeRoutes } from './home-routes.test-support.ts';
@@ -30,16 +31,7 @@ type Home = Readonly<{
   localeCalls: (string | null)[];
 }>;
 
-let store: TestStore;
-
-beforeEach(async () => {
-  store = await openTestStore();
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  await store.dispose();
-});
+const store = storePerTest({ beforeDispose: () => vi.useRealTimers() });
 
 function platform(overrides: Partial<HomePlatform> = {}): HomePlatform {
   return {

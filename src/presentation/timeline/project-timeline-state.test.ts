@@ -1,10 +1,11 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { ReportFinding, ReportProject } from '../../domain/models.ts';
 import { lookupAppLocalizations } from '../../l10n/app-localizations.ts';
-import { jpegFixture, openTestStore, type TestStore } from '../../platform/node/test-store.ts';
+import { jpegFixture } from '../../platform/node/test-store.ts';
 import { AppNavigator } from '../navigation/index.ts';
+import { storePerTest } from '../store-per-test.test-support.ts';
 import type { AppStore } from '../project-list/home-repository.ts';
 import { argsOf, emptyRoutes, holdBack, routeOpened, settle } from '../navigation/routes.test-support.ts';
 import {
@@ -17,19 +18,11 @@ import {
   type ProjectTimelineRoutes,
 } from './project-timeline-state.ts';
 
-let store: TestStore;
+const store = storePerTest();
 let photo: Uint8Array;
 
 beforeAll(async () => {
   photo = await jpegFixture(64, 48);
-});
-
-beforeEach(async () => {
-  store = await openTestStore();
-});
-
-afterEach(async () => {
-  await store.dispose();
 });
 
 function makeTimeline(projectId: string, options: { readOnly?: boolean; repository?: AppStore } = {}) {
