@@ -1,31 +1,19 @@
-import { execFileSync } from 'node:child_process';
 import { defineConfig, mergeConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import viteConfig from './vite.config.ts';
+import { chromiumArgs as e2eChromiumArgs, chromiumPath } from './e2e/support/browser.ts';
 import { browserCommands } from './src/presentation/testing/browser-commands.ts';
 
+// Node tests need no browser, so a missing chromium must not break loading the config.
 function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
+  try {
+    return chromiumPath();
+  } catch {
+    return '/usr/bin/chromium';
   }
-  return '/usr/bin/chromium';
 }
 
-const chromiumArgs = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--use-fake-device-for-media-stream',
-  '--use-fake-ui-for-media-stream',
-];
+const chromiumArgs = [...e2eChromiumArgs, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 
 export default mergeConfig(
   viteConfig,
