@@ -23,7 +23,7 @@ function chunks(png: Uint8Array): Chunk[] {
   return out;
 }
 
-/** The PNG specification's Paeth filter, byte by byte, without shortcuts. */
+/** The PNG format's Paeth filter, byte by byte, without shortcuts. */
 function referencePaeth({ width, height, data }: RgbaPixels): Uint8Array {
   const stride = width * 4;
   const out = new Uint8Array((stride + 1) * height);
