@@ -6,7 +6,7 @@ import { FormatError, StateError } from '../domain/errors.ts';
 import type { ReportProject, SignatureStroke } from '../domain/models.ts';
 import { openTestStore, type TestStore } from '../platform/node/test-store.ts';
 import { LocalReportRepository } from './local-report-repository.ts';
-import { _forgetRenderedSignatures } from './signatures.ts';
+import { _forgetRenderedSignatures, _signatureRenderCount } from './signatures.ts';
 
 let store: TestStore;
 let repository: LocalReportRepository;
@@ -156,6 +156,33 @@ describe('repair of signature images on load', () => {
     const signature = await repository.saveSignature(project.id, 'client', 'Ada', strokes);
     _forgetRenderedSignatures();
     await rm(repository.resolvePath(signature.imagePath));
+    const [loaded] = await repository.loadSignatures(project.id);
+    expect(loaded!.imageSha256).toBe(signature.imageSha256);
+    expect(sha256(await readFile(repository.resolvePath(signature.imagePath)))).toBe(signature.imageSha256);
+  });
+});
+
+describe('the kept table of rendered signatures', () => {
+  const cacheFile = () => `${repository.context.env.folders.support}/signature-renders-v1.json`;
+
+  it('lets a restarted process check an unchanged signature without drawing it again', async () => {
+    const signature = await repository.saveSignature(project.id, 'client', 'Ada', strokes);
+    _forgetRenderedSignatures();
+    const before = _signatureRenderCount();
+    const [loaded] = await repository.loadSignatures(project.id);
+    expect(loaded!.imageSha256).toBe(signature.imageSha256);
+    expect(_signatureRenderCount()).toBe(before);
+  });
+
+  it.each([
+    ['a damaged table', () => '{not json'],
+    ['an entry that names another image', (key: string) => JSON.stringify({ [key]: 'f'.repeat(64) })],
+  ])('still repairs an altered image with %s', async (_case, table) => {
+    const signature = await repository.saveSignature(project.id, 'client', 'Ada', strokes);
+    const key = Object.keys(JSON.parse(await readFile(cacheFile(), 'utf8')))[0]!;
+    await writeFile(cacheFile(), table(key));
+    await writeFile(repository.resolvePath(signature.imagePath), new Uint8Array([1, 2, 3]));
+    _forgetRenderedSignatures();
     const [loaded] = await repository.loadSignatures(project.id);
     expect(loaded!.imageSha256).toBe(signature.imageSha256);
     expect(sha256(await readFile(repository.resolvePath(signature.imagePath)))).toBe(signature.imageSha256);

@@ -25,14 +25,25 @@ export function _renderSignaturePng(strokes: readonly SignatureStroke[]): Uint8A
 
 // Rendering is the costliest step of a bundle load (a 1600 × 800 raster and
 // its deflate) and the home screen loads a bundle per series, so the hash of
-// each rendered image is remembered by the strokes' JSON text. The image is a
-// pure function of the strokes, so an entry can never go stale; the bound
-// only keeps memory in check. Map order serves as least-recently-used order.
-const RENDERED_HASH_LIMIT = 1024;
+// each rendered image is remembered, keyed by the SHA-256 of the strokes' JSON
+// text. The image is a pure function of the strokes, so an entry can never go
+// stale while the renderer stays the same; the bound only keeps memory in
+// check. Map order serves as least-recently-used order.
+//
+// The table is also kept in a file of the support folder: otherwise the first
+// home-screen load after every start re-renders every signature of every
+// series, which for a few hundred signed projects passes the list's time
+// limit. The file name carries the renderer's version, so a renderer that
+// draws other bytes starts from an empty table. A wrong entry can only cost a
+// render: a hash that does not match the stored file and row is rendered again.
+const RENDERED_HASH_LIMIT = 4096;
+const RENDER_CACHE_FILE = 'signature-renders-v1.json';
 const renderedHashes = new Map<string, string>();
+const loadedCacheFolders = new Set<string>();
+let renderCount = 0;
 
-function strokesText(strokes: readonly SignatureStroke[]): string {
-  return JSON.stringify(strokes.map(SignatureStroke.toJson));
+function strokesKey(hashing: Hashing, strokes: readonly SignatureStroke[]): string {
+  return hashing.sha256(JSON.stringify(strokes.map(SignatureStroke.toJson)));
 }
 
 function rememberHash(key: string, hash: string): void {
@@ -46,15 +57,16 @@ function rememberHash(key: string, hash: string): void {
 
 /** Renders and hashes, remembering the hash. */
 function renderAndHash(hashing: Hashing, strokes: readonly SignatureStroke[]): { png: Uint8Array; hash: string } {
+  renderCount += 1;
   const png = _renderSignaturePng(strokes);
   const hash = hashing.sha256(png);
-  rememberHash(strokesText(strokes), hash);
+  rememberHash(strokesKey(hashing, strokes), hash);
   return { png, hash };
 }
 
 /** The hash of the strokes' image, rendering only when these strokes were not rendered before. */
 export function renderedSignatureHash(hashing: Hashing, strokes: readonly SignatureStroke[]): string {
-  const key = strokesText(strokes);
+  const key = strokesKey(hashing, strokes);
   const known = renderedHashes.get(key);
   if (known !== undefined) {
     rememberHash(key, known);
@@ -63,9 +75,48 @@ export function renderedSignatureHash(hashing: Hashing, strokes: readonly Signat
   return renderAndHash(hashing, strokes).hash;
 }
 
-/** Test and benchmark support: forget every remembered render. */
+function renderCachePath(context: StoreContext): string {
+  return joinPath(context.env.folders.support, RENDER_CACHE_FILE);
+}
+
+const HEX_64 = /^[0-9a-f]{64}$/;
+
+/** Reads the kept table once per support folder; an unreadable file is an empty table. */
+async function loadRenderCache(context: StoreContext): Promise<void> {
+  const path = renderCachePath(context);
+  if (loadedCacheFolders.has(path)) return;
+  loadedCacheFolders.add(path);
+  try {
+    if (!(await context.env.files.exists(path))) return;
+    const table: unknown = JSON.parse(await context.env.files.readText(path));
+    if (table === null || typeof table !== 'object' || Array.isArray(table)) return;
+    for (const [key, hash] of Object.entries(table)) {
+      if (HEX_64.test(key) && typeof hash === 'string' && HEX_64.test(hash) && !renderedHashes.has(key)) rememberHash(key, hash);
+    }
+  } catch {
+    // The table only saves time; a damaged one is rebuilt by the renders it lacks.
+  }
+}
+
+/** Writes the table back; failing to keep it costs only renders at the next start. */
+async function saveRenderCache(context: StoreContext): Promise<void> {
+  try {
+    const text = JSON.stringify(Object.fromEntries(renderedHashes));
+    await context.env.files.writeFileAtomic(renderCachePath(context), new TextEncoder().encode(text), `.${context.env.ids.uuidV4()}.tmp`);
+  } catch {
+    // see above
+  }
+}
+
+/** Test and benchmark support: forget every remembered render held in memory (the kept file is read again on the next load). */
 export function _forgetRenderedSignatures(): void {
   renderedHashes.clear();
+  loadedCacheFolders.clear();
+}
+
+/** Test support: how many times strokes were rendered in this process. */
+export function _signatureRenderCount(): number {
+  return renderCount;
 }
 
 /** The hash of a stored file; a missing file gives the empty text, which matches nothing. */
@@ -90,6 +141,8 @@ export async function loadSignatures(context: StoreContext, projectId: string): 
   const { db, env } = context;
   const rows = db.all('SELECT * FROM report_signatures WHERE project_id = ? ORDER BY role ASC', [projectId]);
   const signatures: ReportSignature[] = [];
+  if (rows.length > 0) await loadRenderCache(context);
+  const rendersBefore = renderCount;
   for (const row of rows) {
     const signature = ReportSignature.fromMap(row);
     const rendered = renderedSignatureHash(env.hashing, signature.strokes);
@@ -105,6 +158,7 @@ export async function loadSignatures(context: StoreContext, projectId: string): 
     db.run('UPDATE report_signatures SET image_sha256 = ? WHERE id = ?', [hash, signature.id]);
     signatures.push({ ...signature, imageSha256: hash });
   }
+  if (renderCount !== rendersBefore) await saveRenderCache(context);
   return signatures;
 }
 
@@ -150,6 +204,7 @@ export async function saveSignature(
   const id = env.ids.uuidV4();
   const imagePath = signatureRelativePath(projectId, id);
   const kept = frozenStrokes(strokes);
+  await loadRenderCache(context);
   const { png, hash } = renderAndHash(env.hashing, kept);
   const signature: ReportSignature = {
     id,
@@ -183,6 +238,7 @@ export async function saveSignature(
   if (typeof earlierPath === 'string' && earlierPath !== imagePath) {
     await env.files.remove(resolvePath(context.documentsPath, earlierPath));
   }
+  await saveRenderCache(context);
   return signature;
 }
 
