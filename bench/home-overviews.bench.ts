@@ -19,7 +19,7 @@ import { pathToFileURL } from 'node:url';
 import sharp from 'sharp';
 import type { SignatureStroke } from '../src/domain/models.ts';
 import { LocalReportRepository } from '../src/data/local-report-repository.ts';
-import { _renderSignaturePng, signatureRelativePath } from '../src/data/signatures.ts';
+import { _forgetRenderedSignatures, _renderSignaturePng, signatureRelativePath } from '../src/data/signatures.ts';
 import { createNodeEnvironment } from '../src/platform/node/index.ts';
 import { loadProjectOverviews } from '../src/presentation/project-list/project-overviews.ts';
 import { median } from './timing.ts';
@@ -45,6 +45,7 @@ function strokes(seed: number): SignatureStroke[] {
 
 export type HomeOverviewsBenchResult = Readonly<{
   warmMs: number;
+  restartMs: number;
   renderMs: number;
   series: number;
   rounds: number;
@@ -117,6 +118,12 @@ export async function runHomeOverviewsBench(): Promise<HomeOverviewsBenchResult>
       if (overviews.length !== SERIES) throw new Error(`Expected ${SERIES} series, got ${overviews.length}`);
       if (round >= WARM_UPS) times.push(elapsed);
     }
+    // A restart forgets the hashes held in memory; the table kept in the
+    // support folder answers for every signature seen before.
+    _forgetRenderedSignatures();
+    const restartStart = performance.now();
+    await loadProjectOverviews(repository);
+    const restartMs = performance.now() - restartStart;
     const renders: number[] = [];
     for (let round = 0; round < RENDER_ROUNDS; round++) {
       const start = performance.now();
@@ -124,7 +131,7 @@ export async function runHomeOverviewsBench(): Promise<HomeOverviewsBenchResult>
       renders.push(performance.now() - start);
     }
     repository.context.db.close();
-    return { warmMs: median(times), renderMs: median(renders), series: SERIES, rounds, photos, signatures };
+    return { warmMs: median(times), restartMs, renderMs: median(renders), series: SERIES, rounds, photos, signatures };
   } finally {
     await rm(root, { recursive: true, force: true });
   }
@@ -140,8 +147,9 @@ if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.a
   );
   console.log(`  _loadOverviews store work, signatures seen this session: ${result.warmMs.toFixed(1)} ms`);
   console.log(`  ratio to the goal: ${(result.warmMs / GOAL_MS).toFixed(3)} (goal at most 1, i.e. ${GOAL_MS} ms)`);
+  console.log(`  first visit after a restart (hashes from the kept table): ${result.restartMs.toFixed(1)} ms`);
   console.log(
-    `  first visit after start (each latest round's signature rendered once, ${result.renderMs.toFixed(1)} ms each): about ${(firstVisitMs / 1000).toFixed(1)} s`,
+    `  without the kept table (each latest round's signature rendered once, ${result.renderMs.toFixed(1)} ms each): about ${(firstVisitMs / 1000).toFixed(1)} s`,
   );
   if (result.warmMs > GOAL_MS) process.exitCode = 1;
 }
