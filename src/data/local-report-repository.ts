@@ -475,8 +475,9 @@ export class LocalReportRepository {
 
   // Delivery copies and backups.
 
-  async createDeliveryExport(projectId: string, contentDigest: string, pdfBytes: Uint8Array): Promise<ReportExport> {
-    return delivery.createDeliveryExport(this.context, projectId, contentDigest, pdfBytes);
+  /** `pdf`: the PDF's bytes, or a rendered report file of the temporary folder (copied in pieces, never read whole). */
+  async createDeliveryExport(projectId: string, contentDigest: string, pdf: delivery.DeliveryPdf): Promise<ReportExport> {
+    return delivery.createDeliveryExport(this.context, projectId, contentDigest, pdf);
   }
 
   async listReportExports(projectId: string): Promise<readonly ReportExport[]> {
