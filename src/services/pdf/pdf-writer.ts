@@ -10,7 +10,7 @@ import { Color } from './geometry.ts';
 import type { DrawOp, Path } from './canvas.ts';
 import type { DocumentLayout } from './pdf-document.ts';
 import { PdfTheme } from './pdf-fonts.ts';
-import { orientationMatrix, type PdfImage } from './pdf-images.ts';
+import { orientationMatrix, type PdfImage, type PreparedImage } from './pdf-images.ts';
 
 export type PdfDocumentInfo = Readonly<{
   title: string;
@@ -146,15 +146,31 @@ export async function writePdf(layout: DocumentLayout, theme: PdfTheme, info: Pd
   });
   const opened = new Map<PdfImage, OpenedImage>();
   const images = doc as unknown as PdfkitImages;
+  // The next page's images are read while this page is written out, so the
+  // reading and the writing overlap; at most two pages' images are held.
+  const preparing = new Map<PdfImage, Promise<PreparedImage>>();
+  const prepareImagesOf = (index: number) => {
+    if (index >= layout.pages.length) return;
+    for (const op of layout.pages[index].ops) {
+      if (op.op !== 'image' || opened.has(op.image) || preparing.has(op.image)) continue;
+      const prepared = op.image.prepare();
+      // Awaited below; a failure of a page never reached must not go unheard.
+      prepared.catch(() => undefined);
+      preparing.set(op.image, prepared);
+    }
+  };
 
   try {
+    prepareImagesOf(0);
     for (let index = 0; index < layout.pages.length; index += 1) {
       const page = layout.pages[index];
       for (const op of page.ops) {
         if (op.op !== 'image' || opened.has(op.image)) continue;
-        const prepared = await op.image.prepare();
+        const prepared = await (preparing.get(op.image) ?? op.image.prepare());
+        preparing.delete(op.image);
         opened.set(op.image, { image: images.openImage(prepared.bytes), orientation: prepared.orientation });
       }
+      prepareImagesOf(index + 1);
       doc.addPage({ size, margin: 0 });
       for (const op of page.ops) replay(doc, op, opened);
       for (const [image, last] of lastUse) if (last === index) opened.delete(image);
