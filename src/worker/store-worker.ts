@@ -3,6 +3,8 @@
 import * as Comlink from 'comlink';
 import { LocalReportRepository } from '../data/local-report-repository.ts';
 import { createWebEnvironment } from '../platform/web/environment.ts';
+import { webImageCodec } from '../platform/web/images.ts';
+import { compressTeamPhoto } from '../services/team-photo-compression.ts';
 import { holdStoreLock } from './single-tab.ts';
 import { installErrorTransfer } from './transfer.ts';
 
@@ -25,6 +27,16 @@ const api = {
       });
     }
     return Comlink.proxy(await opened);
+  },
+
+  /**
+   * Business photos are compressed here, off the screen's thread; it needs
+   * no store, so it works before and without `open`. The answer's buffer is
+   * moved, not copied, back to the page.
+   */
+  async compressTeamPhoto(bytes: Uint8Array): Promise<Uint8Array> {
+    const jpeg = await compressTeamPhoto(bytes, webImageCodec);
+    return Comlink.transfer(jpeg, [jpeg.buffer]);
   },
 };
 
