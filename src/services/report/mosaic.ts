@@ -8,7 +8,7 @@
 // upright (the decoder applies the orientation tag), because that is the
 // picture the marks were drawn on.
 import type { AnnotationMark, ReportMedia } from '../../domain/models/evidence-records.ts';
-import type { ImageCodec, RgbaImage } from '../../platform/ports.ts';
+import type { ImageCodec, ImageInfo, RgbaImage } from '../../platform/ports.ts';
 import { readImageHeader } from '../../platform/shared/image-header.ts';
 import { flattenOnWhite } from '../pdf/pdf-images.ts';
 
@@ -157,11 +157,10 @@ export function burnRedactions(image: RgbaImage, marks: readonly AnnotationMark[
   }
 }
 
-/** Pixel count from the header, before anything is decoded; null when the header cannot be read. */
-async function headerPixels(bytes: Uint8Array, codec: ImageCodec): Promise<number | null> {
+/** The photo's header, read before anything is decoded; null when it cannot be read. */
+async function headerOf(bytes: Uint8Array, codec: ImageCodec): Promise<ImageInfo | null> {
   const header = readImageHeader(bytes) ?? (await codec.probe(bytes).catch(() => null));
-  if (!header || header.width < 1 || header.height < 1) return null;
-  return header.width * header.height;
+  return header && header.width >= 1 && header.height >= 1 ? header : null;
 }
 
 /**
@@ -172,8 +171,8 @@ async function headerPixels(bytes: Uint8Array, codec: ImageCodec): Promise<numbe
  */
 export async function mosaicPhotoBytes(bytes: Uint8Array, photo: Pick<ReportMedia, 'annotations'>, codec: ImageCodec): Promise<Uint8Array | null> {
   if (!hasPixelMarks(photo)) return bytes;
-  const pixels = await headerPixels(bytes, codec);
-  if (pixels === null || pixels > MAX_MASKED_PHOTO_PIXELS) return null;
+  const header = await headerOf(bytes, codec);
+  if (header === null || header.width * header.height > MAX_MASKED_PHOTO_PIXELS) return null;
   let image: RgbaImage;
   try {
     image = await codec.decode(bytes);
@@ -183,5 +182,6 @@ export async function mosaicPhotoBytes(bytes: Uint8Array, photo: Pick<ReportMedi
   if (image.width < 1 || image.height < 1 || image.data.length !== image.width * image.height * 4) return null;
   applyMosaic(image, mosaicMarks(photo));
   burnRedactions(image, redactMarks(photo));
-  return codec.encodeJpeg(flattenOnWhite(image), MOSAIC_JPEG_QUALITY);
+  // A JPEG has no alpha to flatten; looking at every pixel of a camera photo for one would cost a tenth of the decode.
+  return codec.encodeJpeg(header.format === 'jpeg' ? image : flattenOnWhite(image), MOSAIC_JPEG_QUALITY);
 }
