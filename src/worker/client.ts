@@ -1,5 +1,5 @@
 import * as Comlink from 'comlink';
-import type { LocalReportRepository } from '../data/local-report-repository.ts';
+import type { StoreApi } from '../data/store-api.ts';
 import type { StoreWorkerApi } from './store-worker.ts';
 import { installErrorTransfer } from './transfer.ts';
 
@@ -8,7 +8,7 @@ import { installErrorTransfer } from './transfer.ts';
  * a promise, as every store operation already does. Errors arrive with their
  * own class (StateError, FormatError, SqlError, …) and fields.
  */
-export type StoreProxy = Comlink.Remote<LocalReportRepository>;
+export type StoreProxy = Comlink.Remote<StoreApi>;
 
 /** Compresses a business photo in the store worker (see compressTeamPhoto). */
 export type TeamPhotoCompressor = (bytes: Uint8Array) => Promise<Uint8Array>;
@@ -25,24 +25,31 @@ export type StoreConnection = Readonly<{
  * and with the worker's own error when it cannot start.
  */
 export async function openStoreConnection(): Promise<StoreConnection> {
-  installErrorTransfer();
+  // The worker's URL stays literal here, so the bundler finds and builds it.
   const worker = new Worker(new URL('./store-worker.ts', import.meta.url), { type: 'module', name: 'varnelo-store' });
+  const store = await openThroughWorker<StoreWorkerApi, StoreApi>(worker);
   const api = Comlink.wrap<StoreWorkerApi>(worker);
+  return { store, compressTeamPhoto: (bytes) => api.compressTeamPhoto(bytes) };
+}
+
+/** The store alone, for screens that need nothing else of the worker (see openStoreConnection). */
+export async function openStore(): Promise<StoreProxy> {
+  return (await openStoreConnection()).store;
+}
+
+/** Opens what a store worker hands out through its `open()`; the worker is ended when that fails. */
+export async function openThroughWorker<Api extends { open(): Promise<unknown> }, Opened>(worker: Worker): Promise<Comlink.Remote<Opened>> {
+  installErrorTransfer();
+  const api = Comlink.wrap<Api>(worker);
   // A worker whose script fails to load never answers; its error event is the only sign.
   const failed = new Promise<never>((_, reject) => {
     worker.addEventListener('error', (event) => reject(new Error(`The store worker could not start: ${event.message || 'load error'}`)), { once: true });
   });
   try {
-    const store = await Promise.race([api.open(), failed]);
-    return { store, compressTeamPhoto: (bytes) => api.compressTeamPhoto(bytes) };
+    return (await Promise.race([api.open(), failed])) as Comlink.Remote<Opened>;
   } catch (error) {
     api[Comlink.releaseProxy]();
     worker.terminate();
     throw error;
   }
-}
-
-/** The store alone, for screens that need nothing else of the worker. */
-export async function openStore(): Promise<StoreProxy> {
-  return (await openStoreConnection()).store;
 }
