@@ -107,6 +107,10 @@ export class LocalReportRepository {
     return settings.saveInspectorName(this.context, name);
   }
 
+  async loadBusinessServiceUrl(): Promise<string | null> {
+    return settings.loadBusinessServiceUrl(this.context);
+  }
+
   async isOnboardingSeen(stepKey: string): Promise<boolean> {
     return settings.isOnboardingSeen(this.context, stepKey);
   }

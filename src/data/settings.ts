@@ -54,6 +54,12 @@ export async function saveInspectorName(context: StoreContext, name: string): Pr
   writeSetting(context.db, SettingKeys.inspectorName, name.trim());
 }
 
+/** The workspace service's base address as stored, or null; the gateway checks that it is https. */
+export async function loadBusinessServiceUrl(context: StoreContext): Promise<string | null> {
+  const url = readSetting(context.db, SettingKeys.businessServiceUrl)?.trim() ?? '';
+  return url === '' ? null : url;
+}
+
 export async function isOnboardingSeen(context: StoreContext, stepKey: string): Promise<boolean> {
   return readSetting(context.db, onboardingKey(stepKey)) === ONBOARDING_SEEN;
 }
