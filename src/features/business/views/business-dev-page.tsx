@@ -9,8 +9,8 @@ import {
   VarneloSectionLabel,
   VarneloTaskPanel,
 } from '../../../presentation/design-system/design-system.tsx';
-import { CentredProgress } from '../../../presentation/clients/library-widgets.tsx';
-import { usePageState } from '../../../presentation/page-state.ts';
+import { CentredProgress } from '../../../presentation/kit/library-widgets.tsx';
+import { usePageState } from '../../../presentation/kit/page-state.ts';
 import { businessErrorMessage } from '../business-errors.ts';
 import { businessKindLabel, businessRecordTitle, BusinessRecord } from '../business-records.ts';
 import { _BusinessDevPageState, type BusinessDevPageProps } from './business-dev-state.ts';

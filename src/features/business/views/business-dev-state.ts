@@ -1,4 +1,4 @@
-import { PageState, RequestCounter } from '../../../presentation/page-state.ts';
+import { PageState, RequestCounter } from '../../../presentation/kit/page-state.ts';
 import { BusinessKind, type BusinessRecord } from '../business-records.ts';
 import type { BusinessStore } from '../business-store.ts';
 
