@@ -1,5 +1,5 @@
 import * as Comlink from 'comlink';
-import type { LocalReportRepository } from '../data/local-report-repository.ts';
+import type { StoreApi } from '../data/store-api.ts';
 import type { ReportPdfService } from '../services/report/report-pdf-service.ts';
 import type { StoreWorkerApi } from './store-worker.ts';
 import { installErrorTransfer } from './transfer.ts';
@@ -9,38 +9,50 @@ import { installErrorTransfer } from './transfer.ts';
  * a promise, as every store operation already does. Errors arrive with their
  * own class (StateError, FormatError, SqlError, …) and fields.
  */
-export type StoreProxy = Comlink.Remote<LocalReportRepository>;
+export type StoreProxy = Comlink.Remote<StoreApi>;
 
-/** The UI's handle on the report renderer, which runs in the store worker beside the store. */
+/** Compresses a business photo in the store worker (see compressTeamPhoto). */
+export type TeamPhotoCompressor = (bytes: Uint8Array) => Promise<Uint8Array>;
+
+/** The report renderer, which runs in the store worker beside the store. */
 export type ReportPdfProxy = Comlink.Remote<ReportPdfService>;
 
-// The worker behind each opened store, for the services that run beside it.
-const workers = new WeakMap<StoreProxy, Comlink.Remote<StoreWorkerApi>>();
-
-/** The report renderer of the store worker that `store` came from. */
-export async function openReportPdfService(store: StoreProxy): Promise<ReportPdfProxy> {
-  const api = workers.get(store);
-  if (!api) throw new Error('The store was not opened through openStore');
-  return api.reportPdf();
-}
+/** The store and the other work the store worker does for the screens. */
+export type StoreConnection = Readonly<{
+  store: StoreProxy;
+  compressTeamPhoto: TeamPhotoCompressor;
+  /** Reports are rendered in the worker into its temporary folder; the screen gets the file. */
+  openReportPdf(): Promise<ReportPdfProxy>;
+}>;
 
 /**
  * Starts the store worker and opens the store in it. Rejects with a StateError
  * "Varnelo is already open in another tab." while another tab holds the store,
  * and with the worker's own error when it cannot start.
  */
-export async function openStore(): Promise<StoreProxy> {
-  installErrorTransfer();
+export async function openStoreConnection(): Promise<StoreConnection> {
+  // The worker's URL stays literal here, so the bundler finds and builds it.
   const worker = new Worker(new URL('./store-worker.ts', import.meta.url), { type: 'module', name: 'varnelo-store' });
+  const store = await openThroughWorker<StoreWorkerApi, StoreApi>(worker);
   const api = Comlink.wrap<StoreWorkerApi>(worker);
+  return { store, compressTeamPhoto: (bytes) => api.compressTeamPhoto(bytes), openReportPdf: () => api.reportPdf() };
+}
+
+/** The store alone, for screens that need nothing else of the worker (see openStoreConnection). */
+export async function openStore(): Promise<StoreProxy> {
+  return (await openStoreConnection()).store;
+}
+
+/** Opens what a store worker hands out through its `open()`; the worker is ended when that fails. */
+export async function openThroughWorker<Api extends { open(): Promise<unknown> }, Opened>(worker: Worker): Promise<Comlink.Remote<Opened>> {
+  installErrorTransfer();
+  const api = Comlink.wrap<Api>(worker);
   // A worker whose script fails to load never answers; its error event is the only sign.
   const failed = new Promise<never>((_, reject) => {
     worker.addEventListener('error', (event) => reject(new Error(`The store worker could not start: ${event.message || 'load error'}`)), { once: true });
   });
   try {
-    const store = await Promise.race([api.open(), failed]);
-    workers.set(store, api);
-    return store;
+    return (await Promise.race([api.open(), failed])) as Comlink.Remote<Opened>;
   } catch (error) {
     api[Comlink.releaseProxy]();
     worker.terminate();

@@ -2,7 +2,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ReportFinding, ReportProject } from '../../domain/models/project-records.ts';
-import { jpegFixture, openTestStore, type TestStore } from '../../platform/node/test-store.ts';
+import { jpegFixture, openTestStore, type TestStore } from '../../testing/test-store.ts';
 import { readBack } from '../pdf/pdf-readback.test-support.ts';
 import { buildReinspectionPdfContext, type ReinspectionContextStore } from './reinspection-pdf-context.ts';
 import { ReportPdfService, type ReportPdfStore } from './report-pdf-service.ts';

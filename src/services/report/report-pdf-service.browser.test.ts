@@ -1,6 +1,6 @@
 import { GlobalWorkerOptions, getDocument } from 'pdfjs-dist';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { openReportPdfService, openStore, type ReportPdfProxy, type StoreProxy } from '../../worker/client.ts';
+import { openStoreConnection, type ReportPdfProxy, type StoreProxy } from '../../worker/client.ts';
 
 GlobalWorkerOptions.workerSrc = new URL('pdfjs-dist/build/pdf.worker.min.mjs', import.meta.url).href;
 
@@ -8,8 +8,9 @@ let store: StoreProxy;
 let reports: ReportPdfProxy;
 
 beforeAll(async () => {
-  store = await openStore();
-  reports = await openReportPdfService(store);
+  const connection = await openStoreConnection();
+  store = connection.store;
+  reports = await connection.openReportPdf();
 });
 
 async function pageTexts(bytes: Uint8Array): Promise<string[]> {

@@ -5,7 +5,7 @@ import { ArgumentError } from '../../domain/errors.ts';
 import type { ProjectBundle } from '../../domain/models/project-bundle.ts';
 import type { ReportFinding, ReportProject } from '../../domain/models/project-records.ts';
 import { ReportCustomization, ReportStyle } from '../../domain/models/report-style.ts';
-import { jpegFixture, openTestStore, type TestStore } from '../../platform/node/test-store.ts';
+import { jpegFixture, openTestStore, type TestStore } from '../../testing/test-store.ts';
 import { box, text } from '../pdf/index.ts';
 import { readBack, type ReadBack } from '../pdf/pdf-readback.test-support.ts';
 import { ReportPdfOptions } from './report-pdf-options.ts';
@@ -92,6 +92,13 @@ describe('ReportPdfService.build', () => {
     expect(new TextDecoder().decode(bytes.subarray(0, 5))).toBe('%PDF-');
     await pdf.discard(rendered);
     expect(await store.env.files.exists(rendered.path)).toBe(false);
+  });
+
+  it('clears the rendered reports an earlier run left, and nothing else of the temporary folder', async () => {
+    const temporary = store.env.folders.temporary;
+    for (const name of ['report-1a2b.pdf', 'report-3c4d.pdf.part', 'backup-1.varnelo', 'report.txt']) await writeFile(join(temporary, name), 'x');
+    await ReportPdfService.removeStaleRenders(store.env);
+    expect((await store.env.files.list(temporary)).sort()).toEqual(['backup-1.varnelo', 'report.txt']);
   });
 
   it('leaves no file behind when the render fails', async () => {

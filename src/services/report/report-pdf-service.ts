@@ -32,6 +32,8 @@ export type ReportPdfBuildOptions = Readonly<{ options?: ReportPdfOptions | null
 
 const RENDERED_PREFIX = 'report-';
 const RENDERED_SUFFIX = '.pdf';
+const RENDERED_NAME = /^report-[A-Za-z0-9-]+\.pdf$/;
+const RENDERED_OR_PARTIAL_NAME = /^report-[A-Za-z0-9-]+\.pdf(\.part)?$/;
 // Larger than any report screen needs in memory; a bigger file is handed on by path.
 const MAX_BYTES_READ = 64 * 1024 * 1024;
 
@@ -97,12 +99,24 @@ export class ReportPdfService {
     await this._platform.files.remove(this._renderedPath(rendered));
   }
 
+  /**
+   * Removes the rendered reports an earlier run left in the temporary folder
+   * (a screen closed before it removed its file, a render cut short). Run at
+   * start-up, before anything renders.
+   */
+  static async removeStaleRenders(platform: Pick<ReportPdfPlatform, 'files' | 'folders'>): Promise<void> {
+    const { files, folders } = platform;
+    for (const name of await files.list(folders.temporary)) {
+      if (RENDERED_OR_PARTIAL_NAME.test(name)) await files.remove(joinPath(folders.temporary, name));
+    }
+  }
+
   /** Only a file this service rendered: its callers are screens, and a path is all they hand back. */
   private _renderedPath(rendered: RenderedReportPdf): string {
     const folder = joinPath(this._platform.folders.temporary, '/');
     const path = rendered.path;
     const name = path.startsWith(folder) ? path.slice(folder.length) : '';
-    if (!/^report-[A-Za-z0-9-]+\.pdf$/.test(name)) throw new ArgumentError('Not a rendered report', 'rendered');
+    if (!RENDERED_NAME.test(name)) throw new ArgumentError('Not a rendered report', 'rendered');
     return path;
   }
 }
