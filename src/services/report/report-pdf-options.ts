@@ -15,25 +15,8 @@ export const REPORT_PAGE_MARGINS: Readonly<Record<ReportPageLayout, number>> = {
 
 export const ReportPdfOptions = {
   fromStyle(style: ReportStyle): ReportPdfOptions {
-    return {
-      customization: style.customization,
-      design: style.design,
-      includeCompleted: style.includeCompleted,
-      includeIgnored: style.includeIgnored,
-      showPhotoTimestamps: style.showPhotoTimestamps,
-      showCover: style.showCover,
-      showSummary: style.showSummary,
-      showGps: style.showGps,
-      showHeader: style.showHeader,
-      showFooter: style.showFooter,
-      disclaimerText: style.disclaimerText,
-      showSignature: style.showSignature,
-      signatureLabel: style.signatureLabel,
-      logoPath: style.logoPath,
-      pageLayout: style.pageLayout,
-      paperSize: style.paperSize,
-      photoLayout: style.photoLayout,
-    };
+    const { templateName: _name, ...options } = style;
+    return options;
   },
 
   /**
