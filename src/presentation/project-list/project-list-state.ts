@@ -79,7 +79,7 @@ export const CAMERA_RECOVERY_RETRY_KEY = 'cameraRecoveryRetry';
 /** @internal exported for tests only */
 export class _ProjectListPageState extends PageState<_ProjectListPageDeps> {
   readonly _searchController = new TextController();
-  _projects!: FutureBinding<_ProjectOverview[]>;
+  readonly _projects = this.bindLoad(() => withTimeLimit(this._loadOverviews(), PROJECT_LIST_LIMIT_MS));
   _tabIndex = 0;
   _filter: _ProjectFilter = 'all';
   _showGuideChoice = false;
@@ -105,7 +105,8 @@ export class _ProjectListPageState extends PageState<_ProjectListPageDeps> {
   }
 
   protected override initState(): void {
-    this._reload();
+    // The list's load started with the mount; the rest of the first load follows.
+    void this._loadOpenIssues();
     this.addDisposer(this._searchController.subscribe(() => this.setState()));
     void this._loadInspectorName();
     // The first change of dependencies follows initialisation at once.
@@ -136,13 +137,11 @@ export class _ProjectListPageState extends PageState<_ProjectListPageDeps> {
 
   /** What the list shows; nothing has loaded before the first mount. */
   get _projectsSnapshot(): AsyncSnapshot<_ProjectOverview[]> {
-    return this._projects === undefined ? { state: 'none' } : this._projects.snapshot;
+    return this._projects.snapshot;
   }
 
   _reload(): void {
-    const future = withTimeLimit(this._loadOverviews(), PROJECT_LIST_LIMIT_MS);
-    if (this._projects === undefined) this._projects = new FutureBinding(future, () => this._rebuild());
-    else this._projects.rebind(future);
+    this._projects.reload();
     if (this._recentWork !== null) this._recentWork.rebind(this._loadRecentWork());
     void this._loadOpenIssues();
   }
@@ -406,7 +405,7 @@ export class _ProjectListPageState extends PageState<_ProjectListPageDeps> {
   }
 
   private _bindRecentWork(): FutureBinding<RecentWork | null> {
-    return new FutureBinding(this._loadRecentWork(), () => this._rebuild());
+    return new FutureBinding(this._loadRecentWork(), () => this.rebuild());
   }
 
   _retryRecentWork(): void {
@@ -563,9 +562,5 @@ export class _ProjectListPageState extends PageState<_ProjectListPageDeps> {
     if (!this.mounted) return;
     await this.open(HomeRoutes.projectDetail, { repository, project, locationService, guideActive: false });
     await this._refresh();
-  }
-
-  private _rebuild(): void {
-    if (this.mounted) this.setState();
   }
 }
