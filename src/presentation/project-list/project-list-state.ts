@@ -235,11 +235,9 @@ export class _ProjectListPageState extends PageState<_ProjectListPageDeps> {
     try {
       await this._createProjectFlow();
     } finally {
-      if (this.mounted) {
-        this.setState(() => {
-          this._creatingProject = false;
-        });
-      }
+      this.rebuild(() => {
+        this._creatingProject = false;
+      });
     }
   }
 
@@ -347,8 +345,7 @@ export class _ProjectListPageState extends PageState<_ProjectListPageDeps> {
     if (answer === undefined) return;
     const name = answer.trim();
     await this._repository.saveInspectorName(name);
-    if (!this.mounted) return;
-    this.setState(() => {
+    this.rebuild(() => {
       this._inspectorName = name;
     });
   }
@@ -475,11 +472,9 @@ export class _ProjectListPageState extends PageState<_ProjectListPageDeps> {
     try {
       if (await repository.isOnboardingSeen(FIRST_LAUNCH)) {
         const done = await repository.isOnboardingSeen(FIRST_LAUNCH_DONE);
-        if (this.mounted) {
-          this.setState(() => {
-            this._guideActive = !done;
-          });
-        }
+        this.rebuild(() => {
+          this._guideActive = !done;
+        });
         return;
       }
       if ((await repository.listProjects()).length > 0) {
@@ -488,11 +483,9 @@ export class _ProjectListPageState extends PageState<_ProjectListPageDeps> {
         await repository.markOnboardingSeen(FIRST_LAUNCH_DONE);
         return;
       }
-      if (this.mounted) {
-        this.setState(() => {
-          this._showGuideChoice = true;
-        });
-      }
+      this.rebuild(() => {
+        this._showGuideChoice = true;
+      });
     } catch {
       // Silent, and not tried again while the screen lives.
     }
@@ -505,8 +498,7 @@ export class _ProjectListPageState extends PageState<_ProjectListPageDeps> {
     } catch {
       // Flag writes fail silently; the answer still applies on this screen.
     }
-    if (!this.mounted) return;
-    this.setState(() => {
+    this.rebuild(() => {
       this._showGuideChoice = false;
       this._guideActive = guide;
     });
@@ -518,8 +510,7 @@ export class _ProjectListPageState extends PageState<_ProjectListPageDeps> {
     } catch {
       // Silent.
     }
-    if (!this.mounted) return;
-    this.setState(() => {
+    this.rebuild(() => {
       this._guideActive = false;
     });
   }
