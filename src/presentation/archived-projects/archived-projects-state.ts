@@ -4,13 +4,12 @@ import type { ReportProject } from '../../domain/models.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import type { ProjectLocationService } from '../../services/project-location-service.ts';
 import type { AppNavigator, Messenger } from '../navigation/index.ts';
-import { ProjectDetailRoute } from '../kit/app-routes.ts';
+import { ProjectDetailRoute, type ArchivedProjectsRepository } from '../kit/app-routes.ts';
 import { PageState } from '../kit/page-state.ts';
 import { routeNames, type Routes } from '../kit/route-registry.ts';
-import type { AppStore } from '../kit/store.ts';
 
 export type ArchivedProjectsPageProps = Readonly<{
-  repository: AppStore;
+  repository: ArchivedProjectsRepository;
   locationService: ProjectLocationService;
 }>;
 

@@ -16,7 +16,6 @@ import {
   type BusinessClientLink,
   type ClientDetailArgs,
   type ClientProjectDialogArgs,
-  type ClientsRepository,
   type _ClientProjectDraft,
 } from './client-routes.ts';
 
@@ -48,7 +47,7 @@ export class _ClientDetailPageState extends PageState<_ClientDetailPageDeps> {
     this._client = props.client;
   }
 
-  private get _repository(): ClientsRepository {
+  private get _repository(): ClientDetailArgs['repository'] {
     return this.props.repository;
   }
 

@@ -9,13 +9,13 @@ import type { ProjectLocationService } from '../../services/project-location-ser
 import type { SystemSettingsService } from '../../services/system-settings-service.ts';
 import { BoundLoad, RequestCounter } from '../kit/page-state.ts';
 import type { RouteId, Routes } from '../kit/route-registry.ts';
-import type { AppStore } from '../kit/store.ts';
+import type { ProjectDetailRepository } from '../kit/app-routes.ts';
 import type { AppNavigator, ConfirmDialogOptions, Messenger } from '../navigation/index.ts';
 import { ProjectDetailRoutes } from './project-detail-routes.ts';
 
 /** The hub's own fields, in the order its callers pass them. */
 export type ProjectDetailPageProps = Readonly<{
-  repository: AppStore;
+  repository: ProjectDetailRepository;
   project: ReportProject;
   locationService: ProjectLocationService;
   guideActive: boolean;
@@ -74,7 +74,7 @@ export class HubContext {
     return this._host.mounted();
   }
 
-  get repository(): AppStore {
+  get repository(): ProjectDetailRepository {
     return this.props.repository;
   }
 

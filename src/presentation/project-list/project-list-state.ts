@@ -18,7 +18,7 @@ import { PageState, RequestCounter } from '../kit/page-state.ts';
 import { TextController } from '../text-controller.ts';
 import type { VarneloTheme } from '../varnelo-theme.ts';
 import { FutureBinding, valueWithin, withTimeLimit, type AsyncSnapshot } from '../kit/future-binding.ts';
-import type { AppStore } from '../kit/store.ts';
+import type { ProjectListRepository } from '../kit/app-routes.ts';
 import { HomeRoutes, type LanguageChoice } from './home-routes.ts';
 import { loadProjectOverviews, type _ProjectFilter, type _ProjectOverview } from './project-overviews.ts';
 
@@ -43,7 +43,7 @@ export interface SystemCameraRecovery {
 /** What the home screen needs of the device beside the store. */
 export type HomePlatform = Readonly<{
   /** A device-camera capture service over the store and the device's photo picker. */
-  createSystemCameraService(repository: AppStore): SystemCameraRecovery;
+  createSystemCameraService(repository: ProjectListRepository): SystemCameraRecovery;
   /** The restore picks one file of any type here. */
   fileDialogs: Pick<FileDialogs, 'pickFile'>;
   /** Handed to the camera of a new project. */
@@ -52,7 +52,7 @@ export type HomePlatform = Readonly<{
 
 /** The home screen's own fields, as the app root hands them in. */
 export type ProjectListPageProps = Readonly<{
-  repository: AppStore;
+  repository: ProjectListRepository;
   cameraRecoveryFailed: boolean;
   locationService: ProjectLocationService;
   /** The chosen interface language code, or null when the device's language is followed. */
@@ -96,7 +96,7 @@ export class _ProjectListPageState extends PageState<_ProjectListPageDeps> {
   private _banner: BannerHandle | null = null;
   private _firstFrameDone = false;
 
-  private get _repository(): AppStore {
+  private get _repository(): ProjectListRepository {
     return this.props.repository;
   }
 
