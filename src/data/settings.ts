@@ -8,6 +8,7 @@ import {
   writeSetting,
 } from './settings-table.ts';
 import type { StoreContext } from './store-context.ts';
+import type { OperationGroup } from './store-operations.ts';
 
 // The settings of the app shell and of dictation. Reads check nothing they do
 // not have to: the theme is answered as stored and its caller decides.
@@ -107,3 +108,21 @@ export async function setSpeechInitializationPending(context: StoreContext, pend
 export async function isSpeechDisabledAfterCrash(context: StoreContext): Promise<boolean> {
   return readSetting(context.db, SettingKeys.speechDisabledAfterCrash) === '1';
 }
+
+/** Settings of the app shell and of dictation. */
+export const settingsOperations = {
+  loadThemeMode,
+  saveThemeMode,
+  loadLocaleCode,
+  saveLocaleCode,
+  loadInspectorName,
+  saveInspectorName,
+  isOnboardingSeen,
+  markOnboardingSeen,
+  loadCaptureSection,
+  saveCaptureSection,
+  loadSpeechSettings,
+  saveSpeechSettings,
+  setSpeechInitializationPending,
+  isSpeechDisabledAfterCrash,
+} satisfies OperationGroup;

@@ -23,8 +23,8 @@ import type { AppStore, HomeRepository } from './store.ts';
 /** A page still to be built calls nothing yet; the real page names its operations in its place. */
 export type LaterPageRepository = Pick<AppStore, never>;
 
-/** The client screens read the workspace-session flag; through the worker proxy reading it answers a promise. */
-export type BusinessSessionFlag = { readonly businessSessionActive?: boolean | PromiseLike<boolean> };
+/** The client screens read the workspace-session flag. */
+export type BusinessSessionFlag = Pick<AppStore, 'businessSessionActive'>;
 
 export type TimelineRepository = Pick<AppStore, 'loadProjectBundle' | 'listSeriesProjects'> & LaterPageRepository;
 
