@@ -5,9 +5,7 @@ import { ClientProfile, type ReportProject, type ReportTemplate } from '../../do
 import { ReportLocales } from '../../domain/report-locales.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import type { Clock } from '../../platform/ports.ts';
-import type { AppNavigator, Messenger } from '../navigation/index.ts';
-import { PageState } from '../kit/page-state.ts';
-import type { Routes } from '../kit/route-registry.ts';
+import { PageState, type ScreenDeps } from '../kit/page-state.ts';
 import { TextController } from '../text-controller.ts';
 import { clientSaveErrorText } from './client-library-state.ts';
 import {
@@ -22,11 +20,8 @@ import {
 export type ClientDetailPageProps = ClientDetailArgs;
 
 export type _ClientDetailPageDeps = ClientDetailPageProps &
+  ScreenDeps &
   Readonly<{
-    navigator: AppNavigator;
-    messenger: Messenger;
-    routes: Routes;
-    l10n: AppLocalizations;
     /** Closes this screen (after a delete, or a retry that answers true). */
     close: () => void;
   }>;

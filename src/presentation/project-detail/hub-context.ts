@@ -7,10 +7,10 @@ import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import type { FileDialogs } from '../../platform/ports.ts';
 import type { ProjectLocationService } from '../../services/project-location-service.ts';
 import type { SystemSettingsService } from '../../services/system-settings-service.ts';
-import { BoundLoad, RequestCounter } from '../kit/page-state.ts';
-import type { RouteId, Routes } from '../kit/route-registry.ts';
+import { BoundLoad, RequestCounter, type ScreenDeps } from '../kit/page-state.ts';
+import type { RouteId } from '../kit/route-registry.ts';
 import type { ProjectDetailRepository } from '../kit/app-routes.ts';
-import type { AppNavigator, ConfirmDialogOptions, Messenger } from '../navigation/index.ts';
+import type { ConfirmDialogOptions } from '../navigation/index.ts';
 import { ProjectDetailRoutes } from './project-detail-routes.ts';
 
 /** The hub's own fields, in the order its callers pass them. */
@@ -22,11 +22,8 @@ export type ProjectDetailPageProps = Readonly<{
 }>;
 
 export type _ProjectDetailPageDeps = ProjectDetailPageProps &
+  ScreenDeps &
   Readonly<{
-    navigator: AppNavigator;
-    messenger: Messenger;
-    routes: Routes;
-    l10n: AppLocalizations;
     fileDialogs: FileDialogs;
     /** Handed to the camera. */
     systemSettings: SystemSettingsService;

@@ -12,9 +12,8 @@ import type { FileDialogs } from '../../platform/ports.ts';
 import type { ProjectLocationService } from '../../services/project-location-service.ts';
 import type { RecentWork } from '../../domain/recent-work.ts';
 import type { SystemSettingsService } from '../../services/system-settings-service.ts';
-import type { AppNavigator, BannerHandle, Messenger } from '../navigation/index.ts';
-import type { Routes } from '../kit/route-registry.ts';
-import { PageState, RequestCounter } from '../kit/page-state.ts';
+import type { BannerHandle } from '../navigation/index.ts';
+import { PageState, RequestCounter, type ScreenDeps } from '../kit/page-state.ts';
 import { TextController } from '../text-controller.ts';
 import type { VarneloTheme } from '../varnelo-theme.ts';
 import { FutureBinding, valueWithin, withTimeLimit, type AsyncSnapshot } from '../kit/future-binding.ts';
@@ -63,12 +62,8 @@ export type ProjectListPageProps = Readonly<{
 }>;
 
 export type _ProjectListPageDeps = ProjectListPageProps &
+  ScreenDeps &
   Readonly<{
-    navigator: AppNavigator;
-    messenger: Messenger;
-    routes: Routes;
-    /** The interface language in effect. */
-    l10n: AppLocalizations;
     platform: HomePlatform;
   }>;
 
