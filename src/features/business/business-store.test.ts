@@ -169,6 +169,17 @@ describe('BusinessStore local state', () => {
     expect(listed.map((record) => record.data.name)).toEqual(['Client 0', 'Client 1', 'Client 2', 'Client 3', 'Client 4']);
     expect(sent.map((request) => request.path)).toEqual(['records/clients?offset=0', 'records/clients?offset=2', 'records/clients?offset=4']);
     expect(await store.cachedClients()).toEqual(listed);
+    const tasks = await store.list('tasks');
+    expect(await store.cachedList('tasks')).toEqual(tasks);
+    expect(await store.cachedList('invoices')).toEqual([]);
+  });
+
+  it('drops a draft on request and keeps it out of the draft list', async () => {
+    const { store } = setup();
+    await store.saveDraft(BusinessRecord.create('invoices', { id: 'b1' }));
+    await store.deleteDraft('invoices', 'b1');
+    expect(await store.readDraft('invoices', 'b1')).toBeNull();
+    expect(await store.drafts()).toEqual([]);
   });
 
   it('refuses a list page that points back instead of paging forever', async () => {
