@@ -45,7 +45,7 @@ export function remainingToBill(
   related: Readonly<{ projects: readonly BusinessRecord[]; orders: readonly BusinessRecord[]; invoices: readonly BusinessRecord[] }>,
 ): number {
   const source = currentBillSource(bill, related.orders);
-  let allowed = 0;
+  let allowed: number;
   if (source === baseSource) {
     allowed = wholeCents(related.projects.find((project) => project.data.id === bill.projectId)?.data.budgetCents);
   } else {
