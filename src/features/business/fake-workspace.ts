@@ -407,7 +407,7 @@ function seedWorkspace(workspace: FakeBusinessWorkspace): void {
     taxCents: 0,
     totalCents: 320000,
   });
-  workspace.put('projects', { id: ids.project, name: 'Quinlan house', clientId: ids.client, status: 'Active', totalCents: 320000 });
+  workspace.put('projects', { id: ids.project, name: 'Quinlan house', clientId: ids.client, status: 'Active', budgetCents: 320000, totalCents: 320000 });
   workspace.put('orders', {
     id: ids.order,
     title: 'Extra socket behind the sink',

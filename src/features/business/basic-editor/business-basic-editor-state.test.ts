@@ -292,8 +292,8 @@ describe('pickers and the bill source', () => {
     const fresh = setup('invoices', { id: 'b-new', projectId: fakeSeedIds.project }, 0, { workspace });
     await loaded(fresh.state);
     expect(fresh.state._billSourceOptions.map((order) => order.data.id)).toEqual(['o-ok']);
-    // Base: the project's contract value (none seeded) minus the seeded base bill of 1,600.00.
-    expect(fresh.state._remainingToBill).toBe(-160000);
+    // Base: the project's contract value of 3,200.00 minus the seeded base bill of 1,600.00.
+    expect(fresh.state._remainingToBill).toBe(320000 - 160000);
     fresh.state._chooseBillSource('o-ok');
     expect(fresh.state._billSource).toBe('o-ok');
     expect(fresh.state._remainingToBill).toBe(9000 - 10000);
