@@ -89,7 +89,7 @@ export function BusinessPhotosField(props: BusinessPhotosFieldProps) {
         </div>
       ))}
       <div className="varnelo-business-photo-buttons">
-        <button type="button" className="varnelo-outlined-button" disabled={!state._canAdd} data-key="addBusinessPhotos" onClick={() => void state._upload()}>
+        <button type="button" className="varnelo-outlined-button" disabled={state._busy || props.photoIds.length >= maxBusinessPhotos} data-key="addBusinessPhotos" onClick={() => void state._upload()}>
           <IonIcon icon={cameraOutline} aria-hidden="true" />
           <span>{l.pick('Add photos', '添加照片')}</span>
         </button>
