@@ -26,6 +26,8 @@ async function open(locale: 'en-US' | 'zh-CN', theme: 'light' | 'dark') {
 describe('business development page', () => {
   it.each([
     ['en-US', 'light'],
+    ['en-US', 'dark'],
+    ['zh-CN', 'light'],
     ['zh-CN', 'dark'],
   ] as const)('lists the fake workspace by kind and opens a bill and a site note (%s, %s)', async (locale, theme) => {
     const { context, page, errors } = await open(locale, theme);
@@ -41,7 +43,8 @@ describe('business development page', () => {
     await key(page, 'business-title').fill('Deposit for tiles');
     await key(page, 'businessSave').click();
     await key(page, 'businessKind-siteNotes').waitFor();
-    expect(await key(page, `businessRecord-invoices-${BILL}`).textContent()).toContain('Deposit for tiles');
+    // The list is fetched again once the editor has closed with its record.
+    await expect.poll(() => key(page, `businessRecord-invoices-${BILL}`).textContent()).toContain('Deposit for tiles');
 
     await key(page, `businessRecord-siteNotes-${SITE_NOTE}`).click();
     await key(page, 'businessPhotosCount').waitFor();
