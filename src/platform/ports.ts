@@ -129,6 +129,12 @@ export interface Sha256Stream {
 export interface Hashing {
   /** Lower-case hex SHA-256. */
   sha256(bytes: Uint8Array | string): string;
+  /**
+   * Lower-case hex SHA-256 of bytes already in memory, by the platform's own
+   * digest (WebCrypto, node:crypto): several times faster than hashing in
+   * script for a camera photo. Streams use `createSha256`.
+   */
+  digest(bytes: Uint8Array): Promise<string>;
   createSha256(): Sha256Stream;
 }
 
