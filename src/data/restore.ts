@@ -7,7 +7,26 @@
 // The archive is read through its central directory with random access, one
 // entry at a time, so a backup close to the size limit never sits in memory
 // whole; only the manifest, the logo and the signature images are held.
-import { ZipReader, type Entry, type FileEntry } from '@zip.js/zip.js';
+import {
+  ERR_BAD_FORMAT,
+  ERR_CENTRAL_DIRECTORY_NOT_FOUND,
+  ERR_ENTRY_DATA_OUT_OF_BOUNDS,
+  ERR_EOCDR_LOCATOR_ZIP64_NOT_FOUND,
+  ERR_EOCDR_NOT_FOUND,
+  ERR_EXTRAFIELD_ZIP64_NOT_FOUND,
+  ERR_INVALID_COMPRESSED_DATA,
+  ERR_INVALID_ENTRY,
+  ERR_INVALID_SIGNATURE_DATA,
+  ERR_INVALID_UNCOMPRESSED_SIZE,
+  ERR_ITERATOR_COMPLETED_TOO_SOON,
+  ERR_LOCAL_FILE_HEADER_NOT_FOUND,
+  ERR_OVERLAPPING_ENTRY,
+  ERR_SPLIT_ZIP_FILE,
+  ZipReader,
+  type Entry,
+  type FileEntry,
+} from '@zip.js/zip.js';
+import { BACKUP_DAMAGED, BACKUP_HOLDS_TOO_MUCH } from '../domain/backup-errors.ts';
 import { concatBytes } from '../domain/bytes.ts';
 import { FileSystemError, FormatError } from '../domain/errors.ts';
 import {
@@ -89,6 +108,40 @@ function tooLarge(): FormatError {
   return new FormatError(TOO_LARGE);
 }
 
+/** One of the caps on what an archive unpacks to: a small file can still hold too much. */
+function holdsTooMuch(): FormatError {
+  return new FormatError(BACKUP_HOLDS_TOO_MUCH.en);
+}
+
+/**
+ * The ZIP reader's own refusals ("End of central directory not found" for a
+ * file cut short, and the like) say nothing to an inspector; they become the
+ * restore's word for a damaged file. Errors of reading the file itself and
+ * the restore's own pass through.
+ */
+const ZIP_READER_FAULTS: ReadonlySet<string> = new Set([
+  ERR_BAD_FORMAT,
+  ERR_CENTRAL_DIRECTORY_NOT_FOUND,
+  ERR_ENTRY_DATA_OUT_OF_BOUNDS,
+  ERR_EOCDR_LOCATOR_ZIP64_NOT_FOUND,
+  ERR_EOCDR_NOT_FOUND,
+  ERR_EXTRAFIELD_ZIP64_NOT_FOUND,
+  ERR_INVALID_COMPRESSED_DATA,
+  ERR_INVALID_ENTRY,
+  ERR_INVALID_SIGNATURE_DATA,
+  ERR_INVALID_UNCOMPRESSED_SIZE,
+  ERR_ITERATOR_COMPLETED_TOO_SOON,
+  ERR_LOCAL_FILE_HEADER_NOT_FOUND,
+  ERR_OVERLAPPING_ENTRY,
+  ERR_SPLIT_ZIP_FILE,
+]);
+
+function asDamaged(error: unknown): unknown {
+  return error instanceof Error && !(error instanceof FormatError) && ZIP_READER_FAULTS.has(error.message)
+    ? new FormatError(BACKUP_DAMAGED.en)
+    : error;
+}
+
 /**
  * A decoded backup archive: its entries by exact name, read one at a time.
  * Every read is counted against the entry's declared size and the archive's
@@ -117,14 +170,14 @@ export class BackupArchive {
       for await (const entry of reader.getEntriesGenerator()) {
         count += 1;
         declared += entry.uncompressedSize;
-        if (count > MAX_ENTRY_COUNT || declared > MAX_UNPACKED_BYTES) throw tooLarge();
+        if (count > MAX_ENTRY_COUNT || declared > MAX_UNPACKED_BYTES) throw holdsTooMuch();
         // Readers find entries by exact name; a repeated name keeps its first entry.
         if (!entries.has(entry.filename)) entries.set(entry.filename, entry);
       }
       return new BackupArchive(entries, source, ownsSource);
     } catch (error) {
       if (ownsSource) await source.close().catch(() => undefined);
-      throw error;
+      throw asDamaged(error);
     }
   }
 
@@ -144,18 +197,22 @@ export class BackupArchive {
       write: async (chunk) => {
         count += chunk.length;
         this._unpacked += chunk.length;
-        if (count > limit || this._unpacked > MAX_UNPACKED_BYTES) throw tooLarge();
+        if (count > limit || this._unpacked > MAX_UNPACKED_BYTES) throw holdsTooMuch();
         await sink(chunk);
       },
     });
-    await (entry as FileEntry).getData(writable, { useWebWorkers: false });
+    try {
+      await (entry as FileEntry).getData(writable, { useWebWorkers: false });
+    } catch (error) {
+      throw asDamaged(error);
+    }
     return count;
   }
 
   /** The entry's bytes in memory, refused above `MAX_IN_MEMORY_ENTRY_BYTES`. */
   async readBytes(name: string): Promise<Uint8Array> {
     const entry = this._entries.get(name);
-    if (entry !== undefined && entry.uncompressedSize > MAX_IN_MEMORY_ENTRY_BYTES) throw tooLarge();
+    if (entry !== undefined && entry.uncompressedSize > MAX_IN_MEMORY_ENTRY_BYTES) throw holdsTooMuch();
     const chunks: Uint8Array[] = [];
     await this.pipe(name, (chunk) => {
       chunks.push(chunk.slice());
