@@ -1,4 +1,4 @@
-import type { Environment } from '../platform/ports.ts';
+import type { Environment, PhotoSource } from '../platform/ports.ts';
 import type { StoreContext } from './store-context.ts';
 import type { SpeechSettings } from '../domain/models.ts';
 import * as settings from './settings.ts';
@@ -242,8 +242,9 @@ export class LocalReportRepository {
     return findings.listFindingChain(this.context, chainId);
   }
 
-  async addPhoto(findingId: string, projectId: string, sourcePath: string, options: findings.AddPhotoOptions = {}): Promise<ReportMedia> {
-    return findings.addPhoto(this.context, findingId, projectId, sourcePath, options);
+  /** The source is the path of a photo file, or a picked file itself. */
+  async addPhoto(findingId: string, projectId: string, source: PhotoSource, options: findings.AddPhotoOptions = {}): Promise<ReportMedia> {
+    return findings.addPhoto(this.context, findingId, projectId, source, options);
   }
 
   async listFindingMedia(findingId: string): Promise<ReportMedia[]> {

@@ -721,10 +721,10 @@ export class _ProjectDetailPageState extends PageState<_ProjectDetailPageDeps> {
       const projectId = this._project.id;
       let count = 0;
       for (const [index, entry] of picked.entries.entries()) {
-        if (entry.path === null) continue;
+        if (entry.source === null) continue;
         if (!this.mounted) break;
         const target = slots[index] ?? (await this._repository.createFinding(projectId, area?.id ?? null, { title: '', description: '' }));
-        await this._repository.addPhoto(target.id, projectId, entry.path);
+        await this._repository.addPhoto(target.id, projectId, entry.source);
         count += 1;
       }
       if (!this.mounted) return;
