@@ -12,6 +12,7 @@ import { PROJECTS_FOLDER, resolvePath } from './paths.ts';
 import { _ensureEditable } from './project-guard.ts';
 import { checkRowValues } from './row-writes.ts';
 import type { StoreContext } from './store-context.ts';
+import type { OperationGroup } from './store-operations.ts';
 
 export const SIGNATURES_FOLDER = 'signatures';
 
@@ -253,3 +254,10 @@ export async function deleteSignature(context: StoreContext, projectId: string, 
   const imagePath = row?.image_path;
   if (typeof imagePath === 'string') await env.files.remove(resolvePath(context.documentsPath, imagePath));
 }
+
+/** Signatures. */
+export const signatureOperations = {
+  loadSignatures,
+  saveSignature,
+  deleteSignature,
+} satisfies OperationGroup;

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createNodeEnvironment } from '../platform/node/index.ts';
 import { SqlError, type Environment, type SqlDatabase } from '../platform/ports.ts';
+import { openTestRepository, type TestRepository } from '../testing/test-repository.ts';
 import { LocalReportRepository } from './local-report-repository.ts';
 import { DATABASE_FILE_NAME, _runSignatureDigestPass } from './store-open.ts';
 
@@ -16,8 +17,8 @@ function newEnvironment(): Environment {
   return createNodeEnvironment({ root });
 }
 
-async function open(env: Environment): Promise<LocalReportRepository> {
-  const repository = await LocalReportRepository.open(env);
+async function open(env: Environment): Promise<TestRepository> {
+  const repository = await openTestRepository(env);
   opened.push(repository.context.db);
   return repository;
 }
@@ -70,7 +71,7 @@ describe('the speech crash guard at open', () => {
 describe('the signature-digest pass', () => {
   const oldDigest = 'a'.repeat(64);
 
-  async function storeWithSignatures(): Promise<LocalReportRepository> {
+  async function storeWithSignatures(): Promise<TestRepository> {
     const repository = await open(newEnvironment());
     const { db } = repository.context;
     for (const id of ['p1', 'p2', 'p3']) {
@@ -127,7 +128,7 @@ describe('a database file that cannot be opened', () => {
       writeFileSync(path, Buffer.alloc(8192, 'not a database at all '));
       return env;
     }
-    const repository = await LocalReportRepository.open(env);
+    const repository = await openTestRepository(env);
     await repository.createProject('Site', null, 'Ina', 'en', null);
     repository.context.db.close();
     rmSync(`${path}-wal`, { force: true });

@@ -1,7 +1,7 @@
 import { mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { jpegFixture, makeTempRoot, openTestStore, type TestStore } from '../platform/node/test-store.ts';
+import { jpegFixture, makeTempRoot, openTestStore, type TestStore } from '../testing/test-store.ts';
 
 const STROKES = [{ points: [{ x: 0.1, y: 0.2 }, { x: 0.5, y: 0.6 }] }];
 const PDF = new TextEncoder().encode('%PDF-1.4\n%%EOF\n');

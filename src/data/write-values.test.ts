@@ -3,15 +3,15 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FormatError } from '../domain/errors.ts';
 import type { AnnotationMark, ReportFinding, ReportMedia, ReportProject } from '../domain/models.ts';
-import { jpegFixture, openTestStore, type TestStore } from '../platform/node/test-store.ts';
-import type { LocalReportRepository } from './local-report-repository.ts';
+import { jpegFixture, openTestStore, type TestStore } from '../testing/test-store.ts';
+import type { TestRepository } from '../testing/test-repository.ts';
 
 // Numbers that a row cannot give back as they were written are refused at
 // the write, with the field named; before, each was stored and then broke
 // every read of its project (and a record order every search).
 
 let store: TestStore;
-let repository: LocalReportRepository;
+let repository: TestRepository;
 let project: ReportProject;
 let finding: ReportFinding;
 let photo: ReportMedia;
