@@ -7,25 +7,8 @@
 // The archive is read through its central directory with random access, one
 // entry at a time, so a backup close to the size limit never sits in memory
 // whole; only the manifest, the logo and the signature images are held.
-import {
-  ERR_BAD_FORMAT,
-  ERR_CENTRAL_DIRECTORY_NOT_FOUND,
-  ERR_ENTRY_DATA_OUT_OF_BOUNDS,
-  ERR_EOCDR_LOCATOR_ZIP64_NOT_FOUND,
-  ERR_EOCDR_NOT_FOUND,
-  ERR_EXTRAFIELD_ZIP64_NOT_FOUND,
-  ERR_INVALID_COMPRESSED_DATA,
-  ERR_INVALID_ENTRY,
-  ERR_INVALID_SIGNATURE_DATA,
-  ERR_INVALID_UNCOMPRESSED_SIZE,
-  ERR_ITERATOR_COMPLETED_TOO_SOON,
-  ERR_LOCAL_FILE_HEADER_NOT_FOUND,
-  ERR_OVERLAPPING_ENTRY,
-  ERR_SPLIT_ZIP_FILE,
-  ZipReader,
-  type Entry,
-  type FileEntry,
-} from '@zip.js/zip.js';
+import * as zip from '@zip.js/zip.js';
+import type { Entry, FileEntry } from '@zip.js/zip.js';
 import { BACKUP_DAMAGED, BACKUP_HOLDS_TOO_MUCH } from '../domain/backup-errors.ts';
 import { concatBytes } from '../domain/bytes.ts';
 import { FileSystemError, FormatError } from '../domain/errors.ts';
@@ -121,20 +104,20 @@ function holdsTooMuch(): FormatError {
  * the restore's own pass through.
  */
 const ZIP_READER_FAULTS: ReadonlySet<string> = new Set([
-  ERR_BAD_FORMAT,
-  ERR_CENTRAL_DIRECTORY_NOT_FOUND,
-  ERR_ENTRY_DATA_OUT_OF_BOUNDS,
-  ERR_EOCDR_LOCATOR_ZIP64_NOT_FOUND,
-  ERR_EOCDR_NOT_FOUND,
-  ERR_EXTRAFIELD_ZIP64_NOT_FOUND,
-  ERR_INVALID_COMPRESSED_DATA,
-  ERR_INVALID_ENTRY,
-  ERR_INVALID_SIGNATURE_DATA,
-  ERR_INVALID_UNCOMPRESSED_SIZE,
-  ERR_ITERATOR_COMPLETED_TOO_SOON,
-  ERR_LOCAL_FILE_HEADER_NOT_FOUND,
-  ERR_OVERLAPPING_ENTRY,
-  ERR_SPLIT_ZIP_FILE,
+  zip.ERR_BAD_FORMAT,
+  zip.ERR_CENTRAL_DIRECTORY_NOT_FOUND,
+  zip.ERR_ENTRY_DATA_OUT_OF_BOUNDS,
+  zip.ERR_EOCDR_LOCATOR_ZIP64_NOT_FOUND,
+  zip.ERR_EOCDR_NOT_FOUND,
+  zip.ERR_EXTRAFIELD_ZIP64_NOT_FOUND,
+  zip.ERR_INVALID_COMPRESSED_DATA,
+  zip.ERR_INVALID_ENTRY,
+  zip.ERR_INVALID_SIGNATURE_DATA,
+  zip.ERR_INVALID_UNCOMPRESSED_SIZE,
+  zip.ERR_ITERATOR_COMPLETED_TOO_SOON,
+  zip.ERR_LOCAL_FILE_HEADER_NOT_FOUND,
+  zip.ERR_OVERLAPPING_ENTRY,
+  zip.ERR_SPLIT_ZIP_FILE,
 ]);
 
 function asDamaged(error: unknown): unknown {
@@ -164,7 +147,7 @@ export class BackupArchive {
   /** Reads the central directory; errors of the ZIP reader pass through. */
   static async open(source: FileRandomReader, ownsSource: boolean): Promise<BackupArchive> {
     try {
-      const reader = new ZipReader(new FileRandomZipSource(source), { useWebWorkers: false });
+      const reader = new zip.ZipReader(new FileRandomZipSource(source), { useWebWorkers: false });
       const entries = new Map<string, Entry>();
       let count = 0;
       let declared = 0;
