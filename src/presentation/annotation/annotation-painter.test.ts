@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AnnotationKind, AnnotationMark } from '../../domain/models.ts';
 import {
   arrowHeadEnds,
+  fitPhotoBox,
   markStrokePx,
   mosaicBrushPx,
   numberRadiusPx,
@@ -231,5 +232,15 @@ describe('painting', () => {
       [185, 159],
       [185, 141],
     ]);
+  });
+});
+
+describe('fitting a photo', () => {
+  it.each([
+    ['a landscape cover tile in a square overflows left and right', { width: 400, height: 300 }, 'cover', { left: -20, top: 0, width: 160, height: 120 }],
+    ['a landscape photo contained in a square sits centred', { width: 400, height: 300 }, 'contain', { left: 0, top: 15, width: 120, height: 90 }],
+    ['a stored size of 0 counts as 1 pixel', { width: 0, height: 0 }, 'contain', { left: 0, top: 0, width: 120, height: 120 }],
+  ] as const)('%s', (_name, stored, fit, box) => {
+    expect(fitPhotoBox(stored, { width: 120, height: 120 }, fit)).toEqual(box);
   });
 });

@@ -377,3 +377,17 @@ export function paintAnnotations(context: PaintContext, size: AreaSize, fields: 
   }
   context.restore();
 }
+
+export type PhotoBox = Readonly<{ left: number; top: number; width: number; height: number }>;
+
+/**
+ * Where a photo of the stored pixel size sits in a space of `bounds`: scaled to
+ * fit inside (contain) or to fill it (cover, centred and overflowing). A stored
+ * side of 0 counts as 1 pixel.
+ */
+export function fitPhotoBox(stored: AreaSize, bounds: AreaSize, fit: 'contain' | 'cover'): PhotoBox {
+  const w = Math.max(stored.width, 1);
+  const h = Math.max(stored.height, 1);
+  const scale = fit === 'contain' ? Math.min(bounds.width / w, bounds.height / h) : Math.max(bounds.width / w, bounds.height / h);
+  return { left: (bounds.width - w * scale) / 2, top: (bounds.height - h * scale) / 2, width: w * scale, height: h * scale };
+}

@@ -26,7 +26,7 @@ import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
 import type { AppStore } from '../project-list/home-repository.ts';
 import { hasTemplate, resultLabel, statusLabel } from './hub-rules.ts';
-import { AnnotatedMediaImage } from './media-thumbnail.tsx';
+import { AnnotatedMediaImage } from '../annotation/annotated-media-image.tsx';
 
 const BEFORE_COLOR = '#9A5B00';
 const AFTER_COLOR = '#18794E';

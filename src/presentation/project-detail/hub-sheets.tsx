@@ -37,7 +37,7 @@ import {
 import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
 import { ConfirmDialog, VarneloDialog, useRoute, type ConfirmDialogOptions } from '../navigation/index.ts';
 import { resultLabel, type _PhotoImportMode, type _ProjectActionTile, type ProjectActionKey } from './hub-rules.ts';
-import { AnnotatedMediaImage } from './media-thumbnail.tsx';
+import { AnnotatedMediaImage } from '../annotation/annotated-media-image.tsx';
 import type { ChooseAreaArgs, ChooseIssueArgs, ChosenArea, ImportModeArgs, InspectionHistoryArgs } from './project-detail-routes.ts';
 
 const tileIcons: Readonly<Record<string, string>> = {
