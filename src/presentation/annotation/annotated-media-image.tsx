@@ -7,7 +7,7 @@ import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState
 import { IonIcon } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import type { AnnotationMark, ReportMedia } from '../../domain/models.ts';
-import type { AppStore } from '../project-list/home-repository.ts';
+import type { AppStore } from '../kit/store.ts';
 import { AnnotationCanvasPainter, decodeMosaicSource, devicePixelRatioNow } from './annotation-canvas.ts';
 import { fitPhotoBox, type AreaSize, type PaintImage } from './annotation-painter.ts';
 import './annotation.css';

@@ -21,8 +21,10 @@ import {
 import { readImageHeader } from '../../platform/shared/image-header.ts';
 import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
 import { VarneloIconButton, VarneloStepHeader } from '../design-system/design-system.tsx';
-import { pageRoute, useMessenger, useNavigator, usePopGuard, useRoute, type Route } from '../navigation/index.ts';
-import { usePageState } from '../page-state.ts';
+import { AnnotationEditorRoute } from '../kit/app-routes.ts';
+import { usePageState } from '../kit/page-state.ts';
+import { appRoutes, type Routes } from '../kit/route-registry.ts';
+import { useMessenger, useNavigator, usePopGuard, useRoute } from '../navigation/index.ts';
 import { AnnotationOverlay, useElementSize, useStoredFiles, type ReadStoredFile } from './annotated-media-image.tsx';
 import { devicePixelRatioNow, mosaicSourceOf } from './annotation-canvas.ts';
 import {
@@ -34,17 +36,14 @@ import {
   SCALE_UP,
   _AnnotationEditorPageState,
   type AnnotationEditorArgs,
-  type AnnotationEditorRoutes,
   type ToolInfo,
   type _AnnotationEditorPageDeps,
 } from './annotation-editor-state.ts';
 import { argbToCss, clamp, fitPhotoBox, type AreaSize } from './annotation-painter.ts';
 import { CanvasGestureTracker, type CanvasPosition } from './canvas-gestures.ts';
-import { appAnnotationEditorRoutes } from './annotation-editor-routes.tsx';
+import './annotation-editor-dialogs.tsx';
 import { ToolIcon } from './annotation-tool-icons.tsx';
 import './annotation.css';
-
-export const ANNOTATION_EDITOR_ROUTE = 'AnnotationEditorPage';
 
 /** Photos above this many pixels are not decoded whole; the report refuses them too. */
 export const MAX_DECODED_PIXELS = 100_000_000;
@@ -211,9 +210,9 @@ function ToolButton({ icon, label, selected, onTap, tooltip, dataKey }: Readonly
   );
 }
 
-export type AnnotationEditorPageProps = AnnotationEditorArgs & Readonly<{ routes?: AnnotationEditorRoutes }>;
+export type AnnotationEditorPageProps = AnnotationEditorArgs & Readonly<{ routes?: Routes }>;
 
-export function AnnotationEditorPage({ repository, media, routes = appAnnotationEditorRoutes }: AnnotationEditorPageProps) {
+export function AnnotationEditorPage({ repository, media, routes = appRoutes }: AnnotationEditorPageProps) {
   const l = useAppLocalizations();
   const navigator = useNavigator();
   const messenger = useMessenger();
@@ -503,8 +502,4 @@ function BottomPanel({ state, tall }: Readonly<{ state: _AnnotationEditorPageSta
   );
 }
 
-/** The editor as a full-screen page: true after a save, false after a discard, nothing when left unchanged. */
-export function annotationEditorRoute(args: AnnotationEditorArgs): Route<boolean> {
-  return pageRoute<boolean>(ANNOTATION_EDITOR_ROUTE, () => <AnnotationEditorPage {...args} />);
-}
-
+appRoutes.register(AnnotationEditorRoute, (args) => <AnnotationEditorPage {...args} />);

@@ -5,16 +5,16 @@ import { encodeMarks, type AnnotationKind, type AnnotationMark, type ReportMedia
 import { lookupAppLocalizations } from '../../l10n/app-localizations.ts';
 import { jpegFixture } from '../../platform/node/test-store.ts';
 import { AppNavigator, Messenger } from '../navigation/index.ts';
-import { emptyRoutes, holdBack, routeOpened, settle } from '../navigation/routes.test-support.ts';
-import { storePerTest } from '../store-per-test.test-support.ts';
+import { holdBack, routeOpened, settle, testRoutes } from '../kit/routes.test-support.ts';
+import { storePerTest } from '../kit/store-per-test.test-support.ts';
 import {
   AnnotationEditorRouteNames as R,
   _AnnotationEditorPageState,
   hitTestMarks,
   moveMark,
   scaleMark,
+  CLEAR_ALL_DIALOG_KEY,
   type AnnotationEditorRepository,
-  type AnnotationEditorRoutes,
 } from './annotation-editor-state.ts';
 import { CanvasGestureTracker } from './canvas-gestures.ts';
 
@@ -56,7 +56,7 @@ function makeEditor(media: ReportMedia, options: { repository?: AnnotationEditor
     media,
     navigator,
     messenger,
-    routes: emptyRoutes<AnnotationEditorRoutes>(R, { textPrompt: 'dialog', confirm: 'dialog', leaveDialog: 'dialog', moreTools: 'sheet' }),
+    routes: testRoutes(),
     l10n: lookupAppLocalizations('en'),
     newId: () => `id-${++next}`,
     loadMosaicSource: async () => {
@@ -292,7 +292,7 @@ describe('history', () => {
     drag(state, [[0.1, 0.1], [0.3, 0.3]]);
     drag(state, [[0.5, 0.5], [0.7, 0.7]]);
     const cleared = state._clearAll();
-    (await routeOpened(navigator, R.confirm)).pop(true);
+    (await routeOpened(navigator, CLEAR_ALL_DIALOG_KEY)).pop(true);
     await cleared;
     expect(state._marks).toEqual([]);
     expect(state.canUndo).toBe(false);
@@ -300,7 +300,7 @@ describe('history', () => {
     expect(state._marks.map((m) => m.id)).toEqual(['id-1', 'id-2']);
 
     const again = state._clearAll();
-    (await routeOpened(navigator, R.confirm)).pop(true);
+    (await routeOpened(navigator, CLEAR_ALL_DIALOG_KEY)).pop(true);
     await again;
     drag(state, [[0.2, 0.2], [0.4, 0.4]]);
     expect(state.canRedo).toBe(false);
@@ -343,7 +343,7 @@ describe('saving and leaving', () => {
 
     expect(state._popGuard()).toBe(false);
     const dialog = await routeOpened(navigator, R.leaveDialog);
-    expect(dialog.route.dismissible).toBe(true); // the test table's route; the app's is not dismissible
+    expect(dialog.route.dismissible).toBe(false);
     // A second request while the dialog is open is ignored.
     await state._confirmLeave();
     expect(navigator.entries).toHaveLength(1);

@@ -4,16 +4,17 @@
 import { userFacingErrorText } from '../../domain/errors.ts';
 import { AnnotationMark, encodeMarks, NormalizedPoint, ReportMedia, type AnnotationKind } from '../../domain/models.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
-import type { ConfirmDialogOptions, Messenger, Route } from '../navigation/index.ts';
-import { PageState } from '../page-state.ts';
-import type { AppStore } from '../project-list/home-repository.ts';
+import type { AnnotationEditorArgs } from '../kit/app-routes.ts';
+import { PageState } from '../kit/page-state.ts';
+import { dialogId, routeNames, sheetId, type Routes } from '../kit/route-registry.ts';
+import type { AppStore } from '../kit/store.ts';
+import type { AppNavigator, Messenger } from '../navigation/index.ts';
 import type { TextPromptDialogProps } from '../shared-inputs/text-prompt-dialog.tsx';
 import { clamp, MOSAIC_GREY, type AreaSize, type PaintImage } from './annotation-painter.ts';
 
 export type AnnotationEditorRepository = Pick<AppStore, 'updateMedia' | 'resolvePath'>;
 
-/** The screen's arguments. */
-export type AnnotationEditorArgs = Readonly<{ repository: AnnotationEditorRepository; media: ReportMedia }>;
+export type { AnnotationEditorArgs };
 
 export type _AnnotationExitChoice = 'keepEditing' | 'discard' | 'save';
 
@@ -75,30 +76,32 @@ function colorFor(tool: AnnotationKind, color: number): number {
   return tool === 'redact' || tool === 'mosaic' ? MOSAIC_GREY : color;
 }
 
-/** The pages and dialogs the editor opens. */
-export interface AnnotationEditorRoutes {
-  textPrompt(props: TextPromptDialogProps): Route<string>;
-  confirm(options: ConfirmDialogOptions): Route<boolean>;
-  /** Cannot be dismissed: it closes only with one of its three answers. */
-  leaveDialog(): Route<_AnnotationExitChoice>;
-  moreTools(tools: readonly ToolInfo[]): Route<AnnotationKind>;
-}
+/** The label prompt of the text tool. */
+export const AnnotationTextPromptRoute = dialogId<TextPromptDialogProps, string>('annotationTextPrompt');
+/** Cannot be dismissed: it closes only with one of its three answers. */
+export const AnnotationLeaveRoute = dialogId<void, _AnnotationExitChoice>('annotationLeaveDialog', { dismissible: false });
+export const AnnotationMoreToolsRoute = sheetId<readonly ToolInfo[], AnnotationKind>('annotationMoreTools');
 
-export const AnnotationEditorRouteNames = Object.freeze({
-  textPrompt: 'annotationTextPrompt',
-  confirm: 'annotationClearAllDialog',
-  leaveDialog: 'annotationLeaveDialog',
-  moreTools: 'annotationMoreTools',
-} satisfies Record<keyof AnnotationEditorRoutes, string>);
+export const AnnotationEditorRouteNames = routeNames({
+  textPrompt: AnnotationTextPromptRoute,
+  leaveDialog: AnnotationLeaveRoute,
+  moreTools: AnnotationMoreToolsRoute,
+});
+
+/** The key (and route name) of the clear-all confirmation. */
+export const CLEAR_ALL_DIALOG_KEY = 'annotationClearAllDialog';
 
 /** Decodes the small copy of the photo that fills mosaic strokes. */
 export type MosaicSourceLoader = (absolutePath: string) => Promise<PaintImage & { close?: () => void }>;
 
-export type _AnnotationEditorPageDeps = AnnotationEditorArgs &
+export type _AnnotationEditorPageDeps = Readonly<{
+  repository: AnnotationEditorRepository;
+  media: ReportMedia;
+}> &
   Readonly<{
-    navigator: Readonly<{ push<T>(route: Route<T>): Promise<T | undefined> }>;
-    messenger: Pick<Messenger, 'showSnackBar'>;
-    routes: AnnotationEditorRoutes;
+    navigator: AppNavigator;
+    messenger: Messenger;
+    routes: Routes;
     l10n: AppLocalizations;
     newId: () => string;
     loadMosaicSource: MosaicSourceLoader;
@@ -218,7 +221,7 @@ export class _AnnotationEditorPageState extends PageState<_AnnotationEditorPageD
   }
 
   async _showMoreTools(): Promise<void> {
-    const kind = await this.props.navigator.push(this.props.routes.moreTools(ANNOTATION_TOOLS.filter((tool) => tool.inMoreSheet)));
+    const kind = await this.open(AnnotationMoreToolsRoute, ANNOTATION_TOOLS.filter((tool) => tool.inMoreSheet));
     if (kind !== undefined && this.mounted) this._chooseTool(kind);
   }
 
@@ -308,16 +311,14 @@ export class _AnnotationEditorPageState extends PageState<_AnnotationEditorPageD
     }
     if (this._tool !== 'text') return;
     const l = this._l;
-    const text = await this.props.navigator.push(
-      this.props.routes.textPrompt({
-        title: l.pick('Text label', '文字标注'),
-        initialValue: '',
-        cancelLabel: l.pick('Cancel', '取消'),
-        confirmLabel: l.pick('Add', '添加'),
-        maxLines: 2,
-        allowEmpty: false,
-      }),
-    );
+    const text = await this.open(AnnotationTextPromptRoute, {
+      title: l.pick('Text label', '文字标注'),
+      initialValue: '',
+      cancelLabel: l.pick('Cancel', '取消'),
+      confirmLabel: l.pick('Add', '添加'),
+      maxLines: 2,
+      allowEmpty: false,
+    });
     if (text === undefined || text === '' || !this.mounted) return;
     this._append({ id: this.props.newId(), kind: 'text', points: [p], color: this._color, strokeWidth: this._strokeWidth, text });
   }
@@ -380,18 +381,16 @@ export class _AnnotationEditorPageState extends PageState<_AnnotationEditorPageD
   async _clearAll(): Promise<void> {
     if (this._marks.length === 0) return;
     const l = this._l;
-    const confirmed = await this.props.navigator.push(
-      this.props.routes.confirm({
-        title: l.pick('Clear all', '清空全部'),
-        message: l.pick('Remove every annotation from this photo?', '移除此照片上的所有标注？'),
-        cancelLabel: l.pick('Cancel', '取消'),
-        confirmLabel: l.pick('Clear all', '清空全部'),
-        destructive: true,
-        key: 'annotationClearAllDialog',
-        confirmKey: 'annotationClearAllConfirm',
-      }),
-    );
-    if (confirmed !== true || !this.mounted) return;
+    const confirmed = await this.confirm({
+      title: l.pick('Clear all', '清空全部'),
+      message: l.pick('Remove every annotation from this photo?', '移除此照片上的所有标注？'),
+      cancelLabel: l.pick('Cancel', '取消'),
+      confirmLabel: l.pick('Clear all', '清空全部'),
+      destructive: true,
+      key: CLEAR_ALL_DIALOG_KEY,
+      confirmKey: 'annotationClearAllConfirm',
+    });
+    if (!confirmed) return;
     this.setState(() => {
       this._redoStack = [...this._redoStack, Object.freeze([...this._marks]) as AnnotationMark[]];
       this._marks = [];
@@ -433,7 +432,7 @@ export class _AnnotationEditorPageState extends PageState<_AnnotationEditorPageD
     this._confirmingLeave = true;
     let choice: _AnnotationExitChoice | undefined;
     try {
-      choice = await this.props.navigator.push(this.props.routes.leaveDialog());
+      choice = await this.open(AnnotationLeaveRoute);
     } finally {
       this._confirmingLeave = false;
     }

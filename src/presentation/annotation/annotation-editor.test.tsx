@@ -12,10 +12,11 @@ import { OpfsFileSystem } from '../../platform/web/opfs-files.ts';
 import { WebLocationChannel } from '../../platform/web/location-channel.ts';
 import { ProjectLocationService } from '../../services/project-location-service.ts';
 import { openStore, type StoreProxy } from '../../worker/client.ts';
-import { pageRoute, useNavigator } from '../navigation/index.ts';
-import { ProjectDetailPage } from '../project-detail/project-detail-page.tsx';
+import '../../app/app-pages.ts';
+import { AnnotationEditorRoute, ProjectDetailRoute } from '../kit/app-routes.ts';
+import { appRoutes } from '../kit/route-registry.ts';
+import { useNavigator } from '../navigation/index.ts';
 import { AnnotationCanvasPainter } from './annotation-canvas.ts';
-import { annotationEditorRoute } from './annotation-editor-page.tsx';
 
 let store: StoreProxy;
 const locationService = new ProjectLocationService(new WebLocationChannel());
@@ -62,14 +63,14 @@ function Launcher({ project, media, opened }: Readonly<{ project: ReportProject;
       <button
         type="button"
         data-key="openEditor"
-        onClick={() => void media().then((current) => (opened.result = navigator.push(annotationEditorRoute({ repository: store, media: current }))))}
+        onClick={() => void media().then((current) => (opened.result = navigator.push(appRoutes.route(AnnotationEditorRoute, { repository: store, media: current }))))}
       >
         editor
       </button>
       <button
         type="button"
         data-key="openHub"
-        onClick={() => void navigator.push(pageRoute('ProjectDetailPage', () => <ProjectDetailPage repository={store} project={project} locationService={locationService} guideActive={false} />))}
+        onClick={() => void navigator.push(appRoutes.route(ProjectDetailRoute, { repository: store, project, locationService, guideActive: false }))}
       >
         hub
       </button>

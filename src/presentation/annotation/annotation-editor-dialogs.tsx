@@ -1,9 +1,16 @@
 // The dialogs and the sheet the annotation editor opens.
 import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
-import { ConfirmDialog, dialogRoute, sheetRoute, useRoute, VarneloDialog } from '../navigation/index.ts';
+import { appRoutes } from '../kit/route-registry.ts';
+import { useRoute, VarneloDialog } from '../navigation/index.ts';
 import { TextPromptDialog } from '../shared-inputs/text-prompt-dialog.tsx';
 import type { AnnotationKind } from '../../domain/models.ts';
-import { AnnotationEditorRouteNames as N, type _AnnotationExitChoice, type AnnotationEditorRoutes, type ToolInfo } from './annotation-editor-state.ts';
+import {
+  AnnotationLeaveRoute,
+  AnnotationMoreToolsRoute,
+  AnnotationTextPromptRoute,
+  type _AnnotationExitChoice,
+  type ToolInfo,
+} from './annotation-editor-state.ts';
 import { ToolIcon } from './annotation-tool-icons.tsx';
 
 function LeaveDialog() {
@@ -63,10 +70,6 @@ function MoreToolsSheet({ tools }: Readonly<{ tools: readonly ToolInfo[] }>) {
   );
 }
 
-export const appAnnotationEditorRoutes: AnnotationEditorRoutes = {
-  textPrompt: (props) => dialogRoute<string>(N.textPrompt, () => <TextPromptDialog {...props} />),
-  confirm: (options) => dialogRoute<boolean>(N.confirm, () => <ConfirmDialog options={options} />),
-  // Neither a tap outside nor the back gesture closes it: only its three answers do.
-  leaveDialog: () => dialogRoute<_AnnotationExitChoice>(N.leaveDialog, () => <LeaveDialog />, { dismissible: false }),
-  moreTools: (tools) => sheetRoute<AnnotationKind>(N.moreTools, () => <MoreToolsSheet tools={tools} />),
-};
+appRoutes.register(AnnotationTextPromptRoute, (props) => <TextPromptDialog {...props} />);
+appRoutes.register(AnnotationLeaveRoute, () => <LeaveDialog />);
+appRoutes.register(AnnotationMoreToolsRoute, (tools) => <MoreToolsSheet tools={tools} />);
