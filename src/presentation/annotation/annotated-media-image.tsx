@@ -9,7 +9,7 @@ import { imageOutline } from 'ionicons/icons';
 import type { AnnotationMark, ReportMedia } from '../../domain/models.ts';
 import type { AppStore } from '../kit/store.ts';
 import { AnnotationCanvasPainter, decodeMosaicSource, devicePixelRatioNow } from './annotation-canvas.ts';
-import { fitPhotoBox, type AreaSize, type PaintImage } from './annotation-painter.ts';
+import { ANNOTATION_FONT_FAMILY, fitPhotoBox, type AreaSize, type PaintImage } from './annotation-painter.ts';
 import './annotation.css';
 
 export type ReadStoredFile = (absolutePath: string) => Promise<Blob>;
@@ -64,19 +64,38 @@ type AnnotationOverlayProps = Readonly<{
   selectedId?: string | null;
   mosaicSource?: PaintImage | null;
   background?: PaintImage | null;
+  /** The stroke being drawn, over every mark. */
+  draft?: AnnotationMark | null;
   dataKey?: string;
   className?: string;
 }>;
 
 /** A canvas that repaints its marks on every rebuild; it keeps no cache of them. */
-export function AnnotationOverlay({ marks, size, selectedId, mosaicSource, background, dataKey, className }: AnnotationOverlayProps) {
+export function AnnotationOverlay({ marks, size, selectedId, mosaicSource, background, draft, dataKey, className }: AnnotationOverlayProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const painter = useRef<AnnotationCanvasPainter | null>(null);
+  const [, fontsLoaded] = useState(0);
+  const labels = marks
+    .filter((mark) => mark.kind === 'text' || mark.kind === 'number')
+    .map((mark) => mark.text)
+    .join('');
+  useEffect(() => {
+    // A label's face may still be loading (the Chinese one is fetched on first use): paint again once it is there.
+    if (labels === '' || typeof document === 'undefined' || document.fonts === undefined) return;
+    let live = true;
+    void document.fonts
+      .load(`700 16px ${ANNOTATION_FONT_FAMILY}`, labels)
+      .then((faces) => live && faces.length > 0 && fontsLoaded((count) => count + 1))
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [labels]);
   useLayoutEffect(() => {
     const element = canvas.current;
     if (element === null) return;
     painter.current ??= new AnnotationCanvasPainter(element);
-    painter.current.paint({ size, background, fields: { marks, textDirection: pageTextDirection(element), selectedId, mosaicSource } }, devicePixelRatioNow());
+    painter.current.paint({ size, background, draft, fields: { marks, textDirection: pageTextDirection(element), selectedId, mosaicSource } }, devicePixelRatioNow());
   });
   return <canvas ref={canvas} className={className ?? 'varnelo-annotation-overlay'} data-key={dataKey} style={{ width: size.width, height: size.height }} />;
 }

@@ -2,6 +2,7 @@
 // the canvas's device-pixel size and upright, and the 80-pixel mosaic source
 // once; every frame then only draws that bitmap and the marks over it.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { IonIcon } from '@ionic/react';
 import {
   addCircleOutline,
@@ -147,17 +148,33 @@ function FitDown({ children, className }: Readonly<{ children: ReactNode; classN
 
 type MenuEntry = Readonly<{ label: string; onSelected: () => void; disabled?: boolean; checked?: boolean; dataKey?: string }>;
 
-/** A dark menu under its trigger; a tap outside or Escape closes it. */
-function EditorMenu({ trigger, entries, dataKey }: Readonly<{ trigger: (open: () => void, expanded: boolean) => ReactNode; entries: readonly MenuEntry[]; dataKey?: string }>) {
-  const [open, setOpen] = useState(false);
+type MenuProps = Readonly<{
+  trigger: (toggle: () => void, expanded: boolean) => ReactNode;
+  entries: readonly MenuEntry[];
+  /** Opens below the trigger (the header) or above it (the bottom panel). */
+  placement: 'below' | 'above';
+  dataKey?: string;
+}>;
+
+/**
+ * A dark menu at its trigger; a tap outside or Escape closes it. It is drawn
+ * at the page's level, so a trigger inside the header's scaled-down slot still
+ * opens a full-size menu.
+ */
+function EditorMenu({ trigger, entries, placement, dataKey }: MenuProps) {
+  const [anchorBox, setAnchorBox] = useState<DOMRect | null>(null);
   const anchor = useRef<HTMLDivElement>(null);
+  const menu = useRef<HTMLDivElement>(null);
+  const open = anchorBox !== null;
   useEffect(() => {
     if (!open) return;
     const onPointer = (event: PointerEvent): void => {
-      if (anchor.current !== null && !anchor.current.contains(event.target as Node)) setOpen(false);
+      const target = event.target as Node;
+      if (anchor.current?.contains(target) === true || menu.current?.contains(target) === true) return;
+      setAnchorBox(null);
     };
     const onKey = (event: KeyboardEvent): void => {
-      if (event.key === 'Escape') setOpen(false);
+      if (event.key === 'Escape') setAnchorBox(null);
     };
     document.addEventListener('pointerdown', onPointer);
     document.addEventListener('keydown', onKey);
@@ -166,30 +183,46 @@ function EditorMenu({ trigger, entries, dataKey }: Readonly<{ trigger: (open: ()
       document.removeEventListener('keydown', onKey);
     };
   }, [open]);
+  const host = anchor.current?.closest('.varnelo-annotation-page') ?? null;
+  const hostBox = host?.getBoundingClientRect() ?? null;
+  const toggle = (): void => setAnchorBox(open ? null : (anchor.current?.getBoundingClientRect() ?? null));
   return (
     <div className="varnelo-annotation-menu-anchor" ref={anchor}>
-      {trigger(() => setOpen(!open), open)}
-      {open && (
-        <div className="varnelo-annotation-menu" role="menu" data-key={dataKey}>
-          {entries.map((entry) => (
-            <button
-              key={entry.label}
-              type="button"
-              role={entry.checked === undefined ? 'menuitem' : 'menuitemradio'}
-              aria-checked={entry.checked}
-              disabled={entry.disabled}
-              data-key={entry.dataKey}
-              onClick={() => {
-                setOpen(false);
-                entry.onSelected();
-              }}
-            >
-              <span>{entry.label}</span>
-              {entry.checked === true && <IonIcon icon={checkmark} aria-hidden="true" />}
-            </button>
-          ))}
-        </div>
-      )}
+      {trigger(toggle, open)}
+      {open &&
+        host !== null &&
+        hostBox !== null &&
+        createPortal(
+          <div
+            ref={menu}
+            className="varnelo-annotation-menu"
+            role="menu"
+            data-key={dataKey}
+            style={{
+              right: Math.max(8, hostBox.right - anchorBox.right),
+              ...(placement === 'below' ? { top: anchorBox.bottom - hostBox.top + 4 } : { bottom: hostBox.bottom - anchorBox.top + 4 }),
+            }}
+          >
+            {entries.map((entry) => (
+              <button
+                key={entry.label}
+                type="button"
+                role={entry.checked === undefined ? 'menuitem' : 'menuitemradio'}
+                aria-checked={entry.checked}
+                disabled={entry.disabled}
+                data-key={entry.dataKey}
+                onClick={() => {
+                  setAnchorBox(null);
+                  entry.onSelected();
+                }}
+              >
+                <span>{entry.label}</span>
+                {entry.checked === true && <IonIcon icon={checkmark} aria-hidden="true" />}
+              </button>
+            ))}
+          </div>,
+          host,
+        )}
     </div>
   );
 }
@@ -276,9 +309,10 @@ function HeaderActions({ state, compact }: Readonly<{ state: _AnnotationEditorPa
   return (
     <FitDown className="varnelo-annotation-header-actions">
       <EditorMenu
+        placement="below"
         dataKey="annotationMoreMenu"
         entries={entries}
-        trigger={(open, expanded) => (
+        trigger={(toggle, expanded) => (
           <button
             type="button"
             className={compact ? 'varnelo-icon-button varnelo-annotation-compact-icon' : 'varnelo-icon-button'}
@@ -287,7 +321,7 @@ function HeaderActions({ state, compact }: Readonly<{ state: _AnnotationEditorPa
             aria-haspopup="menu"
             aria-expanded={expanded}
             data-key="annotationMoreButton"
-            onClick={open}
+            onClick={toggle}
           >
             <IonIcon icon={ellipsisVertical} aria-hidden="true" />
           </button>
@@ -381,6 +415,7 @@ function EditorCanvas({ state, decoder }: Readonly<{ state: _AnnotationEditorPag
             className="varnelo-annotation-editor-canvas"
             size={{ width: box.width, height: box.height }}
             marks={marks}
+            draft={state.draftMark}
             selectedId={state._selectedId}
             mosaicSource={state._mosaicSource}
             background={photo?.bitmap ?? null}
@@ -422,6 +457,7 @@ function BottomPanel({ state, tall }: Readonly<{ state: _AnnotationEditorPageSta
   const barHeight = brush ? clamp(state._strokeWidth * 180, 4, 12) : clamp(state._strokeWidth * 420, 2, 8);
   const widthButton = (
     <EditorMenu
+      placement="above"
       dataKey="annotationWidthMenu"
       entries={widths.map((width) => ({
         label: l.pick(width.en, width.zh),
@@ -429,8 +465,8 @@ function BottomPanel({ state, tall }: Readonly<{ state: _AnnotationEditorPageSta
         onSelected: () => state._setStrokeWidth(width.value),
         dataKey: `annotationWidth-${width.value}`,
       }))}
-      trigger={(open, expanded) => (
-        <button type="button" className="varnelo-annotation-width" title={widthLabel} aria-label={widthLabel} aria-haspopup="menu" aria-expanded={expanded} data-key="annotationWidthButton" onClick={open}>
+      trigger={(toggle, expanded) => (
+        <button type="button" className="varnelo-annotation-width" title={widthLabel} aria-label={widthLabel} aria-haspopup="menu" aria-expanded={expanded} data-key="annotationWidthButton" onClick={toggle}>
           <span className={brush ? 'varnelo-annotation-width-bar varnelo-annotation-width-bar-brush' : 'varnelo-annotation-width-bar'} style={{ height: barHeight }} />
         </button>
       )}

@@ -180,11 +180,15 @@ export class _AnnotationEditorPageState extends PageState<_AnnotationEditorPageD
     return this._draftPoints.length > 0 || encodeMarks(this._marks) !== this._savedMarksSignature;
   }
 
-  /** What the painter draws: every mark and the stroke in progress, or nothing while hidden. */
+  /** The saved and new marks the painter draws, none while hidden. */
   get paintedMarks(): readonly AnnotationMark[] {
-    if (!this._showAnnotations) return [];
-    if (this._draftPoints.length === 0) return this._marks;
-    return [...this._marks, this._newMark(this._draftPoints, '', 'draft')];
+    return this._showAnnotations ? this._marks : [];
+  }
+
+  /** The stroke in progress, painted after every mark. */
+  get draftMark(): AnnotationMark | null {
+    if (!this._showAnnotations || this._draftPoints.length === 0) return null;
+    return this._newMark(this._draftPoints, '', 'draft');
   }
 
   get usesBrushWidths(): boolean {

@@ -41,6 +41,12 @@ async function photoPath(name: string): Promise<string> {
   context.fillRect(0, 120, 400, 180);
   context.fillStyle = '#3b4a56';
   context.fillRect(140, 150, 120, 90);
+  // A name plate, the kind of detail a mosaic hides.
+  context.fillStyle = '#ffffff';
+  context.fillRect(150, 172, 100, 34);
+  context.fillStyle = '#111111';
+  context.font = 'bold 22px sans-serif';
+  context.fillText('AB 1234', 158, 197);
   const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
   const path = `/tmp/annotation-test-${stamp}-${name}.jpg`;
   await files.writeFile(path, new Uint8Array(await blob.arrayBuffer()));
@@ -80,6 +86,7 @@ function Launcher({ project, media, opened }: Readonly<{ project: ReportProject;
 
 async function mount(project: ReportProject, media: ReportMedia, options: { language?: 'en' | 'zh'; dark?: boolean; width?: number } = {}) {
   const opened: Opened = { result: null };
+  await page.viewport((options.width ?? 390) + 16, 860);
   const current = async () => (await store.listFindingMedia(media.findingId)).find((candidate) => candidate.id === media.id)!;
   const screen = await render(
     <div style={{ position: 'relative', width: options.width ?? 390, height: 844 }}>
@@ -245,5 +252,85 @@ describe('the annotation editor', () => {
     await expect.element(button).toHaveTextContent('View original');
     history.back();
     expect(await result).toBeUndefined();
+  });
+});
+
+const everyKind = (): AnnotationMark[] => {
+  const mark = (id: string, kind: AnnotationMark['kind'], points: [number, number][], extra: Partial<AnnotationMark> = {}): AnnotationMark => ({
+    id,
+    kind,
+    points: points.map(([x, y]) => ({ x, y })),
+    color: 0xffe11d48,
+    strokeWidth: 0.008,
+    text: '',
+    ...extra,
+  });
+  return [
+    mark('mosaic', 'mosaic', [[0.39, 0.62], [0.5, 0.64], [0.61, 0.62]], { color: 0xff5f6368, strokeWidth: 0.065 }),
+    mark('redact', 'redact', [[0.72, 0.05], [0.95, 0.16]], { color: 0xff111111 }),
+    mark('box', 'rectangle', [[0.33, 0.47], [0.67, 0.82]]),
+    mark('ellipse', 'ellipse', [[0.05, 0.5], [0.28, 0.75]], { color: 0xff22c55e, strokeWidth: 0.014 }),
+    mark('arrow', 'arrow', [[0.15, 0.1], [0.34, 0.45]], { color: 0xfff59e0b, strokeWidth: 0.014 }),
+    mark('freehand', 'freehand', [[0.7, 0.9], [0.75, 0.85], [0.8, 0.92], [0.86, 0.84], [0.92, 0.9]], { color: 0xff38bdf8 }),
+    mark('highlight', 'highlight', [[0.05, 0.92], [0.3, 0.92]], { color: 0xfff59e0b }),
+    mark('n1', 'number', [[0.7, 0.45]], { text: '1' }),
+    mark('n2', 'number', [[0.9, 0.6]], { text: '2', color: 0xff38bdf8 }),
+    mark('label', 'text', [[0.45, 0.08]], { text: 'Crack 3 mm 裂缝', color: 0xffffffff }),
+  ];
+};
+
+describe('how it looks', () => {
+  it.each([
+    ['en-light-compact', 'en', false, 390],
+    ['zh-dark-wide', 'zh', true, 600],
+    ['en-dark-wide', 'en', true, 600],
+    ['zh-light-compact', 'zh', false, 390],
+  ] as const)('shows every mark kind, the selection and the tools: %s', async (name, language, dark, width) => {
+    const { project, media } = await photoProject(`Looks ${name} ${stamp}`);
+    await store.updateMedia({ ...media, annotations: everyKind() });
+    const { opened } = await mount(project, media, { language, dark, width });
+    const result = (await openEditor(opened)).closed;
+    // The mosaic source arrives after the first frame, the Chinese faces on first use.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await document.fonts.ready;
+    await page.screenshot({ path: `__screenshots__/annotation-${name}-marks.png` });
+
+    await page.getByKey('annotationTool-select').click();
+    const canvas = document.querySelector<HTMLElement>('[data-key="annotationCanvas"]')!;
+    const rect = canvas.getBoundingClientRect();
+    for (const type of ['pointerdown', 'pointerup']) {
+      canvas.dispatchEvent(new PointerEvent(type, { bubbles: true, button: 0, pointerId: 3, clientX: rect.left + 0.5 * rect.width, clientY: rect.top + 0.75 * rect.height }));
+    }
+    await expect.element(page.getByKey('annotationDeleteButton')).toBeVisible();
+    await document.fonts.ready;
+    await page.screenshot({ path: `__screenshots__/annotation-${name}-selected.png` });
+
+    await page.getByKey('annotationTool-mosaic').click();
+    await page.getByKey('annotationWidthButton').click();
+    await page.screenshot({ path: `__screenshots__/annotation-${name}-mosaic-widths.png` });
+    await page.getByKey('annotationWidth-0.025').click();
+
+    await page.getByKey('annotationMoreToolsButton').click();
+    await expect.element(page.getByKey('annotationMoreToolsSheet')).toBeVisible();
+    await page.screenshot({ path: `__screenshots__/annotation-${name}-more-tools.png` });
+    await page.getByKey('annotationMoreTool-number').click();
+    await expect.element(page.getByKey('annotationTool-select')).toHaveAttribute('aria-pressed', 'false');
+
+    await page.getByKey('annotationMoreButton').click();
+    await page.screenshot({ path: `__screenshots__/annotation-${name}-menu.png` });
+    await page.getByKey('annotationClearAllMenuItem').click();
+    await page.screenshot({ path: `__screenshots__/annotation-${name}-clear-all.png` });
+    await page.getByKey('annotationClearAllConfirm').click();
+    await expect.element(page.getByKey('viewOriginalPhotoButton')).not.toBeInTheDocument();
+    history.back();
+    await expect.element(page.getByKey('annotationLeaveDialog')).toBeVisible();
+    await page.screenshot({ path: `__screenshots__/annotation-${name}-leave.png` });
+    await page.getByKey('annotationDiscardButton').click();
+    expect(await result).toBe(false);
+    expect(await storedMarks(media)).toHaveLength(10);
+    await page.getByKey('openHub').click();
+    await expect.poll(() => document.querySelector(`[data-key="findingCard-${media.findingId}"] [data-key="savedAnnotationOverlay"]`)).not.toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await page.screenshot({ path: `__screenshots__/annotation-${name}-hub.png` });
   });
 });
