@@ -129,7 +129,7 @@ async function storedMarks(media: ReportMedia): Promise<readonly AnnotationMark[
   return (await store.listFindingMedia(media.findingId)).find((candidate) => candidate.id === media.id)!.annotations;
 }
 
-describe('the mosaic pass', () => {
+describe('painting on a canvas', () => {
   it('fills brushed pixels with 80 square blocks across from the source and leaves the rest untouched', async () => {
     const size = { width: 400, height: 200 };
     // A source whose every pixel has its own colour: red counts columns, green rows.
@@ -178,6 +178,27 @@ describe('the mosaic pass', () => {
     // The left edge of the box at x 25 CSS px is at 50 device px.
     const data = canvas.getContext('2d')!.getImageData(50, 50, 1, 1).data;
     expect(Array.from(data)).toEqual([0x22, 0xc5, 0x5e, 255]);
+  });
+
+  it('draws a stroke over the painted-once photo and marks exactly as a full paint does', async () => {
+    const background = await createImageBitmap(new Blob([(await files.readFile(await photoPath('frame'))) as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+    const marks: AnnotationMark[] = [
+      { id: 'b', kind: 'rectangle', points: [{ x: 0.1, y: 0.1 }, { x: 0.6, y: 0.5 }], color: 0xffe11d48, strokeWidth: 0.01, text: '' },
+      { id: 'h', kind: 'highlight', points: [{ x: 0.2, y: 0.7 }, { x: 0.8, y: 0.72 }], color: 0xfff59e0b, strokeWidth: 0.01, text: '' },
+    ];
+    const draft: AnnotationMark = { id: 'draft', kind: 'freehand', points: [{ x: 0.05, y: 0.9 }, { x: 0.5, y: 0.3 }, { x: 0.95, y: 0.6 }], color: 0xff38bdf8, strokeWidth: 0.01, text: '' };
+    const size = { width: 200, height: 150 };
+    const fields = { marks, textDirection: 'ltr' as const };
+    const cached = new OffscreenCanvas(1, 1);
+    const painter = new AnnotationCanvasPainter(cached);
+    // The first frame of the stroke paints the base, the second reuses it.
+    painter.paint({ size, background, fields, draft: { ...draft, points: draft.points.slice(0, 2) } }, 2);
+    painter.paint({ size, background, fields, draft }, 2);
+    const full = new OffscreenCanvas(1, 1);
+    new AnnotationCanvasPainter(full).paint({ size, background, fields: { ...fields, marks: [...marks, draft] } }, 2);
+    const pixels = (canvas: OffscreenCanvas) => canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    expect(pixels(cached)).toEqual(pixels(full));
+    background.close();
   });
 });
 
