@@ -11,16 +11,12 @@ import type { AppStore } from '../kit/store.ts';
 
 export type { BusinessClientActivityArgs, ClientDetailArgs, ProjectDetailArgs } from '../kit/app-routes.ts';
 
-/**
- * The store as the client screens hold it. The workspace-session flag is a
- * plain property of the store; through the worker proxy reading it answers a
- * promise, so it is awaited. Absent counts as false.
- */
-export type ClientsRepository = AppStore & { readonly businessSessionActive?: boolean | PromiseLike<boolean> };
+/** The store as the client screens hold it. */
+export type ClientsRepository = AppStore;
 
 /** Whether the store reports a business workspace session right now. */
 export async function readBusinessSession(repository: ClientsRepository): Promise<boolean> {
-  return (await repository.businessSessionActive) === true;
+  return (await repository.businessSessionActive()) === true;
 }
 
 /** The location service as the client screens pass it on (the hub needs all of it). */

@@ -5,7 +5,7 @@ import type { ReportProject } from '../../domain/models.ts';
 import type { PickedFile } from '../../platform/ports.ts';
 import { lookupAppLocalizations } from '../../l10n/app-localizations.ts';
 import { FakeLocationChannel } from '../../platform/fake/location-channel.ts';
-import { jpegFixture } from '../../platform/node/test-store.ts';
+import { jpegFixture } from '../../testing/test-store.ts';
 import { ProjectLocationService } from '../../services/project-location-service.ts';
 import { AppNavigator, Messenger } from '../navigation/index.ts';
 import { storePerTest } from '../kit/store-per-test.test-support.ts';

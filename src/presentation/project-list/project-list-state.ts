@@ -10,7 +10,7 @@ import { checkBackupSize } from '../../data/restore.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import type { FileDialogs } from '../../platform/ports.ts';
 import type { ProjectLocationService } from '../../services/project-location-service.ts';
-import type { RecentWork } from '../../services/recent-work-service.ts';
+import type { RecentWork } from '../../domain/recent-work.ts';
 import type { SystemSettingsService } from '../../services/system-settings-service.ts';
 import type { AppNavigator, BannerHandle, Messenger } from '../navigation/index.ts';
 import type { Routes } from '../kit/route-registry.ts';
