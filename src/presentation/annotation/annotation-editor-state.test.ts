@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { encodeMarks, type AnnotationKind, type AnnotationMark, type ReportMedia } from '../../domain/models.ts';
 import { lookupAppLocalizations } from '../../l10n/app-localizations.ts';
-import { jpegFixture } from '../../platform/node/test-store.ts';
+import { jpegFixture } from '../../testing/test-store.ts';
 import { AppNavigator, Messenger } from '../navigation/index.ts';
 import { holdBack, routeOpened, settle, testRoutes } from '../kit/routes.test-support.ts';
 import { storePerTest } from '../kit/store-per-test.test-support.ts';
