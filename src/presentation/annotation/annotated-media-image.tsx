@@ -183,7 +183,11 @@ function useFileUrl(path: string | null, read: ReadStoredFile): string | null {
     })();
     return () => {
       live = false;
-      if (made !== null) URL.revokeObjectURL(made);
+      if (made === null) return;
+      const revoked = made;
+      URL.revokeObjectURL(revoked);
+      // The same path may come back (a reload of the same photo): never show a revoked address.
+      setUrl((current) => (current?.url === revoked ? null : current));
     };
   }, [path, read]);
   return url !== null && url.path === path ? url.url : null;

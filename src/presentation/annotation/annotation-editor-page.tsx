@@ -23,6 +23,7 @@ import { readImageHeader } from '../../platform/shared/image-header.ts';
 import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
 import { VarneloIconButton, VarneloStepHeader } from '../design-system/design-system.tsx';
 import { AnnotationEditorRoute } from '../kit/app-routes.ts';
+import { useDismissOutside } from '../kit/library-widgets.tsx';
 import { usePageState } from '../kit/page-state.ts';
 import { appRoutes, type Routes } from '../kit/route-registry.ts';
 import { useMessenger, useNavigator, usePopGuard, useRoute } from '../navigation/index.ts';
@@ -166,23 +167,7 @@ function EditorMenu({ trigger, entries, placement, dataKey }: MenuProps) {
   const anchor = useRef<HTMLDivElement>(null);
   const menu = useRef<HTMLDivElement>(null);
   const open = anchorBox !== null;
-  useEffect(() => {
-    if (!open) return;
-    const onPointer = (event: PointerEvent): void => {
-      const target = event.target as Node;
-      if (anchor.current?.contains(target) === true || menu.current?.contains(target) === true) return;
-      setAnchorBox(null);
-    };
-    const onKey = (event: KeyboardEvent): void => {
-      if (event.key === 'Escape') setAnchorBox(null);
-    };
-    document.addEventListener('pointerdown', onPointer);
-    document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('pointerdown', onPointer);
-      document.removeEventListener('keydown', onKey);
-    };
-  }, [open]);
+  useDismissOutside(open, [anchor, menu], () => setAnchorBox(null));
   const host = anchor.current?.closest('.varnelo-annotation-page') ?? null;
   const hostBox = host?.getBoundingClientRect() ?? null;
   const toggle = (): void => setAnchorBox(open ? null : (anchor.current?.getBoundingClientRect() ?? null));
