@@ -48,6 +48,7 @@ export type ProjectDetailRepository = Pick<
   | 'createReinspection'
   | 'listFindingMedia'
   | 'resolvePath'
+  | 'originalPhotoPath'
 > &
   TimelineRepository;
 
