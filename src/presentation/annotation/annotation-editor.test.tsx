@@ -7,6 +7,7 @@ import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '../testing/locators.ts';
 import { VarneloApp } from '../../app/varnelo-app.tsx';
+import { WebPlatformProvider } from '../../app/web-platform.tsx';
 import type { AnnotationMark, ReportMedia, ReportProject } from '../../domain/models.ts';
 import { OpfsFileSystem } from '../../platform/web/opfs-files.ts';
 import { WebLocationChannel } from '../../platform/web/location-channel.ts';
@@ -90,13 +91,15 @@ async function mount(project: ReportProject, media: ReportMedia, options: { lang
   const current = async () => (await store.listFindingMedia(media.findingId)).find((candidate) => candidate.id === media.id)!;
   const screen = await render(
     <div style={{ position: 'relative', width: options.width ?? 390, height: 844 }}>
-      <VarneloApp
-        repository={store}
-        locationService={locationService}
-        cameraRecoveryFailed={false}
-        device={{ languages: [options.language ?? 'en'], prefersDark: options.dark ?? false }}
-        home={() => <Launcher project={project} media={current} opened={opened} />}
-      />
+      <WebPlatformProvider>
+        <VarneloApp
+          repository={store}
+          locationService={locationService}
+          cameraRecoveryFailed={false}
+          device={{ languages: [options.language ?? 'en'], prefersDark: options.dark ?? false }}
+          home={() => <Launcher project={project} media={current} opened={opened} />}
+        />
+      </WebPlatformProvider>
     </div>,
   );
   return { screen, opened };
