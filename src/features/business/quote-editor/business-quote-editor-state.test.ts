@@ -256,7 +256,7 @@ describe('conflicts and drafts', () => {
     const { state, workspace, navigator, closed, store } = setup('quotes', stored.data as JsonObject, 1, { workspace: seeded });
     await loaded(state);
     expect(state._lines.map((line) => line.rate)).toEqual([48, 150]);
-    workspace.put('quotes', { ...workspace.record('quotes', fakeSeedIds.draftQuote)!.data, title: 'Changed elsewhere' } as JsonObject);
+    workspace.put('quotes', { ...(workspace.record('quotes', fakeSeedIds.draftQuote)!.data as JsonObject), title: 'Changed elsewhere' } as JsonObject);
     state._scopeController.text = 'Mine';
     await state._save();
     expect(state._error).toEqual(new BusinessApiException(409, 'revision_conflict'));

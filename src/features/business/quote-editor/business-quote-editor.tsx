@@ -1,25 +1,14 @@
 import { useSyncExternalStore } from 'react';
 import { IonIcon, IonToggle } from '@ionic/react';
-import { addOutline, cloudUploadOutline, informationCircleOutline, libraryOutline, lockClosedOutline, pricetagOutline, removeCircleOutline, saveOutline } from 'ionicons/icons';
+import { addOutline, libraryOutline, lockClosedOutline, pricetagOutline, removeCircleOutline } from 'ionicons/icons';
 import type { AppLocalizations } from '../../../l10n/app-localizations.ts';
 import { useAppLocalizations } from '../../../l10n/app-localizations-context.tsx';
-import { useClock } from '../../../presentation/clock-context.tsx';
-import {
-  VarneloActionDock,
-  VarneloDockAction,
-  VarneloHeroHeader,
-  VarneloIconButton,
-  VarneloMetricBoard,
-  VarneloStepHeader,
-  VarneloTaskPanel,
-} from '../../../presentation/design-system/design-system.tsx';
+import { VarneloIconButton, VarneloTaskPanel } from '../../../presentation/design-system/design-system.tsx';
 import { VarneloTextField } from '../../../presentation/design-system/text-field.tsx';
-import { CentredProgress } from '../../../presentation/kit/library-widgets.tsx';
 import { usePageState } from '../../../presentation/kit/page-state.ts';
 import { appRoutes } from '../../../presentation/kit/route-registry.ts';
-import { useNavigator, usePopGuard, useRoute } from '../../../presentation/navigation/index.ts';
+import { useNavigator, useRoute } from '../../../presentation/navigation/index.ts';
 import type { TextController } from '../../../presentation/text-controller.ts';
-import { businessErrorMessage } from '../business-errors.ts';
 import { BusinessRecord, businessKindLabel, businessRecordTitle } from '../business-records.ts';
 import { BusinessBasicEditorRoute, BusinessQuoteEditorRoute } from '../business-routes.ts';
 import type { BusinessEditorArgs } from '../editing/business-draft-editor-state.ts';
@@ -33,12 +22,9 @@ import {
   type QuoteLineKey,
   type _BusinessQuoteEditorDeps,
 } from './business-quote-editor-state.ts';
+import { BusinessEditorFrame, useBusinessEditorEnvironment } from '../editing/business-editor-frame.tsx';
 import '../basic-editor/business-basic-editor.css';
 import './business-quote-editor.css';
-
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
-}
 
 type FieldProps = Readonly<{
   controller: TextController;
@@ -110,156 +96,112 @@ function LineCard({ state, line, index, l }: Readonly<{ state: _BusinessQuoteEdi
 /** Edits a quote, a change order or a quote template with its line items and a live total. */
 export function BusinessQuoteEditor(props: BusinessEditorArgs) {
   const l = useAppLocalizations();
-  const navigator = useNavigator();
-  const route = useRoute<BusinessRecord>();
-  const clock = useClock();
+  const environment = useBusinessEditorEnvironment();
   const state = usePageState<_BusinessQuoteEditorState, _BusinessQuoteEditorDeps>((deps) => new _BusinessQuoteEditorState(deps), {
     ...props,
-    navigator,
-    routes: appRoutes,
-    l10n: l,
-    clock,
-    close: (result?: BusinessRecord) => route.pop(result),
-    nextFrame,
+    ...environment,
     newId: () => crypto.randomUUID(),
   });
-  usePopGuard<BusinessRecord>(() => state._mayPop());
-  const kindLabel = businessKindLabel(l, state.kind);
-  const saveLabel = l.pick('Save & sync', '保存并同步');
   const disabled = !state._inputEnabled;
   const full = state._lines.length >= maxQuoteLines;
   const errors = state._fieldErrors;
   const generation = state._controllerGeneration;
   return (
-    <div className="varnelo-screen" data-key="businessQuoteEditor">
-      <VarneloStepHeader title={kindLabel} onBack={() => void state._leave()} />
-      <div className="varnelo-screen-body">
-        {state._loading ? (
-          <CentredProgress />
-        ) : state._loaded ? (
-          <form className="varnelo-business-form" onSubmit={(event) => event.preventDefault()} noValidate>
-            <VarneloHeroHeader
-              eyebrow={l.pick('Quotes & billing', '报价与账单')}
-              title={kindLabel}
-              trailing={<VarneloIconButton icon={saveOutline} label={saveLabel} disabled={!state._canSave} dataKey="businessHeaderSave" onClick={() => void state._save()} />}
-            />
-            <VarneloMetricBoard
-              dataKey="businessQuoteMetrics"
-              metrics={[
-                { label: l.pick('Add line item', '添加明细'), value: String(state._lines.length), emphasized: false },
-                { label: l.pick('Total', '合计'), value: state._totalText, emphasized: true },
-              ]}
-            />
-            {state._error !== null && (
-              <VarneloTaskPanel
-                icon={informationCircleOutline}
-                title={l.pick('Draft saved on this device', '草稿已保存在本设备')}
-                body={businessErrorMessage(l, state._error)}
-                actionLabel={state._offersReloadLatest ? l.pick('Reload latest', '加载最新记录') : undefined}
-                onAction={state._offersReloadLatest && !state._saving ? () => void state._reloadLatest() : undefined}
-                dataKey="businessEditorError"
-              />
-            )}
-            {!state._canEdit && (
-              <VarneloTaskPanel
-                icon={lockClosedOutline}
-                title={l.pick('View record', '查看记录')}
-                body={l.pick('You do not have permission for this operation. Ask your workspace owner.', '你没有此操作权限，请联系工作区管理员。')}
-                dataKey="businessReadOnly"
-              />
-            )}
-            <ControlledField
-              key={`title-${generation}`}
-              controller={state._titleController}
-              label={state.isTemplate ? l.pick('Name', '名称') : l.pick('Title', '标题')}
-              dataKey="business-title"
-              max={120}
-              errorText={errors.get('title')}
-              disabled={disabled}
-            />
-            {!state.isTemplate && (
-              <label className={errors.has('related') ? 'varnelo-business-select varnelo-business-select-error' : 'varnelo-business-select'}>
-                <span className="varnelo-business-select-label">{state.isChangeOrder ? l.pick('Choose business project', '选择经营项目') : l.pick('Choose client', '选择客户')}</span>
-                <select value={state._relatedValue ?? ''} data-key="business-related" disabled={disabled} onChange={(event) => event.target.value !== '' && state._chooseRelated(event.target.value)}>
-                  {state._relatedValue === null && <option value="" />}
-                  {state._relatedOptions.map((record) => (
-                    <option key={BusinessRecord.id(record)} value={BusinessRecord.id(record)}>
-                      {businessRecordTitle(record)}
-                    </option>
-                  ))}
-                </select>
-                {errors.has('related') && <span className="varnelo-business-select-error-text">{errors.get('related')}</span>}
-              </label>
-            )}
-            <ControlledField key={`scope-${generation}`} controller={state._scopeController} label={l.pick('Scope of work', '施工内容')} dataKey="business-scope" max={10000} lines={3} errorText={errors.get('scope')} disabled={disabled} />
-            {state.isChangeOrder && (
-              <ControlledField key={`reason-${generation}`} controller={state._reasonController} label={l.pick('Notes', '备注')} dataKey="business-reason" max={2000} lines={2} disabled={disabled} />
-            )}
-            {state._showsPhotos && (
-              <BusinessPhotosField
-                store={state.props.store}
-                photoIds={state._photoIds}
-                onChanged={(ids) => state._setPhotoIds(ids)}
-                beforeChange={() => state._writeDraftNow()}
-                onBusy={(busy) => state._setPhotoBusy(busy)}
-              />
-            )}
-            {state.isChangeOrder && (
-              <ControlledField key={`days-${generation}`} controller={state._daysController} label={l.pick('Extra days', '追加工期（天）')} dataKey="business-days" max={3} inputMode="numeric" errorText={errors.get('days')} disabled={disabled} />
-            )}
-            {state.kind === 'quotes' && (
-              <ControlledField
-                key={`validUntil-${generation}`}
-                controller={state._validUntilController}
-                label={l.pick('Valid until', '有效期至')}
-                dataKey="business-validUntil"
-                max={10}
-                hint="YYYY-MM-DD"
-                errorText={errors.get('validUntil')}
-                disabled={disabled}
-              />
-            )}
-            <div className="varnelo-business-quote-buttons">
-              {!state.isTemplate && (
-                <button type="button" className="varnelo-outlined-button" disabled={disabled} data-key="businessUseTemplate" onClick={() => void state._pickFrom('templates')}>
-                  <IonIcon icon={libraryOutline} aria-hidden="true" />
-                  <span>{l.pick('Use quote template', '使用报价模板')}</span>
-                </button>
+    <BusinessEditorFrame
+      state={state}
+      dataKey="businessQuoteEditor"
+      canSave={state._canSave}
+      dockWhileLoading
+      metrics={[
+        { label: l.pick('Add line item', '添加明细'), value: String(state._lines.length), emphasized: false },
+        { label: l.pick('Total', '合计'), value: state._totalText, emphasized: true },
+      ]}
+      notices={
+        <>
+              {!state._canEdit && (
+                <VarneloTaskPanel
+                  icon={lockClosedOutline}
+                  title={l.pick('View record', '查看记录')}
+                  body={l.pick('You do not have permission for this operation. Ask your workspace owner.', '你没有此操作权限，请联系工作区管理员。')}
+                  dataKey="businessReadOnly"
+                />
               )}
-              <button type="button" className="varnelo-outlined-button" disabled={disabled || full} data-key="businessAddFromCatalog" onClick={() => void state._pickFrom('catalog')}>
-                <IonIcon icon={pricetagOutline} aria-hidden="true" />
-                <span>{l.pick('Add from price catalog', '从价目库添加')}</span>
-              </button>
-            </div>
-            {state._lines.map((line, index) => (
-              <LineCard key={line.editorId} state={state} line={line} index={index} l={l} />
+        </>
+      }
+    >
+      <ControlledField
+        key={`title-${generation}`}
+        controller={state._titleController}
+        label={state.isTemplate ? l.pick('Name', '名称') : l.pick('Title', '标题')}
+        dataKey="business-title"
+        max={120}
+        errorText={errors.get('title')}
+        disabled={disabled}
+      />
+      {!state.isTemplate && (
+        <label className={errors.has('related') ? 'varnelo-business-select varnelo-business-select-error' : 'varnelo-business-select'}>
+          <span className="varnelo-business-select-label">{state.isChangeOrder ? l.pick('Choose business project', '选择经营项目') : l.pick('Choose client', '选择客户')}</span>
+          <select value={state._relatedValue ?? ''} data-key="business-related" disabled={disabled} onChange={(event) => event.target.value !== '' && state._chooseRelated(event.target.value)}>
+            {state._relatedValue === null && <option value="" />}
+            {state._relatedOptions.map((record) => (
+              <option key={BusinessRecord.id(record)} value={BusinessRecord.id(record)}>
+                {businessRecordTitle(record)}
+              </option>
             ))}
-            <button type="button" className="varnelo-outlined-button varnelo-business-add-line" disabled={disabled || full} data-key="businessAddLine" onClick={() => state._addLine()}>
-              <IonIcon icon={addOutline} aria-hidden="true" />
-              <span>{l.pick('Add line item', '添加明细')}</span>
-            </button>
-            <ControlledField key={`tax-${generation}`} controller={state._taxController} label={l.pick('Tax rate (%)', '税率（%）')} dataKey="business-taxRate" max={5} inputMode="decimal" errorText={errors.get('taxRate')} disabled={disabled} />
-            <div className="varnelo-business-total" data-key="businessQuoteTotal">{`${l.pick('Total', '合计')}: ${state._totalText}`}</div>
-          </form>
-        ) : (
-          <div className="varnelo-business-retry">
-            {state._error !== null && <p data-key="businessLoadError">{businessErrorMessage(l, state._error)}</p>}
-            <button type="button" className="varnelo-filled-button" data-key="businessRetry" onClick={() => void state._load()}>
-              {l.pick('Retry', '重试')}
-            </button>
-          </div>
-        )}
-      </div>
-      <VarneloActionDock>
-        <VarneloDockAction
-          primary
-          icon={cloudUploadOutline}
-          label={state._saving ? l.pick('Saving…', '保存中…') : saveLabel}
-          onPressed={state._canSave ? () => void state._save() : undefined}
-          dataKey="businessSave"
+          </select>
+          {errors.has('related') && <span className="varnelo-business-select-error-text">{errors.get('related')}</span>}
+        </label>
+      )}
+      <ControlledField key={`scope-${generation}`} controller={state._scopeController} label={l.pick('Scope of work', '施工内容')} dataKey="business-scope" max={10000} lines={3} errorText={errors.get('scope')} disabled={disabled} />
+      {state.isChangeOrder && (
+        <ControlledField key={`reason-${generation}`} controller={state._reasonController} label={l.pick('Notes', '备注')} dataKey="business-reason" max={2000} lines={2} disabled={disabled} />
+      )}
+      {state._showsPhotos && (
+        <BusinessPhotosField
+          store={state.props.store}
+          photoIds={state._photoIds}
+          onChanged={(ids) => state._setPhotoIds(ids)}
+          beforeChange={() => state._writeDraftNow()}
+          onBusy={(busy) => state._setPhotoBusy(busy)}
         />
-      </VarneloActionDock>
-    </div>
+      )}
+      {state.isChangeOrder && (
+        <ControlledField key={`days-${generation}`} controller={state._daysController} label={l.pick('Extra days', '追加工期（天）')} dataKey="business-days" max={3} inputMode="numeric" errorText={errors.get('days')} disabled={disabled} />
+      )}
+      {state.kind === 'quotes' && (
+        <ControlledField
+          key={`validUntil-${generation}`}
+          controller={state._validUntilController}
+          label={l.pick('Valid until', '有效期至')}
+          dataKey="business-validUntil"
+          max={10}
+          hint="YYYY-MM-DD"
+          errorText={errors.get('validUntil')}
+          disabled={disabled}
+        />
+      )}
+      <div className="varnelo-business-quote-buttons">
+        {!state.isTemplate && (
+          <button type="button" className="varnelo-outlined-button" disabled={disabled} data-key="businessUseTemplate" onClick={() => void state._pickFrom('templates')}>
+            <IonIcon icon={libraryOutline} aria-hidden="true" />
+            <span>{l.pick('Use quote template', '使用报价模板')}</span>
+          </button>
+        )}
+        <button type="button" className="varnelo-outlined-button" disabled={disabled || full} data-key="businessAddFromCatalog" onClick={() => void state._pickFrom('catalog')}>
+          <IonIcon icon={pricetagOutline} aria-hidden="true" />
+          <span>{l.pick('Add from price catalog', '从价目库添加')}</span>
+        </button>
+      </div>
+      {state._lines.map((line, index) => (
+        <LineCard key={line.editorId} state={state} line={line} index={index} l={l} />
+      ))}
+      <button type="button" className="varnelo-outlined-button varnelo-business-add-line" disabled={disabled || full} data-key="businessAddLine" onClick={() => state._addLine()}>
+        <IonIcon icon={addOutline} aria-hidden="true" />
+        <span>{l.pick('Add line item', '添加明细')}</span>
+      </button>
+      <ControlledField key={`tax-${generation}`} controller={state._taxController} label={l.pick('Tax rate (%)', '税率（%）')} dataKey="business-taxRate" max={5} inputMode="decimal" errorText={errors.get('taxRate')} disabled={disabled} />
+      <div className="varnelo-business-total" data-key="businessQuoteTotal">{`${l.pick('Total', '合计')}: ${state._totalText}`}</div>
+    </BusinessEditorFrame>
   );
 }
 
