@@ -3,7 +3,6 @@
 // registration replaces its entry (see kit/route-registry.ts); then delete
 // the entry here.
 import { findingLabel } from '../../domain/models.ts';
-import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
 import {
   BusinessClientActivityRoute,
   CameraCaptureRoute,
@@ -12,7 +11,6 @@ import {
   DeliveryCheckRoute,
   FindingEditorRoute,
   FindingSearchRoute,
-  FollowUpRoute,
   PdfTemplateLibraryRoute,
   QuickPhraseManagerRoute,
   RectificationEditorRoute,
@@ -21,7 +19,6 @@ import {
   ReportRoute,
   SentenceFindingRoute,
   TemplateLibraryRoute,
-  type FollowUpArgs,
 } from '../kit/app-routes.ts';
 import { appRoutes, type RouteId } from '../kit/route-registry.ts';
 import { PlaceholderPage } from './placeholder-page.tsx';
@@ -47,21 +44,6 @@ later(CameraCaptureRoute, 0, (args) => [
   `finding: ${args.finding?.id ?? 'none'}`,
   `rectificationId: ${args.rectificationId ?? 'none'}`,
 ]);
-
-/** The follow-up list; embedded it is the home screen's second tab, with its title bar and no back button. */
-export function FollowUpPage({ embedded }: FollowUpArgs) {
-  const l = useAppLocalizations();
-  return (
-    <PlaceholderPage<void>
-      name={FollowUpRoute.name}
-      title={l.pick('Follow-ups', '待复检')}
-      embedded={embedded}
-      result={undefined}
-      details={[`embedded: ${String(embedded)}`]}
-    />
-  );
-}
-appRoutes.placeholder(FollowUpRoute, (args) => <FollowUpPage {...args} />);
 
 later(TemplateLibraryRoute, undefined);
 later(QuickPhraseManagerRoute, undefined, (args) => [`localeCode: ${args.localeCode}`]);
