@@ -19,3 +19,4 @@ import '../presentation/clients/client-project-dialog.tsx';
 import '../presentation/archived-projects/archived-projects-page.tsx';
 import '../presentation/annotation/annotation-editor-page.tsx';
 import '../presentation/follow-up/follow-up-page.tsx';
+import '../presentation/checklist/checklist-walkthrough-page.tsx';

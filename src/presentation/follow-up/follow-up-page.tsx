@@ -2,7 +2,6 @@ import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, checkmarkDoneCircleOutline, chevronForward, refreshOutline, timerOutline } from 'ionicons/icons';
 import { userFacingErrorText } from '../../domain/errors.ts';
 import type { OpenIssue } from '../../domain/inspection-progress.ts';
-import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { useClock } from '../clock-context.tsx';
 import { VarneloIconButton, VarneloMessageState, VarneloMetricBoard, VarneloRefreshableContent, VarneloStepHeader } from '../design-system/design-system.tsx';

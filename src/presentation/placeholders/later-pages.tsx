@@ -6,7 +6,6 @@ import { findingLabel } from '../../domain/models.ts';
 import {
   BusinessClientActivityRoute,
   CameraCaptureRoute,
-  ChecklistWalkthroughRoute,
   DeletedFindingsRoute,
   DeliveryCheckRoute,
   FindingEditorRoute,
@@ -56,7 +55,6 @@ later(DeliveryCheckRoute, false, (args) => [`forExport: ${String(args.forExport)
 later(ReportRoute, undefined, (args) => [`project: ${args.bundle.project.name}`, `readOnly: ${String(args.readOnly)}`]);
 later(ReportExportsRoute, undefined, (args) => [`currentDigest: ${args.currentDigest}`]);
 later(DeletedFindingsRoute, undefined, (args) => [`project: ${args.project.name}`]);
-later(ChecklistWalkthroughRoute, false, (args) => [`project: ${args.project.name}`]);
 
 later(RectificationListRoute, undefined, (args) => [`project: ${args.project.name}`, `finding: ${findingLabel(args.finding)}`]);
 later(RectificationEditorRoute, undefined, (args) => [
