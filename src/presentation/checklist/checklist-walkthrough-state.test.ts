@@ -186,7 +186,7 @@ describe('leaving', () => {
     await second.state._leave();
     expect(second.closed).toEqual([]);
     expect(second.state._itemSaveFailed).toBe(true);
-    expect(second.state._popGuard(undefined)).toBe(false);
+    expect(second.state._popGuard()).toBe(false);
     await settle();
     expect(second.closed).toEqual([true]);
   });
