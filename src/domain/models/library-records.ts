@@ -16,7 +16,6 @@ import {
   type Millis,
   type Row,
   type RowMap,
-  applyChanges,
 } from './row.ts';
 
 type Changes<T, K extends keyof T> = Partial<{ -readonly [P in K]: T[P] | null }>;
@@ -76,12 +75,24 @@ export const ClientProfile = {
     };
   },
 
-  /** `clearLocation` unsets the whole position, whatever position arguments are given. */
+  /**
+   * A null or absent argument keeps its field; `clearLocation` unsets the whole
+   * position, whatever position arguments are given.
+   */
   copyWith(client: ClientProfile, changes: ClientProfileChanges): ClientProfile {
-    const { clearLocation, ...fields } = changes;
-    const copy = applyChanges(client, fields);
-    if (!clearLocation) return copy;
-    return { ...copy, latitude: null, longitude: null, locationAccuracyMeters: null };
+    return {
+      ...client,
+      name: changes.name,
+      contactName: changes.contactName ?? client.contactName,
+      email: changes.email ?? client.email,
+      phone: changes.phone ?? client.phone,
+      address: changes.address ?? client.address,
+      latitude: changes.clearLocation ? null : (changes.latitude ?? client.latitude),
+      longitude: changes.clearLocation ? null : (changes.longitude ?? client.longitude),
+      locationAccuracyMeters: changes.clearLocation ? null : (changes.locationAccuracyMeters ?? client.locationAccuracyMeters),
+      notes: changes.notes ?? client.notes,
+      updatedAt: changes.updatedAt ?? client.updatedAt,
+    };
   },
 } as const;
 
@@ -276,11 +287,6 @@ export const QuickPhrase = {
       created_at: writeTime(phrase.createdAt),
       updated_at: writeTime(phrase.updatedAt),
     };
-  },
-
-  /** Usage count and order are the store's to change, with its own statements. */
-  copyWith(phrase: QuickPhrase, changes: Changes<QuickPhrase, 'text' | 'locale' | 'isFavorite' | 'updatedAt'>): QuickPhrase {
-    return applyChanges(phrase, changes);
   },
 } as const;
 

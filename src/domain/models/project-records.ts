@@ -27,7 +27,6 @@ import {
   type Millis,
   type Row,
   type RowMap,
-  applyChanges,
 } from './row.ts';
 
 export const DEFAULT_ACCENT_COLOR: ArgbColor = 0xff0b6b5c;
@@ -180,14 +179,36 @@ export const ReportProject = {
     };
   },
 
+  /**
+   * A null or absent argument keeps its field, so a copy can unset a nullable
+   * field only through its clear flag; elsewhere a record is copied with a
+   * spread, where null clears.
+   */
   copyWith(project: ReportProject, changes: ReportProjectChanges): ReportProject {
-    const { clearParentProject, clearDistanceFromRoot, clearLocationVerifiedAt, ...fields } = changes;
-    const copy = applyChanges(project, fields);
     return {
-      ...copy,
-      parentProjectId: clearParentProject ? null : copy.parentProjectId,
-      distanceFromRootMeters: clearDistanceFromRoot ? null : copy.distanceFromRootMeters,
-      locationVerifiedAt: clearLocationVerifiedAt ? null : copy.locationVerifiedAt,
+      ...project,
+      name: changes.name ?? project.name,
+      clientName: changes.clientName ?? project.clientName,
+      address: changes.address ?? project.address,
+      latitude: changes.latitude ?? project.latitude,
+      longitude: changes.longitude ?? project.longitude,
+      locationAccuracyMeters: changes.locationAccuracyMeters ?? project.locationAccuracyMeters,
+      inspectorName: changes.inspectorName ?? project.inspectorName,
+      status: changes.status ?? project.status,
+      companyName: changes.companyName ?? project.companyName,
+      accentColor: changes.accentColor ?? project.accentColor,
+      reportStyle: changes.reportStyle ?? project.reportStyle,
+      inspectionSeriesId: changes.inspectionSeriesId ?? project.inspectionSeriesId,
+      rootProjectId: changes.rootProjectId ?? project.rootProjectId,
+      parentProjectId: changes.clearParentProject ? null : (changes.parentProjectId ?? project.parentProjectId),
+      inspectionType: changes.inspectionType ?? project.inspectionType,
+      reinspectionMode: changes.reinspectionMode ?? project.reinspectionMode,
+      locationVerificationStatus: changes.locationVerificationStatus ?? project.locationVerificationStatus,
+      distanceFromRootMeters: changes.clearDistanceFromRoot ? null : (changes.distanceFromRootMeters ?? project.distanceFromRootMeters),
+      locationVerificationRadiusMeters: changes.locationVerificationRadiusMeters ?? project.locationVerificationRadiusMeters,
+      locationVerifiedAt: changes.clearLocationVerifiedAt ? null : (changes.locationVerifiedAt ?? project.locationVerifiedAt),
+      locationOverrideReason: changes.locationOverrideReason ?? project.locationOverrideReason,
+      updatedAt: changes.updatedAt ?? project.updatedAt,
     };
   },
 
@@ -368,16 +389,26 @@ export const ReportFinding = {
     };
   },
 
+  /** As `ReportProject.copyWith`: a null or absent argument keeps its field; the clear flags unset. */
   copyWith(finding: ReportFinding, changes: ReportFindingChanges): ReportFinding {
-    const { clearSection, clearSourceFinding, clearDueDate, clearQuantity, ...fields } = changes;
-    const copy = applyChanges(finding, fields);
     return {
-      ...copy,
-      sectionId: clearSection ? null : copy.sectionId,
-      sourceFindingId: clearSourceFinding ? null : copy.sourceFindingId,
-      dueDate: clearDueDate ? null : copy.dueDate,
-      quantity: clearQuantity ? null : copy.quantity,
-      quantityUnit: clearQuantity ? '' : copy.quantityUnit,
+      ...finding,
+      sectionId: changes.clearSection ? null : (changes.sectionId ?? finding.sectionId),
+      title: changes.title ?? finding.title,
+      description: changes.description ?? finding.description,
+      issueDescription: changes.issueDescription ?? finding.issueDescription,
+      status: changes.status ?? finding.status,
+      severity: changes.severity ?? finding.severity,
+      inspectionResult: changes.inspectionResult ?? finding.inspectionResult,
+      findingChainId: changes.findingChainId ?? finding.findingChainId,
+      sourceFindingId: changes.clearSourceFinding ? null : (changes.sourceFindingId ?? finding.sourceFindingId),
+      originFindingId: changes.originFindingId ?? finding.originFindingId,
+      originProjectId: changes.originProjectId ?? finding.originProjectId,
+      carriedForward: changes.carriedForward ?? finding.carriedForward,
+      dueDate: changes.clearDueDate ? null : (changes.dueDate ?? finding.dueDate),
+      quantity: changes.clearQuantity ? null : (changes.quantity ?? finding.quantity),
+      quantityUnit: changes.clearQuantity ? '' : (changes.quantityUnit ?? finding.quantityUnit),
+      updatedAt: changes.updatedAt ?? finding.updatedAt,
     };
   },
 } as const;

@@ -128,16 +128,3 @@ export function jsonNumber(value: unknown, what: string): number {
   if (typeof value !== 'number') throw new FormatError(`${what} must be a number`);
   return value;
 }
-
-/**
- * A copy with the given changes. An absent or null change keeps the field, as
- * the copy operations promise; unsetting a nullable field takes its clear flag
- * (or a plain object spread).
- */
-export function applyChanges<T extends object>(base: T, changes: object): T {
-  const result = { ...base } as Record<string, unknown>;
-  for (const [key, value] of Object.entries(changes)) {
-    if (value !== null && value !== undefined && key in base) result[key] = value;
-  }
-  return result as T;
-}
