@@ -13,7 +13,7 @@ import {
   ReportPhotoLayout,
   ReportPhotoSize,
 } from './enums.ts';
-import { isJsonObject, type ArgbColor, type JsonObject } from './row.ts';
+import { isJsonObject, type Column, type ArgbColor, type JsonObject } from './row.ts';
 
 export const DEFAULT_REPORT_ACCENT_COLOR: ArgbColor = 0xff0b6b5c;
 const MAX_HEADER_FOOTER_CODE_POINTS = 100;
@@ -419,3 +419,8 @@ export const SavedPdfTemplate = {
     return { id: template.id, name: template.name, settings: ReportDefaults.toJson(template.settings) };
   },
 } as const;
+
+/** A style stored as its JSON text; a text that cannot be read gives the default style. */
+export function reportStyleColumn(name: string): Column<unknown, ReportStyle> {
+  return { column: name, read: (row, key) => ReportStyle.decodeStored(row[key]), write: (style) => ReportStyle.encode(style) };
+}
