@@ -34,6 +34,14 @@ describe('settings of a new database', () => {
     expect(await repository.loadCaptureSection('p1')).toBeNull();
     expect(await repository.loadSpeechSettings()).toEqual({ localeId: null, disclosureAccepted: false });
     expect(await repository.isSpeechDisabledAfterCrash()).toBe(false);
+    expect(await repository.loadBusinessServiceUrl()).toBeNull();
+  });
+
+  it('read the business service address as stored, a blank one as none', async () => {
+    store('business_service_url', ' https://workspace.example/api ');
+    expect(await repository.loadBusinessServiceUrl()).toBe('https://workspace.example/api');
+    store('business_service_url', '  ');
+    expect(await repository.loadBusinessServiceUrl()).toBeNull();
   });
 });
 

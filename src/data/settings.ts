@@ -55,6 +55,12 @@ export async function saveInspectorName(context: StoreContext, name: string): Pr
   writeSetting(context.db, SettingKeys.inspectorName, name.trim());
 }
 
+/** The workspace service's base address as stored, or null; the gateway checks that it is https. */
+export async function loadBusinessServiceUrl(context: StoreContext): Promise<string | null> {
+  const url = readSetting(context.db, SettingKeys.businessServiceUrl)?.trim() ?? '';
+  return url === '' ? null : url;
+}
+
 export async function isOnboardingSeen(context: StoreContext, stepKey: string): Promise<boolean> {
   return readSetting(context.db, onboardingKey(stepKey)) === ONBOARDING_SEEN;
 }
@@ -109,7 +115,7 @@ export async function isSpeechDisabledAfterCrash(context: StoreContext): Promise
   return readSetting(context.db, SettingKeys.speechDisabledAfterCrash) === '1';
 }
 
-/** Settings of the app shell and of dictation. */
+/** Settings of the app shell, of dictation and the business service address. */
 export const settingsOperations = {
   loadThemeMode,
   saveThemeMode,
@@ -117,6 +123,7 @@ export const settingsOperations = {
   saveLocaleCode,
   loadInspectorName,
   saveInspectorName,
+  loadBusinessServiceUrl,
   isOnboardingSeen,
   markOnboardingSeen,
   loadCaptureSection,
