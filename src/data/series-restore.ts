@@ -9,14 +9,7 @@ import { ReportFinding, ReportProject, isJsonObject, type JsonObject } from '../
 import { joinPath } from '../platform/ports.ts';
 import { listFindings } from './findings.ts';
 import { deleteProject, updateProject } from './projects.ts';
-import {
-  BackupArchive,
-  MAX_BACKUP_BYTES,
-  checkBackupSize,
-  decodeJson,
-  restoreBackupFile,
-  type RestoredProject,
-} from './restore.ts';
+import { BackupArchive, MAX_BACKUP_BYTES, checkBackupSize, decodeJson, type BackupSource, type RestoredProject } from './backup-archive.ts';
 import { updateRowById } from './row-writes.ts';
 import type { StoreContext } from './store-context.ts';
 
@@ -34,10 +27,14 @@ type Round = {
  * already checked) and answers the rewired restored project of the round the
  * backup was started from.
  */
+/** Restores one round's own backup file, a one-project backup, as the single-project restore does. */
+export type RoundRestorer = (roundFile: BackupSource) => Promise<RestoredProject>;
+
 export async function _restoreSeriesBackup(
   context: StoreContext,
   archive: BackupArchive,
   manifest: JsonObject,
+  restoreRoundFile: RoundRestorer,
 ): Promise<ReportProject> {
   const entries = manifest['projects'];
   const selectedProjectId = manifest['selected_project_id'];
@@ -49,7 +46,7 @@ export async function _restoreSeriesBackup(
   const rounds: Round[] = [];
   try {
     for (const element of entries as JsonObject[]) {
-      rounds.push(await restoreRound(context, archive, element));
+      rounds.push(await restoreRound(context, archive, element, restoreRoundFile));
     }
     await rewireFindings(context, rounds);
     const rewired = await rewireProjects(context, rounds);
@@ -69,7 +66,12 @@ export async function _restoreSeriesBackup(
  * close to the size limit, so never into memory), its manifest is checked,
  * and the file is restored as a one-project backup.
  */
-async function restoreRound(context: StoreContext, archive: BackupArchive, element: JsonObject): Promise<Round> {
+async function restoreRound(
+  context: StoreContext,
+  archive: BackupArchive,
+  element: JsonObject,
+  restoreRoundFile: RoundRestorer,
+): Promise<Round> {
   const { env } = context;
   const sourceProjectId = element['source_project_id'];
   const path = element['path'];
@@ -116,7 +118,7 @@ async function restoreRound(context: StoreContext, archive: BackupArchive, eleme
     }
 
     // A round must be a one-project file: a series inside a series is refused.
-    const restored = await restoreBackupFile(context, innerFile, { allowSeries: false });
+    const restored = await restoreRoundFile(innerFile);
     return { sourceProjectId, backedUpProject, backedUpFindings, restored };
   } finally {
     await env.files.remove(innerFile).catch(() => undefined);

@@ -6,8 +6,10 @@ import { deliveryOperations } from './delivery.ts';
 import { digestOperations } from './digests.ts';
 import { findingSearchOperations } from './finding-search.ts';
 import { findingOperations } from './findings.ts';
+import { logoOperations } from './logos.ts';
 import { openIssueOperations } from './open-issues.ts';
 import { pathOperations } from './paths.ts';
+import { projectBrandingOperations } from './project-branding.ts';
 import { projectGuardOperations } from './project-guard.ts';
 import { projectOperations } from './projects.ts';
 import { quickPhraseOperations } from './quick-phrases.ts';
@@ -38,6 +40,8 @@ export const storeOperations = combineGroups(
   clientOperations,
   templateOperations,
   reportDefaultsOperations,
+  logoOperations,
+  projectBrandingOperations,
   bundleOperations,
   digestOperations,
   signatureOperations,
