@@ -10,14 +10,31 @@ import { installErrorTransfer } from './transfer.ts';
  */
 export type StoreProxy = Comlink.Remote<StoreApi>;
 
+/** Compresses a business photo in the store worker (see compressTeamPhoto). */
+export type TeamPhotoCompressor = (bytes: Uint8Array) => Promise<Uint8Array>;
+
+/** The store and the other work the store worker does for the screens. */
+export type StoreConnection = Readonly<{
+  store: StoreProxy;
+  compressTeamPhoto: TeamPhotoCompressor;
+}>;
+
 /**
  * Starts the store worker and opens the store in it. Rejects with a StateError
  * "Varnelo is already open in another tab." while another tab holds the store,
  * and with the worker's own error when it cannot start.
  */
-export async function openStore(): Promise<StoreProxy> {
+export async function openStoreConnection(): Promise<StoreConnection> {
   // The worker's URL stays literal here, so the bundler finds and builds it.
-  return openThroughWorker<StoreWorkerApi, StoreApi>(new Worker(new URL('./store-worker.ts', import.meta.url), { type: 'module', name: 'varnelo-store' }));
+  const worker = new Worker(new URL('./store-worker.ts', import.meta.url), { type: 'module', name: 'varnelo-store' });
+  const store = await openThroughWorker<StoreWorkerApi, StoreApi>(worker);
+  const api = Comlink.wrap<StoreWorkerApi>(worker);
+  return { store, compressTeamPhoto: (bytes) => api.compressTeamPhoto(bytes) };
+}
+
+/** The store alone, for screens that need nothing else of the worker (see openStoreConnection). */
+export async function openStore(): Promise<StoreProxy> {
+  return (await openStoreConnection()).store;
 }
 
 /** Opens what a store worker hands out through its `open()`; the worker is ended when that fails. */
