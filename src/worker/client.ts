@@ -1,5 +1,6 @@
 import * as Comlink from 'comlink';
 import type { StoreApi } from '../data/store-api.ts';
+import type { ReportPdfService } from '../services/report/report-pdf-service.ts';
 import type { StoreWorkerApi } from './store-worker.ts';
 import { installErrorTransfer } from './transfer.ts';
 
@@ -13,10 +14,15 @@ export type StoreProxy = Comlink.Remote<StoreApi>;
 /** Compresses a business photo in the store worker (see compressTeamPhoto). */
 export type TeamPhotoCompressor = (bytes: Uint8Array) => Promise<Uint8Array>;
 
+/** The report renderer, which runs in the store worker beside the store. */
+export type ReportPdfProxy = Comlink.Remote<ReportPdfService>;
+
 /** The store and the other work the store worker does for the screens. */
 export type StoreConnection = Readonly<{
   store: StoreProxy;
   compressTeamPhoto: TeamPhotoCompressor;
+  /** Reports are rendered in the worker into its temporary folder; the screen gets the file. */
+  openReportPdf(): Promise<ReportPdfProxy>;
 }>;
 
 /**
@@ -29,7 +35,7 @@ export async function openStoreConnection(): Promise<StoreConnection> {
   const worker = new Worker(new URL('./store-worker.ts', import.meta.url), { type: 'module', name: 'varnelo-store' });
   const store = await openThroughWorker<StoreWorkerApi, StoreApi>(worker);
   const api = Comlink.wrap<StoreWorkerApi>(worker);
-  return { store, compressTeamPhoto: (bytes) => api.compressTeamPhoto(bytes) };
+  return { store, compressTeamPhoto: (bytes) => api.compressTeamPhoto(bytes), openReportPdf: () => api.reportPdf() };
 }
 
 /** The store alone, for screens that need nothing else of the worker (see openStoreConnection). */

@@ -3,6 +3,7 @@
 import * as Comlink from 'comlink';
 import type { StoreApi } from '../data/store-api.ts';
 import { webImageCodec } from '../platform/web/images.ts';
+import { ReportPdfService } from '../services/report/report-pdf-service.ts';
 import { compressTeamPhoto } from '../services/team-photo-compression.ts';
 import { storeOpener } from './open-in-worker.ts';
 import { installErrorTransfer } from './transfer.ts';
@@ -25,6 +26,12 @@ const api = {
   async compressTeamPhoto(bytes: Uint8Array): Promise<Uint8Array> {
     const jpeg = await compressTeamPhoto(bytes, webImageCodec);
     return Comlink.transfer(jpeg, [jpeg.buffer]);
+  },
+
+  /** The report renderer, beside the store it reads: reports are written here, off the screen's thread. */
+  async reportPdf(): Promise<ReportPdfService & Comlink.ProxyMarked> {
+    const { repository, context } = await openOnce();
+    return Comlink.proxy(new ReportPdfService(repository, context.env));
   },
 };
 

@@ -12,6 +12,7 @@ import type { ReportMedia } from '../../domain/models/evidence-records.ts';
 import type { ReportCustomization } from '../../domain/models/report-style.ts';
 import { Alignment, box, column, fitted, gap, image, row, spacer, stack, svg, text, type Block, type Color } from '../pdf/index.ts';
 import { annotationSvg } from './annotation-svg.ts';
+import { REPORT_PAGE_MARGINS } from './report-pdf-options.ts';
 import type { ReportPdfStrings } from './report-pdf-strings.ts';
 import type { ReportPhotos } from './report-photos.ts';
 
@@ -48,11 +49,10 @@ export const ROLE_COLORS: Readonly<Record<MediaRole, Color>> = {
 // narrower than the content area. A4 is taken at its exact 210 mm here.
 const PAPER_WIDTHS: Readonly<Record<ReportPaperSize, number>> = { a4: (210 * 72) / 25.4, letter: 612 };
 const PAPER_MARGINS: Readonly<Record<ReportPaperSize, number>> = { a4: (20 * 72) / 25.4, letter: 72 };
-const LAYOUT_MARGINS: Readonly<Record<ReportPageLayout, number>> = { classic: 36, compact: 24, photoForward: 30, comparison: 30 };
 
 /** The photo area width A every photo width of the report derives from. */
 export function photoAreaWidth(options: Pick<ReportPhotoOptions, 'paperSize' | 'pageLayout'>): number {
-  return PAPER_WIDTHS[options.paperSize] - 2 * PAPER_MARGINS[options.paperSize] - 2 * LAYOUT_MARGINS[options.pageLayout];
+  return PAPER_WIDTHS[options.paperSize] - 2 * PAPER_MARGINS[options.paperSize] - 2 * REPORT_PAGE_MARGINS[options.pageLayout];
 }
 
 /** Width of one card of a two-photo row. */
