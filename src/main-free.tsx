@@ -13,6 +13,7 @@ import { SystemCameraService } from './services/system-camera-service.ts';
 import { openStore, type StoreProxy } from './worker/client.ts';
 import { StartupFailure } from './app/startup-failure.tsx';
 import { VarneloApp } from './app/varnelo-app.tsx';
+import { WebPlatformProvider } from './app/web-platform.tsx';
 import { ProjectListPage } from './presentation/project-list/project-list-page.tsx';
 
 /** What start-up reaches the world through; tests replace parts of it. */
@@ -64,12 +65,14 @@ export async function main(dependencies: StartupDependencies): Promise<void> {
   // 4.
   const locationService = new ProjectLocationService(dependencies.createLocationChannel());
   root.render(
-    <VarneloApp
-      repository={repository}
-      locationService={locationService}
-      cameraRecoveryFailed={cameraRecoveryFailed}
-      home={(home) => <ProjectListPage {...home} />}
-    />,
+    <WebPlatformProvider>
+      <VarneloApp
+        repository={repository}
+        locationService={locationService}
+        cameraRecoveryFailed={cameraRecoveryFailed}
+        home={(home) => <ProjectListPage {...home} />}
+      />
+    </WebPlatformProvider>,
   );
 }
 

@@ -38,6 +38,17 @@ export async function openStoreConnection(): Promise<StoreConnection> {
   return { store, compressTeamPhoto: (bytes) => api.compressTeamPhoto(bytes), openReportPdf: () => api.reportPdf() };
 }
 
+/**
+ * A store worker that only compresses business photos and never opens the
+ * store, for pages that run without it (the business development page).
+ */
+export function startTeamPhotoCompressor(): TeamPhotoCompressor {
+  installErrorTransfer();
+  const worker = new Worker(new URL('./store-worker.ts', import.meta.url), { type: 'module', name: 'varnelo-team-photos' });
+  const api = Comlink.wrap<StoreWorkerApi>(worker);
+  return (bytes) => api.compressTeamPhoto(bytes);
+}
+
 /** The store alone, for screens that need nothing else of the worker (see openStoreConnection). */
 export async function openStore(): Promise<StoreProxy> {
   return (await openStoreConnection()).store;

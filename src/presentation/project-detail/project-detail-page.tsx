@@ -49,8 +49,7 @@ export { _ProjectDetailPageState };
 /** The hub of one round; closes with true after the project was archived or deleted. */
 export function ProjectDetailPage(props: ProjectDetailPageProps & Readonly<{ platform?: ProjectDetailPlatform }>) {
   const route = useOptionalRoute<boolean>();
-  const fallbackPlatform = useProjectDetailPlatform();
-  const platform = props.platform ?? fallbackPlatform;
+  const platform = useProjectDetailPlatform(props.platform);
   const screen = useScreenDeps(platform.routes);
   const l = screen.l10n;
   const state = usePageState((deps) => new _ProjectDetailPageState(deps), {

@@ -49,7 +49,7 @@ type ProjectListPageViewProps = ProjectListPageProps & Readonly<{ platform?: Hom
 export function ProjectListPage(props: ProjectListPageViewProps) {
   const screen = useScreenDeps(props.routes);
   const l = screen.l10n;
-  const fallbackPlatform = useHomePlatform();
+  const platform = useHomePlatform(props.platform);
   const state = usePageState((deps) => new _ProjectListPageState(deps), {
     repository: props.repository,
     cameraRecoveryFailed: props.cameraRecoveryFailed,
@@ -58,7 +58,7 @@ export function ProjectListPage(props: ProjectListPageViewProps) {
     onLocaleChanged: props.onLocaleChanged,
     theme: props.theme,
     onThemeChanged: props.onThemeChanged,
-    platform: props.platform ?? fallbackPlatform,
+    platform,
     ...screen,
   });
   useEffect(() => {
