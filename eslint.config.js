@@ -51,7 +51,7 @@ export default tseslint.config(
   },
   { files: ['src/domain/**/*.ts'], ignores: tests, rules: restrict(...corePatterns, noData, noServices) },
   { files: ['src/data/**/*.ts'], ignores: tests, rules: restrict(...corePatterns, noServices) },
-  { files: ['src/services/**/*.ts', 'src/features/business/*.ts'], ignores: tests, rules: restrict(...corePatterns) },
+  { files: ['src/services/**/*.ts'], ignores: tests, rules: restrict(...corePatterns) },
   {
     // A screen holds the store through the worker: it may name the store's
     // types, but a rule it needs at run time belongs in the domain. The web
