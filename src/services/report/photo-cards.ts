@@ -12,6 +12,7 @@ import type { ReportMedia } from '../../domain/models/evidence-records.ts';
 import type { ReportCustomization } from '../../domain/models/report-style.ts';
 import { Alignment, box, column, fitted, gap, image, row, spacer, stack, svg, text, type Block, type Color } from '../pdf/index.ts';
 import { annotationSvg } from './annotation-svg.ts';
+import { ReportPalette, tint } from './report-colors.ts';
 import { REPORT_PAGE_MARGINS } from './report-pdf-options.ts';
 import type { ReportPdfStrings } from './report-pdf-strings.ts';
 import type { ReportPhotos } from './report-photos.ts';
@@ -32,16 +33,14 @@ export type ReportPhotoContext = Readonly<{
   photos: ReportPhotos;
 }>;
 
-const INK: Color = 0xff17212b;
-const GREY: Color = 0xff66727d;
-const PANEL: Color = 0xfff3f5f6;
+const { ink: INK, grey: GREY, panel: PANEL } = ReportPalette;
 const MISSING_GROUND: Color = 0xffeeeeee;
-const MISSING_INK: Color = 0xffd32f2f;
+const MISSING_INK: Color = ReportPalette.red;
 
 export const ROLE_COLORS: Readonly<Record<MediaRole, Color>> = {
   normal: INK,
   before: 0xffef6c00,
-  after: 0xff388e3c,
+  after: ReportPalette.green,
 };
 
 // Photo widths derive from the paper less its format's own margins (2 cm on
@@ -109,13 +108,6 @@ export function photoCardSize(photo: Pick<ReportMedia, 'width' | 'height'>, opti
   }
   const cardWidth = Math.min(available, Math.max(180, imageWidth + 16));
   return { ratio, cardWidth, imageWidth, imageHeight };
-}
-
-/** The role colour mixed with white: `factor` of the colour, the rest white. */
-function tint(color: Color, factor: number): Color {
-  const share = Math.min(1, Math.max(0, factor));
-  const channel = (shift: number) => Math.round(((color >>> shift) & 0xff) * share + 255 * (1 - share));
-  return ((0xff << 24) | (channel(16) << 16) | (channel(8) << 8) | channel(0)) >>> 0;
 }
 
 /** A block centred in the width it is given. */

@@ -5,16 +5,12 @@
 // the missing-image box rather than failing the report or showing the photo
 // unmasked.
 import type { ReportMedia } from '../../domain/models/evidence-records.ts';
-import type { FileSystem, ImageCodec } from '../../platform/ports.ts';
 import { PdfImage, PdfImages } from '../pdf/pdf-images.ts';
 import { hasPixelMarks, mosaicPhotoBytes } from './mosaic.ts';
+import type { ReportRenderSources } from './report-render-state.ts';
 
-export type ReportPhotoSources = Readonly<{
-  files: Pick<FileSystem, 'exists' | 'readFile'>;
-  codec: ImageCodec;
-  /** A stored relative path made absolute (the store's `resolvePath`). */
-  resolvePath(relativePath: string): string;
-}>;
+/** What the photos of a render are read with: the render's own sources do. */
+export type ReportPhotoSources = Pick<ReportRenderSources, 'codec' | 'resolvePath'> & Readonly<{ files: Pick<ReportRenderSources['files'], 'exists' | 'readFile'> }>;
 
 /** One per render: nothing outlives the render it was made for. */
 export class ReportPhotos {
