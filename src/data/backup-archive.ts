@@ -1,16 +1,25 @@
 // The backup archive as both restores read it, the one of a single project
 // and the one of a whole series: the size check before a byte is read, the
-// central directory, and entries read one at a time within the limits.
-import { ZipReader, type Entry, type FileEntry } from '@zip.js/zip.js';
-import { backupTooLarge, checkBackupSize, MAX_BACKUP_BYTES } from '../domain/backup-limits.ts';
+// central directory, entries read one at a time within the limits, and the
+// manifest.
+import * as zip from '@zip.js/zip.js';
+import type { Entry, FileEntry } from '@zip.js/zip.js';
+import { BACKUP_DAMAGED, BACKUP_HOLDS_TOO_MUCH } from '../domain/backup-errors.ts';
+import { checkBackupSize, MAX_BACKUP_BYTES } from '../domain/backup-limits.ts';
 import { concatBytes } from '../domain/bytes.ts';
 import { FileSystemError, FormatError } from '../domain/errors.ts';
-import type { ReportProject } from '../domain/models.ts';
+import { isJsonObject, type JsonObject } from '../domain/models.ts';
 import type { FileRandomReader, FileWriteStream, Sha256Stream } from '../platform/ports.ts';
+import { BACKUP_FORMAT } from './backup.ts';
 import type { StoreContext } from './store-context.ts';
 import { FileRandomZipSource } from './zip-stream.ts';
 
 export { checkBackupSize, MAX_BACKUP_BYTES };
+
+const MANIFEST_ENTRY = 'manifest.json';
+const MANIFEST_MISSING = 'Backup manifest is missing';
+const MANIFEST_INVALID = 'Backup manifest is invalid';
+const UNSUPPORTED = 'Unsupported backup format or version';
 
 /**
  * The most an archive may unpack to, summed over its entries. Photos and PDFs
@@ -46,7 +55,39 @@ function memoryReader(bytes: Uint8Array): FileRandomReader {
   };
 }
 
-const tooLarge = backupTooLarge;
+/** One of the caps on what an archive unpacks to: a small file can still hold too much. */
+function holdsTooMuch(): FormatError {
+  return new FormatError(BACKUP_HOLDS_TOO_MUCH.en);
+}
+
+/**
+ * The ZIP reader's own refusals ("End of central directory not found" for a
+ * file cut short, and the like) say nothing to an inspector; they become the
+ * restore's word for a damaged file. Errors of reading the file itself and
+ * the restore's own pass through.
+ */
+const ZIP_READER_FAULTS: ReadonlySet<string> = new Set([
+  zip.ERR_BAD_FORMAT,
+  zip.ERR_CENTRAL_DIRECTORY_NOT_FOUND,
+  zip.ERR_ENTRY_DATA_OUT_OF_BOUNDS,
+  zip.ERR_EOCDR_LOCATOR_ZIP64_NOT_FOUND,
+  zip.ERR_EOCDR_NOT_FOUND,
+  zip.ERR_EXTRAFIELD_ZIP64_NOT_FOUND,
+  zip.ERR_INVALID_COMPRESSED_DATA,
+  zip.ERR_INVALID_ENTRY,
+  zip.ERR_INVALID_SIGNATURE_DATA,
+  zip.ERR_INVALID_UNCOMPRESSED_SIZE,
+  zip.ERR_ITERATOR_COMPLETED_TOO_SOON,
+  zip.ERR_LOCAL_FILE_HEADER_NOT_FOUND,
+  zip.ERR_OVERLAPPING_ENTRY,
+  zip.ERR_SPLIT_ZIP_FILE,
+]);
+
+function asDamaged(error: unknown): unknown {
+  return error instanceof Error && !(error instanceof FormatError) && ZIP_READER_FAULTS.has(error.message)
+    ? new FormatError(BACKUP_DAMAGED.en)
+    : error;
+}
 
 /**
  * A decoded backup archive: its entries by exact name, read one at a time.
@@ -69,21 +110,21 @@ export class BackupArchive {
   /** Reads the central directory; errors of the ZIP reader pass through. */
   static async open(source: FileRandomReader, ownsSource: boolean): Promise<BackupArchive> {
     try {
-      const reader = new ZipReader(new FileRandomZipSource(source), { useWebWorkers: false });
+      const reader = new zip.ZipReader(new FileRandomZipSource(source), { useWebWorkers: false });
       const entries = new Map<string, Entry>();
       let count = 0;
       let declared = 0;
       for await (const entry of reader.getEntriesGenerator()) {
         count += 1;
         declared += entry.uncompressedSize;
-        if (count > MAX_ENTRY_COUNT || declared > MAX_UNPACKED_BYTES) throw tooLarge();
+        if (count > MAX_ENTRY_COUNT || declared > MAX_UNPACKED_BYTES) throw holdsTooMuch();
         // Readers find entries by exact name; a repeated name keeps its first entry.
         if (!entries.has(entry.filename)) entries.set(entry.filename, entry);
       }
       return new BackupArchive(entries, source, ownsSource);
     } catch (error) {
       if (ownsSource) await source.close().catch(() => undefined);
-      throw error;
+      throw asDamaged(error);
     }
   }
 
@@ -103,18 +144,22 @@ export class BackupArchive {
       write: async (chunk) => {
         count += chunk.length;
         this._unpacked += chunk.length;
-        if (count > limit || this._unpacked > MAX_UNPACKED_BYTES) throw tooLarge();
+        if (count > limit || this._unpacked > MAX_UNPACKED_BYTES) throw holdsTooMuch();
         await sink(chunk);
       },
     });
-    await (entry as FileEntry).getData(writable, { useWebWorkers: false });
+    try {
+      await (entry as FileEntry).getData(writable, { useWebWorkers: false });
+    } catch (error) {
+      throw asDamaged(error);
+    }
     return count;
   }
 
   /** The entry's bytes in memory, refused above `MAX_IN_MEMORY_ENTRY_BYTES`. */
   async readBytes(name: string): Promise<Uint8Array> {
     const entry = this._entries.get(name);
-    if (entry !== undefined && entry.uncompressedSize > MAX_IN_MEMORY_ENTRY_BYTES) throw tooLarge();
+    if (entry !== undefined && entry.uncompressedSize > MAX_IN_MEMORY_ENTRY_BYTES) throw holdsTooMuch();
     const chunks: Uint8Array[] = [];
     await this.pipe(name, (chunk) => {
       chunks.push(chunk.slice());
@@ -196,10 +241,12 @@ export function decodeJson(bytes: Uint8Array): unknown {
   return JSON.parse(new TextDecoder('utf-8', { fatal: true, ignoreBOM: false }).decode(bytes)) as unknown;
 }
 
-/** What one restored project leaves for the series restore: the project and the finding id map. */
-export type RestoredProject = Readonly<{
-  project: ReportProject;
-  /** Backed-up finding id to restored finding id. */
-  findingIds: ReadonlyMap<string, string>;
-}>;
+/** Steps 3 and 4: the manifest must be a JSON object of this format. */
+export async function readBackupManifest(archive: BackupArchive): Promise<JsonObject> {
+  if (!archive.hasContent(MANIFEST_ENTRY)) throw new FormatError(MANIFEST_MISSING);
+  const manifest = decodeJson(await archive.readBytes(MANIFEST_ENTRY));
+  if (!isJsonObject(manifest)) throw new FormatError(MANIFEST_INVALID);
+  if (manifest['format'] !== BACKUP_FORMAT) throw new FormatError(UNSUPPORTED);
+  return manifest;
+}
 

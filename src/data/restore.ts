@@ -25,24 +25,18 @@ import {
   type SignatureRole,
 } from '../domain/models.ts';
 import { joinPath } from '../platform/ports.ts';
-import { openBackupArchive, decodeJson, type BackupArchive, type BackupSource, type RestoredProject } from './backup-archive.ts';
+import { openBackupArchive, readBackupManifest, type BackupArchive } from './backup-archive.ts';
 import { THUMBNAIL_EDGE, THUMBNAIL_QUALITY, thumbnailSize } from './findings.ts';
 import { PROJECTS_FOLDER, resolvePath } from './paths.ts';
-import { BACKUP_FORMAT } from './backup.ts';
 import { deliveryPhotoExtension } from './delivery.ts';
 import { insertRow } from './row-writes.ts';
-import { _restoreSeriesBackup } from './series-restore.ts';
 import { decodeSpeechSettings, encodeSpeechSettings } from './settings.ts';
 import { readSetting, SettingKeys, writeSetting } from './settings-table.ts';
 import type { StoreContext } from './store-context.ts';
-import type { OperationGroup } from './store-operations.ts';
 
 export const RESTORED_NAME_SUFFIX = ' (Restored)';
-const MANIFEST_ENTRY = 'manifest.json';
 const LOGO_ENTRY = 'branding/logo.png';
 
-const MANIFEST_MISSING = 'Backup manifest is missing';
-const MANIFEST_INVALID = 'Backup manifest is invalid';
 const UNSUPPORTED = 'Unsupported backup format or version';
 
 // ---------------------------------------------------------------- manifest values
@@ -81,12 +75,22 @@ export function restoredPhotoExtension(entryName: string): string {
 
 // ---------------------------------------------------------------- restore
 
-type PreparedRows = {
+/** The links of a restored finding that a series restore sets from its backed-up round. */
+export type RestoredFindingLinks = Pick<
+  ReportFinding,
+  'findingChainId' | 'sourceFindingId' | 'originFindingId' | 'originProjectId' | 'carriedForward' | 'issueDescription'
+>;
+
+/** One project's restore, checked and ready to be inserted. */
+export type PreparedRows = {
+  /** The new project as it will be inserted (a series restore rewires it first). */
   project: ReportProject;
   sections: readonly ReportSection[];
+  /** The backed-up findings, in manifest order. */
   findings: readonly ReportFinding[];
   rectifications: readonly IssueRectification[];
   sectionIds: ReadonlyMap<string, string>;
+  /** Backed-up finding id to restored finding id. */
   findingIds: ReadonlyMap<string, string>;
   rectificationIds: ReadonlyMap<string, string>;
   media: ReportMedia[];
@@ -95,51 +99,65 @@ type PreparedRows = {
   quickPhrases: readonly JsonObject[];
   speechSettings: SpeechSettings | null;
   now: number;
+  /** Links a series restore gives a finding, by its backed-up id; a finding without starts a chain of its own. */
+  findingLinks: Map<string, RestoredFindingLinks>;
 };
 
 /**
- * Restores a backup file as new projects and answers the restored project
- * (for a series, the round the file was started from).
+ * A project whose files are written into its staging folder, with its rows
+ * prepared but not written: nothing of it is visible yet.
  */
-export async function restoreBackup(context: StoreContext, backup: BackupSource): Promise<ReportProject> {
-  return (await restoreBackupFile(context, backup, { allowSeries: true })).project;
-}
-
-export type RestoreBackupOptions = Readonly<{
-  /** A round inside a series backup must itself be a one-project file. */
-  allowSeries: boolean;
+export type StagedProject = Readonly<{
+  backedUp: ReportProject;
+  prepared: PreparedRows;
+  staging: string;
+  finalFolder: string;
 }>;
 
-export async function restoreBackupFile(
-  context: StoreContext,
-  backup: BackupSource,
-  options: RestoreBackupOptions,
-): Promise<RestoredProject> {
-  const archive = await openBackupArchive(context, backup);
+/** A series round: a one-project file (a series inside a series is refused), staged and not yet committed. */
+export async function stageBackupFile(context: StoreContext, path: string): Promise<StagedProject> {
+  const archive = await openBackupArchive(context, path);
   try {
-    if (!archive.hasContent(MANIFEST_ENTRY)) throw new FormatError(MANIFEST_MISSING);
-    const manifest = decodeJson(await archive.readBytes(MANIFEST_ENTRY));
-    if (!isJsonObject(manifest)) throw new FormatError(MANIFEST_INVALID);
-    if (manifest['format'] !== BACKUP_FORMAT) throw new FormatError(UNSUPPORTED);
-    const version = manifest['version'];
-    if (version === 2 && options.allowSeries) {
-      const project = await _restoreSeriesBackup(context, archive, manifest, (round) =>
-        restoreBackupFile(context, round, { allowSeries: false }),
-      );
-      return { project, findingIds: new Map() };
-    }
-    if (version !== 1) throw new FormatError(UNSUPPORTED);
-    return await restoreSingleProject(context, archive, manifest);
+    const manifest = await readBackupManifest(archive);
+    if (manifest['version'] !== 1) throw new FormatError(UNSUPPORTED);
+    return await stageSingleProject(context, archive, manifest);
   } finally {
     await archive.close().catch(() => undefined);
   }
 }
 
-async function restoreSingleProject(
-  context: StoreContext,
-  archive: BackupArchive,
-  manifest: JsonObject,
-): Promise<RestoredProject> {
+/** Removes what staged projects wrote, staged or already moved into place; safe after any failure. */
+export async function discardStagedProjects(context: StoreContext, staged: readonly StagedProject[]): Promise<void> {
+  for (const project of staged) {
+    await context.env.files.remove(project.staging).catch(() => undefined);
+    await context.env.files.remove(project.finalFolder).catch(() => undefined);
+  }
+}
+
+/**
+ * Steps 14 and 15 for every staged project at once: each folder moves into
+ * place, then every project's rows go in with one transaction, oldest first,
+ * so a later round finds the rounds it points to. A failure removes every
+ * folder again. A crash between the moves and the commit leaves folders no
+ * row names, which the next open removes: the projects appear all together
+ * or not at all.
+ */
+export async function commitStagedProjects(context: StoreContext, staged: readonly StagedProject[]): Promise<void> {
+  const { files } = context.env;
+  try {
+    await files.mkdir(resolvePath(context.documentsPath, PROJECTS_FOLDER));
+    for (const project of staged) await files.rename(project.staging, project.finalFolder);
+    context.db.transaction(() => {
+      for (const project of staged) _insertRestoredProject(context, project.prepared);
+    });
+  } catch (error) {
+    await discardStagedProjects(context, staged);
+    throw error;
+  }
+}
+
+/** Steps 5 to 13: the manifest read and checked, and the files written into a staging folder. */
+export async function stageSingleProject(context: StoreContext, archive: BackupArchive, manifest: JsonObject): Promise<StagedProject> {
   const { env, documentsPath } = context;
   const { files } = env;
 
@@ -205,6 +223,7 @@ async function restoreSingleProject(
     quickPhrases,
     speechSettings,
     now,
+    findingLinks: new Map(),
   };
 
   // Step 9: from here on a failure removes the staging folder.
@@ -213,22 +232,11 @@ async function restoreSingleProject(
     await restoreMedia(context, archive, mediaRows, prepared, staging);
     await restoreSignatures(context, archive, signatureRows, backedUp.id, prepared, staging);
     await restoreExports(context, archive, exportRows, backedUp.id, prepared, staging);
-    // Step 14: into place.
-    await files.mkdir(projectsAbsolute);
-    await files.rename(staging, finalFolder);
   } catch (error) {
     await files.remove(staging).catch(() => undefined);
     throw error;
   }
-
-  // Step 15: the rows; without them the folder goes again.
-  try {
-    context.db.transaction(() => _insertRestoredProject(context, prepared));
-  } catch (error) {
-    await files.remove(finalFolder).catch(() => undefined);
-    throw error;
-  }
-  return { project, findingIds };
+  return { backedUp, prepared, staging, finalFolder };
 }
 
 async function restoreLogo(context: StoreContext, archive: BackupArchive, logoName: string | null, staging: string): Promise<void> {
@@ -434,6 +442,7 @@ export function _insertRestoredProject(context: StoreContext, prepared: Prepared
       sectionId: finding.sectionId === null ? null : (prepared.sectionIds.get(finding.sectionId) ?? null),
       issueDescription: null,
       ...UNCHAINED_FINDING_LINKS,
+      ...prepared.findingLinks.get(finding.id),
     };
     insertRow(db, 'findings', ReportFinding.toMap(restored));
   }
@@ -494,8 +503,3 @@ export function _mergeRestoredPhrasesAndSpeech(
     writeSetting(db, SettingKeys.speechSettings, encodeSpeechSettings(restored));
   }
 }
-
-/** Restoring backups. */
-export const restoreOperations = {
-  restoreBackup,
-} satisfies OperationGroup;

@@ -17,7 +17,7 @@ import { recentWorkOperations } from './recent-work.ts';
 import { rectificationOperations } from './rectifications.ts';
 import { reinspectionRoundOperations } from './reinspection-rounds.ts';
 import { reportDefaultsOperations } from './report-defaults.ts';
-import { restoreOperations } from './restore.ts';
+import { restoreOperations } from './restore-backup.ts';
 import { settingsOperations } from './settings.ts';
 import { signatureOperations } from './signatures.ts';
 import { combineGroups, type BoundOperations } from './store-operations.ts';
