@@ -120,6 +120,11 @@ export const AnnotationMark = {
   },
 } as const;
 
+/** The JSON array text of `marks`, each in its `toJson` form: the stored column and the editor's change signature. */
+export function encodeMarks(marks: readonly AnnotationMark[]): string {
+  return JSON.stringify(marks.map(AnnotationMark.toJson));
+}
+
 export type ReportMedia = Readonly<{
   id: string;
   findingId: string;
@@ -163,7 +168,7 @@ export const ReportMedia = {
           return AnnotationMark.fromJson(entry);
         });
       },
-      write: (annotations) => JSON.stringify(annotations.map((mark) => AnnotationMark.toJson(AnnotationMark.checked(mark)))),
+      write: (annotations) => encodeMarks(annotations.map(AnnotationMark.checked)),
       readFirst: true,
     },
   }),
