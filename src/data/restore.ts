@@ -7,9 +7,7 @@
 // The archive is read through its central directory with random access, one
 // entry at a time, so a backup close to the size limit never sits in memory
 // whole; only the manifest, the logo and the signature images are held.
-import { ZipReader, type Entry, type FileEntry } from '@zip.js/zip.js';
-import { concatBytes } from '../domain/bytes.ts';
-import { FileSystemError, FormatError } from '../domain/errors.ts';
+import { FormatError } from '../domain/errors.ts';
 import {
   IssueRectification,
   QuickPhrase,
@@ -26,221 +24,20 @@ import {
   type JsonObject,
   type SignatureRole,
 } from '../domain/models.ts';
-import { joinPath, type FileRandomReader, type FileWriteStream, type Sha256Stream } from '../platform/ports.ts';
+import { joinPath } from '../platform/ports.ts';
+import { openBackupArchive, readBackupManifest, type BackupArchive } from './backup-archive.ts';
 import { THUMBNAIL_EDGE, THUMBNAIL_QUALITY, thumbnailSize } from './findings.ts';
 import { PROJECTS_FOLDER, resolvePath } from './paths.ts';
-import { BACKUP_FORMAT } from './backup.ts';
 import { deliveryPhotoExtension } from './delivery.ts';
 import { insertRow } from './row-writes.ts';
-import { _restoreSeriesBackup } from './series-restore.ts';
 import { decodeSpeechSettings, encodeSpeechSettings } from './settings.ts';
 import { readSetting, SettingKeys, writeSetting } from './settings-table.ts';
 import type { StoreContext } from './store-context.ts';
-import { FileRandomZipSource } from './zip-stream.ts';
-import type { OperationGroup } from './store-operations.ts';
-
-/** The largest backup file accepted (1 GiB). */
-export const MAX_BACKUP_BYTES = 1_073_741_824;
-/**
- * The most an archive may unpack to, summed over its entries. Photos and PDFs
- * hardly compress, so a genuine backup unpacks to little more than its own
- * size; four times the file limit leaves room and still stops a zip bomb.
- */
-export const MAX_UNPACKED_BYTES = 4 * MAX_BACKUP_BYTES;
-/** The most entries an archive may hold: the classic ZIP limit, far above two entries per photo of a real project. */
-export const MAX_ENTRY_COUNT = 65_535;
-/**
- * The largest entry held in memory whole (the manifest, the logo, signature
- * images). Each is at most a few megabytes in a genuine backup; without a bound
- * a small compressed entry could expand to gigabytes in memory.
- */
-export const MAX_IN_MEMORY_ENTRY_BYTES = 64 * 1024 * 1024;
 
 export const RESTORED_NAME_SUFFIX = ' (Restored)';
-const MANIFEST_ENTRY = 'manifest.json';
 const LOGO_ENTRY = 'branding/logo.png';
 
-const TOO_LARGE = 'Backup is empty or larger than 1 GB';
-const MANIFEST_MISSING = 'Backup manifest is missing';
-const MANIFEST_INVALID = 'Backup manifest is invalid';
 const UNSUPPORTED = 'Unsupported backup format or version';
-
-/**
- * What `restoreBackup` reads: the file's bytes, the path of a file in the file
- * system, a picked file as a Blob (it crosses into the store worker as it is
- * and is read by slices), or a random-access reader the caller opened. All but
- * the bytes are read entry by entry, never whole.
- */
-export type BackupSource = Uint8Array | string | Blob | FileRandomReader;
-
-// ---------------------------------------------------------------- archive
-
-/** Bytes in memory as a FileRandomReader. */
-function memoryReader(bytes: Uint8Array): FileRandomReader {
-  return {
-    size: bytes.length,
-    async read(offset: number, length: number): Promise<Uint8Array> {
-      return bytes.subarray(offset, Math.min(bytes.length, offset + length));
-    },
-    async close(): Promise<void> {},
-  };
-}
-
-function tooLarge(): FormatError {
-  return new FormatError(TOO_LARGE);
-}
-
-/**
- * A decoded backup archive: its entries by exact name, read one at a time.
- * Every read is counted against the entry's declared size and the archive's
- * unpacked limit, so an entry whose data expands beyond what its directory
- * record claims is stopped while it streams.
- */
-export class BackupArchive {
-  private readonly _entries: ReadonlyMap<string, Entry>;
-  private readonly _source: FileRandomReader;
-  private readonly _ownsSource: boolean;
-  private _unpacked = 0;
-
-  private constructor(entries: ReadonlyMap<string, Entry>, source: FileRandomReader, ownsSource: boolean) {
-    this._entries = entries;
-    this._source = source;
-    this._ownsSource = ownsSource;
-  }
-
-  /** Reads the central directory; errors of the ZIP reader pass through. */
-  static async open(source: FileRandomReader, ownsSource: boolean): Promise<BackupArchive> {
-    try {
-      const reader = new ZipReader(new FileRandomZipSource(source), { useWebWorkers: false });
-      const entries = new Map<string, Entry>();
-      let count = 0;
-      let declared = 0;
-      for await (const entry of reader.getEntriesGenerator()) {
-        count += 1;
-        declared += entry.uncompressedSize;
-        if (count > MAX_ENTRY_COUNT || declared > MAX_UNPACKED_BYTES) throw tooLarge();
-        // Readers find entries by exact name; a repeated name keeps its first entry.
-        if (!entries.has(entry.filename)) entries.set(entry.filename, entry);
-      }
-      return new BackupArchive(entries, source, ownsSource);
-    } catch (error) {
-      if (ownsSource) await source.close().catch(() => undefined);
-      throw error;
-    }
-  }
-
-  /** True when the entry exists, is a file and declares at least one byte. */
-  hasContent(name: string): boolean {
-    const entry = this._entries.get(name);
-    return entry !== undefined && !entry.directory && entry.uncompressedSize > 0;
-  }
-
-  /** Streams the entry's data to `sink` chunk by chunk; answers the byte count. */
-  async pipe(name: string, sink: (chunk: Uint8Array) => Promise<void> | void): Promise<number> {
-    const entry = this._entries.get(name);
-    if (entry === undefined || entry.directory) throw new FormatError(`Backup entry is missing: ${name}`);
-    const limit = entry.uncompressedSize;
-    let count = 0;
-    const writable = new WritableStream<Uint8Array>({
-      write: async (chunk) => {
-        count += chunk.length;
-        this._unpacked += chunk.length;
-        if (count > limit || this._unpacked > MAX_UNPACKED_BYTES) throw tooLarge();
-        await sink(chunk);
-      },
-    });
-    await (entry as FileEntry).getData(writable, { useWebWorkers: false });
-    return count;
-  }
-
-  /** The entry's bytes in memory, refused above `MAX_IN_MEMORY_ENTRY_BYTES`. */
-  async readBytes(name: string): Promise<Uint8Array> {
-    const entry = this._entries.get(name);
-    if (entry !== undefined && entry.uncompressedSize > MAX_IN_MEMORY_ENTRY_BYTES) throw tooLarge();
-    const chunks: Uint8Array[] = [];
-    await this.pipe(name, (chunk) => {
-      chunks.push(chunk.slice());
-    });
-    return concatBytes(chunks);
-  }
-
-  /** Writes the entry to a file, hashing it on the way when a digest is given; answers the byte count. */
-  async writeTo(context: StoreContext, name: string, path: string, digest?: Sha256Stream): Promise<number> {
-    const { files } = context.env;
-    const stream: FileWriteStream = await files.openWrite(path);
-    try {
-      const count = await this.pipe(name, async (chunk) => {
-        digest?.update(chunk);
-        await stream.write(chunk);
-      });
-      await stream.close();
-      return count;
-    } catch (error) {
-      await stream.abort().catch(() => undefined);
-      throw error;
-    }
-  }
-
-  async close(): Promise<void> {
-    if (this._ownsSource) await this._source.close();
-  }
-}
-
-function isBlob(source: BackupSource): source is Blob {
-  return typeof Blob !== 'undefined' && source instanceof Blob;
-}
-
-/** A Blob (a picked File) read by slices. */
-function blobReader(blob: Blob): FileRandomReader {
-  return {
-    size: blob.size,
-    async read(offset: number, length: number): Promise<Uint8Array> {
-      return new Uint8Array(await blob.slice(offset, Math.min(blob.size, offset + length)).arrayBuffer());
-    },
-    async close(): Promise<void> {},
-  };
-}
-
-/**
- * Step 1 and 2 of every restore: the size is checked before a byte of the
- * file is read, then the central directory is decoded.
- */
-export async function openBackupArchive(context: StoreContext, source: BackupSource): Promise<BackupArchive> {
-  if (source instanceof Uint8Array) {
-    checkBackupSize(source.length);
-    return BackupArchive.open(memoryReader(source), true);
-  }
-  if (isBlob(source)) {
-    checkBackupSize(source.size);
-    return BackupArchive.open(blobReader(source), true);
-  }
-  if (typeof source !== 'string') {
-    checkBackupSize(source.size);
-    return BackupArchive.open(source, false);
-  }
-  const { files } = context.env;
-  const stat = await files.stat(source);
-  if (stat === null || stat.isDirectory) throw new FileSystemError('Backup file does not exist', source);
-  checkBackupSize(stat.size);
-  const reader = await files.openRead(source);
-  try {
-    // The file may have changed between the look and the opening.
-    checkBackupSize(reader.size);
-  } catch (error) {
-    await reader.close();
-    throw error;
-  }
-  return BackupArchive.open(reader, true);
-}
-
-export function checkBackupSize(size: number): void {
-  if (size <= 0 || size > MAX_BACKUP_BYTES) throw tooLarge();
-}
-
-/** Strict UTF-8 and JSON; their errors pass through unchanged. */
-export function decodeJson(bytes: Uint8Array): unknown {
-  return JSON.parse(new TextDecoder('utf-8', { fatal: true, ignoreBOM: false }).decode(bytes)) as unknown;
-}
 
 // ---------------------------------------------------------------- manifest values
 
@@ -278,19 +75,22 @@ export function restoredPhotoExtension(entryName: string): string {
 
 // ---------------------------------------------------------------- restore
 
-/** What one restored project leaves for the series restore: the project and the finding id map. */
-export type RestoredProject = Readonly<{
-  project: ReportProject;
-  /** Backed-up finding id to restored finding id. */
-  findingIds: ReadonlyMap<string, string>;
-}>;
+/** The links of a restored finding that a series restore sets from its backed-up round. */
+export type RestoredFindingLinks = Pick<
+  ReportFinding,
+  'findingChainId' | 'sourceFindingId' | 'originFindingId' | 'originProjectId' | 'carriedForward' | 'issueDescription'
+>;
 
-type PreparedRows = {
+/** One project's restore, checked and ready to be inserted. */
+export type PreparedRows = {
+  /** The new project as it will be inserted (a series restore rewires it first). */
   project: ReportProject;
   sections: readonly ReportSection[];
+  /** The backed-up findings, in manifest order. */
   findings: readonly ReportFinding[];
   rectifications: readonly IssueRectification[];
   sectionIds: ReadonlyMap<string, string>;
+  /** Backed-up finding id to restored finding id. */
   findingIds: ReadonlyMap<string, string>;
   rectificationIds: ReadonlyMap<string, string>;
   media: ReportMedia[];
@@ -299,49 +99,65 @@ type PreparedRows = {
   quickPhrases: readonly JsonObject[];
   speechSettings: SpeechSettings | null;
   now: number;
+  /** Links a series restore gives a finding, by its backed-up id; a finding without starts a chain of its own. */
+  findingLinks: Map<string, RestoredFindingLinks>;
 };
 
 /**
- * Restores a backup file as new projects and answers the restored project
- * (for a series, the round the file was started from).
+ * A project whose files are written into its staging folder, with its rows
+ * prepared but not written: nothing of it is visible yet.
  */
-export async function restoreBackup(context: StoreContext, backup: BackupSource): Promise<ReportProject> {
-  return (await restoreBackupFile(context, backup, { allowSeries: true })).project;
-}
-
-export type RestoreBackupOptions = Readonly<{
-  /** A round inside a series backup must itself be a one-project file. */
-  allowSeries: boolean;
+export type StagedProject = Readonly<{
+  backedUp: ReportProject;
+  prepared: PreparedRows;
+  staging: string;
+  finalFolder: string;
 }>;
 
-export async function restoreBackupFile(
-  context: StoreContext,
-  backup: BackupSource,
-  options: RestoreBackupOptions,
-): Promise<RestoredProject> {
-  const archive = await openBackupArchive(context, backup);
+/** A series round: a one-project file (a series inside a series is refused), staged and not yet committed. */
+export async function stageBackupFile(context: StoreContext, path: string): Promise<StagedProject> {
+  const archive = await openBackupArchive(context, path);
   try {
-    if (!archive.hasContent(MANIFEST_ENTRY)) throw new FormatError(MANIFEST_MISSING);
-    const manifest = decodeJson(await archive.readBytes(MANIFEST_ENTRY));
-    if (!isJsonObject(manifest)) throw new FormatError(MANIFEST_INVALID);
-    if (manifest['format'] !== BACKUP_FORMAT) throw new FormatError(UNSUPPORTED);
-    const version = manifest['version'];
-    if (version === 2 && options.allowSeries) {
-      const project = await _restoreSeriesBackup(context, archive, manifest);
-      return { project, findingIds: new Map() };
-    }
-    if (version !== 1) throw new FormatError(UNSUPPORTED);
-    return await restoreSingleProject(context, archive, manifest);
+    const manifest = await readBackupManifest(archive);
+    if (manifest['version'] !== 1) throw new FormatError(UNSUPPORTED);
+    return await stageSingleProject(context, archive, manifest);
   } finally {
     await archive.close().catch(() => undefined);
   }
 }
 
-async function restoreSingleProject(
-  context: StoreContext,
-  archive: BackupArchive,
-  manifest: JsonObject,
-): Promise<RestoredProject> {
+/** Removes what staged projects wrote, staged or already moved into place; safe after any failure. */
+export async function discardStagedProjects(context: StoreContext, staged: readonly StagedProject[]): Promise<void> {
+  for (const project of staged) {
+    await context.env.files.remove(project.staging).catch(() => undefined);
+    await context.env.files.remove(project.finalFolder).catch(() => undefined);
+  }
+}
+
+/**
+ * Steps 14 and 15 for every staged project at once: each folder moves into
+ * place, then every project's rows go in with one transaction, oldest first,
+ * so a later round finds the rounds it points to. A failure removes every
+ * folder again. A crash between the moves and the commit leaves folders no
+ * row names, which the next open removes: the projects appear all together
+ * or not at all.
+ */
+export async function commitStagedProjects(context: StoreContext, staged: readonly StagedProject[]): Promise<void> {
+  const { files } = context.env;
+  try {
+    await files.mkdir(resolvePath(context.documentsPath, PROJECTS_FOLDER));
+    for (const project of staged) await files.rename(project.staging, project.finalFolder);
+    context.db.transaction(() => {
+      for (const project of staged) _insertRestoredProject(context, project.prepared);
+    });
+  } catch (error) {
+    await discardStagedProjects(context, staged);
+    throw error;
+  }
+}
+
+/** Steps 5 to 13: the manifest read and checked, and the files written into a staging folder. */
+export async function stageSingleProject(context: StoreContext, archive: BackupArchive, manifest: JsonObject): Promise<StagedProject> {
   const { env, documentsPath } = context;
   const { files } = env;
 
@@ -407,6 +223,7 @@ async function restoreSingleProject(
     quickPhrases,
     speechSettings,
     now,
+    findingLinks: new Map(),
   };
 
   // Step 9: from here on a failure removes the staging folder.
@@ -415,22 +232,11 @@ async function restoreSingleProject(
     await restoreMedia(context, archive, mediaRows, prepared, staging);
     await restoreSignatures(context, archive, signatureRows, backedUp.id, prepared, staging);
     await restoreExports(context, archive, exportRows, backedUp.id, prepared, staging);
-    // Step 14: into place.
-    await files.mkdir(projectsAbsolute);
-    await files.rename(staging, finalFolder);
   } catch (error) {
     await files.remove(staging).catch(() => undefined);
     throw error;
   }
-
-  // Step 15: the rows; without them the folder goes again.
-  try {
-    context.db.transaction(() => _insertRestoredProject(context, prepared));
-  } catch (error) {
-    await files.remove(finalFolder).catch(() => undefined);
-    throw error;
-  }
-  return { project, findingIds };
+  return { backedUp, prepared, staging, finalFolder };
 }
 
 async function restoreLogo(context: StoreContext, archive: BackupArchive, logoName: string | null, staging: string): Promise<void> {
@@ -636,6 +442,7 @@ export function _insertRestoredProject(context: StoreContext, prepared: Prepared
       sectionId: finding.sectionId === null ? null : (prepared.sectionIds.get(finding.sectionId) ?? null),
       issueDescription: null,
       ...UNCHAINED_FINDING_LINKS,
+      ...prepared.findingLinks.get(finding.id),
     };
     insertRow(db, 'findings', ReportFinding.toMap(restored));
   }
@@ -696,8 +503,3 @@ export function _mergeRestoredPhrasesAndSpeech(
     writeSetting(db, SettingKeys.speechSettings, encodeSpeechSettings(restored));
   }
 }
-
-/** Restoring backups. */
-export const restoreOperations = {
-  restoreBackup,
-} satisfies OperationGroup;
