@@ -81,6 +81,9 @@ describe('listOpenIssues', () => {
     expect((await repository.listOpenIssues()).map((issue) => [issue.finding.id, issue.project.id])).toEqual([[copy.id, round.id]]);
     await inspect(copy, 'notApplicable');
     expect(await repository.listOpenIssues()).toEqual([]);
+    // Settled in that round: its untouched copy in a further full round stays closed.
+    await repository.createReinspection('full', round.id);
+    expect(await repository.listOpenIssues()).toEqual([]);
   });
 
   it('orders by opening time and counts an unknown stored status as open', async () => {

@@ -15,7 +15,8 @@ export function chainKeyOf(finding: Pick<ReportFinding, 'id' | 'findingChainId'>
  * that one is failed and open. Only the latest counts, so a chain failed in
  * one round and passed in the next is not open. A chain whose latest finding
  * is a carried-forward copy still untouched (not inspected, open) stays open
- * while an earlier finding of it is failed and open: the copy is the issue's
+ * when the finding before it was open (failed and open, or itself such a
+ * copy of an open one): the copy is the issue's
  * working record in the new round, and the issue must not drop off the
  * follow-up list merely because a round was started for it. Archived projects
  * and deleted findings take no part, so a chain is judged by its latest
@@ -23,20 +24,22 @@ export function chainKeyOf(finding: Pick<ReportFinding, 'id' | 'findingChainId'>
  */
 export async function listOpenIssues(context: StoreContext): Promise<OpenIssue[]> {
   const projects = [...(await listProjects(context))].sort((a, b) => a.createdAt - b.createdAt);
-  type Chain = { openedAt: Millis; project: ReportProject; finding: ReportFinding; earlierOpenFailure: boolean };
+  // `open`: whether the chain is open as of `finding`, its latest finding so far.
+  type Chain = { openedAt: Millis; project: ReportProject; finding: ReportFinding; open: boolean };
   // A Map keeps first-insertion order, which is the order chains are first seen.
   const chains = new Map<string, Chain>();
   for (const project of projects) {
     for (const finding of await listFindings(context, project.id)) {
       const key = chainKeyOf(finding);
       const known = chains.get(key);
-      if (known === undefined) chains.set(key, { openedAt: finding.createdAt, project, finding, earlierOpenFailure: false });
-      else chains.set(key, { openedAt: known.openedAt, project, finding, earlierOpenFailure: known.earlierOpenFailure || isOpenFailure(known.finding) });
+      // An untouched copy carries on the state of the finding before it: open only when that one was.
+      const open = isOpenFailure(finding) || (known?.open === true && isUntouchedCopy(finding));
+      chains.set(key, { openedAt: known?.openedAt ?? finding.createdAt, project, finding, open });
     }
   }
   const issues: OpenIssue[] = [];
   for (const chain of chains.values()) {
-    if (isOpenFailure(chain.finding) || (chain.earlierOpenFailure && isUntouchedCopy(chain.finding))) {
+    if (chain.open) {
       issues.push({ project: chain.project, finding: chain.finding, openedAt: chain.openedAt });
     }
   }
