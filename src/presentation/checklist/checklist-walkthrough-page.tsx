@@ -26,6 +26,7 @@ import { usePageState } from '../kit/page-state.ts';
 import { appRoutes, type Routes } from '../kit/route-registry.ts';
 import { useScreenDeps } from '../kit/use-screen-deps.ts';
 import { usePopGuard, useRoute } from '../navigation/index.ts';
+import { resultLabel } from '../project-detail/hub-rules.ts';
 import { useProjectDetailPlatform } from '../project-detail/project-detail-platform.tsx';
 import { DueDateTile } from '../shared-inputs/due-date-tile.tsx';
 import { QuantityRow } from '../shared-inputs/quantity-row.tsx';
@@ -34,19 +35,6 @@ import './checklist-walkthrough.css';
 
 const passColour = '#18794e';
 const failColour = '#c4321f';
-
-export function resultLabel(result: InspectionResult, l: AppLocalizations): string {
-  switch (result) {
-    case 'pass':
-      return l.pick('Pass', '合格');
-    case 'fail':
-      return l.pick('Fail', '不合格');
-    case 'notApplicable':
-      return l.pick('N/A', '不适用');
-    case 'notInspected':
-      return l.pick('Not inspected', '未检查');
-  }
-}
 
 /** The summary's message for `count` entries that still need attention. */
 export function summaryMessage(count: number, l: AppLocalizations): string {
