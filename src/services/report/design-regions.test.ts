@@ -1,6 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FormatError } from '../../domain/errors.ts';
 import type { ReportProject } from '../../domain/models/project-records.ts';
 import { ReportDesign } from '../../domain/report-design.ts';
 import { designJson, element, pngAddress, type Json } from '../../domain/report-design.test-support.ts';
@@ -9,6 +10,7 @@ import { box, pageBreak, renderPdfDocument, text, type Block } from '../pdf/inde
 import { readBack, testEnvironment, testInfo, testTheme } from '../pdf/pdf-readback.test-support.ts';
 import { designScale, designSection, loadDesignImages, resolvePlaceholders, type DesignSectionInput } from './design-regions.ts';
 import type { ReportFindingSections } from './report-pdf-renderer.ts';
+import { ReportPdfOptions } from './report-pdf-options.ts';
 import { ReportPdfService } from './report-pdf-service.ts';
 
 const project = {
@@ -186,5 +188,16 @@ describe('a style with a design, through the report service', () => {
     expect(door).toContain('Fine');
     expect(door).not.toContain('Follow-up due');
     expect(door).not.toContain('Quantity');
+  });
+
+  it('checks a design handed to the service again, as the screen sends it across the worker boundary', async () => {
+    const service = new ReportPdfService(store.repository, store.env);
+    const bundle = await store.repository.loadProjectBundle(tower.id);
+    const valid = ReportDesign.fromJson(designJson());
+    const forged = { ...valid, ink: 'red', cover: [{ ...valid.cover[0], color: 'url(x)' }] } as ReportDesign;
+    const options = { ...ReportPdfOptions.fromStyle(bundle.project.reportStyle), design: forged };
+    await expect(service.build(bundle, { options })).rejects.toThrow(FormatError);
+    const styled = { ...bundle, project: { ...bundle.project, reportStyle: { ...bundle.project.reportStyle, design: forged } } };
+    await expect(service.build(styled)).rejects.toThrow(FormatError);
   });
 });
