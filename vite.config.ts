@@ -3,6 +3,8 @@ import { join, relative, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { brandThemeColor } from './src/app/brand.ts';
+import { appIconsAndColor, brandSchemes, manifestIcons } from './scripts/app-build-plugins.ts';
 
 const root = import.meta.dirname;
 
@@ -34,6 +36,8 @@ export default defineConfig({
   plugins: [
     react(),
     appAssets(),
+    brandSchemes(),
+    appIconsAndColor(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
@@ -41,11 +45,11 @@ export default defineConfig({
         name: 'Varnelo',
         short_name: 'Varnelo',
         description: 'Offline site inspections and reports',
-        theme_color: '#0054e9',
+        theme_color: brandThemeColor,
         background_color: '#ffffff',
         display: 'standalone',
         start_url: '/',
-        icons: [],
+        icons: manifestIcons,
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,wasm,ttf,svg,png,json}'],
