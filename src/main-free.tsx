@@ -6,12 +6,19 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import './app/theme.css';
-import type { LocationChannel } from './platform/ports.ts';
+import { StateError } from './domain/errors.ts';
+import { chosenAppLocale, lookupAppLocalizations, resolveAppLocale, resolveSystemLocale } from './l10n/app-localizations.ts';
+import type { LocationChannel, StoragePersistence } from './platform/ports.ts';
 import { WebLocationChannel } from './platform/web/location-channel.ts';
+import { WebStoragePersistence } from './platform/web/storage-persistence.ts';
 import { ProjectLocationService } from './services/project-location-service.ts';
 import { SystemCameraService } from './services/system-camera-service.ts';
 import { openStore, type StoreProxy } from './worker/client.ts';
+import { OPEN_ELSEWHERE_MESSAGE, STORE_LOCK_NAME } from './worker/single-tab.ts';
+import { cjkFallbackReady } from './app/cjk-fallback-font.ts';
+import { OpenElsewherePage } from './app/open-elsewhere-page.tsx';
 import { StartupFailure } from './app/startup-failure.tsx';
+import { StorageKeeper } from './app/storage-keeper.ts';
 import { VarneloApp } from './app/varnelo-app.tsx';
 import { ProjectListPage } from './presentation/project-list/project-list-page.tsx';
 
@@ -21,6 +28,13 @@ export type StartupDependencies = Readonly<{
   openStore: () => Promise<StoreProxy>;
   createCameraService: (repository: StoreProxy) => SystemCameraService;
   createLocationChannel: () => LocationChannel;
+  /** Resolves once no other tab holds the store. */
+  storeReleased: () => Promise<void>;
+  storagePersistence: StoragePersistence;
+  /** The browser's preferred languages, first the most wanted. */
+  languages: () => readonly string[];
+  /** Resolves once Chinese text can be drawn (see cjk-fallback-font.ts). */
+  chineseReady: () => Promise<void>;
 }>;
 
 export function browserStartup(rootElement: HTMLElement): StartupDependencies {
@@ -30,7 +44,17 @@ export function browserStartup(rootElement: HTMLElement): StartupDependencies {
     // The web has no camera-app picker with lost results to hand over.
     createCameraService: (repository) => new SystemCameraService(repository, null),
     createLocationChannel: () => new WebLocationChannel(),
+    // Granted once the holder's worker has ended; released at once, since the
+    // store worker takes the lock itself.
+    storeReleased: () => navigator.locks.request(STORE_LOCK_NAME, { mode: 'exclusive' }, () => undefined),
+    storagePersistence: new WebStoragePersistence(),
+    languages: () => (navigator.languages.length > 0 ? navigator.languages : [navigator.language]),
+    chineseReady: cjkFallbackReady,
   };
+}
+
+function isOpenElsewhere(error: unknown): boolean {
+  return error instanceof StateError && error.message === OPEN_ELSEWHERE_MESSAGE;
 }
 
 /**
@@ -44,14 +68,29 @@ export async function main(dependencies: StartupDependencies): Promise<void> {
   setupIonicReact({ mode: 'md' });
   const root = createRoot(dependencies.rootElement);
 
-  // 2. Not guarded: without the store there is no app.
+  // 2. Not guarded: without the store there is no app. While another tab
+  // holds it, this tab says so and opens the store once that tab lets go.
   let repository: StoreProxy;
-  try {
-    repository = await dependencies.openStore();
-  } catch (error) {
-    root.render(<StartupFailure error={error} />);
-    throw error;
+  for (;;) {
+    try {
+      repository = await dependencies.openStore();
+      break;
+    } catch (error) {
+      if (!isOpenElsewhere(error)) {
+        root.render(<StartupFailure error={error} />);
+        throw error;
+      }
+      const browserLocale = resolveSystemLocale(dependencies.languages());
+      if (browserLocale === 'zh') await dependencies.chineseReady();
+      root.render(<OpenElsewherePage l={lookupAppLocalizations(browserLocale)} />);
+      await dependencies.storeReleased();
+    }
   }
+
+  // Asked at once, not awaited: the browser's answer changes nothing on screen.
+  const keeper = new StorageKeeper(dependencies.storagePersistence);
+  void keeper.askAtStart();
+  repository = keeper.watchProjectCreation(repository);
 
   // 3. Never stops start-up: a failure only tells the home screen to offer a retry.
   let cameraRecoveryFailed = false;
@@ -61,7 +100,22 @@ export async function main(dependencies: StartupDependencies): Promise<void> {
     cameraRecoveryFailed = true;
   }
 
-  // 4.
+  // 4. Chinese text laid out before its faces are loaded would stay empty
+  // boxes, so a Chinese interface waits for them; any other loads them when
+  // the browser is idle, for Chinese names and a later change of language.
+  let storedLocale: string | null = null;
+  try {
+    storedLocale = await repository.loadLocaleCode();
+  } catch {
+    // The root reports nothing for this either.
+  }
+  if (resolveAppLocale(chosenAppLocale(storedLocale), dependencies.languages()) === 'zh') {
+    await dependencies.chineseReady();
+  } else {
+    const idle = globalThis.requestIdleCallback ?? ((callback: () => void) => setTimeout(callback, 2_000));
+    idle(() => void dependencies.chineseReady(), { timeout: 5_000 });
+  }
+
   const locationService = new ProjectLocationService(dependencies.createLocationChannel());
   root.render(
     <VarneloApp

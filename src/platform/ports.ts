@@ -228,6 +228,17 @@ export interface FileDialogs {
   saveFile(source: SaveSource, fileName: string, mimeType: string): Promise<boolean>;
 }
 
+/**
+ * The browser's promise to keep the app's storage under storage pressure
+ * (without it, a browser may evict every project). Used by the app's start-up.
+ */
+export interface StoragePersistence {
+  /** Whether the storage is already kept. */
+  persisted(): Promise<boolean>;
+  /** Asks for it; answers whether it was granted. */
+  persist(): Promise<boolean>;
+}
+
 /** Everything the core is given. */
 export type Environment = Readonly<{
   folders: AppFolders;
