@@ -41,15 +41,15 @@ export class StorageKeeper {
    * home, the client screen and every later caller create through it.
    */
   watchProjectCreation<S extends object>(store: S): S {
-    const keeper = this;
+    const created = (): void => void this.projectCreated();
     return new Proxy(store, {
       get(target, property) {
         const value = Reflect.get(target, property);
         if (property !== 'createProject' || typeof value !== 'function') return value;
         return async (...args: unknown[]) => {
-          const created: unknown = await (value as (...args: unknown[]) => Promise<unknown>).apply(target, args);
-          void keeper.projectCreated();
-          return created;
+          const project: unknown = await (value as (...args: unknown[]) => Promise<unknown>).apply(target, args);
+          created();
+          return project;
         };
       },
     });
