@@ -47,7 +47,9 @@ export class StorageKeeper {
         const value = Reflect.get(target, property);
         if (property !== 'createProject' || typeof value !== 'function') return value;
         return async (...args: unknown[]) => {
-          const project: unknown = await (value as (...args: unknown[]) => Promise<unknown>).apply(target, args);
+          // Reflect.apply, not value.apply: on the store worker's proxy every
+          // property, "apply" too, is a remote call.
+          const project: unknown = await Reflect.apply(value as (...args: unknown[]) => Promise<unknown>, target, args);
           created();
           return project;
         };
