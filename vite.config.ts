@@ -59,6 +59,9 @@ export default defineConfig({
       },
     }),
   ],
+  // Test builds carry development-only pages (the business module over its fake
+  // workspace); a release build drops them as dead code.
+  define: { __VARNELO_TEST_BUILD__: JSON.stringify(process.env.VARNELO_TEST_BUILD === '1') },
   publicDir: 'public',
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

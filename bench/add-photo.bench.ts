@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { THUMBNAIL_EDGE, THUMBNAIL_QUALITY } from '../src/data/findings.ts';
-import { LocalReportRepository } from '../src/data/local-report-repository.ts';
+import { openTestRepository } from '../src/testing/test-repository.ts';
 import { createNodeEnvironment } from '../src/platform/node/index.ts';
 import { cameraJpeg } from './camera-photo.ts';
 import { interleavedTimes, median } from './timing.ts';
@@ -28,7 +28,7 @@ export async function runAddPhotoBench(): Promise<AddPhotoBenchResult> {
   const root = await mkdtemp(join(tmpdir(), 'varnelo-bench-photo-'));
   try {
     const env = createNodeEnvironment({ root });
-    const repository = await LocalReportRepository.open(env);
+    const repository = await openTestRepository(env);
     const project = await repository.createProject('Bench', null, '', 'en', null);
     const finding = await repository.createFinding(project.id, null);
     const bytes = await cameraJpeg(WIDTH, HEIGHT, 12345);

@@ -6,7 +6,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { open } from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
 import { ReportMedia } from '../src/domain/models.ts';
-import type { LocalReportRepository } from '../src/data/local-report-repository.ts';
+import type { TestRepository } from '../src/testing/test-repository.ts';
 import { originalRelativePath, thumbnailRelativePath } from '../src/data/paths.ts';
 import { insertRow } from '../src/data/row-writes.ts';
 import type { Environment } from '../src/platform/ports.ts';
@@ -46,7 +46,7 @@ async function writeRandomJpeg(path: string, size: number): Promise<string> {
 /** One project named `name` whose findings hold `count` photos of `PHOTO_MIB` each; answers it with every file written. */
 export async function seedPhotoProject(
   env: Environment,
-  repository: LocalReportRepository,
+  repository: TestRepository,
   name: string,
   count: number,
 ): Promise<{ projectId: string; files: string[] }> {

@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ZipWriter } from '@zip.js/zip.js';
-import { LocalReportRepository } from '../src/data/local-report-repository.ts';
+import { openTestRepository } from '../src/testing/test-repository.ts';
 import { readableFromChunks, writableToFileStream } from '../src/data/zip-stream.ts';
 import { createNodeEnvironment } from '../src/platform/node/index.ts';
 import type { Environment } from '../src/platform/ports.ts';
@@ -51,7 +51,7 @@ export async function runBackupBench(totalMib = TOTAL_MIB): Promise<BackupBenchR
   const root = await mkdtemp(join(tmpdir(), 'varnelo-bench-backup-'));
   try {
     const env = createNodeEnvironment({ root });
-    const repository = await LocalReportRepository.open(env);
+    const repository = await openTestRepository(env);
     const count = Math.max(1, Math.round(totalMib / PHOTO_MIB));
     const { projectId, files } = await seedPhotoProject(env, repository, 'Backup bench', count);
     const photoBytes = count * PHOTO_MIB * MIB;

@@ -21,7 +21,7 @@ import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import sharp from 'sharp';
 import type { SignatureStroke } from '../src/domain/models.ts';
-import { LocalReportRepository } from '../src/data/local-report-repository.ts';
+import { openTestRepository } from '../src/testing/test-repository.ts';
 import { _forgetRenderedSignatures, _renderSignaturePng, signatureRelativePath } from '../src/data/signatures.ts';
 import { createNodeEnvironment } from '../src/platform/node/index.ts';
 import { median } from './timing.ts';
@@ -71,7 +71,7 @@ export async function runBundleLoadBench(): Promise<BundleLoadBenchResult> {
   const root = await mkdtemp(join(tmpdir(), 'varnelo-bench-bundle-'));
   try {
     const env = createNodeEnvironment({ root });
-    const repository = await LocalReportRepository.open(env);
+    const repository = await openTestRepository(env);
     const source = join(root, 'photo.jpg');
     await writeFile(source, await sharp({ create: { width: 320, height: 240, channels: 3, background: '#888' } }).jpeg().toBuffer());
 

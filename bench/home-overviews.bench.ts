@@ -18,7 +18,7 @@ import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import sharp from 'sharp';
 import type { SignatureStroke } from '../src/domain/models.ts';
-import { LocalReportRepository } from '../src/data/local-report-repository.ts';
+import { openTestRepository } from '../src/testing/test-repository.ts';
 import { _forgetRenderedSignatures, _renderSignaturePng, signatureRelativePath } from '../src/data/signatures.ts';
 import { createNodeEnvironment } from '../src/platform/node/index.ts';
 import { loadProjectOverviews } from '../src/presentation/project-list/project-overviews.ts';
@@ -57,7 +57,7 @@ export async function runHomeOverviewsBench(): Promise<HomeOverviewsBenchResult>
   const root = await mkdtemp(join(tmpdir(), 'varnelo-bench-home-'));
   try {
     const env = createNodeEnvironment({ root });
-    const repository = await LocalReportRepository.open(env);
+    const repository = await openTestRepository(env);
     const source = join(root, 'photo.jpg');
     await writeFile(source, await sharp({ create: { width: 320, height: 240, channels: 3, background: '#789' } }).jpeg().toBuffer());
 

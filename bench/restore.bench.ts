@@ -18,7 +18,7 @@ import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { LocalReportRepository } from '../src/data/local-report-repository.ts';
+import { openTestRepository } from '../src/testing/test-repository.ts';
 import { MAX_BACKUP_BYTES } from '../src/data/restore.ts';
 import { ZipFileReader } from '../src/data/zip-stream.ts';
 import { createNodeEnvironment } from '../src/platform/node/index.ts';
@@ -66,7 +66,7 @@ export async function runRestoreBench(refusedMib = REFUSED_MIB, restoredMib = RE
   const root = await mkdtemp(join(tmpdir(), 'varnelo-bench-restore-'));
   try {
     const env = createNodeEnvironment({ root });
-    const repository = await LocalReportRepository.open(env);
+    const repository = await openTestRepository(env);
 
     // The backup benchmark's 2 GiB file: refused on its size alone.
     const { projectId: large } = await seedPhotoProject(env, repository, 'Restore bench', Math.max(1, Math.round(refusedMib / PHOTO_MIB)));

@@ -8,9 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LocalReportRepository } from '../src/data/local-report-repository.ts';
+import { openTestRepository } from '../src/testing/test-repository.ts';
 import { createNodeEnvironment } from '../src/platform/node/index.ts';
-import { jpegFixture } from '../src/platform/node/test-store.ts';
+import { jpegFixture } from '../src/testing/test-store.ts';
 import { collectPageErrors, launchBrowser, startPreviewServer, type PreviewServer } from './support/index.ts';
 
 const SCREENSHOTS = '/tmp/varnelo-home-screens';
@@ -29,7 +29,7 @@ const backups: Record<'series' | 'single' | 'bare', string> = { series: '', sing
 async function writeBackups(): Promise<void> {
   const root = await mkdtemp(join(tmpdir(), 'varnelo-home-e2e-'));
   fixtures = root;
-  const repository = await LocalReportRepository.open(createNodeEnvironment({ root: join(root, 'store') }));
+  const repository = await openTestRepository(createNodeEnvironment({ root: join(root, 'store') }));
   const photo = join(root, 'photo.jpg');
   await writeFile(photo, await jpegFixture(320, 240));
 

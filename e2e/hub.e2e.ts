@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { LocalReportRepository } from '../src/data/local-report-repository.ts';
+import { openTestRepository } from '../src/testing/test-repository.ts';
 import { createNodeEnvironment } from '../src/platform/node/index.ts';
 import { collectPageErrors, useBuiltApp } from './support/index.ts';
 
@@ -209,7 +209,7 @@ describe('the project hub in the built app', () => {
   it('creates a failed-only re-inspection away from the site, switches rounds through the history and shows the old round read-only', async () => {
     // A project with a failed record and the site's coordinates, backed up by the store itself.
     const root = await mkdtemp(join(app.work, 'store-'));
-    const repository = await LocalReportRepository.open(createNodeEnvironment({ root }));
+    const repository = await openTestRepository(createNodeEnvironment({ root }));
     const project = await repository.createProject('Harbour', null, 'Ana', 'en', 'builtin-property-inspection', {
       address: 'Quai 5',
       clientName: 'Port Ltd',

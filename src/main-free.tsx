@@ -132,6 +132,10 @@ if (import.meta.env.MODE !== 'test') {
   if (import.meta.env.DEV && location.pathname === '/gallery') {
     // The component gallery exists only in development builds.
     void import('./app/component-gallery.tsx').then((gallery) => gallery.showComponentGallery(rootElement));
+  } else if ((import.meta.env.DEV || __VARNELO_TEST_BUILD__) && location.pathname === '/business-dev') {
+    // Without a workspace sign-in the business module is reachable only here,
+    // over the fake workspace, in development and test builds.
+    void import('./features/business/views/business-dev-entry.tsx').then((entry) => entry.showBusinessDevPage(rootElement));
   } else {
     // A failure has already been shown full-screen.
     main(browserStartup(rootElement)).catch(() => {});

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { PageState, usePageState } from '../presentation/page-state.ts';
+import { PageState, usePageState } from '../presentation/kit/page-state.ts';
 import {
   pageRoute,
   showBottomSheet,

@@ -10,9 +10,10 @@ import {
 } from '../l10n/app-localizations.ts';
 import { AppLocalizationsProvider } from '../l10n/app-localizations-context.tsx';
 import { AppNavigator, Messenger, NavigationHost, browserHistory } from '../presentation/navigation/index.ts';
-import { PageState, usePageState } from '../presentation/page-state.ts';
+import { PageState, usePageState } from '../presentation/kit/page-state.ts';
 import { themeFromName, type VarneloTheme } from '../presentation/varnelo-theme.ts';
 import type { ProjectLocationService } from '../services/project-location-service.ts';
+import './app-pages.ts';
 import { StartPage } from './start-page.tsx';
 import { buildTheme, type Brightness, type VarneloThemeData } from './theme.ts';
 import { themeStyle } from './theme-scope.tsx';

@@ -14,9 +14,9 @@ import {
   type ReportProject,
   type TemplateItemDraft,
 } from '../domain/models.ts';
-import { jpegFixture, openTestStore, type TestStore } from '../platform/node/test-store.ts';
+import { jpegFixture, openTestStore, type TestStore } from '../testing/test-store.ts';
 import { contentDigest, signatureDigestOf } from './digests.ts';
-import type { LocalReportRepository } from './local-report-repository.ts';
+import type { TestRepository } from '../testing/test-repository.ts';
 import { seededRandom, type Random } from './seeded-random.test-support.ts';
 
 // Random inspection series from pinned seeds are backed up and restored, and
@@ -97,7 +97,7 @@ function item(title: string): TemplateItemDraft {
   return { title, instructions: `check ${title}`, statusRequired: true, photoRequiredOnFail: true, commentRequiredOnFail: false, visibleInPdf: true };
 }
 
-async function fillRound(repository: LocalReportRepository, random: Random, project: ReportProject, round: number, log: string[]): Promise<void> {
+async function fillRound(repository: TestRepository, random: Random, project: ReportProject, round: number, log: string[]): Promise<void> {
   const at = `round ${round}:`;
   const live = () => repository.listFindings(project.id);
   for (let count = random.between(0, 2); count > 0; count--) {
@@ -192,7 +192,7 @@ async function fillRound(repository: LocalReportRepository, random: Random, proj
   }
 }
 
-async function buildSeries(repository: LocalReportRepository, random: Random, seed: number, log: string[]): Promise<ReportProject[]> {
+async function buildSeries(repository: TestRepository, random: Random, seed: number, log: string[]): Promise<ReportProject[]> {
   let templateId: string | null = null;
   if (random.chance(0.5)) {
     templateId = (
@@ -237,7 +237,7 @@ type SeriesView = Awaited<ReturnType<typeof seriesView>>;
  * (round, then area, record or entry), so an original and its restored copy
  * can be compared as a whole.
  */
-async function seriesView(repository: LocalReportRepository, rounds: readonly ReportProject[]) {
+async function seriesView(repository: TestRepository, rounds: readonly ReportProject[]) {
   const bundles = [];
   for (const round of rounds) bundles.push(await repository.loadProjectBundle(round.id));
   const labels = new Map<string, string>();
@@ -387,7 +387,7 @@ async function expectFilesVerified(store: TestStore, projectId: string): Promise
 }
 
 /** The restored rounds of the series of `restored`, oldest first. */
-async function restoredRounds(repository: LocalReportRepository, restored: ReportProject): Promise<ReportProject[]> {
+async function restoredRounds(repository: TestRepository, restored: ReportProject): Promise<ReportProject[]> {
   return repository.listSeriesProjects(restored.inspectionSeriesId ?? restored.id);
 }
 

@@ -4,13 +4,13 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StateError } from '../domain/errors.ts';
 import { ReportMedia, ReportProject, type SignatureStroke } from '../domain/models.ts';
-import { jpegFixture, openTestStore, type TestStore } from '../platform/node/test-store.ts';
+import { jpegFixture, openTestStore, type TestStore } from '../testing/test-store.ts';
 import { backupOriginalExtension } from './backup.ts';
-import type { LocalReportRepository } from './local-report-repository.ts';
+import type { TestRepository } from '../testing/test-repository.ts';
 import { containerFaults, sha256sum, unzipEntry, unzipInto, unzipListNames, unzipTest } from './zip-archive.test-support.ts';
 
 let store: TestStore;
-let repository: LocalReportRepository;
+let repository: TestRepository;
 let project: ReportProject;
 let jpeg: Uint8Array;
 

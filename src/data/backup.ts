@@ -27,6 +27,7 @@ import { listSeriesProjects } from './projects.ts';
 import { loadSpeechSettings } from './settings.ts';
 import { nowOf, type StoreContext } from './store-context.ts';
 import { ZipFileWriter } from './zip-stream.ts';
+import type { OperationGroup } from './store-operations.ts';
 
 export const BACKUP_FORMAT = 'varnelo-backup';
 export const BACKUP_EXTENSION = '.varnelo';
@@ -224,3 +225,8 @@ export async function exportProjectBackup(context: StoreContext, projectId: stri
     throw error;
   }
 }
+
+/** Backups. */
+export const backupOperations = {
+  exportProjectBackup,
+} satisfies OperationGroup;

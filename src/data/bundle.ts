@@ -13,6 +13,7 @@ import { listFindingMedia, listFindings, listSections } from './findings.ts';
 import { listRectifications } from './rectifications.ts';
 import { loadSignatures } from './signatures.ts';
 import type { StoreContext } from './store-context.ts';
+import type { OperationGroup } from './store-operations.ts';
 
 /**
  * Loads the project with its areas, findings, photos, rectifications and
@@ -66,3 +67,8 @@ export async function loadProjectBundle(context: StoreContext, projectId: string
     signatureDigest,
   });
 }
+
+/** The project bundle. */
+export const bundleOperations = {
+  loadProjectBundle,
+} satisfies OperationGroup;

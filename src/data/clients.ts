@@ -1,6 +1,7 @@
 import { BusinessApiException, FormatError, StateError } from '../domain/errors.ts';
 import { ClientProfile } from '../domain/models.ts';
 import { nowOf, type StoreContext } from './store-context.ts';
+import type { OperationGroup } from './store-operations.ts';
 
 // The client library. The store has no connection to the business workspace:
 // a client counts as linked when `client_business_bindings` holds a row for
@@ -117,3 +118,19 @@ export async function retryClientSync(context: StoreContext, id: string): Promis
   hasBinding(context, id);
   throw accessDenied();
 }
+
+/** Clients. */
+export const clientOperations = {
+  listClients,
+  createClient,
+  updateClient,
+  deleteClient,
+  shareClientsToBusiness,
+  hasPendingClientSync,
+  businessClientLink,
+  retryClientSync,
+  /** True only while a business workspace session exists; the offline store has none. */
+  businessSessionActive(context: StoreContext): boolean {
+    return context.businessSessionActive;
+  },
+} satisfies OperationGroup;

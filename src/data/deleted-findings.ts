@@ -3,6 +3,7 @@ import { ReportFinding } from '../domain/models.ts';
 import { resolvePath } from './paths.ts';
 import { _ensureEditable, _touchProject } from './project-guard.ts';
 import { nowOf, type StoreContext } from './store-context.ts';
+import type { OperationGroup } from './store-operations.ts';
 
 // The bin of soft-deleted findings. A deleted finding keeps its row, photos,
 // rectifications and files until it is restored or purged for good.
@@ -61,3 +62,10 @@ export async function purgeDeletedFinding(context: StoreContext, findingId: stri
   }
   _touchProject(context, projectId);
 }
+
+/** The deleted-findings bin. */
+export const deletedFindingOperations = {
+  listDeletedFindings,
+  restoreDeletedFinding,
+  purgeDeletedFinding,
+} satisfies OperationGroup;

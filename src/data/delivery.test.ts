@@ -4,13 +4,13 @@ import PDFDocument from 'pdfkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FormatError, StateError } from '../domain/errors.ts';
 import type { ReportMedia, ReportProject, SignatureStroke } from '../domain/models.ts';
-import { jpegFixture, openTestStore, type TestStore } from '../platform/node/test-store.ts';
+import { jpegFixture, openTestStore, type TestStore } from '../testing/test-store.ts';
 import { deliveryPhotoExtension, deliverySlug, REPORT_CHANGED } from './delivery.ts';
-import type { LocalReportRepository } from './local-report-repository.ts';
+import type { TestRepository } from '../testing/test-repository.ts';
 import { containerFaults, sha256sum, unzipInto, unzipNames, unzipTest } from './zip-archive.test-support.ts';
 
 let store: TestStore;
-let repository: LocalReportRepository;
+let repository: TestRepository;
 let project: ReportProject;
 let jpeg: Uint8Array;
 

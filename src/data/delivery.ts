@@ -15,6 +15,7 @@ import { PROJECTS_FOLDER, isPlainPathSegment, resolvePath } from './paths.ts';
 import { insertRow } from './row-writes.ts';
 import type { StoreContext } from './store-context.ts';
 import { ZipFileWriter } from './zip-stream.ts';
+import type { OperationGroup } from './store-operations.ts';
 
 export const INVALID_PDF = 'The report PDF is invalid';
 export const REPORT_CHANGED = 'The report changed while the delivery was created';
@@ -221,3 +222,9 @@ export async function listReportExports(context: StoreContext, projectId: string
   const rows = context.db.all('SELECT * FROM report_exports WHERE project_id = ? ORDER BY created_at DESC', [projectId]);
   return Object.freeze(rows.map(ReportExport.fromMap));
 }
+
+/** Delivery copies. */
+export const deliveryOperations = {
+  createDeliveryExport,
+  listReportExports,
+} satisfies OperationGroup;

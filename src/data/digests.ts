@@ -24,6 +24,8 @@ import {
   type ReportProject,
 } from '../domain/models.ts';
 import type { Hashing } from '../platform/ports.ts';
+import type { StoreContext } from './store-context.ts';
+import type { OperationGroup } from './store-operations.ts';
 
 export type ContentDigestOptions = Readonly<{ evidenceOnly?: boolean }>;
 
@@ -180,3 +182,11 @@ export function signatureDigestOf(evidenceDigest: string): string {
 export function combinedContentDigest(hashing: Hashing, fullDigest: string, signatureDigest: string): string {
   return hashing.sha256(`${fullDigest}:${signatureDigest}`);
 }
+
+/** Content digests. */
+export const digestOperations = {
+  /** One digest form of a bundle: the full document, or with `evidenceOnly` the evidence document. */
+  async contentDigest(context: StoreContext, bundle: ProjectBundle, options: ContentDigestOptions = {}): Promise<string> {
+    return contentDigest(context.env.hashing, bundle, options);
+  },
+} satisfies OperationGroup;

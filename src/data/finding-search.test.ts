@@ -4,12 +4,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ArgumentError } from '../domain/errors.ts';
 import type { FindingSearchFilter } from '../domain/finding-search.ts';
 import { dateOnly, type ReportFinding, type ReportProject } from '../domain/models.ts';
-import { jpegFixture, openProjectTestStore, type TestStore } from '../platform/node/test-store.ts';
+import { jpegFixture, openProjectTestStore, type TestStore } from '../testing/test-store.ts';
 import { searchPattern } from './finding-search.ts';
-import type { LocalReportRepository } from './local-report-repository.ts';
+import type { TestRepository } from '../testing/test-repository.ts';
 
 let store: TestStore;
-let repository: LocalReportRepository;
+let repository: TestRepository;
 let project: ReportProject;
 
 beforeEach(async () => {

@@ -3,6 +3,7 @@ import { FindingSearchFilter, type FindingSearchHit } from '../domain/finding-se
 import { ReportFinding, dateOnly } from '../domain/models.ts';
 import type { SqlValue } from '../platform/ports.ts';
 import type { StoreContext } from './store-context.ts';
+import type { OperationGroup } from './store-operations.ts';
 
 /** The search screen shows 50 hits; the 51st only tells it that more exist. */
 export const SEARCH_PAGE_ROWS = 51;
@@ -59,3 +60,8 @@ export async function searchFindings(
   );
   return rows.map((row) => ({ finding: ReportFinding.fromMap(row), projectName: String(row.hit_project_name ?? '') }));
 }
+
+/** Finding search. */
+export const findingSearchOperations = {
+  searchFindings,
+} satisfies OperationGroup;

@@ -5,11 +5,11 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileSystemError, FormatError, StateError } from '../domain/errors.ts';
 import type { AnnotationMark, FindingStatus, InspectionResult, ReportProject } from '../domain/models.ts';
-import { jpegFixture, openProjectTestStore, type TestStore } from '../platform/node/test-store.ts';
-import { LocalReportRepository } from './local-report-repository.ts';
+import { jpegFixture, openProjectTestStore, type TestStore } from '../testing/test-store.ts';
+import type { TestRepository } from '../testing/test-repository.ts';
 
 let store: TestStore;
-let repository: LocalReportRepository;
+let repository: TestRepository;
 let project: ReportProject;
 
 beforeEach(async () => {

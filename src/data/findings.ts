@@ -12,6 +12,7 @@ import {
 import { _ensureEditable, _touchProject, _touchProjectInTransaction } from './project-guard.ts';
 import { countOf, insertRow, updateRowById } from './row-writes.ts';
 import { nowOf, type StoreContext } from './store-context.ts';
+import type { OperationGroup } from './store-operations.ts';
 
 export type CreateFindingOptions = Readonly<{ title?: string; description?: string }>;
 export type AddPhotoOptions = Readonly<{ capturedAt?: number | null; rectificationId?: string | null }>;
@@ -342,3 +343,18 @@ export async function updateMedia(context: StoreContext, media: ReportMedia): Pr
     if (projectId !== null) _touchProjectInTransaction(context, projectId, nowOf(context));
   });
 }
+
+/** Areas, findings and photos. */
+export const findingOperations = {
+  createSection,
+  listSections,
+  createFinding,
+  updateFinding,
+  listFindings,
+  deleteFinding,
+  listFindingChain,
+  addPhoto,
+  listFindingMedia,
+  listRectificationMedia,
+  updateMedia,
+} satisfies OperationGroup;

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ReportFinding } from '../domain/models.ts';
-import { openTestStore, type TestStore } from '../platform/node/test-store.ts';
-import type { LocalReportRepository } from './local-report-repository.ts';
+import { openTestStore, type TestStore } from '../testing/test-store.ts';
+import type { TestRepository } from '../testing/test-repository.ts';
 
 let store: TestStore;
-let repository: LocalReportRepository;
+let repository: TestRepository;
 
 beforeEach(async () => {
   store = await openTestStore();

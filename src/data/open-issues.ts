@@ -3,6 +3,7 @@ import type { Millis, ReportFinding, ReportProject } from '../domain/models.ts';
 import { listFindings } from './findings.ts';
 import { listProjects } from './projects.ts';
 import type { StoreContext } from './store-context.ts';
+import type { OperationGroup } from './store-operations.ts';
 
 /** The key that ties a finding to its copies in later rounds: its chain id, or its own id. */
 export function chainKeyOf(finding: Pick<ReportFinding, 'id' | 'findingChainId'>): string {
@@ -38,3 +39,8 @@ export async function listOpenIssues(context: StoreContext): Promise<OpenIssue[]
   // Stable: chains opened at the same moment keep the order they were seen in.
   return issues.sort((a, b) => a.openedAt - b.openedAt);
 }
+
+/** Open issues across projects. */
+export const openIssueOperations = {
+  listOpenIssues,
+} satisfies OperationGroup;

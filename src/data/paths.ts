@@ -1,5 +1,7 @@
 import { FormatError } from '../domain/errors.ts';
 import { joinPath } from '../platform/ports.ts';
+import type { StoreContext } from './store-context.ts';
+import type { OperationGroup } from './store-operations.ts';
 
 // Every path stored in a row is relative to the documents folder. Paths the
 // store wrote itself are trusted as they are (an older database may even hold
@@ -71,3 +73,17 @@ export function originalRelativePath(projectId: string, photoId: string, extensi
 export function thumbnailRelativePath(projectId: string, photoId: string): string {
   return joinPath(PROJECTS_FOLDER, projectId, 'thumbnails', `${photoId}.jpg`);
 }
+
+/** Paths of stored files. */
+export const pathOperations = {
+  /**
+   * Synchronous, and handed around as a plain function value.
+   * Pass `{ fromDocument: true }` for paths read from styles, templates or backups.
+   */
+  resolvePath(context: StoreContext, storedPath: string, options?: ResolvePathOptions): string {
+    return resolvePath(context.documentsPath, storedPath, options);
+  },
+  async originalPhotoPath(context: StoreContext, media: Readonly<{ originalPath: string }>): Promise<string> {
+    return originalPhotoPath(context.documentsPath, media);
+  },
+} satisfies OperationGroup;

@@ -1,6 +1,7 @@
 import { StateError } from '../domain/errors.ts';
 import { countOf } from './row-writes.ts';
 import type { StoreContext } from './store-context.ts';
+import type { OperationGroup } from './store-operations.ts';
 
 // The two rules every content write obeys. A project from which a later
 // re-inspection round was made is the evidence that round builds on, so it is
@@ -41,3 +42,8 @@ export function _touchProject(context: StoreContext, projectId: string, now: num
 export function _touchProjectInTransaction(context: StoreContext, projectId: string, now: number): void {
   context.db.run("UPDATE projects SET status = 'draft', updated_at = ? WHERE id = ?", [Math.floor(now), projectId]);
 }
+
+/** Whether a round is a historical one. */
+export const projectGuardOperations = {
+  isHistoricalInspection,
+} satisfies OperationGroup;

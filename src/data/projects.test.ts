@@ -4,15 +4,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StateError } from '../domain/errors.ts';
 import { ReportProject, ReportStyle, type ProjectStatus } from '../domain/models.ts';
 import { createNodeEnvironment } from '../platform/node/index.ts';
-import { jpegFixture, makeTempRoot, openTestStore, type TestStore } from '../platform/node/test-store.ts';
+import { jpegFixture, makeTempRoot, openTestStore, type TestStore } from '../testing/test-store.ts';
 import { joinPath } from '../platform/ports.ts';
-import { LocalReportRepository } from './local-report-repository.ts';
+import type { TestRepository } from '../testing/test-repository.ts';
 import { HISTORICAL_READ_ONLY_MESSAGE } from './project-guard.ts';
 import { buildSchemaFixture } from './schema-fixtures.ts';
 import { DATABASE_FILE_NAME } from './store-open.ts';
 
 let store: TestStore;
-let repository: LocalReportRepository;
+let repository: TestRepository;
 
 beforeEach(async () => {
   store = await openTestStore();

@@ -15,6 +15,7 @@ import { _ensureEditable } from './project-guard.ts';
 import { loadReportDefaults } from './report-defaults.ts';
 import { countOf, insertRow, updateRowById } from './row-writes.ts';
 import { nowOf, type StoreContext } from './store-context.ts';
+import type { OperationGroup } from './store-operations.ts';
 
 export type CreateProjectOptions = Readonly<{
   address?: string;
@@ -222,3 +223,15 @@ export async function deleteProject(context: StoreContext, projectId: string): P
   const folder = resolvePath(context.documentsPath, projectFolderRelativePath(projectId));
   if (await env.files.exists(folder)) await env.files.remove(folder);
 }
+
+/** Projects. */
+export const projectOperations = {
+  createProject,
+  updateProject,
+  listProjects,
+  listArchivedProjects,
+  restoreArchivedProject,
+  deleteProject,
+  listSeriesProjects,
+  listClientProjects,
+} satisfies OperationGroup;

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ArgumentError, StateError } from '../domain/errors.ts';
 import type { QuickPhrase } from '../domain/models.ts';
-import { openTestStore, type TestStore } from '../platform/node/test-store.ts';
-import type { LocalReportRepository } from './local-report-repository.ts';
+import { openTestStore, type TestStore } from '../testing/test-store.ts';
+import type { TestRepository } from '../testing/test-repository.ts';
 
 let testStore: TestStore;
-let store: LocalReportRepository;
+let store: TestRepository;
 
 beforeEach(async () => {
   testStore = await openTestStore();

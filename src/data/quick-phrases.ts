@@ -3,6 +3,7 @@ import { QuickPhrase } from '../domain/models.ts';
 import { SqlError } from '../platform/ports.ts';
 import { _seedQuickPhrases } from './seeds.ts';
 import { nowOf, type StoreContext } from './store-context.ts';
+import type { OperationGroup } from './store-operations.ts';
 
 // Quick phrases are kept per language; the unique index `quick_phrase_text`
 // allows a text once per language, ignoring the case of Latin letters.
@@ -115,3 +116,13 @@ export async function recordQuickPhraseUse(context: StoreContext, id: string): P
     ]);
   });
 }
+
+/** Quick phrases. */
+export const quickPhraseOperations = {
+  listQuickPhrases,
+  addQuickPhrase,
+  updateQuickPhrase,
+  deleteQuickPhrase,
+  reorderQuickPhrases,
+  recordQuickPhraseUse,
+} satisfies OperationGroup;

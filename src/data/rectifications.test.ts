@@ -3,11 +3,11 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StateError } from '../domain/errors.ts';
 import type { IssueRectification, ReportFinding, ReportProject } from '../domain/models.ts';
-import { jpegFixture, openProjectTestStore, type TestStore } from '../platform/node/test-store.ts';
-import type { LocalReportRepository } from './local-report-repository.ts';
+import { jpegFixture, openProjectTestStore, type TestStore } from '../testing/test-store.ts';
+import type { TestRepository } from '../testing/test-repository.ts';
 
 let store: TestStore;
-let repository: LocalReportRepository;
+let repository: TestRepository;
 let project: ReportProject;
 
 beforeEach(async () => {

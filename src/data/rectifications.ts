@@ -3,6 +3,7 @@ import { IssueRectification } from '../domain/models.ts';
 import { _ensureEditable, _touchProjectInTransaction } from './project-guard.ts';
 import { countOf, insertRow, updateRowById } from './row-writes.ts';
 import { nowOf, type StoreContext } from './store-context.ts';
+import type { OperationGroup } from './store-operations.ts';
 
 // A finding's rectification entries form a list by creation time, then row
 // order. Only the last entry speaks for the finding: an older entry can be
@@ -102,3 +103,11 @@ export async function listRectifications(context: StoreContext, findingId: strin
     .all('SELECT * FROM issue_rectifications WHERE finding_id = ? ORDER BY created_at ASC, rowid ASC', [findingId])
     .map(IssueRectification.fromMap);
 }
+
+/** Rectifications. */
+export const rectificationOperations = {
+  createRectification,
+  saveRectification,
+  discardEmptyRectification,
+  listRectifications,
+} satisfies OperationGroup;

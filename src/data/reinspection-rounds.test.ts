@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StateError } from '../domain/errors.ts';
 import type { ReportFinding, ReportProject } from '../domain/models.ts';
-import { openTestStore, type TestStore } from '../platform/node/test-store.ts';
-import type { LocalReportRepository } from './local-report-repository.ts';
+import { openTestStore, type TestStore } from '../testing/test-store.ts';
+import type { TestRepository } from '../testing/test-repository.ts';
 import { roundNumbers } from './reinspection-rounds.ts';
 
 let store: TestStore;
-let repository: LocalReportRepository;
+let repository: TestRepository;
 let root: ReportProject;
 
 beforeEach(async () => {

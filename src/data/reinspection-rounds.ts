@@ -12,6 +12,7 @@ import { chainKeyOf } from './open-issues.ts';
 import { listSeriesProjects } from './projects.ts';
 import { countOf, insertRow } from './row-writes.ts';
 import type { StoreContext } from './store-context.ts';
+import type { OperationGroup } from './store-operations.ts';
 
 // A re-inspection round is a new project of the same series whose findings
 // carry the open issues forward. Every carried finding keeps its chain, so the
@@ -233,3 +234,8 @@ export async function createReinspection(
     return project;
   });
 }
+
+/** Re-inspection rounds. */
+export const reinspectionRoundOperations = {
+  createReinspection,
+} satisfies OperationGroup;

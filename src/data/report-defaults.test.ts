@@ -2,14 +2,14 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FormatError, StateError } from '../domain/errors.ts';
 import { ReportDefaults, ReportStyle, type ReportProject } from '../domain/models.ts';
-import { openTestStore, type TestStore } from '../platform/node/test-store.ts';
+import { openTestStore, type TestStore } from '../testing/test-store.ts';
 import type { Environment } from '../platform/ports.ts';
-import type { LocalReportRepository } from './local-report-repository.ts';
+import type { TestRepository } from '../testing/test-repository.ts';
 import { fittedLogoSize, MAX_LOGO_BYTES } from './report-defaults.ts';
 
 let testStore: TestStore;
 let env: Environment;
-let store: LocalReportRepository;
+let store: TestRepository;
 
 beforeEach(async () => {
   testStore = await openTestStore();

@@ -7,6 +7,7 @@ import { deleteSetting, pdfTemplateKey, readSetting, SettingKeyPrefixes, Setting
 import type { StoreContext } from './store-context.ts';
 import { loadProjectBundle } from './bundle.ts';
 import { updateProject } from './projects.ts';
+import type { OperationGroup } from './store-operations.ts';
 
 // Report branding: the defaults for new projects, saved PDF setups (named
 // copies of defaults under `pdf_template.` keys) and logos. Every logo that is
@@ -224,3 +225,19 @@ export async function listSavedLogos(context: StoreContext): Promise<string[]> {
   }
   return logos.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
+
+/** Report defaults, saved PDF setups and logos. */
+export const reportDefaultsOperations = {
+  loadReportDefaults,
+  saveReportDefaults,
+  listSavedPdfTemplates,
+  applyReportDefaults,
+  savePdfTemplate,
+  deletePdfTemplate,
+  importProjectLogo,
+  listSavedLogos,
+  /** Stores the logo under its content name; callers need no answer. */
+  async storeSavedLogo(context: StoreContext, bytes: Uint8Array): Promise<void> {
+    await storeSavedLogo(context, bytes);
+  },
+} satisfies OperationGroup;

@@ -5,7 +5,7 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Uint8ArrayReader, Uint8ArrayWriter, ZipReader, ZipWriter } from '@zip.js/zip.js';
-import type { TestStore } from '../platform/node/test-store.ts';
+import type { TestStore } from '../testing/test-store.ts';
 
 export type Entries = Map<string, Uint8Array>;
 export type Manifest = Record<string, any>;

@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FormatError } from '../domain/errors.ts';
 import { ProjectBundle, ReportSignature, SpeechSettings, type ReportProject } from '../domain/models.ts';
-import { jpegFixture, openTestStore, type TestStore } from '../platform/node/test-store.ts';
+import { jpegFixture, openTestStore, type TestStore } from '../testing/test-store.ts';
 import { contentDigest } from './digests.ts';
 import { MAX_BACKUP_BYTES, MAX_ENTRY_COUNT, restoredPhotoExtension } from './restore.ts';
 import {

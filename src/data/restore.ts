@@ -37,6 +37,7 @@ import { decodeSpeechSettings, encodeSpeechSettings } from './settings.ts';
 import { readSetting, SettingKeys, writeSetting } from './settings-table.ts';
 import type { StoreContext } from './store-context.ts';
 import { FileRandomZipSource } from './zip-stream.ts';
+import type { OperationGroup } from './store-operations.ts';
 
 /** The largest backup file accepted (1 GiB). */
 export const MAX_BACKUP_BYTES = 1_073_741_824;
@@ -695,3 +696,8 @@ export function _mergeRestoredPhrasesAndSpeech(
     writeSetting(db, SettingKeys.speechSettings, encodeSpeechSettings(restored));
   }
 }
+
+/** Restoring backups. */
+export const restoreOperations = {
+  restoreBackup,
+} satisfies OperationGroup;

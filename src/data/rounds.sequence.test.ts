@@ -11,8 +11,8 @@ import type {
   ReportSection,
   TemplateItemDraft,
 } from '../domain/models.ts';
-import { openTestStore } from '../platform/node/test-store.ts';
-import type { LocalReportRepository } from './local-report-repository.ts';
+import { openTestStore } from '../testing/test-store.ts';
+import type { TestRepository } from '../testing/test-repository.ts';
 import { seededRandom, type Random } from './seeded-random.test-support.ts';
 
 // Random sequences of content writes and re-inspection rounds on one series,
@@ -238,7 +238,7 @@ function storedView(stored: ReportFinding, entries: Entry[]) {
 
 const byOpening = (a: IssueView, b: IssueView) => a.openedAt - b.openedAt || a.findingId.localeCompare(b.findingId);
 
-async function expectStoreMatches(repository: LocalReportRepository, series: Series): Promise<void> {
+async function expectStoreMatches(repository: TestRepository, series: Series): Promise<void> {
   const root = series.rounds[0]!;
   const projects = await repository.listSeriesProjects(root.id);
   expect(
@@ -350,7 +350,7 @@ function dueDay(random: Random): number {
   return new Date(2024, random.int(12), random.between(1, 28)).getTime();
 }
 
-async function runSequence(repository: LocalReportRepository, random: Random, log: string[]): Promise<void> {
+async function runSequence(repository: TestRepository, random: Random, log: string[]): Promise<void> {
   let templateId: string | null = null;
   if (random.chance(0.5)) {
     const template = await repository.createTemplate('en', 'Walkthrough', undefined, [
@@ -574,7 +574,7 @@ async function runSequence(repository: LocalReportRepository, random: Random, lo
   }
 }
 
-async function reinspect(repository: LocalReportRepository, series: Series, mode: ReinspectionMode): Promise<void> {
+async function reinspect(repository: TestRepository, series: Series, mode: ReinspectionMode): Promise<void> {
   const given = latestOf(series);
   const plan = planRound(series, mode);
   if ('refused' in plan) {

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createNodeEnvironment } from '../platform/node/index.ts';
 import type { Environment, SqlDatabase } from '../platform/ports.ts';
 import { joinPath } from '../platform/ports.ts';
-import { LocalReportRepository } from './local-report-repository.ts';
+import { openTestRepository } from '../testing/test-repository.ts';
 import { INDEX_NAMES, TABLE_NAMES } from './schema.ts';
 import type { SchemaFixtureOptions, SchemaSnapshot } from './schema-fixtures.ts';
 import { buildSchemaFixture, insertVersion1Rows, schemaSnapshot } from './schema-fixtures.ts';
@@ -22,7 +22,7 @@ function newEnvironment(): Environment {
 }
 
 async function open(env: Environment): Promise<SqlDatabase> {
-  const repository = await LocalReportRepository.open(env);
+  const repository = await openTestRepository(env);
   opened.push(repository.context.db);
   return repository.context.db;
 }
@@ -295,7 +295,7 @@ describe('upgrades', () => {
     // A stray client column makes the step for version 10 fail after earlier steps ran.
     writeFixture(env, 8, {}, (db) => db.exec('ALTER TABLE projects ADD COLUMN client_id TEXT'));
 
-    await expect(LocalReportRepository.open(env)).rejects.toThrow(/duplicate column name: client_id/);
+    await expect(openTestRepository(env)).rejects.toThrow(/duplicate column name: client_id/);
 
     const db = env.sql.open(joinPath(env.folders.documents, DATABASE_FILE_NAME));
     opened.push(db);
@@ -331,16 +331,16 @@ describe('opening an existing database', () => {
 
   it('answers the one open connection to a second open of the same file', async () => {
     const env = newEnvironment();
-    const first = await LocalReportRepository.open(env);
-    const second = await LocalReportRepository.open(env);
+    const first = await openTestRepository(env);
+    const second = await openTestRepository(env);
     opened.push(first.context.db);
     expect(second.context.db).toBe(first.context.db);
-    expect(second.businessSessionActive).toBe(false);
+    expect(second.businessSessionActive()).toBe(false);
   });
 
   it('fails without a documents folder', async () => {
     const env = newEnvironment();
-    await expect(LocalReportRepository.open({ ...env, folders: { ...env.folders, documents: '' } })).rejects.toThrow(
+    await expect(openTestRepository({ ...env, folders: { ...env.folders, documents: '' } })).rejects.toThrow(
       'Unable to get application documents directory',
     );
   });

@@ -5,16 +5,16 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createNodeEnvironment } from '../platform/node/index.ts';
 import type { SqlDatabase } from '../platform/ports.ts';
 import { DEFAULT_QUICK_PHRASES } from './builtin-templates.ts';
-import { LocalReportRepository } from './local-report-repository.ts';
+import { openTestRepository, type TestRepository } from '../testing/test-repository.ts';
 import { _seedQuickPhrases } from './seeds.ts';
 
 const roots: string[] = [];
 const opened: SqlDatabase[] = [];
 
-async function newStore(now = 1_700_000_000_000): Promise<LocalReportRepository> {
+async function newStore(now = 1_700_000_000_000): Promise<TestRepository> {
   const root = mkdtempSync(join(tmpdir(), 'varnelo-seeds-'));
   roots.push(root);
-  const repository = await LocalReportRepository.open(createNodeEnvironment({ root, clock: { now: () => now } }));
+  const repository = await openTestRepository(createNodeEnvironment({ root, clock: { now: () => now } }));
   opened.push(repository.context.db);
   return repository;
 }

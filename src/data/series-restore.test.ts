@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ReportFinding, ReportProject } from '../domain/models.ts';
-import { jpegFixture, openTestStore, type TestStore } from '../platform/node/test-store.ts';
+import { jpegFixture, openTestStore, type TestStore } from '../testing/test-store.ts';
 import { contentDigest } from './digests.ts';
 import {
   manifestOf,

@@ -11,6 +11,8 @@ export const SettingKeys = {
   speechSettings: 'speech_settings',
   speechInitializationPending: 'speech_initialization_pending',
   speechDisabledAfterCrash: 'speech_disabled_after_crash',
+  /** The business workspace service's base address; no screen sets it. */
+  businessServiceUrl: 'business_service_url',
 } as const;
 
 /** Prefixes of the key families; the id or language code follows with nothing in between. */

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openTestStore, type TestStore } from '../platform/node/test-store.ts';
-import type { LocalReportRepository } from './local-report-repository.ts';
+import { openTestStore, type TestStore } from '../testing/test-store.ts';
+import type { TestRepository } from '../testing/test-repository.ts';
 import { OnboardingSteps } from './settings.ts';
 
 let testStore: TestStore;
-let repository: LocalReportRepository;
+let repository: TestRepository;
 
 function stored(key: string): unknown {
   return repository.context.db.get('SELECT setting_value FROM app_settings WHERE setting_key = ?', [key])?.setting_value;
@@ -34,6 +34,14 @@ describe('settings of a new database', () => {
     expect(await repository.loadCaptureSection('p1')).toBeNull();
     expect(await repository.loadSpeechSettings()).toEqual({ localeId: null, disclosureAccepted: false });
     expect(await repository.isSpeechDisabledAfterCrash()).toBe(false);
+    expect(await repository.loadBusinessServiceUrl()).toBeNull();
+  });
+
+  it('read the business service address as stored, a blank one as none', async () => {
+    store('business_service_url', ' https://workspace.example/api ');
+    expect(await repository.loadBusinessServiceUrl()).toBe('https://workspace.example/api');
+    store('business_service_url', '  ');
+    expect(await repository.loadBusinessServiceUrl()).toBeNull();
   });
 });
 

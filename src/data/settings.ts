@@ -8,6 +8,7 @@ import {
   writeSetting,
 } from './settings-table.ts';
 import type { StoreContext } from './store-context.ts';
+import type { OperationGroup } from './store-operations.ts';
 
 // The settings of the app shell and of dictation. Reads check nothing they do
 // not have to: the theme is answered as stored and its caller decides.
@@ -52,6 +53,12 @@ export async function loadInspectorName(context: StoreContext): Promise<string> 
 
 export async function saveInspectorName(context: StoreContext, name: string): Promise<void> {
   writeSetting(context.db, SettingKeys.inspectorName, name.trim());
+}
+
+/** The workspace service's base address as stored, or null; the gateway checks that it is https. */
+export async function loadBusinessServiceUrl(context: StoreContext): Promise<string | null> {
+  const url = readSetting(context.db, SettingKeys.businessServiceUrl)?.trim() ?? '';
+  return url === '' ? null : url;
 }
 
 export async function isOnboardingSeen(context: StoreContext, stepKey: string): Promise<boolean> {
@@ -107,3 +114,22 @@ export async function setSpeechInitializationPending(context: StoreContext, pend
 export async function isSpeechDisabledAfterCrash(context: StoreContext): Promise<boolean> {
   return readSetting(context.db, SettingKeys.speechDisabledAfterCrash) === '1';
 }
+
+/** Settings of the app shell, of dictation and the business service address. */
+export const settingsOperations = {
+  loadThemeMode,
+  saveThemeMode,
+  loadLocaleCode,
+  saveLocaleCode,
+  loadInspectorName,
+  saveInspectorName,
+  loadBusinessServiceUrl,
+  isOnboardingSeen,
+  markOnboardingSeen,
+  loadCaptureSection,
+  saveCaptureSection,
+  loadSpeechSettings,
+  saveSpeechSettings,
+  setSpeechInitializationPending,
+  isSpeechDisabledAfterCrash,
+} satisfies OperationGroup;

@@ -4,12 +4,12 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FormatError, StateError } from '../domain/errors.ts';
 import type { ReportProject, SignatureStroke } from '../domain/models.ts';
-import { openTestStore, type TestStore } from '../platform/node/test-store.ts';
-import { LocalReportRepository } from './local-report-repository.ts';
+import { openTestStore, type TestStore } from '../testing/test-store.ts';
+import { openTestRepository, type TestRepository } from '../testing/test-repository.ts';
 import { _forgetRenderedSignatures, _signatureRenderCount } from './signatures.ts';
 
 let store: TestStore;
-let repository: LocalReportRepository;
+let repository: TestRepository;
 let project: ReportProject;
 
 const strokes: SignatureStroke[] = [
@@ -203,7 +203,7 @@ describe('signatures in the older binding', () => {
     db().run('UPDATE report_signatures SET report_digest = ? WHERE id = ?', [full, client.id]);
     db().run('UPDATE report_signatures SET report_digest = ? WHERE id = ?', [older, inspector.id]);
 
-    await LocalReportRepository.open(store.env);
+    await openTestRepository(store.env);
     expect(signatureRows().map((row) => [row.role, row.report_digest])).toEqual([
       ['client', signature],
       ['inspector', older],
@@ -219,7 +219,7 @@ describe('signatures in the older binding', () => {
     db().run("UPDATE report_signatures SET report_digest = ?, strokes_json = '{' WHERE id = ?", [brokenFull, brokenSignature.id]);
     db().run('UPDATE report_signatures SET report_digest = ? WHERE id = ?', [full, good.id]);
 
-    await LocalReportRepository.open(store.env);
+    await openTestRepository(store.env);
     expect(signatureRows(broken.id)[0]!.report_digest).toBe(brokenFull);
     expect(signatureRows()[0]!.report_digest).toBe(signature);
   });

@@ -11,6 +11,7 @@ import { loadProjectBundle } from './bundle.ts';
 import { PROJECTS_FOLDER, resolvePath } from './paths.ts';
 import { _ensureEditable } from './project-guard.ts';
 import type { StoreContext } from './store-context.ts';
+import type { OperationGroup } from './store-operations.ts';
 
 export const SIGNATURES_FOLDER = 'signatures';
 
@@ -251,3 +252,10 @@ export async function deleteSignature(context: StoreContext, projectId: string, 
   const imagePath = row?.image_path;
   if (typeof imagePath === 'string') await env.files.remove(resolvePath(context.documentsPath, imagePath));
 }
+
+/** Signatures. */
+export const signatureOperations = {
+  loadSignatures,
+  saveSignature,
+  deleteSignature,
+} satisfies OperationGroup;

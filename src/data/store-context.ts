@@ -2,7 +2,7 @@ import type { Environment, SqlDatabase } from '../platform/ports.ts';
 
 /**
  * What every store module works on. One context per opened store; modules are
- * plain functions over it, and `LocalReportRepository` only delegates to them.
+ * plain functions over it, and `LocalReportRepository` binds them to it.
  */
 export type StoreContext = {
   readonly env: Environment;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createNodeEnvironment } from '../platform/node/index.ts';
 import type { Environment, SqlDatabase } from '../platform/ports.ts';
-import { LocalReportRepository } from './local-report-repository.ts';
+import { openTestRepository, type TestRepository } from '../testing/test-repository.ts';
 import { _runSignatureDigestPass } from './store-open.ts';
 
 const roots: string[] = [];
@@ -16,8 +16,8 @@ function newEnvironment(): Environment {
   return createNodeEnvironment({ root });
 }
 
-async function open(env: Environment): Promise<LocalReportRepository> {
-  const repository = await LocalReportRepository.open(env);
+async function open(env: Environment): Promise<TestRepository> {
+  const repository = await openTestRepository(env);
   opened.push(repository.context.db);
   return repository;
 }
@@ -70,7 +70,7 @@ describe('the speech crash guard at open', () => {
 describe('the signature-digest pass', () => {
   const oldDigest = 'a'.repeat(64);
 
-  async function storeWithSignatures(): Promise<LocalReportRepository> {
+  async function storeWithSignatures(): Promise<TestRepository> {
     const repository = await open(newEnvironment());
     const { db } = repository.context;
     for (const id of ['p1', 'p2', 'p3']) {

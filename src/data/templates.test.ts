@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FormatError, StateError } from '../domain/errors.ts';
 import { ReportStyle, type ReportTemplate, type TemplateBundle, type TemplateItemDraft, type TemplateSectionDraft } from '../domain/models.ts';
-import { openTestStore, type TestStore } from '../platform/node/test-store.ts';
-import type { LocalReportRepository } from './local-report-repository.ts';
+import { openTestStore, type TestStore } from '../testing/test-store.ts';
+import type { TestRepository } from '../testing/test-repository.ts';
 
 let now: number;
 let testStore: TestStore;
-let store: LocalReportRepository;
+let store: TestRepository;
 
 beforeEach(async () => {
   now = 1_700_000_000_000;

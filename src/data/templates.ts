@@ -10,6 +10,7 @@ import {
 } from '../domain/models.ts';
 import { insertRow } from './row-writes.ts';
 import { nowOf, type StoreContext } from './store-context.ts';
+import type { OperationGroup } from './store-operations.ts';
 
 // Checklist templates. Built-in ones are seeded with the database and can be
 // read and duplicated only. Every save replaces a template's sections and
@@ -151,3 +152,13 @@ export async function deleteTemplate(context: StoreContext, id: string): Promise
   if (bundle.template.isBuiltIn) throw new StateError('Built-in templates cannot be deleted');
   context.db.run('DELETE FROM report_templates WHERE id = ?', [id]);
 }
+
+/** Checklist templates. */
+export const templateOperations = {
+  listTemplates,
+  loadTemplate,
+  createTemplate,
+  updateTemplate,
+  duplicateTemplate,
+  deleteTemplate,
+} satisfies OperationGroup;

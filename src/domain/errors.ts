@@ -38,9 +38,21 @@ export class BusinessApiException extends Error {
   readonly code: string;
   constructor(statusCode: number, code: string, message?: string) {
     super(message ?? code);
+    // A status outside the safe integers cannot be compared or classified reliably.
+    if (!Number.isSafeInteger(statusCode)) throw new ArgumentError(`Invalid status code: ${statusCode}`, 'statusCode');
     this.statusCode = statusCode;
     this.code = code;
   }
+}
+
+/** The business workspace service did not answer in time. */
+export class BusinessTimeoutException extends Error {
+  override readonly name: string = 'BusinessTimeoutException';
+}
+
+/** The business workspace service could not be reached (no network, refused, reset). */
+export class BusinessConnectionException extends Error {
+  override readonly name: string = 'BusinessConnectionException';
 }
 
 /** The text a screen shows after its fixed prefix. */

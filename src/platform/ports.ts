@@ -239,6 +239,42 @@ export interface StoragePersistence {
   persist(): Promise<boolean>;
 }
 
+/** The request methods the business workspace service is spoken to with. */
+export type BusinessRequestMethod = 'GET' | 'PUT' | 'POST';
+
+/**
+ * The transport to the business workspace service. Paths are relative to the
+ * service's base address and arrive with every id segment already
+ * percent-encoded. A failure is a BusinessApiException (the service answered
+ * with a status outside 2xx), a BusinessTimeoutException or a
+ * BusinessConnectionException (see src/domain/errors.ts).
+ */
+export interface BusinessGateway {
+  /** Sends `body` (when given) as JSON and answers the decoded JSON answer. */
+  request(method: BusinessRequestMethod, path: string, body?: unknown): Promise<unknown>;
+  /** A GET whose answer is raw bytes (photos). */
+  fetchBytes(path: string): Promise<Uint8Array>;
+}
+
+/**
+ * A plain key-value store of texts. A write replaces the whole value of its
+ * slot in one atomic step (a reader sees the old text or the new one, never a
+ * mix) and is durable when it completes; writing null removes the slot.
+ */
+export interface KeyValueStore {
+  read(slot: string): Promise<string | null>;
+  write(slot: string, text: string | null): Promise<void>;
+}
+
+/**
+ * The platform's store for secrets: values are kept encrypted under a key the
+ * app itself cannot read out. Writing null removes the entry.
+ */
+export interface SecureKeyStore {
+  read(name: string): Promise<string | null>;
+  write(name: string, value: string | null): Promise<void>;
+}
+
 /** Everything the core is given. */
 export type Environment = Readonly<{
   folders: AppFolders;

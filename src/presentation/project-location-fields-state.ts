@@ -1,7 +1,7 @@
 import { ProjectLocationException } from '../domain/errors.ts';
 import type { AppLocalizations } from '../l10n/app-localizations.ts';
 import { ProjectLocationMessages, type ProjectLocationResult, type ProjectLocationValue } from '../services/project-location-service.ts';
-import { PageState } from './page-state.ts';
+import { PageState } from './kit/page-state.ts';
 import type { TextController } from './text-controller.ts';
 
 /** What the fields need of `ProjectLocationService`. */

@@ -3,7 +3,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { locateOutline, refreshOutline } from 'ionicons/icons';
 import { useAppLocalizations } from '../l10n/app-localizations-context.tsx';
 import { VarneloTextField } from './design-system/text-field.tsx';
-import { usePageState } from './page-state.ts';
+import { usePageState } from './kit/page-state.ts';
 import {
   _ProjectLocationFieldsState,
   gpsLine,

@@ -1,5 +1,5 @@
 import * as Comlink from 'comlink';
-import type { LocalReportRepository } from '../data/local-report-repository.ts';
+import type { StoreApi } from '../data/store-api.ts';
 import type { StoreWorkerApi } from './store-worker.ts';
 import { installErrorTransfer } from './transfer.ts';
 
@@ -8,7 +8,7 @@ import { installErrorTransfer } from './transfer.ts';
  * a promise, as every store operation already does. Errors arrive with their
  * own class (StateError, FormatError, SqlError, …) and fields.
  */
-export type StoreProxy = Comlink.Remote<LocalReportRepository>;
+export type StoreProxy = Comlink.Remote<StoreApi>;
 
 /**
  * Starts the store worker and opens the store in it. Rejects with a StateError
@@ -16,15 +16,20 @@ export type StoreProxy = Comlink.Remote<LocalReportRepository>;
  * and with the worker's own error when it cannot start.
  */
 export async function openStore(): Promise<StoreProxy> {
+  // The worker's URL stays literal here, so the bundler finds and builds it.
+  return openThroughWorker<StoreWorkerApi, StoreApi>(new Worker(new URL('./store-worker.ts', import.meta.url), { type: 'module', name: 'varnelo-store' }));
+}
+
+/** Opens what a store worker hands out through its `open()`; the worker is ended when that fails. */
+export async function openThroughWorker<Api extends { open(): Promise<unknown> }, Opened>(worker: Worker): Promise<Comlink.Remote<Opened>> {
   installErrorTransfer();
-  const worker = new Worker(new URL('./store-worker.ts', import.meta.url), { type: 'module', name: 'varnelo-store' });
-  const api = Comlink.wrap<StoreWorkerApi>(worker);
+  const api = Comlink.wrap<Api>(worker);
   // A worker whose script fails to load never answers; its error event is the only sign.
   const failed = new Promise<never>((_, reject) => {
     worker.addEventListener('error', (event) => reject(new Error(`The store worker could not start: ${event.message || 'load error'}`)), { once: true });
   });
   try {
-    return await Promise.race([api.open(), failed]);
+    return (await Promise.race([api.open(), failed])) as Comlink.Remote<Opened>;
   } catch (error) {
     api[Comlink.releaseProxy]();
     worker.terminate();

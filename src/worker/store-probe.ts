@@ -3,9 +3,11 @@
 // it reads back, so an end-to-end test can check persistence and the
 // single-tab guard on the built app.
 import type { Remote } from 'comlink';
+import type { OpenedStore } from '../data/local-report-repository.ts';
 import type { FileSystem, SqlDatabase } from '../platform/ports.ts';
 import { StateError } from '../domain/errors.ts';
-import { openStore } from './client.ts';
+import { openThroughWorker } from './client.ts';
+import type { StoreProbeWorkerApi } from './store-probe-worker.ts';
 
 const PROBE_FILE = '/documents/store-probe.txt';
 
@@ -16,13 +18,13 @@ function show(result: Record<string, unknown>): void {
 }
 
 async function probe(): Promise<void> {
-  const store = await openStore();
+  const store = await openThroughWorker<StoreProbeWorkerApi, OpenedStore>(
+    new Worker(new URL('./store-probe-worker.ts', import.meta.url), { type: 'module', name: 'varnelo-store' }),
+  );
   // Comlink types a plain-object property as a copy, but a call through its path
-  // runs in the worker, which is what this probe wants of the store's internals.
-  type Internals = {
-    context: { db: Remote<SqlDatabase>; env: { files: Remote<FileSystem>; readAsset(path: string): Promise<Uint8Array> } };
-  };
-  const { db, env } = (store as unknown as Internals).context;
+  // runs in the worker, which is what this probe wants of the store's context.
+  type Context = { db: Remote<SqlDatabase>; env: { files: Remote<FileSystem>; readAsset(path: string): Promise<Uint8Array> } };
+  const { db, env } = store.context as unknown as Context;
   await db.exec('CREATE TABLE IF NOT EXISTS store_probe (id INTEGER PRIMARY KEY, value TEXT NOT NULL)');
   const value = new URLSearchParams(location.search).get('write');
   if (value !== null) {
@@ -36,7 +38,7 @@ async function probe(): Promise<void> {
     state: 'ready',
     rows: rows.map((row) => row.value),
     file: (await env.files.exists(PROBE_FILE)) ? await env.files.readText(PROBE_FILE) : null,
-    schemaVersion: await store.schemaVersion(),
+    schemaVersion: await db.getUserVersion(),
     fontBytes: (await env.readAsset('assets/fonts/NotoSansSC-Regular.ttf')).length,
     missingAsset: await env.readAsset('assets/fonts/missing.ttf').then(
       () => 'read',

@@ -1,30 +1,18 @@
 // The store worker: the one place where the core runs in the browser, over
 // SQLite's OPFS pool and OPFS files. The page talks to it through client.ts.
 import * as Comlink from 'comlink';
-import { LocalReportRepository } from '../data/local-report-repository.ts';
-import { createWebEnvironment } from '../platform/web/environment.ts';
-import { holdStoreLock } from './single-tab.ts';
+import type { StoreApi } from '../data/store-api.ts';
+import { storeOpener } from './open-in-worker.ts';
 import { installErrorTransfer } from './transfer.ts';
 
 installErrorTransfer();
 
-let opened: Promise<LocalReportRepository> | null = null;
-
-async function openRepository(): Promise<LocalReportRepository> {
-  await holdStoreLock();
-  return LocalReportRepository.open(await createWebEnvironment());
-}
+const openOnce = storeOpener();
 
 const api = {
-  /** Opens the store once per worker and hands out a proxy of it. */
-  async open(): Promise<LocalReportRepository & Comlink.ProxyMarked> {
-    if (!opened) {
-      opened = openRepository();
-      opened.catch(() => {
-        opened = null;
-      });
-    }
-    return Comlink.proxy(await opened);
+  /** Opens the store once per worker and hands out a proxy of its surface, and of nothing below it. */
+  async open(): Promise<StoreApi & Comlink.ProxyMarked> {
+    return Comlink.proxy((await openOnce()).repository);
   },
 };
 

@@ -4,14 +4,13 @@ import type { ReportProject } from '../../domain/models.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
 import { VarneloIconButton, VarneloMetricBoard, VarneloRefreshableContent, VarneloSectionLabel, VarneloStepHeader } from '../design-system/design-system.tsx';
-import { pageRoute, useMessenger, useNavigator, useRoute, type Route } from '../navigation/index.ts';
-import { usePageState } from '../page-state.ts';
-import { CentredProgress, LoadErrorState, PopupMenu } from '../clients/library-widgets.tsx';
-import { projectDetailRoute } from '../clients/project-detail-route.tsx';
-import { _ArchivedProjectsPageState, type ArchivedProjectsPageProps, type ArchivedProjectsRoutes } from './archived-projects-state.ts';
+import { ArchivedProjectsRoute } from '../kit/app-routes.ts';
+import { appRoutes, type Routes } from '../kit/route-registry.ts';
+import { useMessenger, useNavigator, useRoute } from '../navigation/index.ts';
+import { usePageState } from '../kit/page-state.ts';
+import { CentredProgress, LoadErrorState, PopupMenu } from '../kit/library-widgets.tsx';
+import { _ArchivedProjectsPageState, type ArchivedProjectsPageProps } from './archived-projects-state.ts';
 import './archived-projects.css';
-
-const archivedRouteTable: ArchivedProjectsRoutes = { projectDetail: projectDetailRoute };
 
 /** The subtitle of an archived project's card: the client name when there is one, and the date of the last change. */
 export function archivedProjectSubtitle(project: ReportProject, l: AppLocalizations): string {
@@ -19,7 +18,7 @@ export function archivedProjectSubtitle(project: ReportProject, l: AppLocalizati
 }
 
 /** The archived projects, to open, restore or delete for good. */
-export function ArchivedProjectsPage(props: ArchivedProjectsPageProps & Readonly<{ routes?: ArchivedProjectsRoutes }>) {
+export function ArchivedProjectsPage(props: ArchivedProjectsPageProps & Readonly<{ routes?: Routes }>) {
   const navigator = useNavigator();
   const messenger = useMessenger();
   const l = useAppLocalizations();
@@ -27,7 +26,7 @@ export function ArchivedProjectsPage(props: ArchivedProjectsPageProps & Readonly
   const state = usePageState((deps) => new _ArchivedProjectsPageState(deps), {
     repository: props.repository,
     locationService: props.locationService,
-    routes: props.routes ?? archivedRouteTable,
+    routes: props.routes ?? appRoutes,
     navigator,
     messenger,
     l10n: l,
@@ -51,8 +50,6 @@ export function ArchivedProjectsPage(props: ArchivedProjectsPageProps & Readonly
 
 function ArchivedBody({ state, l }: Readonly<{ state: _ArchivedProjectsPageState; l: AppLocalizations }>) {
   // During a reload the last answer (list or error) stays until the new one lands.
-  // The first frame comes before the state is mounted and its load started.
-  if (state._projects === undefined) return <CentredProgress />;
   const snapshot = state._projects.snapshot;
   if (snapshot.state === 'none') return <CentredProgress />;
   if (snapshot.state === 'error') {
@@ -121,6 +118,4 @@ function ArchivedBody({ state, l }: Readonly<{ state: _ArchivedProjectsPageState
   );
 }
 
-export function archivedProjectsRoute(args: ArchivedProjectsPageProps): Route<void> {
-  return pageRoute('ArchivedProjectsPage', () => <ArchivedProjectsPage {...args} />);
-}
+appRoutes.register(ArchivedProjectsRoute, (args) => <ArchivedProjectsPage {...args} />);

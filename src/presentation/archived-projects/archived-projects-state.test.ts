@@ -4,14 +4,13 @@ import { lookupAppLocalizations } from '../../l10n/app-localizations.ts';
 import { FakeLocationChannel } from '../../platform/fake/location-channel.ts';
 import { ProjectLocationService } from '../../services/project-location-service.ts';
 import { AppNavigator, Messenger } from '../navigation/index.ts';
-import { storePerTest } from '../store-per-test.test-support.ts';
-import type { AppStore } from '../project-list/home-repository.ts';
-import { argsOf, emptyRoutes, holdBack, routeOpened } from '../navigation/routes.test-support.ts';
+import { storePerTest } from '../kit/store-per-test.test-support.ts';
+import type { AppStore } from '../kit/store.ts';
+import { argsOf, testRoutes, holdBack, routeOpened } from '../kit/routes.test-support.ts';
 import {
   ArchivedProjectsRouteNames as R,
   DELETE_PROJECT_DIALOG_KEY,
   _ArchivedProjectsPageState,
-  type ArchivedProjectsRoutes,
 } from './archived-projects-state.ts';
 
 const store = storePerTest();
@@ -25,7 +24,7 @@ function makePage(options: { repository?: AppStore; locale?: 'en' | 'zh' } = {})
     locationService,
     navigator,
     messenger,
-    routes: emptyRoutes<ArchivedProjectsRoutes>(R),
+    routes: testRoutes(),
     l10n: lookupAppLocalizations(options.locale ?? 'en'),
   });
   state.mount();

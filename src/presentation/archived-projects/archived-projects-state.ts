@@ -1,38 +1,29 @@
 // The archived-projects screen's state: the list of archived projects, and
 // opening, restoring and deleting one for good.
-import { userFacingErrorText } from '../../domain/errors.ts';
 import type { ReportProject } from '../../domain/models.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import type { ProjectLocationService } from '../../services/project-location-service.ts';
-import { showConfirmDialog, type AppNavigator, type Messenger, type Route } from '../navigation/index.ts';
-import { PageState } from '../page-state.ts';
-import { FutureBinding } from '../project-list/future-binding.ts';
-import type { AppStore } from '../project-list/home-repository.ts';
+import type { AppNavigator, Messenger } from '../navigation/index.ts';
+import { ProjectDetailRoute } from '../kit/app-routes.ts';
+import { PageState } from '../kit/page-state.ts';
+import { routeNames, type Routes } from '../kit/route-registry.ts';
+import type { AppStore } from '../kit/store.ts';
 
 export type ArchivedProjectsPageProps = Readonly<{
   repository: AppStore;
   locationService: ProjectLocationService;
 }>;
 
-export type ArchivedProjectDetailArgs = Readonly<{
-  repository: AppStore;
-  project: ReportProject;
-  locationService: ProjectLocationService;
-  guideActive: boolean;
-}>;
+/** What the archived-projects screen opens. */
+export const ArchivedProjectsRoutes = Object.freeze({ projectDetail: ProjectDetailRoute });
 
-export interface ArchivedProjectsRoutes {
-  /** The project hub; its result is not used here. */
-  projectDetail(args: ArchivedProjectDetailArgs): Route<boolean>;
-}
-
-export const ArchivedProjectsRouteNames = Object.freeze({ projectDetail: 'ProjectDetailPage' } satisfies Record<keyof ArchivedProjectsRoutes, string>);
+export const ArchivedProjectsRouteNames = routeNames(ArchivedProjectsRoutes);
 
 export type _ArchivedProjectsPageDeps = ArchivedProjectsPageProps &
   Readonly<{
     navigator: AppNavigator;
     messenger: Messenger;
-    routes: ArchivedProjectsRoutes;
+    routes: Routes;
     l10n: AppLocalizations;
   }>;
 
@@ -40,26 +31,14 @@ export const DELETE_PROJECT_DIALOG_KEY = 'deleteProjectPermanentlyDialog';
 
 /** @internal exported for tests only */
 export class _ArchivedProjectsPageState extends PageState<_ArchivedProjectsPageDeps> {
-  /** Set by `initState`; still unset while the view builds its first frame. */
-  _projects!: FutureBinding<ReportProject[]>;
+  readonly _projects = this.bindLoad(() => this.props.repository.listArchivedProjects());
 
   private get _l(): AppLocalizations {
     return this.props.l10n;
   }
 
-  protected override initState(): void {
-    this._reload();
-  }
-
   _reload(): void {
-    const future = Promise.resolve(this.props.repository.listArchivedProjects());
-    if (this._projects === undefined) {
-      this._projects = new FutureBinding(future, () => {
-        if (this.mounted) this.setState();
-      });
-    } else {
-      this._projects.rebind(future);
-    }
+    this._projects.reload();
   }
 
   async _refresh(): Promise<void> {
@@ -69,8 +48,8 @@ export class _ArchivedProjectsPageState extends PageState<_ArchivedProjectsPageD
   }
 
   async _openProject(project: ReportProject): Promise<void> {
-    const { navigator, routes, repository, locationService } = this.props;
-    await navigator.push(routes.projectDetail({ repository, project, locationService, guideActive: false }));
+    const { repository, locationService } = this.props;
+    await this.open(ArchivedProjectsRoutes.projectDetail, { repository, project, locationService, guideActive: false });
     await this._refresh();
   }
 
@@ -82,13 +61,13 @@ export class _ArchivedProjectsPageState extends PageState<_ArchivedProjectsPageD
       this.props.messenger.showSnackBar({ message: this._l.pick('Project restored', '项目已恢复') });
       await this._refresh();
     } catch (error) {
-      if (this.mounted) this._showActionError(error);
+      this.showActionFailed(error);
     }
   }
 
   async _deletePermanently(project: ReportProject): Promise<void> {
     const l = this._l;
-    const confirmed = await showConfirmDialog(this.props.navigator, {
+    const confirmed = await this.confirm({
       key: DELETE_PROJECT_DIALOG_KEY,
       title: l.pick('Delete project permanently?', '永久删除项目？'),
       message: l.pick(
@@ -99,16 +78,12 @@ export class _ArchivedProjectsPageState extends PageState<_ArchivedProjectsPageD
       confirmLabel: l.pick('Delete permanently', '永久删除'),
       destructive: true,
     });
-    if (!confirmed || !this.mounted) return;
+    if (!confirmed) return;
     try {
       await this.props.repository.deleteProject(project.id);
       await this._refresh();
     } catch (error) {
-      if (this.mounted) this._showActionError(error);
+      this.showActionFailed(error);
     }
-  }
-
-  private _showActionError(error: unknown): void {
-    this.props.messenger.showSnackBar({ message: this._l.pick('Action failed: ', '操作失败：') + userFacingErrorText(error) });
   }
 }

@@ -19,15 +19,16 @@ import type { ClientProfile, ReportProject } from '../../domain/models.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
 import { VarneloIconButton, VarneloTaskPanel } from '../design-system/design-system.tsx';
-import { pageRoute, useMessenger, useNavigator, useRoute, type Route } from '../navigation/index.ts';
-import { usePageState } from '../page-state.ts';
+import { useMessenger, useNavigator, useRoute } from '../navigation/index.ts';
+import { usePageState } from '../kit/page-state.ts';
 import { _ClientDetailPageState, type ClientDetailPageProps } from './client-detail-state.ts';
-import { clientRouteTable } from './client-route-table.tsx';
-import { ClientRouteNames, projectCountText, type ClientDetailArgs, type ClientRoutes } from './client-routes.ts';
-import { CentredProgress, IconRow, LoadErrorState, PopupMenu } from './library-widgets.tsx';
+import { ClientDetailRoute } from '../kit/app-routes.ts';
+import { appRoutes, type Routes } from '../kit/route-registry.ts';
+import { projectCountText } from './client-routes.ts';
+import { CentredProgress, IconRow, LoadErrorState, PopupMenu } from '../kit/library-widgets.tsx';
 
 /** One client's details, its projects and a new project for it. */
-export function ClientDetailPage(props: ClientDetailPageProps & Readonly<{ routes?: ClientRoutes }>) {
+export function ClientDetailPage(props: ClientDetailPageProps & Readonly<{ routes?: Routes }>) {
   const navigator = useNavigator();
   const messenger = useMessenger();
   const l = useAppLocalizations();
@@ -36,7 +37,7 @@ export function ClientDetailPage(props: ClientDetailPageProps & Readonly<{ route
     repository: props.repository,
     client: props.client,
     locationService: props.locationService,
-    routes: props.routes ?? clientRouteTable,
+    routes: props.routes ?? appRoutes,
     navigator,
     messenger,
     l10n: l,
@@ -172,6 +173,4 @@ function ClientProjects({ state, l }: Readonly<{ state: _ClientDetailPageState; 
   );
 }
 
-export function clientDetailRoute(args: ClientDetailArgs): Route<void> {
-  return pageRoute(ClientRouteNames.clientDetail, () => <ClientDetailPage {...args} />);
-}
+appRoutes.register(ClientDetailRoute, (args) => <ClientDetailPage {...args} />);

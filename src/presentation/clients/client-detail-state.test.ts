@@ -4,7 +4,7 @@ import { lookupAppLocalizations } from '../../l10n/app-localizations.ts';
 import { FakeLocationChannel } from '../../platform/fake/location-channel.ts';
 import { ProjectLocationService } from '../../services/project-location-service.ts';
 import { AppNavigator, Messenger } from '../navigation/index.ts';
-import { storePerTest } from '../store-per-test.test-support.ts';
+import { storePerTest } from '../kit/store-per-test.test-support.ts';
 import {
   DELETE_CLIENT_DIALOG_KEY,
   _ClientDetailPageState,
@@ -12,8 +12,8 @@ import {
   clientProjectName,
   offeredReportLocales,
 } from './client-detail-state.ts';
-import { ClientRouteNames as R, type ClientProjectDialogArgs, type ClientRoutes, type ClientsRepository, type _ClientDraft } from './client-routes.ts';
-import { argsOf, emptyRoutes, routeOpened, settle } from '../navigation/routes.test-support.ts';
+import { ClientRouteNames as R, type ClientProjectDialogArgs, type ClientsRepository, type _ClientDraft } from './client-routes.ts';
+import { argsOf, testRoutes, routeOpened, settle } from '../kit/routes.test-support.ts';
 
 const store = storePerTest();
 const locationService = new ProjectLocationService(new FakeLocationChannel());
@@ -28,7 +28,7 @@ function makeDetail(client: ClientProfile, options: { repository?: ClientsReposi
     locationService,
     navigator,
     messenger,
-    routes: emptyRoutes<ClientRoutes>(R, { clientEditorSheet: 'sheet', clientProjectDialog: 'dialog' }),
+    routes: testRoutes(),
     l10n: lookupAppLocalizations(options.locale ?? 'en'),
     close: () => (closed += 1),
   });

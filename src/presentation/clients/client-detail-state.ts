@@ -5,17 +5,17 @@ import { ClientProfile, type ReportProject, type ReportTemplate } from '../../do
 import { ReportLocales } from '../../domain/report-locales.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import type { Clock } from '../../platform/ports.ts';
-import { showConfirmDialog, type AppNavigator, type Messenger } from '../navigation/index.ts';
-import { PageState } from '../page-state.ts';
-import { FutureBinding } from '../project-list/future-binding.ts';
+import type { AppNavigator, Messenger } from '../navigation/index.ts';
+import { PageState } from '../kit/page-state.ts';
+import type { Routes } from '../kit/route-registry.ts';
 import { TextController } from '../text-controller.ts';
 import { clientSaveErrorText } from './client-library-state.ts';
 import {
+  ClientRoutes,
   readBusinessSession,
   type BusinessClientLink,
   type ClientDetailArgs,
   type ClientProjectDialogArgs,
-  type ClientRoutes,
   type ClientsRepository,
   type _ClientProjectDraft,
 } from './client-routes.ts';
@@ -26,7 +26,7 @@ export type _ClientDetailPageDeps = ClientDetailPageProps &
   Readonly<{
     navigator: AppNavigator;
     messenger: Messenger;
-    routes: ClientRoutes;
+    routes: Routes;
     l10n: AppLocalizations;
     /** Closes this screen (after a delete, or a retry that answers true). */
     close: () => void;
@@ -37,9 +37,8 @@ export const DELETE_CLIENT_DIALOG_KEY = 'deleteClientDialog';
 /** @internal exported for tests only */
 export class _ClientDetailPageState extends PageState<_ClientDetailPageDeps> {
   _client: ClientProfile;
-  /** Set by `initState`; still unset while the view builds its first frame. */
-  _projects!: FutureBinding<ReportProject[]>;
-  _pendingSync!: FutureBinding<boolean>;
+  readonly _projects = this.bindLoad(() => this._repository.listClientProjects(this._client.id));
+  readonly _pendingSync = this.bindLoad(() => this._repository.hasPendingClientSync(this._client.id));
   _retrying = false;
   /** The store's workspace-session flag, read again at every reload. */
   _businessSessionActive = false;
@@ -58,60 +57,45 @@ export class _ClientDetailPageState extends PageState<_ClientDetailPageDeps> {
   }
 
   protected override initState(): void {
-    this._reload();
+    this._readBusinessSession();
   }
 
-  private _rebuild = (): void => {
-    if (this.mounted) this.setState();
-  };
+  private _readBusinessSession(): void {
+    void readBusinessSession(this._repository).then((active) => {
+      if (active !== this._businessSessionActive) this.rebuild(() => (this._businessSessionActive = active));
+    });
+  }
 
   /** Replaces both loads together; call inside a state change once mounted. */
   _reload(): void {
-    const id = this._client.id;
-    const repository = this._repository;
-    const projects = Promise.resolve(repository.listClientProjects(id));
-    const pending = Promise.resolve(repository.hasPendingClientSync(id));
-    if (this._projects === undefined) {
-      this._projects = new FutureBinding(projects, this._rebuild);
-      this._pendingSync = new FutureBinding(pending, this._rebuild);
-    } else {
-      this._projects.rebind(projects);
-      this._pendingSync.rebind(pending);
-    }
-    void readBusinessSession(repository).then((active) => {
-      if (this.mounted && active !== this._businessSessionActive) this.setState(() => (this._businessSessionActive = active));
-    });
+    this._projects.reload();
+    this._pendingSync.reload();
+    this._readBusinessSession();
   }
 
   /** The number of projects of the last answer (0 before the first). */
   get projectCount(): number {
-    // The first frame comes before the state is mounted and its loads started.
-    if (this._projects === undefined) return 0;
     const snapshot = this._projects.snapshot;
     return snapshot.state === 'data' ? snapshot.data.length : 0;
   }
 
   /** The loaded projects while the current load is complete, else null (the New project button is disabled). */
   get loadedProjects(): readonly ReportProject[] | null {
-    if (this._projects === undefined) return null;
-    const snapshot = this._projects.snapshot;
-    return snapshot.state === 'data' && !snapshot.waiting ? snapshot.data : null;
+    return this._projects.data;
   }
 
   /** The panel shows only while the last answer received is true. */
   get showsSyncPanel(): boolean {
-    if (this._pendingSync === undefined) return false;
     const snapshot = this._pendingSync.snapshot;
     return snapshot.state === 'data' && snapshot.data;
   }
 
   private _reloadInState(): void {
-    if (this.mounted) this.setState(() => this._reload());
+    this.rebuild(() => this._reload());
   }
 
   async _editClient(): Promise<void> {
-    const { navigator, routes, locationService } = this.props;
-    const draft = await navigator.push(routes.clientEditorSheet({ client: this._client, locationService }));
+    const draft = await this.open(ClientRoutes.clientEditorSheet, { client: this._client, locationService: this.props.locationService });
     if (draft === undefined || !this.mounted) return;
     try {
       const updated = ClientProfile.copyWith(this._client, {
@@ -140,7 +124,7 @@ export class _ClientDetailPageState extends PageState<_ClientDetailPageDeps> {
 
   async _deleteClient(): Promise<void> {
     const l = this._l;
-    const confirmed = await showConfirmDialog(this.props.navigator, {
+    const confirmed = await this.confirm({
       key: DELETE_CLIENT_DIALOG_KEY,
       title: l.pick('Delete this client?', '删除该客户？'),
       message: l.pick(
@@ -151,7 +135,7 @@ export class _ClientDetailPageState extends PageState<_ClientDetailPageDeps> {
       confirmLabel: l.pick('Delete', '删除'),
       destructive: true,
     });
-    if (!confirmed || !this.mounted) return;
+    if (!confirmed) return;
     try {
       await this._repository.deleteClient(this._client.id);
       if (this.mounted) this.props.close();
@@ -173,9 +157,7 @@ export class _ClientDetailPageState extends PageState<_ClientDetailPageDeps> {
         });
         return;
       }
-      await this.props.navigator.push(
-        this.props.routes.businessClientActivity({ businessStore: link.businessStore, workspaceClientId: link.workspaceClientId, canEdit: true }),
-      );
+      await this.open(ClientRoutes.businessClientActivity, { businessStore: link.businessStore, workspaceClientId: link.workspaceClientId, canEdit: true });
       this._reloadInState();
     } catch (error) {
       if (this.mounted) this._showError(error);
@@ -194,19 +176,18 @@ export class _ClientDetailPageState extends PageState<_ClientDetailPageDeps> {
     } catch (error) {
       if (this.mounted) this._showError(error);
     } finally {
-      if (this.mounted) this.setState(() => (this._retrying = false));
+      this.rebuild(() => (this._retrying = false));
     }
   }
 
   async _openProject(project: ReportProject): Promise<void> {
-    const { navigator, routes, locationService } = this.props;
-    await navigator.push(routes.projectDetail({ repository: this._repository, project, locationService, guideActive: false }));
+    const { locationService } = this.props;
+    await this.open(ClientRoutes.projectDetail, { repository: this._repository, project, locationService, guideActive: false });
     this._reloadInState();
   }
 
   /** Store failures end the flow without a message; the screen stays as it was. */
   async _newProjectForClient(projects: readonly ReportProject[]): Promise<void> {
-    const { navigator, routes } = this.props;
     try {
       const templates = await this._repository.listTemplates();
       if (!this.mounted) return;
@@ -214,15 +195,13 @@ export class _ClientDetailPageState extends PageState<_ClientDetailPageDeps> {
       const sourceTemplateId = latest?.sourceTemplateId ?? null;
       const initialTemplateId = sourceTemplateId !== null && templates.some((template) => template.id === sourceTemplateId) ? sourceTemplateId : null;
       const client = this._client;
-      const draft = await navigator.push(
-        routes.clientProjectDialog({
-          client,
-          templates,
-          initialTemplateId,
-          initialInspectorName: latest?.inspectorName ?? '',
-          initialReportLocale: latest?.reportLocale ?? 'en',
-        }),
-      );
+      const draft = await this.open(ClientRoutes.clientProjectDialog, {
+        client,
+        templates,
+        initialTemplateId,
+        initialInspectorName: latest?.inspectorName ?? '',
+        initialReportLocale: latest?.reportLocale ?? 'en',
+      });
       if (draft === undefined || !this.mounted) return;
       // No address, client name or coordinates: the project takes them from the client.
       const project = await this._repository.createProject(draft.name, client.id, draft.inspectorName, draft.reportLocale, draft.templateId);

@@ -3,13 +3,14 @@ import { IonIcon } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
 import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
 import { VarneloTextField } from '../design-system/text-field.tsx';
-import { sheetRoute, useRoute, type Route } from '../navigation/index.ts';
-import { usePageState } from '../page-state.ts';
+import { useRoute } from '../navigation/index.ts';
+import { usePageState } from '../kit/page-state.ts';
 import { ProjectLocationFields } from '../project-location-fields.tsx';
 import type { TextController } from '../text-controller.ts';
 import { _ClientEditorSheetState } from './client-editor-state.ts';
-import { ClientRouteNames, type ClientEditorArgs, type _ClientDraft } from './client-routes.ts';
-import { useKeyboardInset } from './library-widgets.tsx';
+import { appRoutes } from '../kit/route-registry.ts';
+import { ClientEditorSheetRoute, type ClientEditorArgs, type _ClientDraft } from './client-routes.ts';
+import { useKeyboardInset } from '../kit/library-widgets.tsx';
 
 function useText(controller: TextController): string {
   return useSyncExternalStore(controller.subscribe, controller.getSnapshot);
@@ -96,6 +97,4 @@ export function _ClientEditorSheet(props: ClientEditorArgs) {
   );
 }
 
-export function clientEditorSheetRoute(args: ClientEditorArgs): Route<_ClientDraft> {
-  return sheetRoute<_ClientDraft>(ClientRouteNames.clientEditorSheet, () => <_ClientEditorSheet {...args} />);
-}
+appRoutes.register(ClientEditorSheetRoute, (args) => <_ClientEditorSheet {...args} />);

@@ -1,7 +1,7 @@
 // The client editor sheet's state: six text fields, the position the address
 // block reported, and the check that runs when Save is pressed.
 import type { ClientProfile } from '../../domain/models.ts';
-import { PageState } from '../page-state.ts';
+import { PageState } from '../kit/page-state.ts';
 import type { ProjectLocationValue } from '../../services/project-location-service.ts';
 import { TextController } from '../text-controller.ts';
 import type { ClientEditorArgs, _ClientDraft } from './client-routes.ts';

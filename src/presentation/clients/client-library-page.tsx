@@ -13,11 +13,12 @@ import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
 import { VarneloActionDock, VarneloDockAction, VarneloIconButton, VarneloRefreshableContent, VarneloStepHeader } from '../design-system/design-system.tsx';
 import { useMessenger, useNavigator, useRoute } from '../navigation/index.ts';
-import { usePageState } from '../page-state.ts';
+import { usePageState } from '../kit/page-state.ts';
 import { _ClientLibraryPageState, type ClientLibraryPageProps, type _ClientOverview } from './client-library-state.ts';
-import { clientRouteTable } from './client-route-table.tsx';
-import { projectCountText, type ClientRoutes } from './client-routes.ts';
-import { CentredProgress, LoadErrorState } from './library-widgets.tsx';
+import { ClientLibraryRoute } from '../kit/app-routes.ts';
+import { appRoutes, type Routes } from '../kit/route-registry.ts';
+import { projectCountText } from './client-routes.ts';
+import { CentredProgress, LoadErrorState } from '../kit/library-widgets.tsx';
 
 /** The subtitle of a client's card: contact or address, then the project count. */
 export function clientCardSubtitle(overview: _ClientOverview, l: AppLocalizations): string {
@@ -27,7 +28,7 @@ export function clientCardSubtitle(overview: _ClientOverview, l: AppLocalization
 }
 
 /** The list of reusable client profiles. */
-export function ClientLibraryPage(props: ClientLibraryPageProps & Readonly<{ routes?: ClientRoutes }>) {
+export function ClientLibraryPage(props: ClientLibraryPageProps & Readonly<{ routes?: Routes }>) {
   const navigator = useNavigator();
   const messenger = useMessenger();
   const l = useAppLocalizations();
@@ -35,7 +36,7 @@ export function ClientLibraryPage(props: ClientLibraryPageProps & Readonly<{ rou
   const state = usePageState((deps) => new _ClientLibraryPageState(deps), {
     repository: props.repository,
     locationService: props.locationService,
-    routes: props.routes ?? clientRouteTable,
+    routes: props.routes ?? appRoutes,
     navigator,
     messenger,
     l10n: l,
@@ -88,7 +89,7 @@ export function ClientLibraryPage(props: ClientLibraryPageProps & Readonly<{ rou
 
 function ClientListArea({ state, l, searching }: Readonly<{ state: _ClientLibraryPageState; l: AppLocalizations; searching: boolean }>) {
   // The first frame comes before the state is mounted and its load started.
-  if (state._loader === undefined || state._loader.waiting) return <CentredProgress />;
+  if (state._loader.waiting) return <CentredProgress />;
   const snapshot = state._loader.snapshot;
   if (snapshot.state === 'error') {
     return <LoadErrorState error={snapshot.error} onRetry={() => void state._refresh()} dataKey="clientsLoadError" />;
@@ -144,3 +145,5 @@ function EmptyClients({ searching, l }: Readonly<{ searching: boolean; l: AppLoc
     </div>
   );
 }
+
+appRoutes.register(ClientLibraryRoute, (args) => <ClientLibraryPage {...args} />);

@@ -3,17 +3,18 @@ import { lookupAppLocalizations } from '../../l10n/app-localizations.ts';
 import { FakeLocationChannel } from '../../platform/fake/location-channel.ts';
 import { ProjectLocationService } from '../../services/project-location-service.ts';
 import { AppNavigator, Messenger } from '../navigation/index.ts';
-import { storePerTest } from '../store-per-test.test-support.ts';
+import { storePerTest } from '../kit/store-per-test.test-support.ts';
 import { SHARE_CLIENTS_DIALOG_KEY, _ClientLibraryPageState, type _ClientOverview } from './client-library-state.ts';
 import { _ClientEditorSheetState } from './client-editor-state.ts';
-import { ClientRouteNames as R, projectCountText, type ClientRoutes, type ClientsRepository, type _ClientDraft } from './client-routes.ts';
-import { argsOf, emptyRoutes, holdBack, routeOpened, settle } from '../navigation/routes.test-support.ts';
+import { ClientRouteNames as R, projectCountText, type ClientsRepository, type _ClientDraft } from './client-routes.ts';
+import { argsOf, testRoutes, holdBack, routeOpened, settle } from '../kit/routes.test-support.ts';
+import type { Routes } from '../kit/route-registry.ts';
 
 const store = storePerTest();
 const locationService = new ProjectLocationService(new FakeLocationChannel());
 
-function clientRoutes(): ClientRoutes {
-  return emptyRoutes<ClientRoutes>(R, { clientEditorSheet: 'sheet', clientProjectDialog: 'dialog' });
+function clientRoutes(): Routes {
+  return testRoutes();
 }
 
 function makeLibrary(options: { repository?: ClientsRepository; locale?: 'en' | 'zh' } = {}) {

@@ -4,11 +4,11 @@
 import { userFacingErrorText } from '../../domain/errors.ts';
 import type { ClientProfile } from '../../domain/models.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
-import { showConfirmDialog, type AppNavigator, type Messenger } from '../navigation/index.ts';
-import { PageState } from '../page-state.ts';
-import { FutureBinding } from '../project-list/future-binding.ts';
+import type { AppNavigator, Messenger } from '../navigation/index.ts';
+import { PageState } from '../kit/page-state.ts';
+import type { Routes } from '../kit/route-registry.ts';
 import { TextController } from '../text-controller.ts';
-import { readBusinessSession, type ClientLocationService, type ClientRoutes, type ClientsRepository } from './client-routes.ts';
+import { ClientRoutes, readBusinessSession, type ClientLocationService, type ClientsRepository } from './client-routes.ts';
 
 /** One row of the list. */
 export type _ClientOverview = Readonly<{
@@ -27,7 +27,7 @@ export type _ClientLibraryPageDeps = ClientLibraryPageProps &
   Readonly<{
     navigator: AppNavigator;
     messenger: Messenger;
-    routes: ClientRoutes;
+    routes: Routes;
     l10n: AppLocalizations;
   }>;
 
@@ -41,8 +41,7 @@ export function clientSaveErrorText(error: unknown, l: AppLocalizations): string
 /** @internal exported for tests only */
 export class _ClientLibraryPageState extends PageState<_ClientLibraryPageDeps> {
   readonly _search = new TextController();
-  /** Set by `initState`; still unset while the view builds its first frame. */
-  _loader!: FutureBinding<_ClientOverview[]>;
+  readonly _loader = this.bindLoad(() => this._load());
   _sharing = false;
   /** The store's workspace-session flag as the latest client listing left it. */
   _businessSessionActive = false;
@@ -56,7 +55,6 @@ export class _ClientLibraryPageState extends PageState<_ClientLibraryPageDeps> {
   }
 
   protected override initState(): void {
-    this._reload();
     // Every keystroke reloads at once: the list has no debounce.
     this.addDisposer(this._search.subscribe(() => void this._refresh()));
   }
@@ -66,14 +64,7 @@ export class _ClientLibraryPageState extends PageState<_ClientLibraryPageDeps> {
   }
 
   _reload(): void {
-    const future = this._load();
-    if (this._loader === undefined) {
-      this._loader = new FutureBinding(future, () => {
-        if (this.mounted) this.setState();
-      });
-    } else {
-      this._loader.rebind(future);
-    }
+    this._loader.reload();
   }
 
   async _load(): Promise<_ClientOverview[]> {
@@ -81,7 +72,7 @@ export class _ClientLibraryPageState extends PageState<_ClientLibraryPageDeps> {
     const clients = await repository.listClients({ query: this._search.text });
     // The listing has just set the flag; the header follows it.
     const active = await readBusinessSession(repository);
-    if (this.mounted) this.setState(() => (this._businessSessionActive = active));
+    this.rebuild(() => (this._businessSessionActive = active));
     const projects = await Promise.all(clients.map((client) => repository.listClientProjects(client.id)));
     return clients.map((client, index) => ({ client, projectCount: projects[index].length }));
   }
@@ -100,14 +91,12 @@ export class _ClientLibraryPageState extends PageState<_ClientLibraryPageDeps> {
   }
 
   async _openClient(client: ClientProfile): Promise<void> {
-    const { navigator, routes, locationService } = this.props;
-    await navigator.push(routes.clientDetail({ repository: this._repository, client, locationService }));
+    await this.open(ClientRoutes.clientDetail, { repository: this._repository, client, locationService: this.props.locationService });
     await this._refresh();
   }
 
   async _createClient(): Promise<void> {
-    const { navigator, routes, locationService } = this.props;
-    const draft = await navigator.push(routes.clientEditorSheet({ client: null, locationService }));
+    const draft = await this.open(ClientRoutes.clientEditorSheet, { client: null, locationService: this.props.locationService });
     if (draft === undefined || !this.mounted) return;
     try {
       const client = await this._repository.createClient(
@@ -132,7 +121,7 @@ export class _ClientLibraryPageState extends PageState<_ClientLibraryPageDeps> {
   async _shareClients(): Promise<void> {
     if (this._sharing) return;
     const l = this._l;
-    const confirmed = await showConfirmDialog(this.props.navigator, {
+    const confirmed = await this.confirm({
       key: SHARE_CLIENTS_DIALOG_KEY,
       title: l.pick('One client directory', '统一客户资料'),
       message: l.pick(
@@ -142,7 +131,7 @@ export class _ClientLibraryPageState extends PageState<_ClientLibraryPageDeps> {
       cancelLabel: l.pick('Cancel', '取消'),
       confirmLabel: l.pick('Share existing clients', '合并现有客户'),
     });
-    if (!confirmed || !this.mounted || this._sharing) return;
+    if (!confirmed || this._sharing) return;
     this.setState(() => (this._sharing = true));
     try {
       await this._repository.shareClientsToBusiness();
@@ -150,7 +139,7 @@ export class _ClientLibraryPageState extends PageState<_ClientLibraryPageDeps> {
     } catch (error) {
       if (this.mounted) this._showError(error);
     } finally {
-      if (this.mounted) this.setState(() => (this._sharing = false));
+      this.rebuild(() => (this._sharing = false));
     }
   }
 

@@ -3,11 +3,12 @@ import { ReportLocales } from '../../domain/report-locales.ts';
 import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
 import { useClock } from '../clock-context.tsx';
 import { VarneloTextField } from '../design-system/text-field.tsx';
-import { VarneloDialog, dialogRoute, useRoute, type Route } from '../navigation/index.ts';
-import { usePageState } from '../page-state.ts';
+import { VarneloDialog, useRoute } from '../navigation/index.ts';
+import { usePageState } from '../kit/page-state.ts';
 import { _ClientProjectDialogState } from './client-detail-state.ts';
-import { ClientRouteNames, type ClientProjectDialogArgs, type _ClientProjectDraft } from './client-routes.ts';
-import { LabelledSelect } from './library-widgets.tsx';
+import { appRoutes } from '../kit/route-registry.ts';
+import { ClientProjectDialogRoute, type ClientProjectDialogArgs, type _ClientProjectDraft } from './client-routes.ts';
+import { LabelledSelect } from '../kit/library-widgets.tsx';
 
 // The drop-down's value for "Blank project"; no template id is empty.
 const BLANK = '';
@@ -86,6 +87,4 @@ export function _ClientProjectDialog(props: ClientProjectDialogArgs) {
   );
 }
 
-export function clientProjectDialogRoute(args: ClientProjectDialogArgs): Route<_ClientProjectDraft> {
-  return dialogRoute<_ClientProjectDraft>(ClientRouteNames.clientProjectDialog, () => <_ClientProjectDialog {...args} />);
-}
+appRoutes.register(ClientProjectDialogRoute, (args) => <_ClientProjectDialog {...args} />);

@@ -1,23 +1,22 @@
-// The pages, dialogs and sheets the client screens open, as route factories.
-// The states push what these make and await the result; the views hand in the
-// real table (client-route-table.tsx), Node tests a table of empty routes that
-// they pop themselves with the result the real page would give.
-import type { ClientProfile, ReportProject, ReportTemplate } from '../../domain/models.ts';
+// What the client screens open. The states push `routes.route(id, args)` and
+// await the result; the pages register themselves in the app's route
+// registry, Node tests hand in a registry of empty routes that they pop
+// themselves with the result the real page would give.
+import type { ClientProfile, ReportTemplate } from '../../domain/models.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import type { ProjectLocationService } from '../../services/project-location-service.ts';
-import type { Route } from '../navigation/index.ts';
-import type { AppStore } from '../project-list/home-repository.ts';
+import { BusinessClientActivityRoute, ClientDetailRoute, ProjectDetailRoute } from '../kit/app-routes.ts';
+import { dialogId, routeNames, sheetId } from '../kit/route-registry.ts';
+import type { AppStore } from '../kit/store.ts';
 
-/**
- * The store as the client screens hold it. The workspace-session flag is a
- * plain property of the store; through the worker proxy reading it answers a
- * promise, so it is awaited. Absent counts as false.
- */
-export type ClientsRepository = AppStore & { readonly businessSessionActive?: boolean | PromiseLike<boolean> };
+export type { BusinessClientActivityArgs, ClientDetailArgs, ProjectDetailArgs } from '../kit/app-routes.ts';
+
+/** The store as the client screens hold it. */
+export type ClientsRepository = AppStore;
 
 /** Whether the store reports a business workspace session right now. */
 export async function readBusinessSession(repository: ClientsRepository): Promise<boolean> {
-  return (await repository.businessSessionActive) === true;
+  return (await repository.businessSessionActive()) === true;
 }
 
 /** The location service as the client screens pass it on (the hub needs all of it). */
@@ -45,12 +44,6 @@ export type _ClientProjectDraft = Readonly<{
   reportLocale: string;
 }>;
 
-export type ClientDetailArgs = Readonly<{
-  repository: ClientsRepository;
-  client: ClientProfile;
-  locationService: ClientLocationService;
-}>;
-
 export type ClientEditorArgs = Readonly<{
   /** None for a new client. */
   client: ClientProfile | null;
@@ -65,39 +58,23 @@ export type ClientProjectDialogArgs = Readonly<{
   initialReportLocale: string;
 }>;
 
-export type ProjectDetailArgs = Readonly<{
-  repository: ClientsRepository;
-  project: ReportProject;
-  locationService: ClientLocationService;
-  guideActive: boolean;
-}>;
-
 /** A client's link to the business workspace, as the store answers it. */
 export type BusinessClientLink = Readonly<{ workspaceClientId: string; businessStore: unknown }>;
 
-export type BusinessClientActivityArgs = Readonly<{
-  businessStore: unknown;
-  workspaceClientId: string;
-  canEdit: boolean;
-}>;
+export const ClientEditorSheetRoute = sheetId<ClientEditorArgs, _ClientDraft>('clientEditorSheet');
+export const ClientProjectDialogRoute = dialogId<ClientProjectDialogArgs, _ClientProjectDraft>('clientProjectDialog');
 
-export interface ClientRoutes {
-  clientDetail(args: ClientDetailArgs): Route<void>;
-  clientEditorSheet(args: ClientEditorArgs): Route<_ClientDraft>;
-  clientProjectDialog(args: ClientProjectDialogArgs): Route<_ClientProjectDraft>;
-  /** The project hub; its result (archived or deleted) is not used here. */
-  projectDetail(args: ProjectDetailArgs): Route<boolean>;
-  businessClientActivity(args: BusinessClientActivityArgs): Route<void>;
-}
+/** What the client screens open; the hub's result (archived or deleted) is not used here. */
+export const ClientRoutes = Object.freeze({
+  clientDetail: ClientDetailRoute,
+  clientEditorSheet: ClientEditorSheetRoute,
+  clientProjectDialog: ClientProjectDialogRoute,
+  projectDetail: ProjectDetailRoute,
+  businessClientActivity: BusinessClientActivityRoute,
+});
 
-/** Each route's name (the navigation host's `data-route`), the same in every table. */
-export const ClientRouteNames = Object.freeze({
-  clientDetail: 'ClientDetailPage',
-  clientEditorSheet: 'clientEditorSheet',
-  clientProjectDialog: 'clientProjectDialog',
-  projectDetail: 'ProjectDetailPage',
-  businessClientActivity: 'BusinessClientActivityPage',
-} satisfies Record<keyof ClientRoutes, string>);
+/** Each route's name (the navigation host's `data-route`). */
+export const ClientRouteNames = routeNames(ClientRoutes);
 
 /** The project count of a client, in the words of the client list. */
 export function projectCountText(count: number, l: AppLocalizations): string {

@@ -10,8 +10,8 @@ import { VarneloApp } from '../../app/varnelo-app.tsx';
 import { WebLocationChannel } from '../../platform/web/location-channel.ts';
 import { ProjectLocationService } from '../../services/project-location-service.ts';
 import { openStore, type StoreProxy } from '../../worker/client.ts';
-import { archivedProjectsRoute } from '../archived-projects/archived-projects-page.tsx';
-import { projectTimelineRoute } from '../timeline/project-timeline-page.tsx';
+import { ArchivedProjectsRoute, ProjectTimelineRoute } from '../kit/app-routes.ts';
+import { appRoutes } from '../kit/route-registry.ts';
 import { pageRoute, useNavigator } from '../navigation/index.ts';
 import { ClientLibraryPage } from './client-library-page.tsx';
 
@@ -36,14 +36,14 @@ function Launcher({ timelineProjectId }: Readonly<{ timelineProjectId?: string }
       >
         clients
       </button>
-      <button type="button" data-key="openArchived" onClick={() => void navigator.push(archivedProjectsRoute({ repository: store, locationService }))}>
+      <button type="button" data-key="openArchived" onClick={() => void navigator.push(appRoutes.route(ArchivedProjectsRoute, { repository: store, locationService }))}>
         archived
       </button>
       {timelineProjectId !== undefined && (
         <button
           type="button"
           data-key="openTimeline"
-          onClick={() => void navigator.push(projectTimelineRoute({ repository: store, projectId: timelineProjectId, readOnly: false }))}
+          onClick={() => void navigator.push(appRoutes.route(ProjectTimelineRoute, { repository: store, projectId: timelineProjectId, readOnly: false }))}
         >
           timeline
         </button>

@@ -4,7 +4,7 @@ import { lookupAppLocalizations } from '../../l10n/app-localizations.ts';
 import { FakeLocationChannel, placemark } from '../../platform/fake/location-channel.ts';
 import { ProjectLocationService } from '../../services/project-location-service.ts';
 import type { _ProjectDraft } from '../project-list/home-routes.ts';
-import { storePerTest } from '../store-per-test.test-support.ts';
+import { storePerTest } from '../kit/store-per-test.test-support.ts';
 import { _CreateProjectDialogState, reportLanguageChoices } from './create-project-dialog-state.ts';
 
 const store = storePerTest();

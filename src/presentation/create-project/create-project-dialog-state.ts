@@ -3,7 +3,7 @@
 // draft; the home screen creates the project from it.
 import { ReportLocales, type ReportTemplate } from '../../domain/models.ts';
 import type { AppLocaleName, AppLocalizations } from '../../l10n/app-localizations.ts';
-import { PageState } from '../page-state.ts';
+import { PageState } from '../kit/page-state.ts';
 import { TextController } from '../text-controller.ts';
 import type { _CreateProjectDialog, _ProjectDraft } from '../project-list/home-routes.ts';
 

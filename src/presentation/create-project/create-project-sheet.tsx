@@ -5,11 +5,12 @@ import { cameraOutline, chevronDown, locateOutline } from 'ionicons/icons';
 import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
 import { VarneloStepHeader } from '../design-system/design-system.tsx';
 import { VarneloTextField } from '../design-system/text-field.tsx';
-import { useKeyboardInset } from '../clients/library-widgets.tsx';
-import { sheetRoute, useRoute, type Route } from '../navigation/index.ts';
-import { usePageState } from '../page-state.ts';
+import { useKeyboardInset } from '../kit/library-widgets.tsx';
+import { appRoutes } from '../kit/route-registry.ts';
+import { useRoute } from '../navigation/index.ts';
+import { usePageState } from '../kit/page-state.ts';
 import type { TextController } from '../text-controller.ts';
-import { HomeRouteNames, type _CreateProjectDialog as DialogFields, type _ProjectDraft } from '../project-list/home-routes.ts';
+import { CreateProjectSheetRoute, type _CreateProjectDialog as DialogFields, type _ProjectDraft } from '../project-list/home-routes.ts';
 import { _CreateProjectDialogState, reportLanguageChoices } from './create-project-dialog-state.ts';
 import './create-project.css';
 
@@ -176,6 +177,4 @@ function Choice({ label, dataKey, value, onChange, options }: ChoiceProps) {
   );
 }
 
-export function createProjectSheetRoute(dialog: DialogFields): Route<_ProjectDraft> {
-  return sheetRoute<_ProjectDraft>(HomeRouteNames.createProjectSheet, () => <_CreateProjectDialog {...dialog} />);
-}
+appRoutes.register(CreateProjectSheetRoute, (dialog) => <_CreateProjectDialog {...dialog} />);

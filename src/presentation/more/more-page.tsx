@@ -22,9 +22,9 @@ import {
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
 import { VarneloHeroHeader, VarneloIconButton, VarneloMenuRow, VarneloMetricBoard, VarneloSectionLabel } from '../design-system/design-system.tsx';
-import { pageRoute, type Route } from '../navigation/index.ts';
+import { appRoutes } from '../kit/route-registry.ts';
 import type { VarneloTheme } from '../varnelo-theme.ts';
-import { HomeRouteNames } from '../project-list/home-routes.ts';
+import { AccountLibraryRoute } from '../project-list/home-routes.ts';
 import type { _ProjectListPageState } from '../project-list/project-list-state.ts';
 import './more.css';
 
@@ -198,11 +198,9 @@ export function MorePage({ state }: Readonly<{ state: _ProjectListPageState }>) 
   );
 }
 
-/** The More page pushed on its own (`_openAccountLibrary`), without a title bar. */
-export function accountLibraryRoute(state: _ProjectListPageState): Route<void> {
-  return pageRoute<void>(HomeRouteNames.accountLibrary, () => (
-    <div className="varnelo-more-screen">
-      <MorePage state={state} />
-    </div>
-  ));
-}
+// The More page pushed on its own (`_openAccountLibrary`), without a title bar.
+appRoutes.register(AccountLibraryRoute, (state) => (
+  <div className="varnelo-more-screen">
+    <MorePage state={state} />
+  </div>
+));

@@ -3,9 +3,10 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { checkmark, globeOutline, language } from 'ionicons/icons';
 import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
-import { VarneloDialog, dialogRoute, useRoute, type Route } from '../navigation/index.ts';
+import { appRoutes } from '../kit/route-registry.ts';
+import { VarneloDialog, useRoute } from '../navigation/index.ts';
 import { VarneloTheme } from '../varnelo-theme.ts';
-import { HomeRouteNames, type LanguageChoice } from '../project-list/home-routes.ts';
+import { InspectorNamePromptRoute, LanguagePickerRoute, ThemePickerRoute, type LanguageChoice } from '../project-list/home-routes.ts';
 import { TextPromptDialog } from '../shared-inputs/text-prompt-dialog.tsx';
 import { themeIcon, themeLabel } from './more-page.tsx';
 
@@ -71,13 +72,8 @@ function LanguagePicker({ current }: Readonly<{ current: LanguageChoice }>) {
   return <OptionList title={l.pick('Language', '语言')} options={options} current={current} dataKey="languagePicker" />;
 }
 
-export function themePickerRoute(current: VarneloTheme): Route<VarneloTheme> {
-  return dialogRoute<VarneloTheme>(HomeRouteNames.themePicker, () => <ThemePicker current={current} />);
-}
-
-export function languagePickerRoute(current: LanguageChoice): Route<LanguageChoice> {
-  return dialogRoute<LanguageChoice>(HomeRouteNames.languagePicker, () => <LanguagePicker current={current} />);
-}
+appRoutes.register(ThemePickerRoute, (current) => <ThemePicker current={current} />);
+appRoutes.register(LanguagePickerRoute, (current) => <LanguagePicker current={current} />);
 
 function InspectorNamePrompt({ initialValue }: Readonly<{ initialValue: string }>) {
   const l = useAppLocalizations();
@@ -95,7 +91,5 @@ function InspectorNamePrompt({ initialValue }: Readonly<{ initialValue: string }
   );
 }
 
-/** Answers the trimmed name, possibly empty; cancelling answers nothing. */
-export function inspectorNamePromptRoute(initialValue: string): Route<string> {
-  return dialogRoute<string>(HomeRouteNames.inspectorNamePrompt, () => <InspectorNamePrompt initialValue={initialValue} />);
-}
+// Answers the trimmed name, possibly empty; cancelling answers nothing.
+appRoutes.register(InspectorNamePromptRoute, (initialValue) => <InspectorNamePrompt initialValue={initialValue} />);

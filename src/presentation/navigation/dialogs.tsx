@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+import { ConfirmRoute } from '../kit/app-routes.ts';
+import { appRoutes } from '../kit/route-registry.ts';
 import { dialogRoute, sheetRoute, type AppNavigator } from './navigator.ts';
 import { useRoute } from './navigation-host.tsx';
 
@@ -65,9 +67,11 @@ export function ConfirmDialog({ options }: Readonly<{ options: ConfirmDialogOpti
 
 /** Asks first; answers true only when the confirm button was used (back, Escape and the scrim cancel). */
 export async function showConfirmDialog(navigator: AppNavigator, options: ConfirmDialogOptions): Promise<boolean> {
-  const answer = await navigator.push(dialogRoute<boolean>(options.key ?? 'confirm', () => <ConfirmDialog options={options} />));
+  const answer = await navigator.push(appRoutes.route(ConfirmRoute, options));
   return answer === true;
 }
+
+appRoutes.register(ConfirmRoute, (options) => <ConfirmDialog options={options} />);
 
 /** Shows any dialog content; it pops its route with its result (see `useRoute`). */
 export function showDialog<T>(navigator: AppNavigator, name: string, build: () => ReactNode, options: { dismissible?: boolean } = {}): Promise<T | undefined> {

@@ -1,45 +1,59 @@
-// The pages of later parts that the home screen and its More page open, as
-// placeholders with the constructor fields and results of the real pages.
+// The pages still to be built, as placeholder entries of the route registry
+// with the arguments and results of the real pages. A real page's own
+// registration replaces its entry (see kit/route-registry.ts); then delete
+// the entry here.
+import { findingLabel } from '../../domain/models.ts';
 import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
-import type {
-  CameraCaptureArgs,
-  FindingEditorArgs,
-  FindingSearchArgs,
-  FollowUpArgs,
-  LibraryArgs,
-  QuickPhraseManagerArgs,
-} from '../project-list/home-routes.ts';
-import { HomeRouteNames } from '../project-list/home-routes.ts';
-import { pageRoute, type Route } from '../navigation/index.ts';
-import { PlaceholderPage, placeholderRoute } from './placeholder-page.tsx';
+import {
+  BusinessClientActivityRoute,
+  CameraCaptureRoute,
+  ChecklistWalkthroughRoute,
+  DeletedFindingsRoute,
+  DeliveryCheckRoute,
+  FindingEditorRoute,
+  FindingSearchRoute,
+  FollowUpRoute,
+  PdfTemplateLibraryRoute,
+  QuickPhraseManagerRoute,
+  RectificationEditorRoute,
+  RectificationListRoute,
+  ReportExportsRoute,
+  ReportRoute,
+  SentenceFindingRoute,
+  TemplateLibraryRoute,
+  type FollowUpArgs,
+} from '../kit/app-routes.ts';
+import { appRoutes, type RouteId } from '../kit/route-registry.ts';
+import { PlaceholderPage } from './placeholder-page.tsx';
 
-/** The finding editor saves by itself and closes with no result its callers use. */
-export function findingEditorRoute(args: FindingEditorArgs): Route<void> {
-  return placeholderRoute<void>(HomeRouteNames.findingEditor, undefined, [
-    `project: ${args.project.name}`,
-    `finding: ${args.finding.title || args.finding.id}`,
-    `sections: ${args.sections.length}`,
-    `offerVoiceHint: ${String(args.offerVoiceHint)}`,
-  ]);
+/** A placeholder entry: the page's name, what it closes with, and the lines that show what it was opened with. */
+function later<A, R>(id: RouteId<A, R>, result: R, details: (args: A) => readonly string[] = () => []): void {
+  appRoutes.placeholder(id, (args) => <PlaceholderPage name={id.name} result={result} details={details(args)} />);
 }
 
-/** The in-app camera closes with the number of photos it saved: none here. */
-export function cameraCaptureRoute(args: CameraCaptureArgs): Route<number> {
-  return placeholderRoute<number>(HomeRouteNames.cameraCapture, 0, [
-    `project: ${args.project.name}`,
-    `sections: ${args.sections.map((section) => section.name).join(', ')}`,
-    `initialSectionId: ${args.initialSectionId ?? 'none'}`,
-    `finding: ${args.finding?.id ?? 'none'}`,
-    `rectificationId: ${args.rectificationId ?? 'none'}`,
-  ]);
-}
+// The finding editor saves by itself and closes with no result its callers use.
+later(FindingEditorRoute, undefined, (args) => [
+  `project: ${args.project.name}`,
+  `finding: ${args.finding.title || args.finding.id}`,
+  `sections: ${args.sections.length}`,
+  `offerVoiceHint: ${String(args.offerVoiceHint)}`,
+]);
+
+// The in-app camera closes with the number of photos it saved: none here.
+later(CameraCaptureRoute, 0, (args) => [
+  `project: ${args.project.name}`,
+  `sections: ${args.sections.map((section) => section.name).join(', ')}`,
+  `initialSectionId: ${args.initialSectionId ?? 'none'}`,
+  `finding: ${args.finding?.id ?? 'none'}`,
+  `rectificationId: ${args.rectificationId ?? 'none'}`,
+]);
 
 /** The follow-up list; embedded it is the home screen's second tab, with its title bar and no back button. */
 export function FollowUpPage({ embedded }: FollowUpArgs) {
   const l = useAppLocalizations();
   return (
     <PlaceholderPage<void>
-      name={HomeRouteNames.followUps}
+      name={FollowUpRoute.name}
       title={l.pick('Follow-ups', '待复检')}
       embedded={embedded}
       result={undefined}
@@ -47,23 +61,27 @@ export function FollowUpPage({ embedded }: FollowUpArgs) {
     />
   );
 }
+appRoutes.placeholder(FollowUpRoute, (args) => <FollowUpPage {...args} />);
 
-export function followUpRoute(args: FollowUpArgs): Route<void> {
-  return pageRoute<void>(HomeRouteNames.followUps, () => <FollowUpPage {...args} />);
-}
+later(TemplateLibraryRoute, undefined);
+later(QuickPhraseManagerRoute, undefined, (args) => [`localeCode: ${args.localeCode}`]);
+later(FindingSearchRoute, undefined, (args) => [`initialQuery: ${args.initialQuery}`]);
+later(PdfTemplateLibraryRoute, undefined);
 
-export function templateLibraryRoute(_args: LibraryArgs): Route<void> {
-  return placeholderRoute<void>(HomeRouteNames.templateLibrary, undefined);
-}
+later(SentenceFindingRoute, undefined, (args) => [`project: ${args.project.name}`]);
+// "Done" closes the delivery check with false when it is not opened for an export.
+later(DeliveryCheckRoute, false, (args) => [`forExport: ${String(args.forExport)}`, `readOnly: ${String(args.readOnly)}`]);
+later(ReportRoute, undefined, (args) => [`project: ${args.bundle.project.name}`, `readOnly: ${String(args.readOnly)}`]);
+later(ReportExportsRoute, undefined, (args) => [`currentDigest: ${args.currentDigest}`]);
+later(DeletedFindingsRoute, undefined, (args) => [`project: ${args.project.name}`]);
+later(ChecklistWalkthroughRoute, false, (args) => [`project: ${args.project.name}`]);
 
-export function quickPhraseManagerRoute(args: QuickPhraseManagerArgs): Route<void> {
-  return placeholderRoute<void>(HomeRouteNames.quickPhraseManager, undefined, [`localeCode: ${args.localeCode}`]);
-}
+later(RectificationListRoute, undefined, (args) => [`project: ${args.project.name}`, `finding: ${findingLabel(args.finding)}`]);
+later(RectificationEditorRoute, undefined, (args) => [
+  `project: ${args.project.name}`,
+  `finding: ${findingLabel(args.finding)}`,
+  `rectification: ${args.rectification?.id ?? 'new'}`,
+]);
 
-export function findingSearchRoute(args: FindingSearchArgs): Route<void> {
-  return placeholderRoute<void>(HomeRouteNames.findingSearch, undefined, [`initialQuery: ${args.initialQuery}`]);
-}
-
-export function pdfTemplateLibraryRoute(_args: LibraryArgs): Route<void> {
-  return placeholderRoute<void>(HomeRouteNames.pdfTemplateLibrary, undefined);
-}
+// Reached only for a client the store reports as linked, which it never does without the business module.
+later(BusinessClientActivityRoute, undefined, (args) => [`workspaceClientId: ${args.workspaceClientId}`, `canEdit: ${String(args.canEdit)}`]);

@@ -24,7 +24,7 @@ import {
 } from '../../domain/models.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
-import type { AppStore } from '../project-list/home-repository.ts';
+import type { AppStore } from '../kit/store.ts';
 import { hasTemplate, resultLabel, statusLabel } from './hub-rules.ts';
 import { AnnotatedMediaImage } from './media-thumbnail.tsx';
 

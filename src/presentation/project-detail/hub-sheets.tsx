@@ -35,10 +35,27 @@ import {
   type ReportProject,
 } from '../../domain/models.ts';
 import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
+import { appRoutes } from '../kit/route-registry.ts';
 import { ConfirmDialog, VarneloDialog, useRoute, type ConfirmDialogOptions } from '../navigation/index.ts';
+import { TextPromptDialog } from '../shared-inputs/text-prompt-dialog.tsx';
 import { resultLabel, type _PhotoImportMode, type _ProjectActionTile, type ProjectActionKey } from './hub-rules.ts';
 import { AnnotatedMediaImage } from './media-thumbnail.tsx';
-import type { ChooseAreaArgs, ChooseIssueArgs, ChosenArea, ImportModeArgs, InspectionHistoryArgs } from './project-detail-routes.ts';
+import {
+  AreaNamePromptRoute,
+  ChooseAreaRoute,
+  ChooseIssueRoute,
+  HubConfirmRoute,
+  ImportModeRoute,
+  IncompleteInspectionRoute,
+  InspectionHistoryRoute,
+  ProjectActionsRoute,
+  ReinspectionModeRoute,
+  type ChooseAreaArgs,
+  type ChooseIssueArgs,
+  type ChosenArea,
+  type ImportModeArgs,
+  type InspectionHistoryArgs,
+} from './project-detail-routes.ts';
 
 const tileIcons: Readonly<Record<string, string>> = {
   microphone: micOutline,
@@ -294,3 +311,28 @@ export function ReinspectionModeDialog() {
     </VarneloDialog>
   );
 }
+
+function AreaNamePrompt() {
+  const l = useAppLocalizations();
+  return (
+    <TextPromptDialog
+      title={l.pick('New area', '新建区域')}
+      fieldLabel={l.pick('Area name', '区域名称')}
+      initialValue=""
+      cancelLabel={l.pick('Cancel', '取消')}
+      confirmLabel={l.pick('Save', '保存')}
+      maxLines={1}
+      allowEmpty={false}
+    />
+  );
+}
+
+appRoutes.register(ProjectActionsRoute, (tiles) => <ProjectActionsSheet tiles={tiles} />);
+appRoutes.register(HubConfirmRoute, (options) => <HubConfirmDialog options={options} />);
+appRoutes.register(IncompleteInspectionRoute, (lines) => <IncompleteInspectionDialog lines={lines} />);
+appRoutes.register(InspectionHistoryRoute, (args) => <InspectionHistorySheet {...args} />);
+appRoutes.register(ChooseAreaRoute, (args) => <ChooseAreaSheet {...args} />);
+appRoutes.register(AreaNamePromptRoute, () => <AreaNamePrompt />);
+appRoutes.register(ChooseIssueRoute, (args) => <ChooseIssueSheet {...args} />);
+appRoutes.register(ImportModeRoute, (args) => <ImportModeDialog {...args} />);
+appRoutes.register(ReinspectionModeRoute, () => <ReinspectionModeDialog />);

@@ -5,7 +5,7 @@ import { createContext, useContext, useEffect, useState, type ReactNode } from '
 import { IonIcon } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import type { ReportMedia } from '../../domain/models.ts';
-import type { AppStore } from '../project-list/home-repository.ts';
+import type { AppStore } from '../kit/store.ts';
 
 export type ReadStoredFile = (absolutePath: string) => Promise<Blob>;
 

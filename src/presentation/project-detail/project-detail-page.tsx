@@ -23,7 +23,9 @@ import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
 import { VarneloActionDock, VarneloDockAction, VarneloHeroHeader, VarneloIconButton, VarneloMessageState, VarneloMetricBoard, VarneloRefreshableContent, VarneloTaskPanel } from '../design-system/design-system.tsx';
 import { useMessenger, useNavigator, useOptionalRoute, usePopGuard } from '../navigation/index.ts';
-import { usePageState } from '../page-state.ts';
+import { ProjectDetailRoute } from '../kit/app-routes.ts';
+import { usePageState } from '../kit/page-state.ts';
+import { appRoutes } from '../kit/route-registry.ts';
 import { _FindingCard, _ProjectSummary } from './finding-card.tsx';
 import {
   clientAddressLine,
@@ -399,3 +401,5 @@ function HubDock({ state, l }: Readonly<{ state: _ProjectDetailPageState; l: App
     </VarneloActionDock>
   );
 }
+
+appRoutes.register(ProjectDetailRoute, (args) => <ProjectDetailPage {...args} />);

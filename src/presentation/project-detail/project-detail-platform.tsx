@@ -6,17 +6,16 @@ import { WebFileDialogs } from '../../platform/web/file-dialogs.ts';
 import { WebSystemSettingsChannel } from '../../platform/web/system-settings-channel.ts';
 import { PlatformSystemSettingsService, type SystemSettingsService } from '../../services/system-settings-service.ts';
 import { createPlatformContext } from '../platform-context.tsx';
-import type { ProjectDetailRoutes } from './project-detail-routes.ts';
-import { appProjectDetailRoutes } from './app-project-detail-routes.tsx';
+import { appRoutes, type Routes } from '../kit/route-registry.ts';
 
 export type ProjectDetailPlatform = Readonly<{
-  routes: ProjectDetailRoutes;
+  routes: Routes;
   fileDialogs: FileDialogs;
   systemSettings: SystemSettingsService;
 }>;
 
 export const { PlatformProvider: ProjectDetailPlatformProvider, usePlatform: useProjectDetailPlatform } = createPlatformContext<ProjectDetailPlatform>(() => ({
-  routes: appProjectDetailRoutes,
+  routes: appRoutes,
   fileDialogs: new WebFileDialogs(),
   systemSettings: new PlatformSystemSettingsService(new WebSystemSettingsChannel()),
 }));

@@ -1,21 +1,34 @@
-// The pages, dialogs and sheets the project hub opens, as route factories.
-// The hub's state pushes what these make and awaits the result; the view hands
-// in the real table (app-project-detail-routes.tsx), tests a table of empty
-// routes that they pop themselves with the result the real route would give.
-import type { ProjectBundle, ReinspectionMode, ReportFinding, ReportProject, ReportSection } from '../../domain/models.ts';
+// What the project hub opens: the app's pages, and its own dialogs and
+// sheets. The hub's state pushes `routes.route(id, args)` and awaits the
+// result; the sheets register themselves (hub-sheets.tsx), tests hand in a
+// registry of empty routes that they pop themselves.
+import type { ReinspectionMode, ReportFinding, ReportProject, ReportSection } from '../../domain/models.ts';
 import type { ProjectLocationService } from '../../services/project-location-service.ts';
-import type { ConfirmDialogOptions, Route } from '../navigation/index.ts';
-import type { AppStore } from '../project-list/home-repository.ts';
-import type { CameraCaptureArgs, FindingEditorArgs } from '../project-list/home-routes.ts';
+import {
+  CameraCaptureRoute,
+  ChecklistWalkthroughRoute,
+  DeletedFindingsRoute,
+  DeliveryCheckRoute,
+  FindingEditorRoute,
+  ProjectTimelineRoute,
+  ReportExportsRoute,
+  ReportRoute,
+  SentenceFindingRoute,
+} from '../kit/app-routes.ts';
+import { dialogId, routeNames, sheetId } from '../kit/route-registry.ts';
+import type { AppStore } from '../kit/store.ts';
+import type { ConfirmDialogOptions } from '../navigation/index.ts';
 import type { _PhotoImportMode, _ProjectActionTile, ProjectActionKey } from './hub-rules.ts';
 
-export type { CameraCaptureArgs, FindingEditorArgs };
-
-export type ProjectPageArgs = Readonly<{ repository: AppStore; project: ReportProject }>;
-export type DeliveryCheckArgs = Readonly<{ repository: AppStore; projectId: string; forExport: boolean; readOnly: boolean }>;
-export type ReportPageArgs = Readonly<{ repository: AppStore; bundle: ProjectBundle; readOnly: boolean }>;
-export type ReportExportsArgs = Readonly<{ repository: AppStore; projectId: string; currentDigest: string }>;
-export type ProjectTimelineArgs = Readonly<{ repository: AppStore; projectId: string; readOnly: boolean }>;
+export type {
+  CameraCaptureArgs,
+  DeliveryCheckArgs,
+  FindingEditorArgs,
+  ProjectPageArgs,
+  ProjectTimelineArgs,
+  ReportExportsArgs,
+  ReportPageArgs,
+} from '../kit/app-routes.ts';
 
 /** The result of the project details dialog: trimmed texts and the location as the dialog holds it. */
 export type _ProjectDetailsDraft = Readonly<{
@@ -46,54 +59,42 @@ export type InspectionHistoryArgs = Readonly<{ rounds: readonly ReportProject[];
 
 export type ImportModeArgs = Readonly<{ emptyRecords: number }>;
 
-export interface ProjectDetailRoutes {
-  sentenceFinding(args: ProjectPageArgs): Route<void>;
-  /** Closes with false ("Done"); the hub ignores it. */
-  deliveryCheck(args: DeliveryCheckArgs): Route<boolean>;
-  report(args: ReportPageArgs): Route<void>;
-  reportExports(args: ReportExportsArgs): Route<void>;
-  projectTimeline(args: ProjectTimelineArgs): Route<void>;
-  deletedFindings(args: ProjectPageArgs): Route<void>;
-  /** Closes with a flag the hub does not use. */
-  checklistWalkthrough(args: ProjectPageArgs): Route<boolean>;
-  findingEditor(args: FindingEditorArgs): Route<void>;
-  /** Closes with the number of photos saved, which the hub does not use. */
-  cameraCapture(args: CameraCaptureArgs): Route<number>;
+export const ProjectActionsRoute = sheetId<readonly _ProjectActionTile[], ProjectActionKey>('projectActions');
+/** Answers true for the confirm button; named by the dialog's key, so a test tells one question from another. */
+export const HubConfirmRoute = dialogId<ConfirmDialogOptions, boolean>('confirm', { nameOf: (options) => options.key ?? 'confirm' });
+/** The lines of open checklist work; answers true for "Preview anyway". */
+export const IncompleteInspectionRoute = dialogId<readonly string[], boolean>('incompleteInspection');
+export const ProjectDetailsRoute = dialogId<ProjectDetailsArgs, _ProjectDetailsDraft>('_ProjectDetailsDialog');
+export const InspectionHistoryRoute = sheetId<InspectionHistoryArgs, ReportProject>('inspectionHistory');
+export const ChooseAreaRoute = sheetId<ChooseAreaArgs, ChosenArea>('chooseArea');
+/** Answers the trimmed area name. */
+export const AreaNamePromptRoute = dialogId<void, string>('areaNamePrompt');
+export const ChooseIssueRoute = sheetId<ChooseIssueArgs, ReportFinding>('chooseIssue');
+export const ImportModeRoute = dialogId<ImportModeArgs, _PhotoImportMode>('importMode');
+export const ReinspectionModeRoute = dialogId<void, ReinspectionMode>('reinspectionMode');
 
-  projectActions(tiles: readonly _ProjectActionTile[]): Route<ProjectActionKey>;
-  /** Answers true for the confirm button. */
-  confirm(options: ConfirmDialogOptions): Route<boolean>;
-  /** The lines of open checklist work; answers true for "Preview anyway". */
-  incompleteInspection(lines: readonly string[]): Route<boolean>;
-  projectDetails(args: ProjectDetailsArgs): Route<_ProjectDetailsDraft>;
-  inspectionHistory(args: InspectionHistoryArgs): Route<ReportProject>;
-  chooseArea(args: ChooseAreaArgs): Route<ChosenArea>;
-  /** Answers the trimmed area name. */
-  areaNamePrompt(): Route<string>;
-  chooseIssue(args: ChooseIssueArgs): Route<ReportFinding>;
-  importMode(args: ImportModeArgs): Route<_PhotoImportMode>;
-  reinspectionMode(): Route<ReinspectionMode>;
-}
+/** What the hub opens. */
+export const ProjectDetailRoutes = Object.freeze({
+  sentenceFinding: SentenceFindingRoute,
+  deliveryCheck: DeliveryCheckRoute,
+  report: ReportRoute,
+  reportExports: ReportExportsRoute,
+  projectTimeline: ProjectTimelineRoute,
+  deletedFindings: DeletedFindingsRoute,
+  checklistWalkthrough: ChecklistWalkthroughRoute,
+  findingEditor: FindingEditorRoute,
+  cameraCapture: CameraCaptureRoute,
+  projectActions: ProjectActionsRoute,
+  confirm: HubConfirmRoute,
+  incompleteInspection: IncompleteInspectionRoute,
+  projectDetails: ProjectDetailsRoute,
+  inspectionHistory: InspectionHistoryRoute,
+  chooseArea: ChooseAreaRoute,
+  areaNamePrompt: AreaNamePromptRoute,
+  chooseIssue: ChooseIssueRoute,
+  importMode: ImportModeRoute,
+  reinspectionMode: ReinspectionModeRoute,
+});
 
-/** Each route's name (the navigation host's `data-route`), the same in every table. */
-export const ProjectDetailRouteNames = Object.freeze({
-  sentenceFinding: 'SentenceFindingPage',
-  deliveryCheck: 'DeliveryCheckPage',
-  report: 'ReportPage',
-  reportExports: 'ReportExportsPage',
-  projectTimeline: 'ProjectTimelinePage',
-  deletedFindings: 'DeletedFindingsPage',
-  checklistWalkthrough: 'ChecklistWalkthroughPage',
-  findingEditor: 'FindingEditorPage',
-  cameraCapture: 'CameraCapturePage',
-  projectActions: 'projectActions',
-  confirm: 'confirm',
-  incompleteInspection: 'incompleteInspection',
-  projectDetails: '_ProjectDetailsDialog',
-  inspectionHistory: 'inspectionHistory',
-  chooseArea: 'chooseArea',
-  areaNamePrompt: 'areaNamePrompt',
-  chooseIssue: 'chooseIssue',
-  importMode: 'importMode',
-  reinspectionMode: 'reinspectionMode',
-} satisfies Record<keyof ProjectDetailRoutes, string>);
+/** Each route's name (the navigation host's `data-route`). */
+export const ProjectDetailRouteNames = routeNames(ProjectDetailRoutes);

@@ -6,14 +6,14 @@ import type { ProjectBundle, ReportFinding, ReportProject } from '../../domain/m
 import { lookupAppLocalizations } from '../../l10n/app-localizations.ts';
 import { FakeFileDialogs } from '../../platform/fake/file-dialogs.ts';
 import { FakeLocationChannel } from '../../platform/fake/location-channel.ts';
-import { jpegFixture } from '../../platform/node/test-store.ts';
+import { jpegFixture } from '../../testing/test-store.ts';
 import { ProjectLocationService } from '../../services/project-location-service.ts';
 import { AppNavigator, Messenger } from '../navigation/index.ts';
-import { storePerTest } from '../store-per-test.test-support.ts';
-import { argsOf, routeOpened } from '../navigation/routes.test-support.ts';
-import type { AppStore } from '../project-list/home-repository.ts';
+import { storePerTest } from '../kit/store-per-test.test-support.ts';
+import { argsOf, routeOpened } from '../kit/routes.test-support.ts';
+import type { AppStore } from '../kit/store.ts';
 import { ProjectDetailRouteNames as R, type _ProjectDetailsDraft } from './project-detail-routes.ts';
-import { testProjectDetailRoutes, until } from './project-detail-routes.test-support.ts';
+import { testRoutes, until } from '../kit/routes.test-support.ts';
 import { FIRST_LAUNCH, FIRST_LAUNCH_DONE, _ProjectDetailPageState } from './project-detail-state.ts';
 
 const TEMPLATE = 'builtin-property-inspection';
@@ -57,7 +57,7 @@ function openHub(project: ReportProject, options: HubOptions = {}): Hub {
     guideActive: options.guideActive ?? false,
     navigator,
     messenger,
-    routes: testProjectDetailRoutes(),
+    routes: testRoutes(),
     l10n: lookupAppLocalizations(options.locale ?? 'en'),
     fileDialogs: dialogs,
     systemSettings: { openAppSettings: async () => false },

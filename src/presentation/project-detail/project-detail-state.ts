@@ -20,9 +20,10 @@ import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import type { ProjectLocationService } from '../../services/project-location-service.ts';
 import type { SystemSettingsService } from '../../services/system-settings-service.ts';
 import type { AppNavigator, ConfirmDialogOptions, Messenger, RouteEntry } from '../navigation/index.ts';
-import { PageState, RequestCounter } from '../page-state.ts';
-import { FutureBinding, type AsyncSnapshot } from '../project-list/future-binding.ts';
-import type { AppStore } from '../project-list/home-repository.ts';
+import type { Routes } from '../kit/route-registry.ts';
+import { PageState, RequestCounter } from '../kit/page-state.ts';
+import { FutureBinding, type AsyncSnapshot } from '../kit/future-binding.ts';
+import type { AppStore } from '../kit/store.ts';
 import {
   backupFileName,
   emptyRecordsForImport,
@@ -32,7 +33,7 @@ import {
   type HubFilter,
   type ProjectActionKey,
 } from './hub-rules.ts';
-import type { ChosenArea, ProjectDetailRoutes } from './project-detail-routes.ts';
+import { ProjectDetailRoutes, type ChosenArea } from './project-detail-routes.ts';
 
 /** Onboarding steps of the first-run guide that the hub reads and writes. */
 export const FIRST_LAUNCH = 'first_launch_v2';
@@ -56,7 +57,7 @@ export type _ProjectDetailPageDeps = ProjectDetailPageProps &
   Readonly<{
     navigator: AppNavigator;
     messenger: Messenger;
-    routes: ProjectDetailRoutes;
+    routes: Routes;
     l10n: AppLocalizations;
     fileDialogs: FileDialogs;
     /** Handed to the camera. */
@@ -322,8 +323,8 @@ export class _ProjectDetailPageState extends PageState<_ProjectDetailPageDeps> {
     this.props.messenger.showSnackBar({ message, key });
   }
 
-  private _confirm(options: ConfirmDialogOptions): Promise<boolean> {
-    return this.props.navigator.push(this.props.routes.confirm(options)).then((answer) => answer === true);
+  private async _confirm(options: ConfirmDialogOptions): Promise<boolean> {
+    return (await this.open(ProjectDetailRoutes.confirm, options)) === true;
   }
 
   // ------------------------------------------------------------ project actions
@@ -333,20 +334,20 @@ export class _ProjectDetailPageState extends PageState<_ProjectDetailPageDeps> {
       { readOnly: this._readOnly, status: this._project.status, creatingReinspection: this._creatingReinspection },
       this._l,
     );
-    const key = await this.props.navigator.push(this.props.routes.projectActions(tiles));
+    const key = await this.open(ProjectDetailRoutes.projectActions, tiles);
     if (key === undefined || !this.mounted) return;
     await this._handleProjectAction(key);
   }
 
   async _handleProjectAction(key: ProjectActionKey | string): Promise<void> {
-    const { repository, navigator, routes } = this.props;
+    const { repository } = this.props;
     switch (key) {
       case 'sentence':
-        await navigator.push(routes.sentenceFinding({ repository, project: this._project }));
+        await this.open(ProjectDetailRoutes.sentenceFinding, { repository, project: this._project });
         await this._refresh();
         return;
       case 'check':
-        await navigator.push(routes.deliveryCheck({ repository, projectId: this._project.id, forExport: false, readOnly: this._readOnly }));
+        await this.open(ProjectDetailRoutes.deliveryCheck, { repository, projectId: this._project.id, forExport: false, readOnly: this._readOnly });
         await this._refresh();
         return;
       case 'history':
@@ -408,12 +409,12 @@ export class _ProjectDetailPageState extends PageState<_ProjectDetailPageDeps> {
         if (n1 > 0) lines.push(l.pick(`${n1} required records are not inspected`, `有 ${n1} 条必填记录尚未检查`));
         if (n2 > 0) lines.push(l.pick(`${n2} failed items are missing photos`, `有 ${n2} 个不合格项缺少照片`));
         if (n3 > 0) lines.push(l.pick(`${n3} failed items are missing comments`, `有 ${n3} 个不合格项缺少备注`));
-        const go = await this.props.navigator.push(this.props.routes.incompleteInspection(lines));
+        const go = await this.open(ProjectDetailRoutes.incompleteInspection, lines);
         if (go !== true || !this.mounted) return;
       }
     }
-    const { repository, navigator, routes } = this.props;
-    await navigator.push(routes.report({ repository, bundle, readOnly: this._readOnly }));
+    const { repository } = this.props;
+    await this.open(ProjectDetailRoutes.report, { repository, bundle, readOnly: this._readOnly });
     let fresh: ProjectBundle;
     try {
       fresh = await repository.loadProjectBundle(bundle.project.id);
@@ -545,13 +546,13 @@ export class _ProjectDetailPageState extends PageState<_ProjectDetailPageDeps> {
       return;
     }
     if (!this.mounted) return;
-    const chosen = await this.props.navigator.push(this.props.routes.inspectionHistory({ rounds, currentId: this._project.id }));
+    const chosen = await this.open(ProjectDetailRoutes.inspectionHistory, { rounds, currentId: this._project.id });
     if (chosen === undefined || !this.mounted) return;
     await this._switchRound(chosen);
   }
 
   async _openDeliveries(): Promise<void> {
-    const { repository, navigator, routes } = this.props;
+    const { repository } = this.props;
     let bundle: ProjectBundle;
     try {
       bundle = await repository.loadProjectBundle(this._project.id);
@@ -559,24 +560,24 @@ export class _ProjectDetailPageState extends PageState<_ProjectDetailPageDeps> {
       return;
     }
     if (!this.mounted) return;
-    await navigator.push(routes.reportExports({ repository, projectId: bundle.project.id, currentDigest: bundle.contentDigest }));
+    await this.open(ProjectDetailRoutes.reportExports, { repository, projectId: bundle.project.id, currentDigest: bundle.contentDigest });
   }
 
   async _openProjectTimeline(): Promise<void> {
-    const { repository, navigator, routes } = this.props;
-    await navigator.push(routes.projectTimeline({ repository, projectId: this._project.id, readOnly: this._readOnly }));
+    const { repository } = this.props;
+    await this.open(ProjectDetailRoutes.projectTimeline, { repository, projectId: this._project.id, readOnly: this._readOnly });
     if (this.mounted) await this._refresh();
   }
 
   async _openDeletedRecords(): Promise<void> {
-    const { repository, navigator, routes } = this.props;
-    await navigator.push(routes.deletedFindings({ repository, project: this._project }));
+    const { repository } = this.props;
+    await this.open(ProjectDetailRoutes.deletedFindings, { repository, project: this._project });
     await this._refresh();
   }
 
   async _editDetails(): Promise<void> {
-    const { navigator, routes, locationService } = this.props;
-    const draft = await navigator.push(routes.projectDetails({ project: this._project, locationService }));
+    const { locationService } = this.props;
+    const draft = await this.open(ProjectDetailRoutes.projectDetails, { project: this._project, locationService });
     if (draft === undefined || !this.mounted) return;
     const copy: ReportProject = {
       ...this._project,
@@ -609,7 +610,7 @@ export class _ProjectDetailPageState extends PageState<_ProjectDetailPageDeps> {
     const { navigator, routes } = this.props;
     const holder: { entry: RouteEntry<ChosenArea> | null } = { entry: null };
     const entry = navigator.pushEntry(
-      routes.chooseArea({
+      routes.route(ProjectDetailRoutes.chooseArea, {
         sections: bundle.sections,
         onCreateArea: () => {
           if (holder.entry !== null) void this._createAreaFromSheet(holder.entry, bundle.project.id);
@@ -622,7 +623,7 @@ export class _ProjectDetailPageState extends PageState<_ProjectDetailPageDeps> {
 
   /** "Create area": asks for the name over the sheet, stores the area and closes the sheet with it. */
   async _createAreaFromSheet(sheet: RouteEntry<ChosenArea>, projectId: string): Promise<void> {
-    const name = await this.props.navigator.push(this.props.routes.areaNamePrompt());
+    const name = await this.open(ProjectDetailRoutes.areaNamePrompt);
     if (name === undefined || !sheet.isActive) return;
     let section: ReportSection;
     try {
@@ -636,12 +637,12 @@ export class _ProjectDetailPageState extends PageState<_ProjectDetailPageDeps> {
   }
 
   async _takePhoto(bundle: ProjectBundle): Promise<void> {
-    const { repository, navigator, routes } = this.props;
+    const { repository } = this.props;
     let issue: ReportFinding | null = null;
     if (bundle.project.inspectionType === 'reinspection') {
       const carried = bundle.findings.filter((finding) => finding.carriedForward);
       if (carried.length > 0) {
-        const chosen = await navigator.push(routes.chooseIssue({ repository, findings: carried, sections: bundle.sections }));
+        const chosen = await this.open(ProjectDetailRoutes.chooseIssue, { repository, findings: carried, sections: bundle.sections });
         if (chosen === undefined || !this.mounted) return;
         issue = chosen;
       }
@@ -654,18 +655,16 @@ export class _ProjectDetailPageState extends PageState<_ProjectDetailPageDeps> {
       area = await this._chooseArea(bundle);
       if (!this.mounted) return;
     }
-    await navigator.push(
-      routes.cameraCapture({
-        repository,
-        project: this._project,
-        initialSectionId: area?.id ?? null,
-        initialSectionName: area?.name ?? null,
-        sections: [],
-        finding: issue,
-        rectificationId: null,
-        systemSettings: this.props.systemSettings,
-      }),
-    );
+    await this.open(ProjectDetailRoutes.cameraCapture, {
+      repository,
+      project: this._project,
+      initialSectionId: area?.id ?? null,
+      initialSectionName: area?.name ?? null,
+      sections: [],
+      finding: issue,
+      rectificationId: null,
+      systemSettings: this.props.systemSettings,
+    });
     await this._refresh();
   }
 
@@ -680,14 +679,14 @@ export class _ProjectDetailPageState extends PageState<_ProjectDetailPageDeps> {
       return;
     }
     if (!this.mounted) return;
-    const { repository, navigator, routes } = this.props;
-    await navigator.push(routes.findingEditor({ repository, project: this._project, finding, sections: bundle.sections, offerVoiceHint: true }));
+    const { repository } = this.props;
+    await this.open(ProjectDetailRoutes.findingEditor, { repository, project: this._project, finding, sections: bundle.sections, offerVoiceHint: true });
     await this._refresh();
   }
 
   async _openRecord(bundle: ProjectBundle, finding: ReportFinding): Promise<void> {
-    const { repository, navigator, routes } = this.props;
-    await navigator.push(routes.findingEditor({ repository, project: bundle.project, finding, sections: bundle.sections, offerVoiceHint: true }));
+    const { repository } = this.props;
+    await this.open(ProjectDetailRoutes.findingEditor, { repository, project: bundle.project, finding, sections: bundle.sections, offerVoiceHint: true });
     if (!this.mounted) return;
     await this._refresh();
     const series = await this._inspectionSeries;
@@ -698,9 +697,9 @@ export class _ProjectDetailPageState extends PageState<_ProjectDetailPageDeps> {
   }
 
   async _importProjectPhotos(bundle: ProjectBundle): Promise<void> {
-    const { navigator, routes, fileDialogs } = this.props;
+    const { fileDialogs } = this.props;
     const emptyRecords = recordsWithoutPhoto(bundle).length;
-    const mode = await navigator.push(routes.importMode({ emptyRecords }));
+    const mode = await this.open(ProjectDetailRoutes.importMode, { emptyRecords });
     if (mode === undefined || !this.mounted) return;
     let picked;
     try {
@@ -796,8 +795,8 @@ export class _ProjectDetailPageState extends PageState<_ProjectDetailPageDeps> {
   }
 
   async _openChecklist(): Promise<void> {
-    const { repository, navigator, routes } = this.props;
-    await navigator.push(routes.checklistWalkthrough({ repository, project: this._project }));
+    const { repository } = this.props;
+    await this.open(ProjectDetailRoutes.checklistWalkthrough, { repository, project: this._project });
     if (this.mounted) await this._refresh();
   }
 
@@ -815,7 +814,7 @@ export class _ProjectDetailPageState extends PageState<_ProjectDetailPageDeps> {
   }
 
   async _chooseReinspectionMode(): Promise<ReinspectionMode | null> {
-    return (await this.props.navigator.push(this.props.routes.reinspectionMode())) ?? null;
+    return (await this.open(ProjectDetailRoutes.reinspectionMode)) ?? null;
   }
 
   async _confirmNearSite(): Promise<boolean> {

@@ -1,6 +1,6 @@
 import type { ReportProject } from '../../domain/models.ts';
 import type { ProjectLocationValue } from '../../services/project-location-service.ts';
-import { PageState } from '../page-state.ts';
+import { PageState } from '../kit/page-state.ts';
 import { TextController } from '../text-controller.ts';
 import type { _ProjectDetailsDraft } from './project-detail-routes.ts';
 

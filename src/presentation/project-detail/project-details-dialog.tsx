@@ -4,10 +4,11 @@ import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
 import type { ProjectLocationService } from '../../services/project-location-service.ts';
 import { VarneloTextField } from '../design-system/text-field.tsx';
 import { VarneloDialog, useRoute } from '../navigation/index.ts';
-import { usePageState } from '../page-state.ts';
+import { usePageState } from '../kit/page-state.ts';
 import { ProjectLocationFields } from '../project-location-fields.tsx';
 import type { TextController } from '../text-controller.ts';
-import type { _ProjectDetailsDraft } from './project-detail-routes.ts';
+import { appRoutes } from '../kit/route-registry.ts';
+import { ProjectDetailsRoute, type _ProjectDetailsDraft } from './project-detail-routes.ts';
 import { _ProjectDetailsDialogState, type _ProjectDetailsDialogDeps } from './project-details-dialog-state.ts';
 
 type Field = HTMLInputElement & HTMLTextAreaElement;
@@ -101,3 +102,5 @@ export function _ProjectDetailsDialog({ project, locationService }: Readonly<{ p
     </VarneloDialog>
   );
 }
+
+appRoutes.register(ProjectDetailsRoute, (args) => <_ProjectDetailsDialog project={args.project} locationService={args.locationService} />);

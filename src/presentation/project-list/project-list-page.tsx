@@ -1,6 +1,6 @@
 // The home screen: the Projects, Follow-ups and More tabs. The state class
 // holds every field and operation; this view only draws them.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
 import {
   add,
@@ -20,13 +20,12 @@ import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
 import { useClock } from '../clock-context.tsx';
 import { VarneloIconButton, VarneloMessageState, VarneloRefreshableContent } from '../design-system/design-system.tsx';
 import { useMessenger, useNavigator } from '../navigation/index.ts';
-import { usePageState } from '../page-state.ts';
+import { usePageState } from '../kit/page-state.ts';
 import { GuideCards, RecentWorkCard } from '../onboarding/home-cards.tsx';
 import { MorePage } from '../more/more-page.tsx';
 import { FollowUpPage } from '../placeholders/later-pages.tsx';
-import { createAppHomeRoutes } from './app-home-routes.tsx';
 import { useHomePlatform } from './home-platform.tsx';
-import type { HomeRoutes } from './home-routes.ts';
+import { appRoutes, type Routes } from '../kit/route-registry.ts';
 import { _ProjectListPageState, type HomePlatform, type ProjectListPageProps } from './project-list-state.ts';
 import {
   _ProjectFilter,
@@ -43,7 +42,7 @@ import './project-list.css';
 export type { ProjectListPageProps };
 export { _ProjectListPageState };
 
-type ProjectListPageViewProps = ProjectListPageProps & Readonly<{ platform?: HomePlatform; routes?: HomeRoutes }>;
+type ProjectListPageViewProps = ProjectListPageProps & Readonly<{ platform?: HomePlatform; routes?: Routes }>;
 
 /** The app root's home screen. */
 export function ProjectListPage(props: ProjectListPageViewProps) {
@@ -51,9 +50,6 @@ export function ProjectListPage(props: ProjectListPageViewProps) {
   const messenger = useMessenger();
   const l = useAppLocalizations();
   const fallbackPlatform = useHomePlatform();
-  // The More page pushed on its own draws this screen's state, so the table reaches it once it exists.
-  const [holder] = useState<{ state: _ProjectListPageState | null }>(() => ({ state: null }));
-  const [appRoutes] = useState(() => createAppHomeRoutes(() => holder.state!));
   const state = usePageState((deps) => new _ProjectListPageState(deps), {
     repository: props.repository,
     cameraRecoveryFailed: props.cameraRecoveryFailed,
@@ -68,7 +64,6 @@ export function ProjectListPage(props: ProjectListPageViewProps) {
     l10n: l,
     platform: props.platform ?? fallbackPlatform,
   });
-  holder.state = state;
   useEffect(() => {
     void state.didFirstFrame();
   }, [state]);

@@ -5,13 +5,13 @@ import type { ReportProject } from '../../domain/models.ts';
 import type { PickedFile } from '../../platform/ports.ts';
 import { lookupAppLocalizations } from '../../l10n/app-localizations.ts';
 import { FakeLocationChannel } from '../../platform/fake/location-channel.ts';
-import { jpegFixture } from '../../platform/node/test-store.ts';
+import { jpegFixture } from '../../testing/test-store.ts';
 import { ProjectLocationService } from '../../services/project-location-service.ts';
 import { AppNavigator, Messenger } from '../navigation/index.ts';
-import { storePerTest } from '../store-per-test.test-support.ts';
-import { argsOf, routeOpened } from '../navigation/routes.test-support.ts';
+import { storePerTest } from '../kit/store-per-test.test-support.ts';
+import { argsOf, routeOpened } from '../kit/routes.test-support.ts';
 import type { VarneloTheme } from '../varnelo-theme.ts';
-import { testHomeRoutes } from './home-routes.test-support.ts';
+import { testRoutes } from '../kit/routes.test-support.ts';
 import { HomeRouteNames as R, type _ProjectDraft, type ProjectDetailArgs } from './home-routes.ts';
 import {
   CAMERA_RECOVERY_BANNER_KEY,
@@ -63,7 +63,7 @@ function makeHome(
     },
     navigator,
     messenger,
-    routes: testHomeRoutes(),
+    routes: testRoutes(),
     l10n: lookupAppLocalizations(options.locale ?? 'en'),
     platform: options.platform ?? platform(),
     ...options,

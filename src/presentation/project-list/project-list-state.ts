@@ -10,15 +10,16 @@ import { checkBackupSize } from '../../data/restore.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import type { FileDialogs } from '../../platform/ports.ts';
 import type { ProjectLocationService } from '../../services/project-location-service.ts';
-import type { RecentWork } from '../../services/recent-work-service.ts';
+import type { RecentWork } from '../../domain/recent-work.ts';
 import type { SystemSettingsService } from '../../services/system-settings-service.ts';
 import type { AppNavigator, BannerHandle, Messenger } from '../navigation/index.ts';
-import { PageState, RequestCounter } from '../page-state.ts';
+import type { Routes } from '../kit/route-registry.ts';
+import { PageState, RequestCounter } from '../kit/page-state.ts';
 import { TextController } from '../text-controller.ts';
 import type { VarneloTheme } from '../varnelo-theme.ts';
-import { FutureBinding, valueWithin, withTimeLimit, type AsyncSnapshot } from './future-binding.ts';
-import type { AppStore } from './home-repository.ts';
-import type { HomeRoutes, LanguageChoice } from './home-routes.ts';
+import { FutureBinding, valueWithin, withTimeLimit, type AsyncSnapshot } from '../kit/future-binding.ts';
+import type { AppStore } from '../kit/store.ts';
+import { HomeRoutes, type LanguageChoice } from './home-routes.ts';
 import { loadProjectOverviews, type _ProjectFilter, type _ProjectOverview } from './project-overviews.ts';
 
 /** Time limits of the home screen's loads. */
@@ -65,7 +66,7 @@ export type _ProjectListPageDeps = ProjectListPageProps &
   Readonly<{
     navigator: AppNavigator;
     messenger: Messenger;
-    routes: HomeRoutes;
+    routes: Routes;
     /** The interface language in effect. */
     l10n: AppLocalizations;
     platform: HomePlatform;
@@ -188,14 +189,14 @@ export class _ProjectListPageState extends PageState<_ProjectListPageDeps> {
 
   async _openProject(project: ReportProject): Promise<void> {
     const { repository, locationService } = this.props;
-    await this.props.navigator.push(this.props.routes.projectDetail({ repository, project, locationService, guideActive: this._guideActive }));
+    await this.open(HomeRoutes.projectDetail, { repository, project, locationService, guideActive: this._guideActive });
     if (!this.mounted) return;
     await this._refresh();
     await this._refreshGuideState();
   }
 
   _openFollowUps(): void {
-    void this.props.navigator.push(this.props.routes.followUps({ repository: this._repository, embedded: false }));
+    void this.open(HomeRoutes.followUps, { repository: this._repository, embedded: false });
   }
 
   // ------------------------------------------------------------ camera recovery
@@ -244,7 +245,7 @@ export class _ProjectListPageState extends PageState<_ProjectListPageDeps> {
   }
 
   async _createProjectFlow(): Promise<void> {
-    const { repository, locationService, navigator, routes } = this.props;
+    const { repository, locationService } = this.props;
     // Started together; a slow or failing read yields its empty value after 3 s.
     const templatesRead = valueWithin(Promise.resolve(repository.listTemplates()), CREATE_PROJECT_INPUT_LIMIT_MS, []);
     const clientsRead = valueWithin(Promise.resolve(repository.listClients()), CREATE_PROJECT_INPUT_LIMIT_MS, []);
@@ -254,7 +255,7 @@ export class _ProjectListPageState extends PageState<_ProjectListPageDeps> {
     const inspectorName = await inspectorRead;
     if (!this.mounted) return;
 
-    const draft = await navigator.push(routes.createProjectSheet({ locationService, templates, clients, inspectorName }));
+    const draft = await this.open(HomeRoutes.createProjectSheet, { locationService, templates, clients, inspectorName });
     if (draft === undefined || !this.mounted) return;
 
     let project: ReportProject;
@@ -286,18 +287,16 @@ export class _ProjectListPageState extends PageState<_ProjectListPageDeps> {
     }
     if (!this.mounted) return;
 
-    await navigator.push(
-      routes.cameraCapture({
-        repository,
-        project,
-        initialSectionId: null,
-        initialSectionName: null,
-        sections,
-        finding: null,
-        rectificationId: null,
-        systemSettings: this.props.platform.systemSettings,
-      }),
-    );
+    await this.open(HomeRoutes.cameraCapture, {
+      repository,
+      project,
+      initialSectionId: null,
+      initialSectionName: null,
+      sections,
+      finding: null,
+      rectificationId: null,
+      systemSettings: this.props.platform.systemSettings,
+    });
     if (!this.mounted) return;
     await this._refresh();
     await this._refreshGuideState();
@@ -327,7 +326,7 @@ export class _ProjectListPageState extends PageState<_ProjectListPageDeps> {
   }
 
   _openAccountLibrary(): void {
-    void this.props.navigator.push(this.props.routes.accountLibrary());
+    void this.open(HomeRoutes.accountLibrary, this);
   }
 
   async _loadInspectorName(): Promise<void> {
@@ -345,7 +344,7 @@ export class _ProjectListPageState extends PageState<_ProjectListPageDeps> {
   }
 
   async _editInspectorName(): Promise<void> {
-    const answer = await this.props.navigator.push(this.props.routes.inspectorNamePrompt(this._inspectorName));
+    const answer = await this.open(HomeRoutes.inspectorNamePrompt, this._inspectorName);
     if (answer === undefined) return;
     const name = answer.trim();
     await this._repository.saveInspectorName(name);
@@ -356,47 +355,47 @@ export class _ProjectListPageState extends PageState<_ProjectListPageDeps> {
   }
 
   async _showThemePicker(): Promise<void> {
-    const chosen = await this.props.navigator.push(this.props.routes.themePicker(this.props.theme));
+    const chosen = await this.open(HomeRoutes.themePicker, this.props.theme);
     if (chosen === undefined || chosen === this.props.theme) return;
     await this.props.onThemeChanged(chosen);
   }
 
   async _showLanguagePicker(): Promise<void> {
     const current: LanguageChoice = this.props.localeCode === 'en' || this.props.localeCode === 'zh' ? this.props.localeCode : 'system';
-    const chosen = await this.props.navigator.push(this.props.routes.languagePicker(current));
+    const chosen = await this.open(HomeRoutes.languagePicker, current);
     if (chosen === undefined) return;
     // The current choice too: the root stores it again and rebuilds.
     await this.props.onLocaleChanged(chosen === 'system' ? null : chosen);
   }
 
   async _openPdfTemplates(): Promise<void> {
-    await this.props.navigator.push(this.props.routes.pdfTemplateLibrary({ repository: this._repository }));
+    await this.open(HomeRoutes.pdfTemplateLibrary, { repository: this._repository });
   }
 
   async _openClients(): Promise<void> {
     const { repository, locationService } = this.props;
-    await this.props.navigator.push(this.props.routes.clientLibrary({ repository, locationService }));
+    await this.open(HomeRoutes.clientLibrary, { repository, locationService });
     await this._refresh();
   }
 
   _openTemplates(): void {
-    void this.props.navigator.push(this.props.routes.templateLibrary({ repository: this._repository }));
+    void this.open(HomeRoutes.templateLibrary, { repository: this._repository });
   }
 
   async _openArchivedProjects(): Promise<void> {
     const { repository, locationService } = this.props;
-    await this.props.navigator.push(this.props.routes.archivedProjects({ repository, locationService }));
+    await this.open(HomeRoutes.archivedProjects, { repository, locationService });
     await this._refresh();
   }
 
   _openQuickPhrases(): void {
-    void this.props.navigator.push(this.props.routes.quickPhraseManager({ repository: this._repository, localeCode: this._l.localeName }));
+    void this.open(HomeRoutes.quickPhraseManager, { repository: this._repository, localeCode: this._l.localeName });
   }
 
   /** The view drops the keyboard focus before it calls this. */
   async _searchIssues(): Promise<void> {
     const initialQuery = this._searchController.text.trim();
-    await this.props.navigator.push(this.props.routes.findingSearch({ repository: this._repository, initialQuery }));
+    await this.open(HomeRoutes.findingSearch, { repository: this._repository, initialQuery });
     await this._refresh();
   }
 
@@ -427,7 +426,7 @@ export class _ProjectListPageState extends PageState<_ProjectListPageDeps> {
   }
 
   async _resumeRecentWork(work: RecentWork): Promise<void> {
-    const { repository, navigator, routes } = this.props;
+    const { repository } = this.props;
     try {
       if (UNOPENABLE_RECENT_KINDS.has(work.kind)) throw new StateError(`Recent work of kind ${work.kind} cannot be opened here`);
       const bundle = await repository.loadProjectBundle(work.projectId);
@@ -437,9 +436,7 @@ export class _ProjectListPageState extends PageState<_ProjectListPageDeps> {
       if (target === undefined || readOnly) {
         await this._openProject(bundle.project);
       } else {
-        await navigator.push(
-          routes.findingEditor({ repository, project: bundle.project, finding: target, sections: bundle.sections, offerVoiceHint: false }),
-        );
+        await this.open(HomeRoutes.findingEditor, { repository, project: bundle.project, finding: target, sections: bundle.sections, offerVoiceHint: false });
       }
       if (this.mounted) await this._refresh();
     } catch {
@@ -545,7 +542,7 @@ export class _ProjectListPageState extends PageState<_ProjectListPageDeps> {
   // ------------------------------------------------------------ restore
 
   async _restoreBackup(): Promise<void> {
-    const { repository, locationService, navigator, routes } = this.props;
+    const { repository, locationService } = this.props;
     let project: ReportProject;
     try {
       const picked = await this.props.platform.fileDialogs.pickFile();
@@ -564,7 +561,7 @@ export class _ProjectListPageState extends PageState<_ProjectListPageDeps> {
       return;
     }
     if (!this.mounted) return;
-    await navigator.push(routes.projectDetail({ repository, project, locationService, guideActive: false }));
+    await this.open(HomeRoutes.projectDetail, { repository, project, locationService, guideActive: false });
     await this._refresh();
   }
 

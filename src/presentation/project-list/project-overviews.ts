@@ -5,7 +5,7 @@ import { FollowUpDueSummary } from '../../domain/follow-up-due.ts';
 import type { OpenIssue } from '../../domain/inspection-progress.ts';
 import { ProjectBundle, type Millis, type ProjectStatus, type ReportProject } from '../../domain/models.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
-import type { HomeRepository } from './home-repository.ts';
+import type { HomeRepository } from '../kit/store.ts';
 
 /** One inspection series on the home list. */
 export type _ProjectOverview = Readonly<{

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { formatQuantity, parseQuantity } from '../../domain/quantity.ts';
 import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
-import { PageState, usePageState } from '../page-state.ts';
+import { PageState, usePageState } from '../kit/page-state.ts';
 import { TextController } from '../text-controller.ts';
 import { VarneloTextField } from '../design-system/text-field.tsx';
 import './shared-inputs.css';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { PageState, usePageState } from '../page-state.ts';
+import { PageState, usePageState } from '../kit/page-state.ts';
 import { TextController } from '../text-controller.ts';
 import { VarneloTextField } from '../design-system/text-field.tsx';
 import { VarneloDialog, dialogRoute, useRoute, type AppNavigator } from '../navigation/index.ts';

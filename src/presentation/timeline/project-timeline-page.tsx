@@ -5,19 +5,19 @@ import { findingLabel, type ReportFinding } from '../../domain/models.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
 import { VarneloActionDock, VarneloDockAction, VarneloIconButton, VarneloStepHeader } from '../design-system/design-system.tsx';
-import { pageRoute, sheetRoute, useNavigator, useRoute, type Route } from '../navigation/index.ts';
-import { usePageState } from '../page-state.ts';
-import { CentredProgress } from '../clients/library-widgets.tsx';
+import { ProjectTimelineRoute } from '../kit/app-routes.ts';
+import { appRoutes, type Routes } from '../kit/route-registry.ts';
+import { useNavigator, useRoute } from '../navigation/index.ts';
+import { usePageState } from '../kit/page-state.ts';
+import { CentredProgress } from '../kit/library-widgets.tsx';
 import {
-  ProjectTimelineRouteNames,
+  ChooseRecordSheetRoute,
   _ProjectTimelinePageState,
   timelineEventKey,
   type ProjectTimelineEvent,
   type ProjectTimelineEventKind,
   type ProjectTimelinePageProps,
-  type ProjectTimelineRoutes,
 } from './project-timeline-state.ts';
-import { timelineRouteTable } from './timeline-route-table.tsx';
 import './project-timeline.css';
 
 const kindIcons: Readonly<Record<ProjectTimelineEventKind, string>> = {
@@ -50,7 +50,7 @@ export function timelineEventLines(event: ProjectTimelineEvent, l: AppLocalizati
 }
 
 /** What happened across every round of a project's series, newest first. */
-export function ProjectTimelinePage(props: ProjectTimelinePageProps & Readonly<{ routes?: ProjectTimelineRoutes }>) {
+export function ProjectTimelinePage(props: ProjectTimelinePageProps & Readonly<{ routes?: Routes }>) {
   const navigator = useNavigator();
   const l = useAppLocalizations();
   const route = useRoute();
@@ -58,7 +58,7 @@ export function ProjectTimelinePage(props: ProjectTimelinePageProps & Readonly<{
     repository: props.repository,
     projectId: props.projectId,
     readOnly: props.readOnly,
-    routes: props.routes ?? timelineRouteTable,
+    routes: props.routes ?? appRoutes,
     navigator,
     l10n: l,
   });
@@ -202,11 +202,5 @@ function ChooseRecordSheet({ candidates }: Readonly<{ candidates: readonly Repor
   );
 }
 
-export function chooseRecordSheetRoute(candidates: readonly ReportFinding[]): Route<ReportFinding> {
-  return sheetRoute<ReportFinding>(ProjectTimelineRouteNames.chooseRecordSheet, () => <ChooseRecordSheet candidates={candidates} />);
-}
-
-/** The timeline as the project hub opens it. */
-export function projectTimelineRoute(args: ProjectTimelinePageProps): Route<void> {
-  return pageRoute('ProjectTimelinePage', () => <ProjectTimelinePage {...args} />);
-}
+appRoutes.register(ChooseRecordSheetRoute, (candidates) => <ChooseRecordSheet candidates={candidates} />);
+appRoutes.register(ProjectTimelineRoute, (args) => <ProjectTimelinePage {...args} />);

@@ -3,11 +3,11 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ReportFinding, ReportProject } from '../../domain/models.ts';
 import { lookupAppLocalizations } from '../../l10n/app-localizations.ts';
-import { jpegFixture } from '../../platform/node/test-store.ts';
+import { jpegFixture } from '../../testing/test-store.ts';
 import { AppNavigator } from '../navigation/index.ts';
-import { storePerTest } from '../store-per-test.test-support.ts';
-import type { AppStore } from '../project-list/home-repository.ts';
-import { argsOf, emptyRoutes, holdBack, routeOpened, settle } from '../navigation/routes.test-support.ts';
+import { storePerTest } from '../kit/store-per-test.test-support.ts';
+import type { AppStore } from '../kit/store.ts';
+import { argsOf, testRoutes, holdBack, routeOpened, settle } from '../kit/routes.test-support.ts';
 import {
   ProjectTimelineRouteNames as R,
   _ProjectTimelinePageState,
@@ -15,7 +15,6 @@ import {
   loadTimelineData,
   timelineEventKey,
   type ProjectTimelineEvent,
-  type ProjectTimelineRoutes,
 } from './project-timeline-state.ts';
 
 const store = storePerTest();
@@ -32,7 +31,7 @@ function makeTimeline(projectId: string, options: { readOnly?: boolean; reposito
     projectId,
     readOnly: options.readOnly ?? false,
     navigator,
-    routes: emptyRoutes<ProjectTimelineRoutes>(R, { chooseRecordSheet: 'sheet' }),
+    routes: testRoutes(),
     l10n: lookupAppLocalizations('en'),
   });
   state.mount();

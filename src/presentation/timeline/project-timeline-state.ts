@@ -1,13 +1,13 @@
 // The project timeline's state: the bundles of every round of the series, the
 // events built from them, and the screens a card or the dock opens. The
 // screen only reads; the screens it opens make the changes, then it reloads.
-import type { IssueRectification, ProjectBundle, ReportFinding, ReportMedia, ReportProject } from '../../domain/models.ts';
+import type { ProjectBundle, ReportFinding, ReportMedia, IssueRectification } from '../../domain/models.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
-import type { AppNavigator, Route } from '../navigation/index.ts';
-import { PageState } from '../page-state.ts';
-import { FutureBinding } from '../project-list/future-binding.ts';
-import type { AppStore } from '../project-list/home-repository.ts';
-import type { FindingEditorArgs } from '../project-list/home-routes.ts';
+import type { AppNavigator } from '../navigation/index.ts';
+import { FindingEditorRoute, RectificationEditorRoute, RectificationListRoute } from '../kit/app-routes.ts';
+import { PageState } from '../kit/page-state.ts';
+import { routeNames, sheetId, type Routes } from '../kit/route-registry.ts';
+import type { AppStore } from '../kit/store.ts';
 
 export type ProjectTimelineEventKind = 'project' | 'record' | 'photo' | 'rectification';
 export const ProjectTimelineEventKind = {
@@ -69,73 +69,45 @@ export type ProjectTimelinePageProps = Readonly<{
   readOnly: boolean;
 }>;
 
-export type RectificationListArgs = Readonly<{ repository: AppStore; project: ReportProject; finding: ReportFinding }>;
+export type { RectificationEditorArgs, RectificationListArgs } from '../kit/app-routes.ts';
 
-export type RectificationEditorArgs = Readonly<{
-  repository: AppStore;
-  project: ReportProject;
-  finding: ReportFinding;
-  /** None for a new entry. */
-  rectification: IssueRectification | null;
-}>;
+/** The sheet that picks the record to rectify. */
+export const ChooseRecordSheetRoute = sheetId<readonly ReportFinding[], ReportFinding>('chooseRecordSheet');
 
-export interface ProjectTimelineRoutes {
-  /** The same finding editor the home screen and the hub open. */
-  findingEditor(args: FindingEditorArgs): Route<void>;
-  rectificationList(args: RectificationListArgs): Route<void>;
-  rectificationEditor(args: RectificationEditorArgs): Route<void>;
-  /** The sheet that picks the record to rectify. */
-  chooseRecordSheet(candidates: readonly ReportFinding[]): Route<ReportFinding>;
-}
+/** What the timeline opens; the finding editor is the one the home screen and the hub open. */
+export const ProjectTimelineRoutes = Object.freeze({
+  findingEditor: FindingEditorRoute,
+  rectificationList: RectificationListRoute,
+  rectificationEditor: RectificationEditorRoute,
+  chooseRecordSheet: ChooseRecordSheetRoute,
+});
 
-export const ProjectTimelineRouteNames = Object.freeze({
-  findingEditor: 'FindingEditorPage',
-  rectificationList: 'IssueRectificationListPage',
-  rectificationEditor: 'IssueRectificationEditorPage',
-  chooseRecordSheet: 'chooseRecordSheet',
-} satisfies Record<keyof ProjectTimelineRoutes, string>);
+export const ProjectTimelineRouteNames = routeNames(ProjectTimelineRoutes);
 
 export type _ProjectTimelinePageDeps = ProjectTimelinePageProps &
   Readonly<{
     navigator: AppNavigator;
-    routes: ProjectTimelineRoutes;
+    routes: Routes;
     l10n: AppLocalizations;
   }>;
 
 /** @internal exported for tests only */
 export class _ProjectTimelinePageState extends PageState<_ProjectTimelinePageDeps> {
-  /** Set by `initState`; still unset while the view builds its first frame. */
-  _data!: FutureBinding<_ProjectTimelineData>;
+  readonly _data = this.bindLoad(() => loadTimelineData(this.props.repository, this.props.projectId));
   /** The events of the last load, built once per answer. */
   private _eventsOf: { data: _ProjectTimelineData; events: ProjectTimelineEvent[] } | null = null;
 
-  protected override initState(): void {
-    this._data = new FutureBinding(this._load(), () => {
-      if (this.mounted) this.setState();
-    });
-  }
-
-  private _load(): Promise<_ProjectTimelineData> {
-    return loadTimelineData(this.props.repository, this.props.projectId);
-  }
-
   _refresh(): void {
-    if (!this.mounted) return;
-    this.setState(() => this._data.rebind(this._load()));
+    this.rebuild(() => this._data.reload());
   }
 
   /** The finished load, or null while it runs or after it failed. */
   get data(): _ProjectTimelineData | null {
-    // The first frame comes before the state is mounted and its load started.
-    if (this._data === undefined) return null;
-    const snapshot = this._data.snapshot;
-    return snapshot.state === 'data' && !snapshot.waiting ? snapshot.data : null;
+    return this._data.data;
   }
 
   get failed(): boolean {
-    if (this._data === undefined) return false;
-    const snapshot = this._data.snapshot;
-    return snapshot.state === 'error' && !snapshot.waiting;
+    return this._data.failed;
   }
 
   get events(): readonly ProjectTimelineEvent[] {
@@ -168,14 +140,12 @@ export class _ProjectTimelinePageState extends PageState<_ProjectTimelinePageDep
 
   async _openEvent(event: ProjectTimelineEvent): Promise<void> {
     if (!this.canOpen(event) || event.finding === null) return;
-    const { navigator, routes, repository } = this.props;
+    const { repository } = this.props;
     const project = event.bundle.project;
     if (event.kind === 'rectification') {
-      await navigator.push(routes.rectificationEditor({ repository, project, finding: event.finding, rectification: event.rectification }));
+      await this.open(ProjectTimelineRoutes.rectificationEditor, { repository, project, finding: event.finding, rectification: event.rectification });
     } else {
-      await navigator.push(
-        routes.findingEditor({ repository, project, finding: event.finding, sections: event.bundle.sections, offerVoiceHint: false }),
-      );
+      await this.open(ProjectTimelineRoutes.findingEditor, { repository, project, finding: event.finding, sections: event.bundle.sections, offerVoiceHint: false });
     }
     this._refresh();
   }
@@ -185,10 +155,9 @@ export class _ProjectTimelinePageState extends PageState<_ProjectTimelinePageDep
     if (data === null) return;
     const candidates = this.rectificationCandidates;
     if (candidates.length === 0) return;
-    const { navigator, routes, repository } = this.props;
-    const finding = await navigator.push(routes.chooseRecordSheet(candidates));
+    const finding = await this.open(ProjectTimelineRoutes.chooseRecordSheet, candidates);
     if (finding === undefined || !this.mounted) return;
-    await navigator.push(routes.rectificationList({ repository, project: data.current.project, finding }));
+    await this.open(ProjectTimelineRoutes.rectificationList, { repository: this.props.repository, project: data.current.project, finding });
     this._refresh();
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageState, RequestCounter } from './page-state.ts';
-import { StateError } from '../domain/errors.ts';
+import { StateError } from '../../domain/errors.ts';
 
 class CounterState extends PageState<{ step: number }> {
   count = 0;

@@ -8,7 +8,7 @@ import { alertCircleOutline, ellipsisVertical } from 'ionicons/icons';
 import { userFacingErrorText } from '../../domain/errors.ts';
 import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
 import { VarneloMessageState } from '../design-system/design-system.tsx';
-import './clients.css';
+import './library-widgets.css';
 
 export function CentredProgress({ dataKey }: Readonly<{ dataKey?: string }>) {
   return (

@@ -1,6 +1,6 @@
 // Test support: the real store each screen-state test runs against.
 import { afterEach, beforeEach } from 'vitest';
-import { openTestStore, type TestStore } from '../platform/node/test-store.ts';
+import { openTestStore, type TestStore } from '../../testing/test-store.ts';
 
 /**
  * Opens a new real store before each test of the calling file and disposes it

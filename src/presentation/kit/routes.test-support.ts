@@ -1,7 +1,8 @@
-// Test support: route tables whose routes render nothing and remember the
-// arguments they were made with, so a Node test sees what a screen opened and
-// closes it with the result the real page would give.
-import { dialogRoute, pageRoute, sheetRoute, type AppNavigator, type Route, type RouteEntry, type RouteKind } from './index.ts';
+// Test support: routes that render nothing and remember the arguments they
+// were made with, so a Node test sees what a screen opened and closes it with
+// the result the real page would give.
+import type { AppNavigator, Route, RouteEntry } from '../navigation/index.ts';
+import { routeName, type RouteId, type Routes } from './route-registry.ts';
 
 const argsOfRoute = new WeakMap<object, unknown>();
 
@@ -12,17 +13,16 @@ export function remember<T>(route: Route<T>, args: unknown): Route<T> {
 }
 
 /**
- * A table with one empty route per entry of `names`, of the kind `kinds`
- * gives (a page when not listed).
+ * A registry in which every id answers an empty route of its name and kind
+ * that remembers its arguments; the test pops it with the result the real
+ * page would give.
  */
-export function emptyRoutes<T extends object>(names: Readonly<Record<keyof T, string>>, kinds: Partial<Record<keyof T, RouteKind>> = {}): T {
-  const table: Record<string, (args: unknown) => Route<unknown>> = {};
-  for (const key of Object.keys(names) as (keyof T & string)[]) {
-    const kind = kinds[key] ?? 'page';
-    const make = kind === 'page' ? pageRoute : kind === 'dialog' ? dialogRoute : sheetRoute;
-    table[key] = (args) => remember(make(names[key], () => null), args);
-  }
-  return table as T;
+export function testRoutes(): Routes {
+  return {
+    route<A, R>(id: RouteId<A, R>, args?: A): Route<R> {
+      return remember({ kind: id.kind, name: routeName(id, args as A), dismissible: id.dismissible, build: () => null }, args);
+    },
+  };
 }
 
 /** The arguments the entry's route was made with. */
@@ -67,4 +67,13 @@ export function holdBack<S extends object>(target: S, method: keyof S & string, 
     },
   });
   return { repository, release };
+}
+
+/** Waits until `check` holds. */
+export async function until(check: () => boolean, what = 'condition', timeoutMs = 5_000): Promise<void> {
+  const start = Date.now();
+  while (!check()) {
+    if (Date.now() - start > timeoutMs) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
 }

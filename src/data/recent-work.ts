@@ -1,39 +1,7 @@
-import type { LocalReportRepository } from '../data/local-report-repository.ts';
-
-/** The one shortcut back to the work last opened: a project or a finding. */
-export type RecentWork = Readonly<{
-  /** "project" or "finding". */
-  kind: string;
-  projectId: string;
-  /** The project's name, shown on the shortcut. */
-  title: string;
-  /** The finding of a "finding" shortcut; null for a project. */
-  findingId: string | null;
-}>;
-
-function requireText(json: Record<string, unknown>, key: string): string {
-  const value = json[key];
-  if (typeof value !== 'string') throw new TypeError(`Recent work "${key}" must be text`);
-  return value;
-}
-
-export const RecentWork = {
-  toJson(work: RecentWork): Record<string, unknown> {
-    return { kind: work.kind, projectId: work.projectId, title: work.title, findingId: work.findingId };
-  },
-
-  /** Fails with a TypeError when a required member is missing or not text. */
-  fromJson(json: Record<string, unknown>): RecentWork {
-    const kind = requireText(json, 'kind');
-    const projectId = requireText(json, 'projectId');
-    const title = requireText(json, 'title');
-    const findingId = json.findingId ?? null;
-    if (findingId !== null && typeof findingId !== 'string') {
-      throw new TypeError('Recent work "findingId" must be text or null');
-    }
-    return { kind, projectId, title, findingId };
-  },
-};
+import { RecentWork } from '../domain/recent-work.ts';
+import { resolvePath } from './paths.ts';
+import type { StoreContext } from './store-context.ts';
+import type { OperationGroup } from './store-operations.ts';
 
 /** Folder of the recent-work file below the documents folder. */
 export const RECENT_WORK_FOLDER = 'recent-work';
@@ -50,21 +18,21 @@ export class RecentWorkStore {
    */
   static readonly _writes = new Map<string, Promise<void>>();
 
-  private readonly _repository: LocalReportRepository;
+  private readonly _context: StoreContext;
 
-  constructor(repository: LocalReportRepository) {
-    this._repository = repository;
+  constructor(context: StoreContext) {
+    this._context = context;
   }
 
   /** Absolute path of the file; "local" names the only profile of this device. */
   private get _path(): string {
-    const name = this._repository.context.env.hashing.sha256('local');
-    return this._repository.resolvePath(`${RECENT_WORK_FOLDER}/${name}.json`);
+    const name = this._context.env.hashing.sha256('local');
+    return resolvePath(this._context.documentsPath, `${RECENT_WORK_FOLDER}/${name}.json`);
   }
 
   /** Completes when this write has finished; fails with the write's error. */
   save(work: RecentWork): Promise<void> {
-    const files = this._repository.context.env.files;
+    const files = this._context.env.files;
     const path = this._path;
     const bytes = new TextEncoder().encode(JSON.stringify(RecentWork.toJson(work)));
     // A temporary file renamed onto the final name: a crash leaves the old file intact.
@@ -73,7 +41,7 @@ export class RecentWorkStore {
 
   /** Completes when the file is gone; fails with the deletion's error. */
   clear(): Promise<void> {
-    const files = this._repository.context.env.files;
+    const files = this._context.env.files;
     const path = this._path;
     return this._enqueue(path, async () => {
       if (await files.exists(path)) await files.remove(path);
@@ -82,7 +50,7 @@ export class RecentWorkStore {
 
   /** The stored shortcut, or null when there is none; fails when the file cannot be decoded. */
   async load(): Promise<RecentWork | null> {
-    const files = this._repository.context.env.files;
+    const files = this._context.env.files;
     const path = this._path;
     // Never read a file that a queued save or clear is still changing.
     const pending = RecentWorkStore._writes.get(path);
@@ -116,3 +84,20 @@ export class RecentWorkStore {
     return operation;
   }
 }
+
+// The shortcut's file queue is process-wide; the screens reach it through the
+// store so that, in the browser, every write and read of the file is queued in
+// the one worker that owns the documents folder.
+
+/** Recent work. */
+export const recentWorkOperations = {
+  async loadRecentWork(context: StoreContext): Promise<RecentWork | null> {
+    return new RecentWorkStore(context).load();
+  },
+  async saveRecentWork(context: StoreContext, work: RecentWork): Promise<void> {
+    return new RecentWorkStore(context).save(work);
+  },
+  async clearRecentWork(context: StoreContext): Promise<void> {
+    return new RecentWorkStore(context).clear();
+  },
+} satisfies OperationGroup;

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { LocalReportRepository } from '../data/local-report-repository.ts';
-import { openTestStore, type TestStore } from '../platform/node/test-store.ts';
+import type { StoreContext } from './store-context.ts';
+import { openTestStore, type TestStore } from '../testing/test-store.ts';
 import type { Environment } from '../platform/ports.ts';
-import { RecentWork, RecentWorkStore } from './recent-work-service.ts';
+import { RecentWork } from '../domain/recent-work.ts';
+import { RecentWorkStore } from './recent-work.ts';
 
 const FILE = 'recent-work/25bf8e1a2393f1108d37029b3df5593236c755742ec93465bbafa9b290bddcf6.json';
 const finding: RecentWork = { kind: 'finding', projectId: 'p1', title: 'Flat 4', findingId: 'f1' };
@@ -10,12 +11,13 @@ const project: RecentWork = { kind: 'project', projectId: 'p2', title: 'Warehous
 
 let testStore: TestStore;
 let env: Environment;
-let repository: LocalReportRepository;
+let context: StoreContext;
 const file = () => `${env.folders.documents}/${FILE}`;
 
 beforeEach(async () => {
   testStore = await openTestStore(undefined, { now: () => Date.now() });
-  ({ env, repository } = testStore);
+  ({ env } = testStore);
+  ({ context } = testStore.repository);
 });
 afterEach(() => testStore.dispose());
 
@@ -38,13 +40,13 @@ describe('RecentWork JSON form', () => {
 
 describe('RecentWorkStore', () => {
   it('answers none on a new installation and creates nothing', async () => {
-    expect(await new RecentWorkStore(repository).load()).toBeNull();
+    expect(await new RecentWorkStore(context).load()).toBeNull();
     expect(await env.files.exists(`${env.folders.documents}/recent-work`)).toBe(false);
   });
 
   it('a load started right after a save waits for it and answers that shortcut', async () => {
-    const saving = new RecentWorkStore(repository).save(finding);
-    const loaded = new RecentWorkStore(repository).load(); // another instance: the queue is process-wide
+    const saving = new RecentWorkStore(context).save(finding);
+    const loaded = new RecentWorkStore(context).load(); // another instance: the queue is process-wide
     expect(await loaded).toEqual(finding);
     await saving;
     expect(await env.files.readText(file())).toBe(JSON.stringify(RecentWork.toJson(finding)));
@@ -52,11 +54,11 @@ describe('RecentWorkStore', () => {
   });
 
   it('save, clear and load started together answer none; two saves leave the later one', async () => {
-    const store = new RecentWorkStore(repository);
+    const store = new RecentWorkStore(context);
     const [, , afterClear] = await Promise.all([store.save(finding), store.clear(), store.load()]);
     expect(afterClear).toBeNull();
     expect(await env.files.exists(file())).toBe(false);
-    await Promise.all([store.save(finding), new RecentWorkStore(repository).save(project)]);
+    await Promise.all([store.save(finding), new RecentWorkStore(context).save(project)]);
     expect(await store.load()).toEqual(project);
     expect(RecentWorkStore._writes.size).toBe(0);
   });
@@ -67,7 +69,7 @@ describe('RecentWorkStore', () => {
     ['text that is not JSON', '{kind', SyntaxError],
   ])('fails to load %s and recovers on the next save', async (_case, content, errorClass) => {
     await env.files.writeFile(file(), new TextEncoder().encode(content));
-    const store = new RecentWorkStore(repository);
+    const store = new RecentWorkStore(context);
     await expect(store.load()).rejects.toThrow(errorClass);
     expect(await env.files.readText(file())).toBe(content); // left as it was
     await store.save(project);
@@ -76,13 +78,13 @@ describe('RecentWorkStore', () => {
 
   it('fails to load bytes that are not UTF-8', async () => {
     await env.files.writeFile(file(), new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]));
-    await expect(new RecentWorkStore(repository).load()).rejects.toThrow(TypeError);
+    await expect(new RecentWorkStore(context).load()).rejects.toThrow(TypeError);
   });
 
   it('reports a failed save to its caller and runs the next queued operation anyway', async () => {
     // A folder where the file should be makes the rename fail.
     await env.files.mkdir(`${file()}/blocker`);
-    const store = new RecentWorkStore(repository);
+    const store = new RecentWorkStore(context);
     const failing = store.save(finding);
     const clearing = store.clear();
     await expect(failing).rejects.toThrow();

@@ -4,15 +4,15 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { createNodeEnvironment } from './index.ts';
-import type { Clock, Environment } from '../ports.ts';
-import type { ReportProject } from '../../domain/models.ts';
-import { LocalReportRepository } from '../../data/local-report-repository.ts';
+import { createNodeEnvironment } from '../platform/node/index.ts';
+import type { Clock, Environment } from '../platform/ports.ts';
+import type { ReportProject } from '../domain/models.ts';
+import { openTestRepository, type TestRepository } from './test-repository.ts';
 
 export type TestStore = Readonly<{
   root: string;
   env: Environment;
-  repository: LocalReportRepository;
+  repository: TestRepository;
   /** The clock's last answer. */
   lastNow(): number;
   dispose(): Promise<void>;
@@ -33,7 +33,7 @@ export function testEnvironment(root: string, clock?: Clock): { env: Environment
 export async function openTestStore(existingRoot?: string, clock?: Clock): Promise<TestStore> {
   const root = existingRoot ?? (await makeTempRoot());
   const { env, lastNow } = testEnvironment(root, clock);
-  const repository = await LocalReportRepository.open(env);
+  const repository = await openTestRepository(env);
   return {
     root,
     env,
@@ -46,7 +46,7 @@ export async function openTestStore(existingRoot?: string, clock?: Clock): Promi
   };
 }
 
-export type ProjectTestStore = Readonly<{ store: TestStore; repository: LocalReportRepository; project: ReportProject }>;
+export type ProjectTestStore = Readonly<{ store: TestStore; repository: TestRepository; project: ReportProject }>;
 
 /** A fresh store holding one English project, "Site" by "Ina", with no client and no template. */
 export async function openProjectTestStore(): Promise<ProjectTestStore> {

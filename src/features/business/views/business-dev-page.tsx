@@ -1,0 +1,77 @@
+import { IonIcon } from '@ionic/react';
+import { briefcaseOutline, cloudOfflineOutline, refreshOutline } from 'ionicons/icons';
+import { useAppLocalizations } from '../../../l10n/app-localizations-context.tsx';
+import {
+  VarneloExplanation,
+  VarneloHeroHeader,
+  VarneloIconButton,
+  VarneloMetricBoard,
+  VarneloSectionLabel,
+  VarneloTaskPanel,
+} from '../../../presentation/design-system/design-system.tsx';
+import { CentredProgress } from '../../../presentation/kit/library-widgets.tsx';
+import { usePageState } from '../../../presentation/kit/page-state.ts';
+import { businessErrorMessage } from '../business-errors.ts';
+import { businessKindLabel, businessRecordTitle, BusinessRecord } from '../business-records.ts';
+import { _BusinessDevPageState, type BusinessDevPageProps } from './business-dev-state.ts';
+
+/**
+ * The business module over the built-in fake workspace, for development and
+ * test builds only: the app has no workspace sign-in, so this page is the one
+ * way to reach the business records.
+ */
+export function BusinessDevPage(props: BusinessDevPageProps) {
+  const l = useAppLocalizations();
+  const state = usePageState((deps) => new _BusinessDevPageState(deps), props);
+  const recordCount = state._sections.reduce((sum, section) => sum + section.records.length, 0);
+  return (
+    <div className="varnelo-screen" data-key="businessDevPage">
+      <div className="varnelo-screen-body">
+        <div className="varnelo-lib-list">
+          <VarneloHeroHeader
+            title={l.pick('Business records', '经营记录')}
+            eyebrow={l.pick('Development workspace', '开发工作区')}
+            trailing={<VarneloIconButton icon={refreshOutline} label={l.pick('Refresh', '刷新')} onClick={() => void state._refresh()} dataKey="businessDevRefresh" />}
+          />
+          <VarneloExplanation
+            title={l.pick('Built-in test workspace', '内置测试工作区')}
+            body={l.pick(
+              'These records live in memory and are reset when the page reloads. Drafts stay on this device.',
+              '这些记录只保存在内存中，重新加载页面后会重置。草稿保留在本设备上。',
+            )}
+          />
+          <VarneloMetricBoard metrics={[{ label: l.pick('Records', '记录'), value: String(recordCount), emphasized: true }]} />
+          {state._error !== null && (
+            <VarneloTaskPanel
+              icon={cloudOfflineOutline}
+              title={l.pick('Retry', '重试')}
+              body={businessErrorMessage(l, state._error)}
+              actionLabel={l.pick('Refresh', '刷新')}
+              onAction={() => void state._refresh()}
+              dataKey="businessDevError"
+            />
+          )}
+          {state._loading && state._sections.length === 0 && <CentredProgress />}
+          {state._sections.map(({ kind, records }) => (
+            <section key={kind} data-key={`businessKind-${kind}`}>
+              <VarneloSectionLabel text={`${businessKindLabel(l, kind)} · ${records.length}`} />
+              {records.map((record) => {
+                const id = BusinessRecord.id(record);
+                const status = typeof record.data.status === 'string' ? record.data.status : '';
+                return (
+                  <div key={id} className="varnelo-lib-card" data-key={`businessRecord-${kind}-${id}`}>
+                    <IonIcon icon={briefcaseOutline} className="varnelo-lib-card-icon" aria-hidden="true" />
+                    <span className="varnelo-lib-card-texts">
+                      <span className="varnelo-lib-card-title">{businessRecordTitle(record) || businessKindLabel(l, kind)}</span>
+                      {status !== '' && <span className="varnelo-lib-card-subtitle">{status}</span>}
+                    </span>
+                  </div>
+                );
+              })}
+            </section>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
