@@ -1,19 +1,35 @@
-// Every module that registers routes in the app's registry, imported once
-// here so that their registrations run before the first screen opens. A new
-// page adds its module below; when it takes the place of a placeholder, its
-// registration replaces the placeholder's (see kit/route-registry.ts).
+// Every module that registers routes in the app's registry, so that their
+// registrations run before the first screen opens (see kit/route-registry.ts).
+// What the home screen draws, its own small dialogs and the placeholders are
+// imported here; every other page is loaded when it first opens, so the
+// first paint of a phone parses only the home screen's code. A new page adds
+// its module below, to an eager import or to a lazy group; when it takes the
+// place of a placeholder, its registration replaces the placeholder's.
+import { appRoutes } from '../presentation/kit/route-registry.ts';
+import { ArchivedProjectsRoute, ClientDetailRoute, ClientLibraryRoute, ProjectDetailRoute, ProjectTimelineRoute } from '../presentation/kit/app-routes.ts';
+import { CreateProjectSheetRoute } from '../presentation/project-list/home-routes.ts';
 import '../presentation/placeholders/later-pages.tsx';
 import '../presentation/navigation/dialogs.tsx';
 import '../presentation/project-list/project-list-page.tsx';
 import '../presentation/more/more-page.tsx';
 import '../presentation/more/pickers.tsx';
-import '../presentation/create-project/create-project-sheet.tsx';
-import '../presentation/project-detail/project-detail-page.tsx';
-import '../presentation/project-detail/hub-sheets.tsx';
-import '../presentation/project-detail/project-details-dialog.tsx';
-import '../presentation/timeline/project-timeline-page.tsx';
-import '../presentation/clients/client-library-page.tsx';
-import '../presentation/clients/client-detail-page.tsx';
-import '../presentation/clients/client-editor-sheet.tsx';
-import '../presentation/clients/client-project-dialog.tsx';
-import '../presentation/archived-projects/archived-projects-page.tsx';
+
+// A group's loader imports every module whose routes its pages open.
+appRoutes.lazy([CreateProjectSheetRoute], () => import('../presentation/create-project/create-project-sheet.tsx'));
+appRoutes.lazy([ProjectDetailRoute], () =>
+  Promise.all([
+    import('../presentation/project-detail/project-detail-page.tsx'),
+    import('../presentation/project-detail/hub-sheets.tsx'),
+    import('../presentation/project-detail/project-details-dialog.tsx'),
+  ]),
+);
+appRoutes.lazy([ProjectTimelineRoute], () => import('../presentation/timeline/project-timeline-page.tsx'));
+appRoutes.lazy([ClientLibraryRoute, ClientDetailRoute], () =>
+  Promise.all([
+    import('../presentation/clients/client-library-page.tsx'),
+    import('../presentation/clients/client-detail-page.tsx'),
+    import('../presentation/clients/client-editor-sheet.tsx'),
+    import('../presentation/clients/client-project-dialog.tsx'),
+  ]),
+);
+appRoutes.lazy([ArchivedProjectsRoute], () => import('../presentation/archived-projects/archived-projects-page.tsx'));
