@@ -69,6 +69,14 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 4096,
     rolldownOptions: {
+      // Ionic's React package imports the module of every component it wraps,
+      // and each of those defines its element class at the top level, so none
+      // could be left out. A component is registered only when its wrapper is
+      // first rendered, so the modules of components the app never uses may
+      // go (about a third of Ionic's code, parsed and run at every start).
+      treeshake: {
+        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false }],
+      },
       input: {
         index: resolve(root, 'index.html'),
         // A bare page that opens the store worker and writes a scratch table, for

@@ -37,10 +37,20 @@ export type StartupDependencies = Readonly<{
   chineseReady: () => Promise<void>;
 }>;
 
-export function browserStartup(rootElement: HTMLElement): StartupDependencies {
+/**
+ * The browser's start-up. `storeOpening` is the store the entry began to
+ * open before this module's code was loaded (see boot.ts); only the first
+ * attempt takes it, a later one (after another tab let go) opens anew.
+ */
+export function browserStartup(rootElement: HTMLElement, storeOpening?: Promise<StoreProxy>): StartupDependencies {
+  let early = storeOpening;
   return {
     rootElement,
-    openStore,
+    openStore: () => {
+      const opening = early ?? openStore();
+      early = undefined;
+      return opening;
+    },
     // The web has no camera-app picker with lost results to hand over.
     createCameraService: (repository) => new SystemCameraService(repository, null),
     createLocationChannel: () => new WebLocationChannel(),
@@ -125,19 +135,4 @@ export async function main(dependencies: StartupDependencies): Promise<void> {
       home={(home) => <ProjectListPage {...home} />}
     />,
   );
-}
-
-if (import.meta.env.MODE !== 'test') {
-  const rootElement = document.getElementById('root')!;
-  if (import.meta.env.DEV && location.pathname === '/gallery') {
-    // The component gallery exists only in development builds.
-    void import('./app/component-gallery.tsx').then((gallery) => gallery.showComponentGallery(rootElement));
-  } else if ((import.meta.env.DEV || __VARNELO_TEST_BUILD__) && location.pathname === '/business-dev') {
-    // Without a workspace sign-in the business module is reachable only here,
-    // over the fake workspace, in development and test builds.
-    void import('./features/business/views/business-dev-entry.tsx').then((entry) => entry.showBusinessDevPage(rootElement));
-  } else {
-    // A failure has already been shown full-screen.
-    main(browserStartup(rootElement)).catch(() => {});
-  }
 }
