@@ -8,15 +8,43 @@
 import { appRoutes } from '../presentation/kit/route-registry.ts';
 import { ArchivedProjectsRoute, ClientDetailRoute, ClientLibraryRoute, ProjectDetailRoute, ProjectTimelineRoute } from '../presentation/kit/app-routes.ts';
 import { CreateProjectSheetRoute } from '../presentation/project-list/home-routes.ts';
+import { ClientEditorSheetRoute, ClientProjectDialogRoute } from '../presentation/clients/client-routes.ts';
+import {
+  AreaNamePromptRoute,
+  ChooseAreaRoute,
+  ChooseIssueRoute,
+  HubConfirmRoute,
+  ImportModeRoute,
+  IncompleteInspectionRoute,
+  InspectionHistoryRoute,
+  ProjectActionsRoute,
+  ProjectDetailsRoute,
+  ReinspectionModeRoute,
+} from '../presentation/project-detail/project-detail-routes.ts';
 import '../presentation/placeholders/later-pages.tsx';
 import '../presentation/navigation/dialogs.tsx';
 import '../presentation/project-list/project-list-page.tsx';
 import '../presentation/more/more-page.tsx';
 import '../presentation/more/pickers.tsx';
 
-// A group's loader imports every module whose routes its pages open.
+// A group names every route of its modules, so that a page whose module was
+// imported on its own (a test does) still finds its siblings; a module with
+// one page registers its own dialogs and sheets when it loads.
 appRoutes.lazy([CreateProjectSheetRoute], () => import('../presentation/create-project/create-project-sheet.tsx'));
-appRoutes.lazy([ProjectDetailRoute], () =>
+const hubRoutes = [
+  ProjectDetailRoute,
+  ProjectActionsRoute,
+  HubConfirmRoute,
+  IncompleteInspectionRoute,
+  ProjectDetailsRoute,
+  InspectionHistoryRoute,
+  ChooseAreaRoute,
+  AreaNamePromptRoute,
+  ChooseIssueRoute,
+  ImportModeRoute,
+  ReinspectionModeRoute,
+];
+appRoutes.lazy(hubRoutes, () =>
   Promise.all([
     import('../presentation/project-detail/project-detail-page.tsx'),
     import('../presentation/project-detail/hub-sheets.tsx'),
@@ -24,7 +52,7 @@ appRoutes.lazy([ProjectDetailRoute], () =>
   ]),
 );
 appRoutes.lazy([ProjectTimelineRoute], () => import('../presentation/timeline/project-timeline-page.tsx'));
-appRoutes.lazy([ClientLibraryRoute, ClientDetailRoute], () =>
+appRoutes.lazy([ClientLibraryRoute, ClientDetailRoute, ClientEditorSheetRoute, ClientProjectDialogRoute], () =>
   Promise.all([
     import('../presentation/clients/client-library-page.tsx'),
     import('../presentation/clients/client-detail-page.tsx'),
