@@ -9,14 +9,12 @@
 //
 // Run alone with `npx tsx bench/pdf-layout.bench.ts`.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import PDFDocument from 'pdfkit';
-import sharp from 'sharp';
 import { createNodeEnvironment } from '../src/platform/node/index.ts';
 import {
   Alignment,
@@ -39,35 +37,10 @@ import {
   text,
   type Block,
 } from '../src/services/pdf/index.ts';
+import { PHOTOS, PHOTO_HEIGHT, PHOTO_WIDTH, ensurePhotoSet, photoPath } from './photo-set.ts';
 
-const PHOTOS = 100;
-const WIDTH = 4000;
-const HEIGHT = 3000;
-const folder = join(tmpdir(), 'varnelo-bench-photos-4000x3000-v1');
-const photoPath = (index: number) => join(folder, `photo-${String(index).padStart(3, '0')}.jpg`);
-
-/** Camera-like JPEGs (gradient, blotches and sensor noise, a few MB each), made once and kept in the temporary folder. */
-async function ensurePhotos(): Promise<void> {
-  mkdirSync(folder, { recursive: true });
-  const missing = Array.from({ length: PHOTOS }, (_, index) => index).filter((index) => !existsSync(photoPath(index)));
-  const pixels = Buffer.alloc(WIDTH * HEIGHT * 3);
-  for (const index of missing) {
-    let seed = 7919 * (index + 1);
-    for (let y = 0; y < HEIGHT; y++) {
-      for (let x = 0; x < WIDTH; x++) {
-        seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-        const noise = (seed >> 16) % 28;
-        const blotch = ((Math.sin((x + index * 37) / 211) + Math.cos((y - index * 53) / 173)) * 40) | 0;
-        const offset = (y * WIDTH + x) * 3;
-        pixels[offset] = (((x * 200) / WIDTH) + blotch + noise + index) & 0xff;
-        pixels[offset + 1] = (((y * 200) / HEIGHT) - blotch + noise) & 0xff;
-        pixels[offset + 2] = (96 + blotch / 2 + noise + index * 2) & 0xff;
-      }
-    }
-    const jpeg = await sharp(pixels, { raw: { width: WIDTH, height: HEIGHT, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
-    await writeFile(photoPath(index), jpeg);
-  }
-}
+const WIDTH = PHOTO_WIDTH;
+const HEIGHT = PHOTO_HEIGHT;
 
 function overlay(index: number): string {
   return (
@@ -201,8 +174,7 @@ if (phaseIndex >= 0) {
   await child(process.argv[phaseIndex + 1]);
 } else {
   const generation = performance.now();
-  await ensurePhotos();
-  const photoBytes = readdirSync(folder).reduce((sum, name) => sum + statSync(join(folder, name)).size, 0);
+  const photoBytes = await ensurePhotoSet();
   console.log(
     `pdf-layout: ${PHOTOS} distinct ${WIDTH}x${HEIGHT} JPEGs, ${(photoBytes / 2 ** 20).toFixed(0)} MiB in all (ready in ${((performance.now() - generation) / 1000).toFixed(1)} s)`,
   );

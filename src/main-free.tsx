@@ -20,6 +20,7 @@ import { OpenElsewherePage } from './app/open-elsewhere-page.tsx';
 import { StartupFailure } from './app/startup-failure.tsx';
 import { StorageKeeper } from './app/storage-keeper.ts';
 import { VarneloApp } from './app/varnelo-app.tsx';
+import { WebPlatformProvider } from './app/web-platform.tsx';
 import { ProjectListPage } from './presentation/project-list/project-list-page.tsx';
 
 /** What start-up reaches the world through; tests replace parts of it. */
@@ -128,11 +129,13 @@ export async function main(dependencies: StartupDependencies): Promise<void> {
 
   const locationService = new ProjectLocationService(dependencies.createLocationChannel());
   root.render(
-    <VarneloApp
-      repository={repository}
-      locationService={locationService}
-      cameraRecoveryFailed={cameraRecoveryFailed}
-      home={(home) => <ProjectListPage {...home} />}
-    />,
+    <WebPlatformProvider>
+      <VarneloApp
+        repository={repository}
+        locationService={locationService}
+        cameraRecoveryFailed={cameraRecoveryFailed}
+        home={(home) => <ProjectListPage {...home} />}
+      />
+    </WebPlatformProvider>,
   );
 }

@@ -26,8 +26,7 @@ export class _StartPageState extends PageState<StartPageDeps> {
 
   async openDetail(): Promise<void> {
     const answer = await this.props.navigator.push(pageRoute<string>('startDetail', () => <StartDetailPage />));
-    if (!this.mounted) return;
-    this.setState(() => {
+    this.rebuild(() => {
       this.lastResult = answer === undefined ? 'closed' : answer;
     });
   }
@@ -42,16 +41,14 @@ export class _StartPageState extends PageState<StartPageDeps> {
       cancelKey: 'startConfirmCancel',
       confirmKey: 'startConfirmOk',
     });
-    if (!this.mounted) return;
-    this.setState(() => {
+    this.rebuild(() => {
       this.lastResult = confirmed ? 'confirmed' : 'cancelled';
     });
   }
 
   async openSheet(): Promise<void> {
     const choice = await showBottomSheet<string>(this.props.navigator, 'startSheet', () => <StartSheet />);
-    if (!this.mounted) return;
-    this.setState(() => {
+    this.rebuild(() => {
       this.lastResult = choice ?? 'closed';
     });
   }

@@ -85,8 +85,7 @@ export class _VarneloAppState<R extends RootRepository> extends PageState<Varnel
       // Not reported: the device language stays in effect.
       return;
     }
-    if (!this.mounted) return;
-    this.setState(() => (this._locale = chosenAppLocale(code)));
+    this.rebuild(() => (this._locale = chosenAppLocale(code)));
   }
 
   async _loadTheme(): Promise<void> {
@@ -96,21 +95,18 @@ export class _VarneloAppState<R extends RootRepository> extends PageState<Varnel
     } catch {
       return;
     }
-    if (!this.mounted) return;
-    this.setState(() => (this._theme = themeFromName(name)));
+    this.rebuild(() => (this._theme = themeFromName(name)));
   }
 
   /** Stores the choice first; the screen changes only after the write succeeded. */
   readonly _changeTheme = async (theme: VarneloTheme): Promise<void> => {
     await this.props.repository.saveThemeMode(theme);
-    if (!this.mounted) return;
-    this.setState(() => (this._theme = theme));
+    this.rebuild(() => (this._theme = theme));
   };
 
   readonly _changeLocale = async (localeCode: string | null): Promise<void> => {
     await this.props.repository.saveLocaleCode(localeCode);
-    if (!this.mounted) return;
-    this.setState(() => (this._locale = chosenAppLocale(localeCode)));
+    this.rebuild(() => (this._locale = chosenAppLocale(localeCode)));
   };
 
   _resolveSystemLocale(preferred: readonly string[] | null, supported: readonly AppLocaleName[]): AppLocaleName {

@@ -2,7 +2,7 @@ import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import PDFDocument from 'pdfkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FormatError, StateError } from '../domain/errors.ts';
+import { ArgumentError, FormatError, StateError } from '../domain/errors.ts';
 import type { ReportMedia, ReportProject, SignatureStroke } from '../domain/models.ts';
 import { jpegFixture, openTestStore, type TestStore } from '../testing/test-store.ts';
 import { deliveryPhotoExtension, deliverySlug, REPORT_CHANGED } from './delivery.ts';
@@ -140,6 +140,35 @@ describe('createDeliveryExport', () => {
   it('takes "%PDF-" followed by anything', async () => {
     const delivery = await repository.createDeliveryExport(project.id, await currentDigest(), new TextEncoder().encode('%PDF-x'));
     expect(delivery.photoCount).toBe(0);
+  });
+
+  it('copies a rendered report file of the temporary folder and leaves it to its caller', async () => {
+    await addPhoto((await repository.createFinding(project.id, null, { title: 'Crack' })).id);
+    const pdf = await renderPdf('Rendered');
+    const rendered = `${store.env.folders.temporary}/report-1.pdf`;
+    await writeFile(rendered, pdf);
+    const delivery = await repository.createDeliveryExport(project.id, await currentDigest(), { path: rendered });
+    const pdfFile = repository.resolvePath(delivery.pdfPath);
+    expect(new Uint8Array(await readFile(pdfFile))).toEqual(pdf);
+    expect(delivery.pdfSha256).toBe(sha256sum(pdfFile));
+    const unpacked = join(store.root, 'unpacked');
+    unzipInto(repository.resolvePath(delivery.packagePath), unpacked);
+    expect(new Uint8Array(await readFile(join(unpacked, 'report.pdf')))).toEqual(pdf);
+    expect(JSON.parse(await readFile(join(unpacked, 'manifest.json'), 'utf8')).report.sha256).toBe(delivery.pdfSha256);
+    expect(await store.env.files.exists(rendered)).toBe(true);
+  });
+
+  it('takes a rendered file only from the temporary folder, and only a PDF', async () => {
+    const temporary = store.env.folders.temporary;
+    await writeFile(`${temporary}/notes.txt`, 'plain text');
+    const digest = await currentDigest();
+    for (const path of [join(store.root, 'documents', 'varnelo.db'), `${temporary}/../documents/varnelo.db`, `${temporary}/`]) {
+      await expect(repository.createDeliveryExport(project.id, digest, { path })).rejects.toThrow(ArgumentError);
+    }
+    for (const path of [`${temporary}/notes.txt`, `${temporary}/missing.pdf`]) {
+      await expect(repository.createDeliveryExport(project.id, digest, { path })).rejects.toThrow(new FormatError('The report PDF is invalid'));
+    }
+    expect(await exportFolders()).toEqual([]);
   });
 
   it('refuses the copy when the report changed after rendering, and leaves no folder', async () => {

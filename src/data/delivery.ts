@@ -126,6 +126,35 @@ function isPdf(bytes: Uint8Array): boolean {
 }
 
 /**
+ * The report PDF of a delivery: its bytes, or a rendered file of the
+ * temporary folder, which is copied in pieces and never read whole.
+ */
+export type DeliveryPdf = Uint8Array | Readonly<{ path: string }>;
+
+/**
+ * The rendered file's absolute path, when it is a PDF directly inside the
+ * temporary folder: the path arrives from a screen, and the copy must never
+ * take any other file of the app into a package meant to be shared.
+ */
+async function renderedPdfPath(context: StoreContext, source: Readonly<{ path: string }>): Promise<string> {
+  const { files, folders } = context.env;
+  const folder = joinPath(folders.temporary, '/');
+  const name = source.path.startsWith(folder) ? source.path.slice(folder.length) : '';
+  if (!isPlainPathSegment(name) || name.startsWith('.')) {
+    throw new ArgumentError('The report PDF must be a file of the temporary folder', 'pdf');
+  }
+  const stat = await files.stat(source.path);
+  if (stat === null || stat.isDirectory || stat.size < PDF_MAGIC.length) throw new FormatError(INVALID_PDF);
+  const reader = await files.openRead(source.path);
+  try {
+    if (!isPdf(await reader.read(0, PDF_MAGIC.length))) throw new FormatError(INVALID_PDF);
+  } finally {
+    await reader.close();
+  }
+  return source.path;
+}
+
+/**
  * Keeps the PDF as delivered and builds its package. Nothing is written until
  * the digest and the photos' presence are checked; from the first write on,
  * any failure (a photo whose bytes no longer match its hash included) removes
@@ -139,11 +168,13 @@ export async function createDeliveryExport(
   context: StoreContext,
   projectId: string,
   contentDigest: string,
-  pdfBytes: Uint8Array,
+  pdf: DeliveryPdf,
 ): Promise<ReportExport> {
   const { db, env, documentsPath } = context;
   const { files, hashing } = env;
-  if (!isPdf(pdfBytes)) throw new FormatError(INVALID_PDF);
+  const pdfBytes = pdf instanceof Uint8Array ? pdf : null;
+  const pdfFile = pdf instanceof Uint8Array ? null : await renderedPdfPath(context, pdf);
+  if (pdfBytes !== null && !isPdf(pdfBytes)) throw new FormatError(INVALID_PDF);
   const bundle = await loadProjectBundle(context, projectId);
   if (contentDigest === '' || contentDigest !== bundle.contentDigest) throw new StateError(REPORT_CHANGED);
   // The id names the folder that a failure removes with all its content.
@@ -156,7 +187,6 @@ export async function createDeliveryExport(
   const slug = deliverySlug(project.name);
   const pdfPath = joinPath(folder, `${slug}.pdf`);
   const packagePath = joinPath(folder, `${slug}-delivery.zip`);
-  const pdfSha256 = hashing.sha256(pdfBytes);
 
   const photos = deliveryPhotos(bundle);
   for (const photo of photos) {
@@ -175,10 +205,14 @@ export async function createDeliveryExport(
   let writer: ZipFileWriter | null = null;
   try {
     await files.mkdir(folderAbsolute);
-    await files.writeFile(pdfAbsolute + '.pending', pdfBytes);
+    if (pdfBytes !== null) await files.writeFile(pdfAbsolute + '.pending', pdfBytes);
+    else await files.copyFile(pdfFile!, pdfAbsolute + '.pending');
 
     writer = await ZipFileWriter.create(files, packageAbsolute + '.pending', { modifiedAt: createdAt, hash: hashing.createSha256() });
-    await writer.addBytes('report.pdf', pdfBytes, { compressible: false });
+    // The kept copy is what the package carries, so the one hash holds for both.
+    const pdfHash = hashing.createSha256();
+    await writer.addFile('report.pdf', pdfAbsolute + '.pending', { compressible: false, hash: pdfHash });
+    const pdfSha256 = pdfHash.hex();
     const items: DeliveryPhotoItem[] = [];
     for (const photo of photos) {
       const path = deliveryPhotoEntryName(photo);

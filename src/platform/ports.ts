@@ -222,8 +222,8 @@ export type SaveSource = Uint8Array | Readonly<{ path: string; deleteAfterSave?:
 export interface FileDialogs {
   /** Several images at once; null when nothing was picked. */
   pickImages(): Promise<PickedImages | null>;
-  /** One file of any type; null when nothing was picked. */
-  pickFile(): Promise<PickedFile | null>;
+  /** One file (of any type, or of the types `accept` names, e.g. "image/*"); null when nothing was picked. */
+  pickFile(options?: Readonly<{ accept?: string }>): Promise<PickedFile | null>;
   /** Offers the bytes under a proposed name and MIME type; answers true when saved, false when cancelled. */
   saveFile(source: SaveSource, fileName: string, mimeType: string): Promise<boolean>;
 }

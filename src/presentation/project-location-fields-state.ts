@@ -113,7 +113,7 @@ export class _ProjectLocationFieldsState extends PageState<ProjectLocationFields
       if (!this.mounted) return;
       this.setState(() => (this._status = { kind: 'failed', error }));
     } finally {
-      if (this.mounted) this.setState(() => (this._locating = false));
+      this.rebuild(() => (this._locating = false));
     }
   }
 

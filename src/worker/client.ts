@@ -1,5 +1,6 @@
 import * as Comlink from 'comlink';
 import type { StoreApi } from '../data/store-api.ts';
+import type { ReportPdfService } from '../services/report/report-pdf-service.ts';
 import type { StoreWorkerApi } from './store-worker.ts';
 import { installErrorTransfer } from './transfer.ts';
 
@@ -10,14 +11,47 @@ import { installErrorTransfer } from './transfer.ts';
  */
 export type StoreProxy = Comlink.Remote<StoreApi>;
 
+/** Compresses a business photo in the store worker (see compressTeamPhoto). */
+export type TeamPhotoCompressor = (bytes: Uint8Array) => Promise<Uint8Array>;
+
+/** The report renderer, which runs in the store worker beside the store. */
+export type ReportPdfProxy = Comlink.Remote<ReportPdfService>;
+
+/** The store and the other work the store worker does for the screens. */
+export type StoreConnection = Readonly<{
+  store: StoreProxy;
+  compressTeamPhoto: TeamPhotoCompressor;
+  /** Reports are rendered in the worker into its temporary folder; the screen gets the file. */
+  openReportPdf(): Promise<ReportPdfProxy>;
+}>;
+
 /**
  * Starts the store worker and opens the store in it. Rejects with a StateError
  * "Varnelo is already open in another tab." while another tab holds the store,
  * and with the worker's own error when it cannot start.
  */
-export async function openStore(): Promise<StoreProxy> {
+export async function openStoreConnection(): Promise<StoreConnection> {
   // The worker's URL stays literal here, so the bundler finds and builds it.
-  return openThroughWorker<StoreWorkerApi, StoreApi>(new Worker(new URL('./store-worker.ts', import.meta.url), { type: 'module', name: 'varnelo-store' }));
+  const worker = new Worker(new URL('./store-worker.ts', import.meta.url), { type: 'module', name: 'varnelo-store' });
+  const store = await openThroughWorker<StoreWorkerApi, StoreApi>(worker);
+  const api = Comlink.wrap<StoreWorkerApi>(worker);
+  return { store, compressTeamPhoto: (bytes) => api.compressTeamPhoto(bytes), openReportPdf: () => api.reportPdf() };
+}
+
+/**
+ * A store worker that only compresses business photos and never opens the
+ * store, for pages that run without it (the business development page).
+ */
+export function startTeamPhotoCompressor(): TeamPhotoCompressor {
+  installErrorTransfer();
+  const worker = new Worker(new URL('./store-worker.ts', import.meta.url), { type: 'module', name: 'varnelo-team-photos' });
+  const api = Comlink.wrap<StoreWorkerApi>(worker);
+  return (bytes) => api.compressTeamPhoto(bytes);
+}
+
+/** The store alone, for screens that need nothing else of the worker (see openStoreConnection). */
+export async function openStore(): Promise<StoreProxy> {
+  return (await openStoreConnection()).store;
 }
 
 /** Opens what a store worker hands out through its `open()`; the worker is ended when that fails. */

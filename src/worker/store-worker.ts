@@ -2,6 +2,9 @@
 // SQLite's OPFS pool and OPFS files. The page talks to it through client.ts.
 import * as Comlink from 'comlink';
 import type { StoreApi } from '../data/store-api.ts';
+import { webImageCodec } from '../platform/web/images.ts';
+import { ReportPdfService } from '../services/report/report-pdf-service.ts';
+import { compressTeamPhoto } from '../services/team-photo-compression.ts';
 import { storeOpener } from './open-in-worker.ts';
 import { installErrorTransfer } from './transfer.ts';
 
@@ -13,6 +16,22 @@ const api = {
   /** Opens the store once per worker and hands out a proxy of its surface, and of nothing below it. */
   async open(): Promise<StoreApi & Comlink.ProxyMarked> {
     return Comlink.proxy((await openOnce()).repository);
+  },
+
+  /**
+   * Business photos are compressed here, off the screen's thread; it needs
+   * no store, so it works before and without `open`. The answer's buffer is
+   * moved, not copied, back to the page.
+   */
+  async compressTeamPhoto(bytes: Uint8Array): Promise<Uint8Array> {
+    const jpeg = await compressTeamPhoto(bytes, webImageCodec);
+    return Comlink.transfer(jpeg, [jpeg.buffer]);
+  },
+
+  /** The report renderer, beside the store it reads: reports are written here, off the screen's thread. */
+  async reportPdf(): Promise<ReportPdfService & Comlink.ProxyMarked> {
+    const { repository, context } = await openOnce();
+    return Comlink.proxy(new ReportPdfService(repository, context.env));
   },
 };
 

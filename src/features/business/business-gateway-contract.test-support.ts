@@ -6,6 +6,7 @@ import { isBusinessOfflineFailure } from './business-errors.ts';
 import { BusinessKind, BusinessRecord } from './business-records.ts';
 import { BusinessStore } from './business-store.ts';
 import { FakeBusinessWorkspace, fakeSeedIds } from './fake-workspace.ts';
+import { businessPhotoUpload } from './photos/business-photos-field-state.ts';
 
 /** A gateway that reaches `workspace`, and how to take it down again. */
 export type GatewaySubject = Readonly<{ gateway: BusinessGateway; close(): Promise<void> }>;
@@ -107,7 +108,8 @@ export function describeBusinessGatewayContract(name: string, connect: (workspac
     it('uploads, lists and fetches photos as bytes, and answers the company details', async () => {
       const { store } = await open(1);
       const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0x00, 0x80, 0xd9]);
-      expect(await store.uploadPhoto({ id: 'p/1', name: 'new.jpg', data: btoa(String.fromCharCode(...bytes)) })).toBe('p/1');
+      expect(await store.uploadPhoto(businessPhotoUpload('p/1', bytes))).toBe('p/1');
+      expect(await failureOf(store.uploadPhoto({ id: 'p2', name: 'raw', data: btoa('raw') }))).toEqual(new BusinessApiException(400, 'invalid_photo'));
       expect(await store.fetchPhoto('p/1')).toEqual(bytes);
       expect((await store.listPhotos()).map((photo) => photo.id)).toEqual(['photo-site-1', 'photo-site-2', 'p/1']);
       expect(await failureOf(store.fetchPhoto('missing'))).toEqual(new BusinessApiException(404, 'not_found'));

@@ -169,6 +169,17 @@ describe('BusinessStore local state', () => {
     expect(listed.map((record) => record.data.name)).toEqual(['Client 0', 'Client 1', 'Client 2', 'Client 3', 'Client 4']);
     expect(sent.map((request) => request.path)).toEqual(['records/clients?offset=0', 'records/clients?offset=2', 'records/clients?offset=4']);
     expect(await store.cachedClients()).toEqual(listed);
+    const tasks = await store.list('tasks');
+    expect(await store.cachedList('tasks')).toEqual(tasks);
+    expect(await store.cachedList('invoices')).toEqual([]);
+  });
+
+  it('drops a draft on request and keeps it out of the draft list', async () => {
+    const { store } = setup();
+    await store.saveDraft(BusinessRecord.create('invoices', { id: 'b1' }));
+    await store.deleteDraft('invoices', 'b1');
+    expect(await store.readDraft('invoices', 'b1')).toBeNull();
+    expect(await store.drafts()).toEqual([]);
   });
 
   it('refuses a list page that points back instead of paging forever', async () => {
@@ -216,7 +227,7 @@ describe('BusinessStore over the seeded fake', () => {
     expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);
     expect((await store.listPhotos()).map((photo) => photo.id)).toEqual(['photo-site-1', 'photo-site-2']);
     expect((await store.company()).companyName).toBe('Harbor Line Renovations');
-    expect(await store.uploadPhoto({ id: 'p3', name: 'new.jpg', data: btoa('\xff\xd8\xff') })).toBe('p3');
+    expect(await store.uploadPhoto({ id: 'p3', name: 'new.jpg', data: `data:image/jpeg;base64,${btoa('\xff\xd8\xff')}` })).toBe('p3');
     expect(await store.fetchPhoto('p3')).toEqual(new Uint8Array([0xff, 0xd8, 0xff]));
   });
 });

@@ -35,7 +35,8 @@ const commandKey = (kind: BusinessKind, id: string): string => `command:${kind}:
 const actionKey = (kind: BusinessKind, id: string, action: string): string => `action:${kind}:${id}:${action}`;
 /** The ids of the records of one kind that have drafts: the bookkeeping behind `drafts`. */
 const draftIndexKey = (kind: BusinessKind): string => `draft-index:${kind}`;
-const clientCacheKey = 'cache:clients';
+/** The list of a kind the service last answered: "cache:clients" is the client list. */
+const cacheKey = (kind: BusinessKind): string => `cache:${kind}`;
 
 type JournalEntry = Readonly<{ requestId: string; payload: JsonObject }>;
 
@@ -92,7 +93,7 @@ export class BusinessStore {
       for (const json of page.records) records.push(BusinessRecord.fromJson(kind, json));
       offset = checkNextOffset(page.nextOffset, offset);
     }
-    if (kind === 'clients') await this._write(clientCacheKey, records.map(BusinessRecord.toJson));
+    await this._write(cacheKey(kind), records.map(BusinessRecord.toJson));
     return records;
   }
 
@@ -174,10 +175,22 @@ export class BusinessStore {
 
   /** The client list the service last answered, for working offline. */
   async cachedClients(): Promise<BusinessRecord[]> {
-    const value = await this._read(clientCacheKey);
+    return this.cachedList('clients');
+  }
+
+  /** The list of a kind the service last answered (empty when none was kept), for working offline. */
+  async cachedList(kind: BusinessKind): Promise<BusinessRecord[]> {
+    const value = await this._read(cacheKey(kind));
     if (value === null) return [];
-    if (!Array.isArray(value)) throw new TypeError('The cached client list must be a list');
-    return value.map((json) => BusinessRecord.fromJson('clients', json));
+    if (!Array.isArray(value)) throw new TypeError('A cached business list must be a list');
+    return value.map((json) => BusinessRecord.fromJson(kind, json));
+  }
+
+  /** Drops the draft of a record, for an edit that gives way to the service's copy. */
+  async deleteDraft(kind: BusinessKind, id: string): Promise<void> {
+    const key = draftKey(kind, id);
+    await this._chain(key, () => this._write(key, null));
+    await this._removeFromDraftIndex(kind, id);
   }
 
   /** A photo's JPEG bytes. */
@@ -258,10 +271,15 @@ export class BusinessStore {
     await this._chain(key, async () => {
       if (sameJson(await this._read(key), written)) await this._write(key, null);
     });
-    await this._chain(draftIndexKey(record.kind), async () => {
-      if ((await this._read(key)) !== null) return;
-      const ids = await this._readDraftIndex(record.kind);
-      if (ids.includes(id)) await this._write(draftIndexKey(record.kind), ids.filter((other) => other !== id));
+    await this._removeFromDraftIndex(record.kind, id);
+  }
+
+  /** The index keeps an id while its draft exists, so a draft written meanwhile stays listed. */
+  private async _removeFromDraftIndex(kind: BusinessKind, id: string): Promise<void> {
+    await this._chain(draftIndexKey(kind), async () => {
+      if ((await this._read(draftKey(kind, id))) !== null) return;
+      const ids = await this._readDraftIndex(kind);
+      if (ids.includes(id)) await this._write(draftIndexKey(kind), ids.filter((other) => other !== id));
     });
   }
 

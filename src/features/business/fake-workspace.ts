@@ -231,7 +231,9 @@ export class FakeBusinessWorkspace implements BusinessGateway {
     if (!isJsonObject(body) || body.id !== id || typeof body.name !== 'string' || typeof body.data !== 'string') {
       return refuse(400, 'invalid_photo');
     }
-    const bytes = decodeBase64(body.data);
+    // The document carries the JPEG as a data URL.
+    const prefix = 'data:image/jpeg;base64,';
+    const bytes = body.data.startsWith(prefix) ? decodeBase64(body.data.slice(prefix.length)) : null;
     if (bytes === null || bytes.length === 0) return refuse(400, 'invalid_photo');
     this._photos.set(id, { name: body.name, bytes });
     return ok({ id });
@@ -405,7 +407,7 @@ function seedWorkspace(workspace: FakeBusinessWorkspace): void {
     taxCents: 0,
     totalCents: 320000,
   });
-  workspace.put('projects', { id: ids.project, name: 'Quinlan house', clientId: ids.client, status: 'Active', totalCents: 320000 });
+  workspace.put('projects', { id: ids.project, name: 'Quinlan house', clientId: ids.client, status: 'Active', budgetCents: 320000, totalCents: 320000 });
   workspace.put('orders', {
     id: ids.order,
     title: 'Extra socket behind the sink',

@@ -71,8 +71,8 @@ export class WebFileDialogs implements FileDialogs {
     return { entries, release: () => this._files.remove(folder) };
   }
 
-  async pickFile(): Promise<PickedFile | null> {
-    const [file] = await chooseFiles({ multiple: false });
+  async pickFile(options: Readonly<{ accept?: string }> = {}): Promise<PickedFile | null> {
+    const [file] = await chooseFiles({ accept: options.accept, multiple: false });
     if (file === undefined) return null;
     return { name: file.name, size: file.size, blob: file };
   }

@@ -2,11 +2,11 @@ import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { archiveOutline, arrowUndoOutline, refreshOutline, trashBinOutline } from 'ionicons/icons';
 import type { ReportProject } from '../../domain/models.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
-import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
 import { VarneloIconButton, VarneloMetricBoard, VarneloRefreshableContent, VarneloSectionLabel, VarneloStepHeader } from '../design-system/design-system.tsx';
 import { ArchivedProjectsRoute } from '../kit/app-routes.ts';
 import { appRoutes, type Routes } from '../kit/route-registry.ts';
-import { useMessenger, useNavigator, useRoute } from '../navigation/index.ts';
+import { useScreenDeps } from '../kit/use-screen-deps.ts';
+import { useRoute } from '../navigation/index.ts';
 import { usePageState } from '../kit/page-state.ts';
 import { CentredProgress, LoadErrorState, PopupMenu } from '../kit/library-widgets.tsx';
 import { _ArchivedProjectsPageState, type ArchivedProjectsPageProps } from './archived-projects-state.ts';
@@ -19,17 +19,13 @@ export function archivedProjectSubtitle(project: ReportProject, l: AppLocalizati
 
 /** The archived projects, to open, restore or delete for good. */
 export function ArchivedProjectsPage(props: ArchivedProjectsPageProps & Readonly<{ routes?: Routes }>) {
-  const navigator = useNavigator();
-  const messenger = useMessenger();
-  const l = useAppLocalizations();
+  const screen = useScreenDeps(props.routes);
+  const l = screen.l10n;
   const route = useRoute();
   const state = usePageState((deps) => new _ArchivedProjectsPageState(deps), {
     repository: props.repository,
     locationService: props.locationService,
-    routes: props.routes ?? appRoutes,
-    navigator,
-    messenger,
-    l10n: l,
+    ...screen,
   });
   const retryLabel = l.pick('Try again', '重试');
   return (

@@ -3,14 +3,12 @@
 import type { ReportProject } from '../../domain/models.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import type { ProjectLocationService } from '../../services/project-location-service.ts';
-import type { AppNavigator, Messenger } from '../navigation/index.ts';
-import { ProjectDetailRoute } from '../kit/app-routes.ts';
-import { PageState } from '../kit/page-state.ts';
-import { routeNames, type Routes } from '../kit/route-registry.ts';
-import type { AppStore } from '../kit/store.ts';
+import { ProjectDetailRoute, type ArchivedProjectsRepository } from '../kit/app-routes.ts';
+import { PageState, type ScreenDeps } from '../kit/page-state.ts';
+import { routeNames } from '../kit/route-registry.ts';
 
 export type ArchivedProjectsPageProps = Readonly<{
-  repository: AppStore;
+  repository: ArchivedProjectsRepository;
   locationService: ProjectLocationService;
 }>;
 
@@ -20,12 +18,7 @@ export const ArchivedProjectsRoutes = Object.freeze({ projectDetail: ProjectDeta
 export const ArchivedProjectsRouteNames = routeNames(ArchivedProjectsRoutes);
 
 export type _ArchivedProjectsPageDeps = ArchivedProjectsPageProps &
-  Readonly<{
-    navigator: AppNavigator;
-    messenger: Messenger;
-    routes: Routes;
-    l10n: AppLocalizations;
-  }>;
+  ScreenDeps;
 
 export const DELETE_PROJECT_DIALOG_KEY = 'deleteProjectPermanentlyDialog';
 

@@ -17,31 +17,27 @@ import {
 } from 'ionicons/icons';
 import type { ClientProfile, ReportProject } from '../../domain/models.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
-import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
 import { VarneloIconButton, VarneloTaskPanel } from '../design-system/design-system.tsx';
-import { useMessenger, useNavigator, useRoute } from '../navigation/index.ts';
+import { useRoute } from '../navigation/index.ts';
 import { usePageState } from '../kit/page-state.ts';
 import { _ClientDetailPageState, type ClientDetailPageProps } from './client-detail-state.ts';
 import { ClientDetailRoute } from '../kit/app-routes.ts';
 import { appRoutes, type Routes } from '../kit/route-registry.ts';
+import { useScreenDeps } from '../kit/use-screen-deps.ts';
 import { projectCountText } from './client-routes.ts';
 import { CentredProgress, IconRow, LoadErrorState, PopupMenu } from '../kit/library-widgets.tsx';
 
 /** One client's details, its projects and a new project for it. */
 export function ClientDetailPage(props: ClientDetailPageProps & Readonly<{ routes?: Routes }>) {
-  const navigator = useNavigator();
-  const messenger = useMessenger();
-  const l = useAppLocalizations();
+  const screen = useScreenDeps(props.routes);
+  const l = screen.l10n;
   const route = useRoute();
   const state = usePageState((deps) => new _ClientDetailPageState(deps), {
     repository: props.repository,
     client: props.client,
     locationService: props.locationService,
-    routes: props.routes ?? appRoutes,
-    navigator,
-    messenger,
-    l10n: l,
     close: () => route.pop(),
+    ...screen,
   });
   const client = state._client;
   const loaded = state.loadedProjects;

@@ -5,9 +5,7 @@ import { ClientProfile, type ReportProject, type ReportTemplate } from '../../do
 import { ReportLocales } from '../../domain/report-locales.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import type { Clock } from '../../platform/ports.ts';
-import type { AppNavigator, Messenger } from '../navigation/index.ts';
-import { PageState } from '../kit/page-state.ts';
-import type { Routes } from '../kit/route-registry.ts';
+import { PageState, type ScreenDeps } from '../kit/page-state.ts';
 import { TextController } from '../text-controller.ts';
 import { clientSaveErrorText } from './client-library-state.ts';
 import {
@@ -16,18 +14,14 @@ import {
   type BusinessClientLink,
   type ClientDetailArgs,
   type ClientProjectDialogArgs,
-  type ClientsRepository,
   type _ClientProjectDraft,
 } from './client-routes.ts';
 
 export type ClientDetailPageProps = ClientDetailArgs;
 
 export type _ClientDetailPageDeps = ClientDetailPageProps &
+  ScreenDeps &
   Readonly<{
-    navigator: AppNavigator;
-    messenger: Messenger;
-    routes: Routes;
-    l10n: AppLocalizations;
     /** Closes this screen (after a delete, or a retry that answers true). */
     close: () => void;
   }>;
@@ -48,7 +42,7 @@ export class _ClientDetailPageState extends PageState<_ClientDetailPageDeps> {
     this._client = props.client;
   }
 
-  private get _repository(): ClientsRepository {
+  private get _repository(): ClientDetailArgs['repository'] {
     return this.props.repository;
   }
 

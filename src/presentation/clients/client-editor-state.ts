@@ -44,8 +44,7 @@ export class _ClientEditorSheetState extends PageState<ClientEditorArgs> {
 
   /** A position from the address block replaces all three values; typing an address never does. */
   _onLocationChanged(value: ProjectLocationValue): void {
-    if (!this.mounted) return;
-    this.setState(() => {
+    this.rebuild(() => {
       this._latitude = value.latitude;
       this._longitude = value.longitude;
       this._accuracy = value.accuracyMeters;

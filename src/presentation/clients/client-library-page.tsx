@@ -10,13 +10,13 @@ import {
   searchOutline,
 } from 'ionicons/icons';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
-import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
 import { VarneloActionDock, VarneloDockAction, VarneloIconButton, VarneloRefreshableContent, VarneloStepHeader } from '../design-system/design-system.tsx';
-import { useMessenger, useNavigator, useRoute } from '../navigation/index.ts';
+import { useRoute } from '../navigation/index.ts';
 import { usePageState } from '../kit/page-state.ts';
 import { _ClientLibraryPageState, type ClientLibraryPageProps, type _ClientOverview } from './client-library-state.ts';
 import { ClientLibraryRoute } from '../kit/app-routes.ts';
 import { appRoutes, type Routes } from '../kit/route-registry.ts';
+import { useScreenDeps } from '../kit/use-screen-deps.ts';
 import { projectCountText } from './client-routes.ts';
 import { CentredProgress, LoadErrorState } from '../kit/library-widgets.tsx';
 
@@ -29,17 +29,13 @@ export function clientCardSubtitle(overview: _ClientOverview, l: AppLocalization
 
 /** The list of reusable client profiles. */
 export function ClientLibraryPage(props: ClientLibraryPageProps & Readonly<{ routes?: Routes }>) {
-  const navigator = useNavigator();
-  const messenger = useMessenger();
-  const l = useAppLocalizations();
+  const screen = useScreenDeps(props.routes);
+  const l = screen.l10n;
   const route = useRoute();
   const state = usePageState((deps) => new _ClientLibraryPageState(deps), {
     repository: props.repository,
     locationService: props.locationService,
-    routes: props.routes ?? appRoutes,
-    navigator,
-    messenger,
-    l10n: l,
+    ...screen,
   });
   const search = useSyncExternalStore(state._search.subscribe, state._search.getSnapshot);
   const shareLabel = l.pick('Share existing clients', '合并现有客户');

@@ -4,9 +4,7 @@
 import { userFacingErrorText } from '../../domain/errors.ts';
 import type { ClientProfile } from '../../domain/models.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
-import type { AppNavigator, Messenger } from '../navigation/index.ts';
-import { PageState } from '../kit/page-state.ts';
-import type { Routes } from '../kit/route-registry.ts';
+import { PageState, type ScreenDeps } from '../kit/page-state.ts';
 import { TextController } from '../text-controller.ts';
 import { ClientRoutes, readBusinessSession, type ClientLocationService, type ClientsRepository } from './client-routes.ts';
 
@@ -24,12 +22,7 @@ export type ClientLibraryPageProps = Readonly<{
 }>;
 
 export type _ClientLibraryPageDeps = ClientLibraryPageProps &
-  Readonly<{
-    navigator: AppNavigator;
-    messenger: Messenger;
-    routes: Routes;
-    l10n: AppLocalizations;
-  }>;
+  ScreenDeps;
 
 export const SHARE_CLIENTS_DIALOG_KEY = 'shareClientsDialog';
 

@@ -5,17 +5,22 @@
 import type { ClientProfile, ReportTemplate } from '../../domain/models.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import type { ProjectLocationService } from '../../services/project-location-service.ts';
-import { BusinessClientActivityRoute, ClientDetailRoute, ProjectDetailRoute } from '../kit/app-routes.ts';
+import {
+  BusinessClientActivityRoute,
+  ClientDetailRoute,
+  ProjectDetailRoute,
+  type BusinessSessionFlag,
+  type ClientLibraryRepository,
+} from '../kit/app-routes.ts';
 import { dialogId, routeNames, sheetId } from '../kit/route-registry.ts';
-import type { AppStore } from '../kit/store.ts';
 
 export type { BusinessClientActivityArgs, ClientDetailArgs, ProjectDetailArgs } from '../kit/app-routes.ts';
 
 /** The store as the client screens hold it. */
-export type ClientsRepository = AppStore;
+export type ClientsRepository = ClientLibraryRepository;
 
 /** Whether the store reports a business workspace session right now. */
-export async function readBusinessSession(repository: ClientsRepository): Promise<boolean> {
+export async function readBusinessSession(repository: BusinessSessionFlag): Promise<boolean> {
   return (await repository.businessSessionActive()) === true;
 }
 

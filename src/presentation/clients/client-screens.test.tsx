@@ -7,6 +7,7 @@ import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '../testing/locators.ts';
 import { VarneloApp } from '../../app/varnelo-app.tsx';
+import { WebPlatformProvider } from '../../app/web-platform.tsx';
 import { WebLocationChannel } from '../../platform/web/location-channel.ts';
 import { ProjectLocationService } from '../../services/project-location-service.ts';
 import { openStore, type StoreProxy } from '../../worker/client.ts';
@@ -55,13 +56,15 @@ function Launcher({ timelineProjectId }: Readonly<{ timelineProjectId?: string }
 async function renderApp(language: 'en' | 'zh', timelineProjectId?: string) {
   return render(
     <div style={{ position: 'relative', width: 390, height: 760 }}>
-      <VarneloApp
-        repository={store}
-        locationService={locationService}
-        cameraRecoveryFailed={false}
-        device={{ languages: [language], prefersDark: language === 'zh' }}
-        home={() => <Launcher timelineProjectId={timelineProjectId} />}
-      />
+      <WebPlatformProvider>
+        <VarneloApp
+          repository={store}
+          locationService={locationService}
+          cameraRecoveryFailed={false}
+          device={{ languages: [language], prefersDark: language === 'zh' }}
+          home={() => <Launcher timelineProjectId={timelineProjectId} />}
+        />
+      </WebPlatformProvider>
     </div>,
   );
 }

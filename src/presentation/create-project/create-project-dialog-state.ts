@@ -122,11 +122,9 @@ export class _CreateProjectDialogState extends PageState<_CreateProjectDialogPro
         this._locationStatus = ENTER_LOCATION_MANUALLY;
       });
     } finally {
-      if (this.mounted) {
-        this.setState(() => {
-          this._locating = false;
-        });
-      }
+      this.rebuild(() => {
+        this._locating = false;
+      });
     }
   }
 

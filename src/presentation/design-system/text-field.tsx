@@ -14,6 +14,8 @@ type VarneloTextFieldProps = Readonly<{
   /** 1 for one line; more makes a field of that many lines where Enter breaks the line. */
   maxLines?: number;
   inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
+  /** Shown in an empty field while it has the focus (where the label has floated away). */
+  hint?: string;
   /** The keyboard's action key: "next" moves on, "done" submits or leaves the field. */
   enterKeyHint?: 'next' | 'done' | 'enter';
   /** A one-line field's action key. */
@@ -74,6 +76,7 @@ export function VarneloTextField(props: VarneloTextFieldProps) {
     value: props.value,
     disabled: props.disabled,
     maxLength: props.maxLength,
+    placeholder: focused ? props.hint : undefined,
     autoFocus: props.autoFocus,
     enterKeyHint: props.enterKeyHint,
     'data-key': props.dataKey,

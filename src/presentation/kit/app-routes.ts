@@ -13,17 +13,75 @@ import type { ProjectLocationService } from '../../services/project-location-ser
 import type { SystemSettingsService } from '../../services/system-settings-service.ts';
 import type { ConfirmDialogOptions } from '../navigation/dialogs.tsx';
 import { dialogId, pageId } from './route-registry.ts';
-import type { AppStore } from './store.ts';
+import type { AppStore, HomeRepository } from './store.ts';
+
+// What each page uses of the store is part of what it is opened with: a page
+// names its operations (`Pick<AppStore, …>`), and the page that opens it
+// takes that type into its own, so every screen holds the store as exactly
+// what it and the pages it opens call.
+
+/** A page still to be built calls nothing yet; the real page names its operations in its place. */
+export type LaterPageRepository = Pick<AppStore, never>;
+
+/** The client screens read the workspace-session flag. */
+export type BusinessSessionFlag = Pick<AppStore, 'businessSessionActive'>;
+
+export type TimelineRepository = Pick<AppStore, 'loadProjectBundle' | 'listSeriesProjects'> & LaterPageRepository;
+
+export type ProjectDetailRepository = Pick<
+  AppStore,
+  | 'loadProjectBundle'
+  | 'listSeriesProjects'
+  | 'isHistoricalInspection'
+  | 'saveRecentWork'
+  | 'isOnboardingSeen'
+  | 'markOnboardingSeen'
+  | 'updateProject'
+  | 'deleteProject'
+  | 'exportProjectBackup'
+  | 'createSection'
+  | 'createFinding'
+  | 'addPhoto'
+  | 'updateFinding'
+  | 'deleteFinding'
+  | 'createReinspection'
+  | 'listFindingMedia'
+  | 'resolvePath'
+> &
+  TimelineRepository;
+
+export type ClientDetailRepository = Pick<
+  AppStore,
+  | 'listClientProjects'
+  | 'hasPendingClientSync'
+  | 'updateClient'
+  | 'deleteClient'
+  | 'businessClientLink'
+  | 'retryClientSync'
+  | 'listTemplates'
+  | 'createProject'
+> &
+  BusinessSessionFlag &
+  ProjectDetailRepository;
+
+export type ClientLibraryRepository = Pick<AppStore, 'listClients' | 'listClientProjects' | 'createClient' | 'shareClientsToBusiness'> &
+  ClientDetailRepository;
+
+export type ArchivedProjectsRepository = Pick<AppStore, 'listArchivedProjects' | 'restoreArchivedProject' | 'deleteProject'> &
+  ProjectDetailRepository;
+
+/** The home screen, its More page and everything they open. */
+export type ProjectListRepository = HomeRepository & ProjectDetailRepository & ClientLibraryRepository & ArchivedProjectsRepository;
 
 export type ProjectDetailArgs = Readonly<{
-  repository: AppStore;
+  repository: ProjectDetailRepository;
   project: ReportProject;
   locationService: ProjectLocationService;
   guideActive: boolean;
 }>;
 
 export type FindingEditorArgs = Readonly<{
-  repository: AppStore;
+  repository: LaterPageRepository;
   project: ReportProject;
   finding: ReportFinding;
   sections: readonly ReportSection[];
@@ -31,7 +89,7 @@ export type FindingEditorArgs = Readonly<{
 }>;
 
 export type CameraCaptureArgs = Readonly<{
-  repository: AppStore;
+  repository: LaterPageRepository;
   project: ReportProject;
   initialSectionId: string | null;
   initialSectionName: string | null;
@@ -41,20 +99,21 @@ export type CameraCaptureArgs = Readonly<{
   systemSettings: SystemSettingsService;
 }>;
 
-export type FollowUpArgs = Readonly<{ repository: AppStore; embedded: boolean }>;
-export type LibraryArgs = Readonly<{ repository: AppStore }>;
-export type LocatedLibraryArgs = Readonly<{ repository: AppStore; locationService: ProjectLocationService }>;
-export type QuickPhraseManagerArgs = Readonly<{ repository: AppStore; localeCode: string }>;
-export type FindingSearchArgs = Readonly<{ repository: AppStore; initialQuery: string }>;
+export type FollowUpArgs = Readonly<{ repository: LaterPageRepository; embedded: boolean }>;
+export type LibraryArgs = Readonly<{ repository: LaterPageRepository }>;
+export type ClientLibraryArgs = Readonly<{ repository: ClientLibraryRepository; locationService: ProjectLocationService }>;
+export type ArchivedProjectsArgs = Readonly<{ repository: ArchivedProjectsRepository; locationService: ProjectLocationService }>;
+export type QuickPhraseManagerArgs = Readonly<{ repository: LaterPageRepository; localeCode: string }>;
+export type FindingSearchArgs = Readonly<{ repository: LaterPageRepository; initialQuery: string }>;
 
-export type ProjectPageArgs = Readonly<{ repository: AppStore; project: ReportProject }>;
-export type DeliveryCheckArgs = Readonly<{ repository: AppStore; projectId: string; forExport: boolean; readOnly: boolean }>;
-export type ReportPageArgs = Readonly<{ repository: AppStore; bundle: ProjectBundle; readOnly: boolean }>;
-export type ReportExportsArgs = Readonly<{ repository: AppStore; projectId: string; currentDigest: string }>;
-export type ProjectTimelineArgs = Readonly<{ repository: AppStore; projectId: string; readOnly: boolean }>;
+export type ProjectPageArgs = Readonly<{ repository: LaterPageRepository; project: ReportProject }>;
+export type DeliveryCheckArgs = Readonly<{ repository: LaterPageRepository; projectId: string; forExport: boolean; readOnly: boolean }>;
+export type ReportPageArgs = Readonly<{ repository: LaterPageRepository; bundle: ProjectBundle; readOnly: boolean }>;
+export type ReportExportsArgs = Readonly<{ repository: LaterPageRepository; projectId: string; currentDigest: string }>;
+export type ProjectTimelineArgs = Readonly<{ repository: TimelineRepository; projectId: string; readOnly: boolean }>;
 
 export type ClientDetailArgs = Readonly<{
-  repository: AppStore;
+  repository: ClientDetailRepository;
   client: ClientProfile;
   locationService: ProjectLocationService;
 }>;
@@ -65,10 +124,10 @@ export type BusinessClientActivityArgs = Readonly<{
   canEdit: boolean;
 }>;
 
-export type RectificationListArgs = Readonly<{ repository: AppStore; project: ReportProject; finding: ReportFinding }>;
+export type RectificationListArgs = Readonly<{ repository: LaterPageRepository; project: ReportProject; finding: ReportFinding }>;
 
 export type RectificationEditorArgs = Readonly<{
-  repository: AppStore;
+  repository: LaterPageRepository;
   project: ReportProject;
   finding: ReportFinding;
   /** None for a new entry. */
@@ -82,9 +141,9 @@ export const FindingEditorRoute = pageId<FindingEditorArgs, void>('FindingEditor
 /** Closes with the number of photos saved. */
 export const CameraCaptureRoute = pageId<CameraCaptureArgs, number>('CameraCapturePage');
 export const FollowUpRoute = pageId<FollowUpArgs, void>('FollowUpPage');
-export const ClientLibraryRoute = pageId<LocatedLibraryArgs, void>('ClientLibraryPage');
+export const ClientLibraryRoute = pageId<ClientLibraryArgs, void>('ClientLibraryPage');
 export const ClientDetailRoute = pageId<ClientDetailArgs, void>('ClientDetailPage');
-export const ArchivedProjectsRoute = pageId<LocatedLibraryArgs, void>('ArchivedProjectsPage');
+export const ArchivedProjectsRoute = pageId<ArchivedProjectsArgs, void>('ArchivedProjectsPage');
 export const TemplateLibraryRoute = pageId<LibraryArgs, void>('TemplateLibraryPage');
 export const QuickPhraseManagerRoute = pageId<QuickPhraseManagerArgs, void>('QuickPhraseManagerPage');
 export const FindingSearchRoute = pageId<FindingSearchArgs, void>('FindingSearchPage');

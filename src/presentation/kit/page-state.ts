@@ -15,6 +15,9 @@ export type ActionDeps = Readonly<{ messenger: Messenger; l10n: AppLocalizations
 /** What a state needs to open pages, dialogs and sheets. */
 export type RouteDeps = Readonly<{ navigator: AppNavigator; routes: Routes }>;
 
+/** What a screen's state is handed beside its own fields (see `useScreenDeps`). */
+export type ScreenDeps = ActionDeps & RouteDeps;
+
 export type RunActionOptions = Readonly<{
   /** Runs after a failure was told, so the screen shows the stored state again. */
   reload?: () => unknown;

@@ -1,11 +1,12 @@
-// Stand-ins for pages that later parts of the app build. Each names its page,
-// shows what it was opened with and closes with the result its caller awaits,
+// Stand-ins for pages that later parts of the app build, drawn by the
+// placeholder entries of the route registry (later-pages.tsx). Each names its
+// page, shows what it was opened with and closes with the result its caller awaits,
 // so every call and reload around it stays as it will be once the real page
 // takes its place.
 import { constructOutline } from 'ionicons/icons';
 import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
 import { VarneloMessageState, VarneloStepHeader } from '../design-system/design-system.tsx';
-import { pageRoute, useOptionalRoute, usePopGuard, type Route } from '../navigation/index.ts';
+import { useOptionalRoute, usePopGuard } from '../navigation/index.ts';
 import './placeholders.css';
 
 export type PlaceholderPageProps<T> = Readonly<{
@@ -66,9 +67,4 @@ export function PlaceholderPage<T>({ name, details = [], result, embedded = fals
       </div>
     </div>
   );
-}
-
-/** A page route showing the placeholder, which closes with `result`. */
-export function placeholderRoute<T>(name: string, result: T, details?: readonly string[], title?: string): Route<T> {
-  return pageRoute<T>(name, () => <PlaceholderPage name={name} result={result} details={details} title={title} />);
 }

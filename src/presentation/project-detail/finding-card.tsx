@@ -25,6 +25,9 @@ import {
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
 import type { AppStore } from '../kit/store.ts';
+
+/** A card draws its photos and a carried issue's earlier photo. */
+type CardRepository = Pick<AppStore, 'listFindingMedia' | 'resolvePath'>;
 import { hasTemplate, resultLabel, statusLabel } from './hub-rules.ts';
 import { AnnotatedMediaImage } from './media-thumbnail.tsx';
 
@@ -90,7 +93,7 @@ export function sequenceText(sequenceNumber: number): string {
 }
 
 /** The photos of a carried-forward record's earlier round; empty until they arrive and when they cannot be loaded. */
-function useEarlierPhotos(repository: AppStore, finding: ReportFinding): readonly ReportMedia[] {
+function useEarlierPhotos(repository: CardRepository, finding: ReportFinding): readonly ReportMedia[] {
   const [photos, setPhotos] = useState<readonly ReportMedia[]>([]);
   const sourceId = finding.carriedForward ? finding.sourceFindingId : null;
   useEffect(() => {
@@ -151,7 +154,7 @@ function usePress(onTap: (() => void) | null, onLongPress: (() => void) | null) 
 }
 
 export type FindingCardProps = Readonly<{
-  repository: AppStore;
+  repository: CardRepository;
   project: ReportProject;
   finding: ReportFinding;
   photos: readonly ReportMedia[];
@@ -165,7 +168,7 @@ export type FindingCardProps = Readonly<{
   selected: boolean;
 }>;
 
-function PhotoTile({ repository, media, caption, color, className }: Readonly<{ repository: AppStore; media: ReportMedia | null; caption?: string; color?: string; className: string }>) {
+function PhotoTile({ repository, media, caption, color, className }: Readonly<{ repository: CardRepository; media: ReportMedia | null; caption?: string; color?: string; className: string }>) {
   const icon = <IonIcon icon={imageOutline} aria-hidden="true" style={color === undefined ? undefined : { color }} />;
   return (
     <div className={className}>

@@ -7,6 +7,7 @@ import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '../testing/locators.ts';
 import { VarneloApp } from '../../app/varnelo-app.tsx';
+import { WebPlatformProvider } from '../../app/web-platform.tsx';
 import type { ReportProject } from '../../domain/models.ts';
 import { OpfsFileSystem } from '../../platform/web/opfs-files.ts';
 import { WebLocationChannel } from '../../platform/web/location-channel.ts';
@@ -73,13 +74,15 @@ function Launcher({ project }: Readonly<{ project: ReportProject }>) {
 async function openHub(project: ReportProject, options: { language?: 'en' | 'zh'; dark?: boolean } = {}) {
   const screen = await render(
     <div style={{ position: 'relative', width: 390, height: 844 }}>
-      <VarneloApp
-        repository={store}
-        locationService={locationService}
-        cameraRecoveryFailed={false}
-        device={{ languages: [options.language ?? 'en'], prefersDark: options.dark ?? false }}
-        home={() => <Launcher project={project} />}
-      />
+      <WebPlatformProvider>
+        <VarneloApp
+          repository={store}
+          locationService={locationService}
+          cameraRecoveryFailed={false}
+          device={{ languages: [options.language ?? 'en'], prefersDark: options.dark ?? false }}
+          home={() => <Launcher project={project} />}
+        />
+      </WebPlatformProvider>
     </div>,
   );
   await page.getByKey('openHub').click();

@@ -20,11 +20,11 @@ import {
 import { userFacingErrorText } from '../../domain/errors.ts';
 import { FindingStatus, InspectionResult, ProjectBundle, findingAreaName, type ReportProject } from '../../domain/models.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
-import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
 import { VarneloActionDock, VarneloDockAction, VarneloHeroHeader, VarneloIconButton, VarneloMessageState, VarneloMetricBoard, VarneloRefreshableContent, VarneloTaskPanel } from '../design-system/design-system.tsx';
-import { useMessenger, useNavigator, useOptionalRoute, usePopGuard } from '../navigation/index.ts';
+import { useOptionalRoute, usePopGuard } from '../navigation/index.ts';
 import { ProjectDetailRoute } from '../kit/app-routes.ts';
 import { usePageState } from '../kit/page-state.ts';
+import { useScreenDeps } from '../kit/use-screen-deps.ts';
 import { appRoutes } from '../kit/route-registry.ts';
 import { _FindingCard, _ProjectSummary } from './finding-card.tsx';
 import {
@@ -48,24 +48,19 @@ export { _ProjectDetailPageState };
 
 /** The hub of one round; closes with true after the project was archived or deleted. */
 export function ProjectDetailPage(props: ProjectDetailPageProps & Readonly<{ platform?: ProjectDetailPlatform }>) {
-  const navigator = useNavigator();
-  const messenger = useMessenger();
-  const l = useAppLocalizations();
   const route = useOptionalRoute<boolean>();
-  const fallbackPlatform = useProjectDetailPlatform();
-  const platform = props.platform ?? fallbackPlatform;
+  const platform = useProjectDetailPlatform(props.platform);
+  const screen = useScreenDeps(platform.routes);
+  const l = screen.l10n;
   const state = usePageState((deps) => new _ProjectDetailPageState(deps), {
     repository: props.repository,
     project: props.project,
     locationService: props.locationService,
     guideActive: props.guideActive,
-    navigator,
-    messenger,
-    l10n: l,
-    routes: platform.routes,
     fileDialogs: platform.fileDialogs,
     systemSettings: platform.systemSettings,
     close: (result?: boolean) => route?.pop(result),
+    ...screen,
   });
   usePopGuard<boolean>(state.selectionMode ? () => state._handleBack() : null);
   const moreLabel = l.pick('More project actions', '更多项目操作');

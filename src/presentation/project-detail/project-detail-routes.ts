@@ -50,7 +50,8 @@ export type ChooseAreaArgs = Readonly<{ sections: readonly ReportSection[]; onCr
 export type ChosenArea = ReportSection | null;
 
 export type ChooseIssueArgs = Readonly<{
-  repository: AppStore;
+  /** Draws an issue's picture. */
+  repository: Pick<AppStore, 'listFindingMedia' | 'resolvePath'>;
   findings: readonly ReportFinding[];
   sections: readonly ReportSection[];
 }>;

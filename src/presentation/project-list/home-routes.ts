@@ -26,7 +26,8 @@ export type {
   FindingSearchArgs,
   FollowUpArgs,
   LibraryArgs,
-  LocatedLibraryArgs,
+  ArchivedProjectsArgs,
+  ClientLibraryArgs,
   ProjectDetailArgs,
   QuickPhraseManagerArgs,
 } from '../kit/app-routes.ts';

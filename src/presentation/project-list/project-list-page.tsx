@@ -16,16 +16,17 @@ import {
 } from 'ionicons/icons';
 import { userFacingErrorText } from '../../domain/errors.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
-import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
 import { useClock } from '../clock-context.tsx';
 import { VarneloIconButton, VarneloMessageState, VarneloRefreshableContent } from '../design-system/design-system.tsx';
-import { useMessenger, useNavigator } from '../navigation/index.ts';
+
 import { usePageState } from '../kit/page-state.ts';
 import { GuideCards, RecentWorkCard } from '../onboarding/home-cards.tsx';
 import { MorePage } from '../more/more-page.tsx';
 import { FollowUpPage } from '../placeholders/later-pages.tsx';
 import { useHomePlatform } from './home-platform.tsx';
-import { appRoutes, type Routes } from '../kit/route-registry.ts';
+import type { Routes } from '../kit/route-registry.ts';
+import { useScreenDeps } from '../kit/use-screen-deps.ts';
+import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
 import { _ProjectListPageState, type HomePlatform, type ProjectListPageProps } from './project-list-state.ts';
 import {
   _ProjectFilter,
@@ -46,10 +47,9 @@ type ProjectListPageViewProps = ProjectListPageProps & Readonly<{ platform?: Hom
 
 /** The app root's home screen. */
 export function ProjectListPage(props: ProjectListPageViewProps) {
-  const navigator = useNavigator();
-  const messenger = useMessenger();
-  const l = useAppLocalizations();
-  const fallbackPlatform = useHomePlatform();
+  const screen = useScreenDeps(props.routes);
+  const l = screen.l10n;
+  const platform = useHomePlatform(props.platform);
   const state = usePageState((deps) => new _ProjectListPageState(deps), {
     repository: props.repository,
     cameraRecoveryFailed: props.cameraRecoveryFailed,
@@ -58,11 +58,8 @@ export function ProjectListPage(props: ProjectListPageViewProps) {
     onLocaleChanged: props.onLocaleChanged,
     theme: props.theme,
     onThemeChanged: props.onThemeChanged,
-    navigator,
-    messenger,
-    routes: props.routes ?? appRoutes,
-    l10n: l,
-    platform: props.platform ?? fallbackPlatform,
+    platform,
+    ...screen,
   });
   useEffect(() => {
     void state.didFirstFrame();

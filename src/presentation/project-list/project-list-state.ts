@@ -12,13 +12,12 @@ import type { FileDialogs } from '../../platform/ports.ts';
 import type { ProjectLocationService } from '../../services/project-location-service.ts';
 import type { RecentWork } from '../../domain/recent-work.ts';
 import type { SystemSettingsService } from '../../services/system-settings-service.ts';
-import type { AppNavigator, BannerHandle, Messenger } from '../navigation/index.ts';
-import type { Routes } from '../kit/route-registry.ts';
-import { PageState, RequestCounter } from '../kit/page-state.ts';
+import type { BannerHandle } from '../navigation/index.ts';
+import { PageState, RequestCounter, type ScreenDeps } from '../kit/page-state.ts';
 import { TextController } from '../text-controller.ts';
 import type { VarneloTheme } from '../varnelo-theme.ts';
 import { FutureBinding, valueWithin, withTimeLimit, type AsyncSnapshot } from '../kit/future-binding.ts';
-import type { AppStore } from '../kit/store.ts';
+import type { ProjectListRepository } from '../kit/app-routes.ts';
 import { HomeRoutes, type LanguageChoice } from './home-routes.ts';
 import { loadProjectOverviews, type _ProjectFilter, type _ProjectOverview } from './project-overviews.ts';
 
@@ -43,7 +42,7 @@ export interface SystemCameraRecovery {
 /** What the home screen needs of the device beside the store. */
 export type HomePlatform = Readonly<{
   /** A device-camera capture service over the store and the device's photo picker. */
-  createSystemCameraService(repository: AppStore): SystemCameraRecovery;
+  createSystemCameraService(repository: ProjectListRepository): SystemCameraRecovery;
   /** The restore picks one file of any type here. */
   fileDialogs: Pick<FileDialogs, 'pickFile'>;
   /** Handed to the camera of a new project. */
@@ -52,7 +51,7 @@ export type HomePlatform = Readonly<{
 
 /** The home screen's own fields, as the app root hands them in. */
 export type ProjectListPageProps = Readonly<{
-  repository: AppStore;
+  repository: ProjectListRepository;
   cameraRecoveryFailed: boolean;
   locationService: ProjectLocationService;
   /** The chosen interface language code, or null when the device's language is followed. */
@@ -63,12 +62,8 @@ export type ProjectListPageProps = Readonly<{
 }>;
 
 export type _ProjectListPageDeps = ProjectListPageProps &
+  ScreenDeps &
   Readonly<{
-    navigator: AppNavigator;
-    messenger: Messenger;
-    routes: Routes;
-    /** The interface language in effect. */
-    l10n: AppLocalizations;
     platform: HomePlatform;
   }>;
 
@@ -79,7 +74,7 @@ export const CAMERA_RECOVERY_RETRY_KEY = 'cameraRecoveryRetry';
 /** @internal exported for tests only */
 export class _ProjectListPageState extends PageState<_ProjectListPageDeps> {
   readonly _searchController = new TextController();
-  _projects!: FutureBinding<_ProjectOverview[]>;
+  readonly _projects = this.bindLoad(() => withTimeLimit(this._loadOverviews(), PROJECT_LIST_LIMIT_MS));
   _tabIndex = 0;
   _filter: _ProjectFilter = 'all';
   _showGuideChoice = false;
@@ -96,7 +91,7 @@ export class _ProjectListPageState extends PageState<_ProjectListPageDeps> {
   private _banner: BannerHandle | null = null;
   private _firstFrameDone = false;
 
-  private get _repository(): AppStore {
+  private get _repository(): ProjectListRepository {
     return this.props.repository;
   }
 
@@ -105,7 +100,8 @@ export class _ProjectListPageState extends PageState<_ProjectListPageDeps> {
   }
 
   protected override initState(): void {
-    this._reload();
+    // The list's load started with the mount; the rest of the first load follows.
+    void this._loadOpenIssues();
     this.addDisposer(this._searchController.subscribe(() => this.setState()));
     void this._loadInspectorName();
     // The first change of dependencies follows initialisation at once.
@@ -136,13 +132,11 @@ export class _ProjectListPageState extends PageState<_ProjectListPageDeps> {
 
   /** What the list shows; nothing has loaded before the first mount. */
   get _projectsSnapshot(): AsyncSnapshot<_ProjectOverview[]> {
-    return this._projects === undefined ? { state: 'none' } : this._projects.snapshot;
+    return this._projects.snapshot;
   }
 
   _reload(): void {
-    const future = withTimeLimit(this._loadOverviews(), PROJECT_LIST_LIMIT_MS);
-    if (this._projects === undefined) this._projects = new FutureBinding(future, () => this._rebuild());
-    else this._projects.rebind(future);
+    this._projects.reload();
     if (this._recentWork !== null) this._recentWork.rebind(this._loadRecentWork());
     void this._loadOpenIssues();
   }
@@ -236,11 +230,9 @@ export class _ProjectListPageState extends PageState<_ProjectListPageDeps> {
     try {
       await this._createProjectFlow();
     } finally {
-      if (this.mounted) {
-        this.setState(() => {
-          this._creatingProject = false;
-        });
-      }
+      this.rebuild(() => {
+        this._creatingProject = false;
+      });
     }
   }
 
@@ -348,8 +340,7 @@ export class _ProjectListPageState extends PageState<_ProjectListPageDeps> {
     if (answer === undefined) return;
     const name = answer.trim();
     await this._repository.saveInspectorName(name);
-    if (!this.mounted) return;
-    this.setState(() => {
+    this.rebuild(() => {
       this._inspectorName = name;
     });
   }
@@ -406,7 +397,7 @@ export class _ProjectListPageState extends PageState<_ProjectListPageDeps> {
   }
 
   private _bindRecentWork(): FutureBinding<RecentWork | null> {
-    return new FutureBinding(this._loadRecentWork(), () => this._rebuild());
+    return new FutureBinding(this._loadRecentWork(), () => this.rebuild());
   }
 
   _retryRecentWork(): void {
@@ -476,11 +467,9 @@ export class _ProjectListPageState extends PageState<_ProjectListPageDeps> {
     try {
       if (await repository.isOnboardingSeen(FIRST_LAUNCH)) {
         const done = await repository.isOnboardingSeen(FIRST_LAUNCH_DONE);
-        if (this.mounted) {
-          this.setState(() => {
-            this._guideActive = !done;
-          });
-        }
+        this.rebuild(() => {
+          this._guideActive = !done;
+        });
         return;
       }
       if ((await repository.listProjects()).length > 0) {
@@ -489,11 +478,9 @@ export class _ProjectListPageState extends PageState<_ProjectListPageDeps> {
         await repository.markOnboardingSeen(FIRST_LAUNCH_DONE);
         return;
       }
-      if (this.mounted) {
-        this.setState(() => {
-          this._showGuideChoice = true;
-        });
-      }
+      this.rebuild(() => {
+        this._showGuideChoice = true;
+      });
     } catch {
       // Silent, and not tried again while the screen lives.
     }
@@ -506,8 +493,7 @@ export class _ProjectListPageState extends PageState<_ProjectListPageDeps> {
     } catch {
       // Flag writes fail silently; the answer still applies on this screen.
     }
-    if (!this.mounted) return;
-    this.setState(() => {
+    this.rebuild(() => {
       this._showGuideChoice = false;
       this._guideActive = guide;
     });
@@ -519,8 +505,7 @@ export class _ProjectListPageState extends PageState<_ProjectListPageDeps> {
     } catch {
       // Silent.
     }
-    if (!this.mounted) return;
-    this.setState(() => {
+    this.rebuild(() => {
       this._guideActive = false;
     });
   }
@@ -563,9 +548,5 @@ export class _ProjectListPageState extends PageState<_ProjectListPageDeps> {
     if (!this.mounted) return;
     await this.open(HomeRoutes.projectDetail, { repository, project, locationService, guideActive: false });
     await this._refresh();
-  }
-
-  private _rebuild(): void {
-    if (this.mounted) this.setState();
   }
 }

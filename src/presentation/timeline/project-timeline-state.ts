@@ -4,10 +4,9 @@
 import type { ProjectBundle, ReportFinding, ReportMedia, IssueRectification } from '../../domain/models.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import type { AppNavigator } from '../navigation/index.ts';
-import { FindingEditorRoute, RectificationEditorRoute, RectificationListRoute } from '../kit/app-routes.ts';
+import { FindingEditorRoute, RectificationEditorRoute, RectificationListRoute, type TimelineRepository } from '../kit/app-routes.ts';
 import { PageState } from '../kit/page-state.ts';
 import { routeNames, sheetId, type Routes } from '../kit/route-registry.ts';
-import type { AppStore } from '../kit/store.ts';
 
 export type ProjectTimelineEventKind = 'project' | 'record' | 'photo' | 'rectification';
 export const ProjectTimelineEventKind = {
@@ -49,7 +48,7 @@ export function buildTimelineEvents(rounds: readonly ProjectBundle[]): ProjectTi
 
 export type _ProjectTimelineData = Readonly<{ current: ProjectBundle; rounds: readonly ProjectBundle[] }>;
 
-export type TimelineRepository = Pick<AppStore, 'loadProjectBundle' | 'listSeriesProjects'>;
+export type { TimelineRepository } from '../kit/app-routes.ts';
 
 /** The bundle of the project and of every round of its series, oldest round first. */
 export async function loadTimelineData(repository: TimelineRepository, projectId: string): Promise<_ProjectTimelineData> {
@@ -63,7 +62,7 @@ export async function loadTimelineData(repository: TimelineRepository, projectId
 }
 
 export type ProjectTimelinePageProps = Readonly<{
-  repository: AppStore;
+  repository: TimelineRepository;
   projectId: string;
   /** True when the project is archived or a later round exists. */
   readOnly: boolean;

@@ -34,7 +34,7 @@ export * from './layers.ts';
 export * from './pdf-document.ts';
 export * from './pdf-fonts.ts';
 export * from './pdf-images.ts';
-export type { PdfDocumentInfo } from './pdf-writer.ts';
+export { PdfBytesSink, type PdfDocumentInfo, type PdfSink } from './pdf-writer.ts';
 export * from './svg.ts';
 export * from './table.ts';
 export * from './text.ts';

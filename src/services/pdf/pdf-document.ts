@@ -12,7 +12,7 @@ import { Path, PdfCanvas, type DrawOp } from './canvas.ts';
 import { Constraints, type TextDirection } from './geometry.ts';
 import { paginate } from './pagination.ts';
 import type { PdfTheme } from './pdf-fonts.ts';
-import { writePdf, type PdfDocumentInfo } from './pdf-writer.ts';
+import { PdfBytesSink, writePdf, type PdfDocumentInfo, type PdfSink } from './pdf-writer.ts';
 
 export type PdfPageFormat = 'a4' | 'letter';
 
@@ -90,8 +90,14 @@ export function layoutDocument(spec: PdfDocumentSpec): DocumentLayout {
   return { width, height, pages };
 }
 
-/** Lays the document out and writes the PDF; answers its bytes. */
+/** Lays the document out and writes the PDF into `sink` as it is produced. */
+export async function writePdfDocument(spec: PdfDocumentSpec, sink: PdfSink): Promise<void> {
+  await writePdf(layoutDocument(spec), spec.theme, spec.info, sink);
+}
+
+/** Lays the document out and writes the PDF; answers its bytes (for small documents: they are held whole). */
 export async function renderPdfDocument(spec: PdfDocumentSpec): Promise<Uint8Array> {
-  const layout = layoutDocument(spec);
-  return writePdf(layout, spec.theme, spec.info);
+  const sink = new PdfBytesSink();
+  await writePdfDocument(spec, sink);
+  return sink.bytes();
 }

@@ -1,14 +1,16 @@
-// Writes laid-out pages with pdfkit. Each page's images are prepared (read,
-// probed, transcoded when pdfkit cannot embed them) just before the page is
-// written, and pdfkit writes an image's bytes out when it is first drawn, so
-// a document of many photos holds only the images of the current page.
+// Writes laid-out pages with pdfkit into a sink. Each page's images are
+// prepared (read, probed, transcoded when pdfkit cannot embed them) just
+// before the page is written, pdfkit writes an image's bytes out when it is
+// first drawn, and what pdfkit has written is handed to the sink after every
+// page, so a document of many photos holds only the images of about one page
+// however big the PDF grows.
 import PDFDocument from 'pdfkit';
 import { concatBytes } from '../../domain/bytes.ts';
 import { Color } from './geometry.ts';
 import type { DrawOp, Path } from './canvas.ts';
 import type { DocumentLayout } from './pdf-document.ts';
 import { PdfTheme } from './pdf-fonts.ts';
-import { orientationMatrix, type PdfImage } from './pdf-images.ts';
+import { orientationMatrix, type PdfImage, type PreparedImage } from './pdf-images.ts';
 
 export type PdfDocumentInfo = Readonly<{
   title: string;
@@ -45,18 +47,84 @@ function tracePath(doc: PDFKit.PDFDocument, path: Path): void {
   }
 }
 
-function collect(doc: PDFKit.PDFDocument): Promise<Uint8Array> {
-  return new Promise((resolve, reject) => {
-    const chunks: Uint8Array[] = [];
-    doc.on('data', (chunk: Uint8Array) => {
-      chunks.push(chunk);
-    });
-    doc.on('error', reject);
-    doc.on('end', () => resolve(concatBytes(chunks)));
-  });
+/** Where a document's bytes go, in order. */
+export interface PdfSink {
+  write(chunk: Uint8Array): Promise<void>;
 }
 
-export async function writePdf(layout: DocumentLayout, theme: PdfTheme, info: PdfDocumentInfo): Promise<Uint8Array> {
+/** A sink that keeps the bytes in memory, for small documents and tests. */
+export class PdfBytesSink implements PdfSink {
+  private readonly _chunks: Uint8Array[] = [];
+  async write(chunk: Uint8Array): Promise<void> {
+    this._chunks.push(chunk);
+  }
+  bytes(): Uint8Array {
+    return concatBytes(this._chunks);
+  }
+}
+
+// pdfkit writes many tiny pieces (an object header, a line of a dictionary);
+// they are gathered into blocks of this size before they reach the sink.
+const BLOCK_BYTES = 1 << 18;
+
+/** pdfkit's output, gathered as it is emitted and passed on to the sink when flushed. */
+class Outflow {
+  private _pending: Uint8Array[] = [];
+  private _pendingBytes = 0;
+  private readonly _ended: Promise<void>;
+
+  constructor(
+    doc: PDFKit.PDFDocument,
+    private readonly sink: PdfSink,
+  ) {
+    doc.on('data', (chunk: Uint8Array) => {
+      this._pending.push(chunk);
+      this._pendingBytes += chunk.length;
+    });
+    this._ended = new Promise((resolve, reject) => {
+      doc.on('error', reject);
+      doc.on('end', () => resolve());
+    });
+    // Settled by `ended`, but a failed render may never ask for it.
+    this._ended.catch(() => undefined);
+  }
+
+  /** Writes out what pdfkit emitted so far; small pieces wait for a full block unless `all`. */
+  async flush(all = false): Promise<void> {
+    // pdfkit may emit a little after it writes: what it has not emitted yet
+    // goes out with the next flush.
+    if (!all && this._pendingBytes < BLOCK_BYTES) return;
+    const chunks = this._pending;
+    this._pending = [];
+    this._pendingBytes = 0;
+    let block: Uint8Array[] = [];
+    let blockBytes = 0;
+    for (const chunk of chunks) {
+      if (chunk.length >= BLOCK_BYTES) {
+        if (blockBytes > 0) await this.sink.write(concatBytes(block));
+        block = [];
+        blockBytes = 0;
+        await this.sink.write(chunk);
+        continue;
+      }
+      block.push(chunk);
+      blockBytes += chunk.length;
+      if (blockBytes >= BLOCK_BYTES) {
+        await this.sink.write(concatBytes(block));
+        block = [];
+        blockBytes = 0;
+      }
+    }
+    if (blockBytes > 0) await this.sink.write(concatBytes(block));
+  }
+
+  async ended(): Promise<void> {
+    await this._ended;
+    await this.flush(true);
+  }
+}
+
+export async function writePdf(layout: DocumentLayout, theme: PdfTheme, info: PdfDocumentInfo, sink: PdfSink): Promise<void> {
   const size: [number, number] = [layout.width, layout.height];
   const doc = new PDFDocument({
     autoFirstPage: false,
@@ -68,7 +136,7 @@ export async function writePdf(layout: DocumentLayout, theme: PdfTheme, info: Pd
     font: theme.regular.fontkitFont as unknown as string,
     info: { Title: info.title, Author: info.author, Creator: info.creator, CreationDate: info.creationDate },
   });
-  const done = collect(doc);
+  const out = new Outflow(doc, sink);
   for (const font of PdfTheme.fonts(theme)) doc.registerFont(font.name, font.fontkitFont as unknown as string);
 
   // The last page each image appears on, so pdfkit's decoded copy is let go after it.
@@ -78,26 +146,42 @@ export async function writePdf(layout: DocumentLayout, theme: PdfTheme, info: Pd
   });
   const opened = new Map<PdfImage, OpenedImage>();
   const images = doc as unknown as PdfkitImages;
+  // The next page's images are read while this page is written out, so the
+  // reading and the writing overlap; at most two pages' images are held.
+  const preparing = new Map<PdfImage, Promise<PreparedImage>>();
+  const prepareImagesOf = (index: number) => {
+    if (index >= layout.pages.length) return;
+    for (const op of layout.pages[index].ops) {
+      if (op.op !== 'image' || opened.has(op.image) || preparing.has(op.image)) continue;
+      const prepared = op.image.prepare();
+      // Awaited below; a failure of a page never reached must not go unheard.
+      prepared.catch(() => undefined);
+      preparing.set(op.image, prepared);
+    }
+  };
 
   try {
+    prepareImagesOf(0);
     for (let index = 0; index < layout.pages.length; index += 1) {
       const page = layout.pages[index];
       for (const op of page.ops) {
         if (op.op !== 'image' || opened.has(op.image)) continue;
-        const prepared = await op.image.prepare();
+        const prepared = await (preparing.get(op.image) ?? op.image.prepare());
+        preparing.delete(op.image);
         opened.set(op.image, { image: images.openImage(prepared.bytes), orientation: prepared.orientation });
       }
+      prepareImagesOf(index + 1);
       doc.addPage({ size, margin: 0 });
       for (const op of page.ops) replay(doc, op, opened);
       for (const [image, last] of lastUse) if (last === index) opened.delete(image);
+      await out.flush();
     }
   } catch (error) {
     doc.end();
-    await done.catch(() => undefined);
     throw error;
   }
   doc.end();
-  return done;
+  await out.ended();
 }
 
 function replay(doc: PDFKit.PDFDocument, op: DrawOp, opened: ReadonlyMap<PdfImage, OpenedImage>): void {

@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
-import { briefcaseOutline, cloudOfflineOutline, refreshOutline } from 'ionicons/icons';
+import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { addOutline, briefcaseOutline, chevronForward, cloudOfflineOutline, refreshOutline } from 'ionicons/icons';
 import { useAppLocalizations } from '../../../l10n/app-localizations-context.tsx';
 import {
   VarneloExplanation,
@@ -11,9 +11,12 @@ import {
 } from '../../../presentation/design-system/design-system.tsx';
 import { CentredProgress } from '../../../presentation/kit/library-widgets.tsx';
 import { usePageState } from '../../../presentation/kit/page-state.ts';
+import { appRoutes } from '../../../presentation/kit/route-registry.ts';
+import { useNavigator } from '../../../presentation/navigation/index.ts';
 import { businessErrorMessage } from '../business-errors.ts';
 import { businessKindLabel, businessRecordTitle, BusinessRecord } from '../business-records.ts';
-import { _BusinessDevPageState, type BusinessDevPageProps } from './business-dev-state.ts';
+import './business-dev.css';
+import { _BusinessDevPageState, type BusinessDevPageProps, type _BusinessDevPageDeps } from './business-dev-state.ts';
 
 /**
  * The business module over the built-in fake workspace, for development and
@@ -22,7 +25,13 @@ import { _BusinessDevPageState, type BusinessDevPageProps } from './business-dev
  */
 export function BusinessDevPage(props: BusinessDevPageProps) {
   const l = useAppLocalizations();
-  const state = usePageState((deps) => new _BusinessDevPageState(deps), props);
+  const navigator = useNavigator();
+  const state = usePageState<_BusinessDevPageState, _BusinessDevPageDeps>((deps) => new _BusinessDevPageState(deps), {
+    ...props,
+    navigator,
+    routes: appRoutes,
+    newId: () => crypto.randomUUID(),
+  });
   const recordCount = state._sections.reduce((sum, section) => sum + section.records.length, 0);
   return (
     <div className="varnelo-screen" data-key="businessDevPage">
@@ -54,18 +63,33 @@ export function BusinessDevPage(props: BusinessDevPageProps) {
           {state._loading && state._sections.length === 0 && <CentredProgress />}
           {state._sections.map(({ kind, records }) => (
             <section key={kind} data-key={`businessKind-${kind}`}>
-              <VarneloSectionLabel text={`${businessKindLabel(l, kind)} · ${records.length}`} />
+              <div className="varnelo-business-dev-kind">
+                <VarneloSectionLabel text={`${businessKindLabel(l, kind)} · ${records.length}`} />
+                {state.canEdit(kind) && (
+                  <VarneloIconButton icon={addOutline} label={l.pick('Create record', '新建记录')} dataKey={`createBusinessRecord-${kind}`} onClick={() => void state._create(kind)} />
+                )}
+              </div>
               {records.map((record) => {
                 const id = BusinessRecord.id(record);
                 const status = typeof record.data.status === 'string' ? record.data.status : '';
+                const editable = state.canEdit(kind);
                 return (
-                  <div key={id} className="varnelo-lib-card" data-key={`businessRecord-${kind}-${id}`}>
+                  <button
+                    type="button"
+                    key={id}
+                    className="varnelo-lib-card varnelo-business-dev-card ion-activatable"
+                    data-key={`businessRecord-${kind}-${id}`}
+                    disabled={!editable}
+                    onClick={() => void state._open(record)}
+                  >
                     <IonIcon icon={briefcaseOutline} className="varnelo-lib-card-icon" aria-hidden="true" />
                     <span className="varnelo-lib-card-texts">
                       <span className="varnelo-lib-card-title">{businessRecordTitle(record) || businessKindLabel(l, kind)}</span>
                       {status !== '' && <span className="varnelo-lib-card-subtitle">{status}</span>}
                     </span>
-                  </div>
+                    {editable && <IonIcon icon={chevronForward} className="varnelo-lib-card-chevron varnelo-flip-rtl" aria-hidden="true" />}
+                    {editable && <IonRippleEffect />}
+                  </button>
                 );
               })}
             </section>

@@ -1,17 +1,22 @@
+import type { AppNavigator } from '../../../presentation/navigation/index.ts';
 import { PageState, RequestCounter } from '../../../presentation/kit/page-state.ts';
-import { BusinessKind, type BusinessRecord } from '../business-records.ts';
-import type { BusinessStore } from '../business-store.ts';
+import type { Routes } from '../../../presentation/kit/route-registry.ts';
+import { basicEditorKinds } from '../basic-editor/basic-fields.ts';
+import type { BasicEditorStore } from '../basic-editor/business-basic-editor-state.ts';
+import { BusinessKind, BusinessRecord } from '../business-records.ts';
+import { BusinessBasicEditorRoute } from '../business-routes.ts';
 
-export type BusinessDevPageProps = Readonly<{ store: Pick<BusinessStore, 'list'> }>;
+export type BusinessDevPageProps = Readonly<{ store: BasicEditorStore }>;
+export type _BusinessDevPageDeps = BusinessDevPageProps & Readonly<{ navigator: AppNavigator; routes: Routes; newId: () => string }>;
 
 export type BusinessKindSection = Readonly<{ kind: BusinessKind; records: readonly BusinessRecord[] }>;
 
 /**
  * The development page's state: every kind's records as the workspace lists
- * them, one kind after the other. A failed list keeps the sections loaded so
- * far and shows the failure.
+ * them, one kind after the other, and the editors that are built so far. A
+ * failed list keeps the sections loaded so far and shows the failure.
  */
-export class _BusinessDevPageState extends PageState<BusinessDevPageProps> {
+export class _BusinessDevPageState extends PageState<_BusinessDevPageDeps> {
   _sections: BusinessKindSection[] = [];
   _loading = false;
   _error: unknown = null;
@@ -38,5 +43,22 @@ export class _BusinessDevPageState extends PageState<BusinessDevPageProps> {
       this._sections = sections;
       this._loading = false;
     });
+  }
+
+  /** Whether a record of the kind has an editor yet. */
+  canEdit(kind: BusinessKind): boolean {
+    return basicEditorKinds.includes(kind);
+  }
+
+  async _open(record: BusinessRecord): Promise<void> {
+    if (!this.canEdit(record.kind)) return;
+    const { navigator, routes, store } = this.props;
+    const saved = await navigator.push(routes.route(BusinessBasicEditorRoute, { store, record }));
+    if (saved !== undefined && this.mounted) await this._refresh();
+  }
+
+  /** A new record of the kind: a fresh id, never seen by the service. */
+  _create(kind: BusinessKind): Promise<void> {
+    return this._open(BusinessRecord.create(kind, { id: this.props.newId() }, 0));
   }
 }

@@ -1,0 +1,34 @@
+// The browser's adapters for the screens, built once at start-up and handed
+// down through the screens' platform contexts.
+import { useState, type ReactNode } from 'react';
+import { WebFileDialogs } from '../platform/web/file-dialogs.ts';
+import { WebSystemSettingsChannel } from '../platform/web/system-settings-channel.ts';
+import { appRoutes } from '../presentation/kit/route-registry.ts';
+import { ProjectDetailPlatformProvider, type ProjectDetailPlatform } from '../presentation/project-detail/project-detail-platform.tsx';
+import { HomePlatformProvider } from '../presentation/project-list/home-platform.tsx';
+import type { HomePlatform } from '../presentation/project-list/project-list-state.ts';
+import { SystemCameraService } from '../services/system-camera-service.ts';
+import { PlatformSystemSettingsService } from '../services/system-settings-service.ts';
+
+function createWebPlatforms(): { home: HomePlatform; hub: ProjectDetailPlatform } {
+  const fileDialogs = new WebFileDialogs();
+  const systemSettings = new PlatformSystemSettingsService(new WebSystemSettingsChannel());
+  return {
+    home: {
+      // The web keeps no lost result of a camera app, so the service has no picker to ask.
+      createSystemCameraService: (repository) => new SystemCameraService(repository, null),
+      fileDialogs,
+      systemSettings,
+    },
+    hub: { routes: appRoutes, fileDialogs, systemSettings },
+  };
+}
+
+export function WebPlatformProvider({ children }: Readonly<{ children?: ReactNode }>) {
+  const [platforms] = useState(createWebPlatforms);
+  return (
+    <HomePlatformProvider value={platforms.home}>
+      <ProjectDetailPlatformProvider value={platforms.hub}>{children}</ProjectDetailPlatformProvider>
+    </HomePlatformProvider>
+  );
+}

@@ -1,0 +1,41 @@
+// What every block of one report render reads: computed once before the
+// layout starts and never changed during it.
+import type { ReportSignature } from '../../domain/models/evidence-records.ts';
+import type { ProjectBundle } from '../../domain/models/project-bundle.ts';
+import type { ReportFinding } from '../../domain/models/project-records.ts';
+import type { FileSystem, ImageCodec } from '../../platform/ports.ts';
+import type { Color, PdfImage } from '../pdf/index.ts';
+import type { ReinspectionPdfContext } from './reinspection-pdf-context.ts';
+import type { ReportPdfOptions } from './report-pdf-options.ts';
+import type { ReportPdfStrings } from './report-pdf-strings.ts';
+
+/** A signature printed in the report: valid for the current digest, its image present and matching its hash. */
+export type KeptSignature = Readonly<{ image: PdfImage; signature: ReportSignature }>;
+
+/** Where the blocks of a render read files from: photos, the logo and signature images. */
+export type ReportRenderSources = Readonly<{
+  files: Pick<FileSystem, 'exists' | 'stat' | 'readFile'>;
+  codec: ImageCodec;
+  /** A stored relative path made absolute (the store's `resolvePath`). */
+  resolvePath(storedPath: string): string;
+}>;
+
+export type ReportRenderState = Readonly<{
+  bundle: ProjectBundle;
+  options: ReportPdfOptions;
+  /** Null unless the project is a re-inspection. */
+  reinspection: ReinspectionPdfContext | null;
+  strings: ReportPdfStrings;
+  /** The project's last change, in the report language's date form. */
+  reportDate: string;
+  accent: Color;
+  /** Made from a checklist template: results replace statuses in labels and colours. */
+  templateBased: boolean;
+  sectionNames: ReadonlyMap<string, string>;
+  /** The findings printed, in bundle order. */
+  includedFindings: readonly ReportFinding[];
+  keptSignatures: readonly KeptSignature[];
+  /** The logo when the style names one whose file exists. */
+  logo: PdfImage | null;
+  sources: ReportRenderSources;
+}>;
