@@ -7,6 +7,7 @@
 // The archive is read through its central directory with random access, one
 // entry at a time, so a backup close to the size limit never sits in memory
 // whole; only the manifest, the logo and the signature images are held.
+import { BACKUP_TOO_LARGE, MAX_BACKUP_BYTES, checkBackupSize } from '../domain/backup-size.ts';
 import { ZipReader, type Entry, type FileEntry } from '@zip.js/zip.js';
 import { concatBytes } from '../domain/bytes.ts';
 import { FileSystemError, FormatError } from '../domain/errors.ts';
@@ -39,8 +40,7 @@ import type { StoreContext } from './store-context.ts';
 import { FileRandomZipSource } from './zip-stream.ts';
 import type { OperationGroup } from './store-operations.ts';
 
-/** The largest backup file accepted (1 GiB). */
-export const MAX_BACKUP_BYTES = 1_073_741_824;
+export { MAX_BACKUP_BYTES, checkBackupSize } from '../domain/backup-size.ts';
 /**
  * The most an archive may unpack to, summed over its entries. Photos and PDFs
  * hardly compress, so a genuine backup unpacks to little more than its own
@@ -60,7 +60,7 @@ export const RESTORED_NAME_SUFFIX = ' (Restored)';
 const MANIFEST_ENTRY = 'manifest.json';
 const LOGO_ENTRY = 'branding/logo.png';
 
-const TOO_LARGE = 'Backup is empty or larger than 1 GB';
+const TOO_LARGE = BACKUP_TOO_LARGE;
 const MANIFEST_MISSING = 'Backup manifest is missing';
 const MANIFEST_INVALID = 'Backup manifest is invalid';
 const UNSUPPORTED = 'Unsupported backup format or version';
@@ -231,10 +231,6 @@ export async function openBackupArchive(context: StoreContext, source: BackupSou
     throw error;
   }
   return BackupArchive.open(reader, true);
-}
-
-export function checkBackupSize(size: number): void {
-  if (size <= 0 || size > MAX_BACKUP_BYTES) throw tooLarge();
 }
 
 /** Strict UTF-8 and JSON; their errors pass through unchanged. */
