@@ -6,8 +6,8 @@
 // after the service worker has taken over, as a start from the home screen is.
 // Goal: median under 1.5 s.
 //
-// Builds the app first (a test build, whose store-probe page seeds the
-// projects). Run alone with `npx tsx bench/cold-start.bench.ts`; exits with 1
+// Builds the app first, into bench/.out (a test build, whose store-probe page
+// seeds the projects). Run alone with `npx tsx bench/cold-start.bench.ts`; exits with 1
 // when the median is above the goal.
 import { build } from 'vite';
 import type { BrowserContext } from 'playwright-core';
@@ -19,6 +19,8 @@ const CPU_SLOWDOWN = 4;
 const WARM_UPS = 1;
 const RUNS = 7;
 const GOAL_MS = 1500;
+/** Its own build, so that the app's dist/ (and a test run using it) is left alone. */
+const OUT_DIR = 'bench/.out/cold-start-dist';
 
 declare global {
   interface Window {
@@ -59,8 +61,8 @@ export type ColdStartBenchResult = Readonly<{ medianMs: number; fastestMs: numbe
 
 export async function runColdStartBench(): Promise<ColdStartBenchResult> {
   process.env.VARNELO_TEST_BUILD = '1';
-  await build({ root: appRoot, logLevel: 'warn' });
-  const server = await startPreviewServer();
+  await build({ root: appRoot, logLevel: 'warn', build: { outDir: OUT_DIR, emptyOutDir: true } });
+  const server = await startPreviewServer({ outDir: OUT_DIR });
   const browser = await launchBrowser();
   try {
     const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });

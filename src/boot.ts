@@ -3,6 +3,7 @@
 // worker, so it starts before the interface's code is even loaded; start-up
 // (main-free.tsx) still binds the toolkit before it waits for the store, and
 // nothing uses the store before.
+import './app/app-styles.ts';
 import { openStore } from './worker/client.ts';
 
 const rootElement = document.getElementById('root')!;

@@ -1,11 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import './app/theme.css';
+import './app/app-styles.ts';
 import { StateError } from './domain/errors.ts';
 import { chosenAppLocale, lookupAppLocalizations, resolveAppLocale, resolveSystemLocale } from './l10n/app-localizations.ts';
 import type { LocationChannel, StoragePersistence } from './platform/ports.ts';
