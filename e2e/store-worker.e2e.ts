@@ -6,6 +6,7 @@ import { collectPageErrors, launchBrowser, startPreviewServer } from './support/
 type ProbeResult = {
   state: 'ready' | 'failed';
   rows?: string[];
+  leftovers?: string[];
   file?: string | null;
   schemaVersion?: number;
   fontBytes?: number;
@@ -55,6 +56,19 @@ describe('the store worker in the built app', () => {
       await page.reload();
       expect(await probeResult(page)).toMatchObject({ state: 'ready', rows: [value], file: value, schemaVersion: written.schemaVersion });
       expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('sweeps what crashed writes left in OPFS at the next open, keeping the rest', async () => {
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      const planted = await openProbe(page, '?write=kept&leave=1');
+      expect(planted.leftovers).toHaveLength(5);
+      await page.reload();
+      expect(await probeResult(page)).toMatchObject({ state: 'ready', rows: ['kept'], file: 'kept', leftovers: [] });
     } finally {
       await context.close();
     }

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StateError } from '../domain/errors.ts';
 import { ReportMedia, ReportProject, type SignatureStroke } from '../domain/models.ts';
 import { jpegFixture, openTestStore, type TestStore } from '../testing/test-store.ts';
@@ -251,6 +251,30 @@ describe('a series backup (version 2)', () => {
     }
     // Only the answered files stay in the temporary folder; the inner files are gone.
     expect(await temporaryFiles()).toHaveLength(2);
+  });
+
+  it('appears under its final name only once complete, one round and a series alike', async () => {
+    const { files } = store.env;
+    const written: string[] = [];
+    const openWrite = files.openWrite.bind(files);
+    const spy = vi.spyOn(files, 'openWrite').mockImplementation(async (path) => {
+      written.push(path);
+      expect((await readdir(store.env.folders.temporary)).filter((name) => name.endsWith('.varnelo'))).toEqual(
+        answered.map((file) => file.slice(file.lastIndexOf('/') + 1)),
+      );
+      return openWrite(path);
+    });
+    const answered: string[] = [];
+    try {
+      answered.push(await repository.exportProjectBackup(project.id));
+      await repository.createReinspection('full', project.id);
+      answered.push(await repository.exportProjectBackup(project.id));
+    } finally {
+      spy.mockRestore();
+    }
+    expect(written.length).toBeGreaterThanOrEqual(4);
+    expect(written.filter((path) => !path.endsWith('.pending'))).toEqual([]);
+    expect((await temporaryFiles()).sort()).toEqual(answered.map((file) => file.slice(file.lastIndexOf('/') + 1)).sort());
   });
 
   it('fails whole when one round fails', async () => {

@@ -70,6 +70,12 @@ function jsonRow(row: Readonly<Record<string, unknown>>): Record<string, unknown
   return copy;
 }
 
+/**
+ * A backup is written under this ending and gets its final name only once
+ * complete, so a file under a backup's name is never a torn archive.
+ */
+const PARTIAL_SUFFIX = '.pending';
+
 function temporaryBackupPath(context: StoreContext): string {
   return joinPath(context.env.folders.temporary, `backup-${context.env.ids.uuidV4()}${BACKUP_EXTENSION}`);
 }
@@ -179,10 +185,11 @@ async function writeSingleProjectBackup(context: StoreContext, projectId: string
 export async function _exportSingleProjectBackup(context: StoreContext, projectId: string): Promise<string> {
   const path = temporaryBackupPath(context);
   const createdAt = nowOf(context);
-  const writer = await ZipFileWriter.create(context.env.files, path, { modifiedAt: createdAt });
+  const writer = await ZipFileWriter.create(context.env.files, path + PARTIAL_SUFFIX, { modifiedAt: createdAt });
   try {
     await writeSingleProjectBackup(context, projectId, writer, createdAt);
     await writer.close();
+    await context.env.files.rename(path + PARTIAL_SUFFIX, path);
     return path;
   } catch (error) {
     await writer.abort();
@@ -203,7 +210,7 @@ export async function exportProjectBackup(context: StoreContext, projectId: stri
 
   const path = temporaryBackupPath(context);
   const createdAt = Math.floor(env.clock.now());
-  const writer = await ZipFileWriter.create(env.files, path, { modifiedAt: createdAt });
+  const writer = await ZipFileWriter.create(env.files, path + PARTIAL_SUFFIX, { modifiedAt: createdAt });
   let inner: string | null = null;
   try {
     const projects: { source_project_id: string; path: string }[] = [];
@@ -218,6 +225,7 @@ export async function exportProjectBackup(context: StoreContext, projectId: stri
     const manifest = { format: BACKUP_FORMAT, version: 2, created_at: exchangeTime(createdAt), selected_project_id: projectId, projects };
     await writer.addText('manifest.json', JSON.stringify(manifest));
     await writer.close();
+    await env.files.rename(path + PARTIAL_SUFFIX, path);
     return path;
   } catch (error) {
     await writer.abort();

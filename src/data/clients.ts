@@ -1,5 +1,6 @@
 import { BusinessApiException, FormatError, StateError } from '../domain/errors.ts';
 import { ClientProfile } from '../domain/models.ts';
+import { checkRowValues } from './row-writes.ts';
 import { nowOf, type StoreContext } from './store-context.ts';
 import type { OperationGroup } from './store-operations.ts';
 
@@ -67,6 +68,7 @@ export async function createClient(
     updatedAt: time,
   };
   const map = ClientProfile.toMap(client);
+  checkRowValues(context.db, 'client_profiles', map);
   const columns = Object.keys(map);
   context.db.run(
     `INSERT INTO client_profiles (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
@@ -81,6 +83,7 @@ export async function updateClient(context: StoreContext, client: ClientProfile)
   if (trimmedName === '') throw new FormatError('Client name is required');
   if (hasBinding(context, client.id)) throw accessDenied();
   const map = ClientProfile.toMap({ ...client, name: trimmedName, updatedAt: nowOf(context) });
+  checkRowValues(context.db, 'client_profiles', map);
   const assignments = Object.keys(map).map((column) => `${column} = ?`);
   const { changes } = context.db.run(`UPDATE client_profiles SET ${assignments.join(', ')} WHERE id = ?`, [
     ...Object.values(map),

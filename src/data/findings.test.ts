@@ -229,6 +229,31 @@ describe('addPhoto', () => {
     expect(db().get('SELECT COUNT(*) AS n FROM media_assets')?.n).toBe(0);
   });
 
+  it('stores a picked file as it is: the same bytes, hash and thumbnail as from its path', async () => {
+    const finding = await repository.createFinding(project.id, null);
+    const camera = await jpegFixture(1200, 900, 6);
+    const fromPath = await repository.addPhoto(finding.id, project.id, await sourceFile('IMG_1.JPG', camera));
+    const fromFile = await repository.addPhoto(finding.id, project.id, new File([camera as Uint8Array<ArrayBuffer>], 'IMG_2.JPG'));
+    expect(fromFile).toMatchObject({ sha256: fromPath.sha256, width: 900, height: 1200, byteSize: camera.length });
+    expect(fromFile.originalPath).toBe(`projects/${project.id}/originals/${fromFile.id}.jpg`);
+    expect(new Uint8Array(await readFile(repository.resolvePath(fromFile.originalPath)))).toEqual(camera);
+    expect(await sharp(await readFile(repository.resolvePath(fromFile.thumbnailPath))).metadata()).toMatchObject({ width: 360, height: 480 });
+    // A small one is enlarged from the whole file; a Blob without a name keeps ".jpg".
+    const small = await repository.addPhoto(finding.id, project.id, new Blob([(await jpegFixture(40, 30)) as Uint8Array<ArrayBuffer>]));
+    expect(small.originalPath.endsWith(`${small.id}.jpg`)).toBe(true);
+    expect(await sharp(await readFile(repository.resolvePath(small.thumbnailPath))).metadata()).toMatchObject({ width: 480, height: 360 });
+  });
+
+  it('refuses a picked file that is not an image, or cut short, leaving no file behind', async () => {
+    const finding = await repository.createFinding(project.id, null);
+    const big = await jpegFixture(800, 600);
+    for (const bytes of [new TextEncoder().encode('not an image'), new Uint8Array(400_000), big.subarray(0, 2000)]) {
+      await expect(repository.addPhoto(finding.id, project.id, new File([bytes as Uint8Array<ArrayBuffer>], 'p.jpg'))).rejects.toThrow(FormatError);
+    }
+    expect(await projectFiles()).toEqual([]);
+    expect(db().get('SELECT COUNT(*) AS n FROM media_assets')?.n).toBe(0);
+  });
+
   it.each([
     ['a finding of another project', 'other'],
     ['a deleted finding', 'deleted'],

@@ -1,8 +1,7 @@
 import { ArgumentError, FileSystemError, FormatError, StateError } from '../domain/errors.ts';
 import { ReportFinding, ReportMedia, ReportSection, UNCHAINED_FINDING_LINKS, type FindingStatus, type MediaRole } from '../domain/models.ts';
-import { joinPath } from '../platform/ports.ts';
+import type { PhotoSource } from '../platform/ports.ts';
 import {
-  PROJECTS_FOLDER,
   isPlainPathSegment,
   originalRelativePath,
   photoExtension,
@@ -182,23 +181,79 @@ async function probePhoto(context: StoreContext, bytes: Uint8Array): Promise<Upr
   throw new FormatError(UNSUPPORTED_IMAGE);
 }
 
+/** Enough of a photo's head for its header, EXIF orientation included (an APP1 segment is at most 64 KiB). */
+const HEAD_BYTES = 256 * 1024;
+
+/**
+ * The upright size from the head of a picked file, or null when the head
+ * does not tell (an unusual header, or not an image: the whole file decides).
+ */
+async function probeHead(context: StoreContext, picked: Blob): Promise<UprightSize | null> {
+  let head: Uint8Array;
+  try {
+    head = new Uint8Array(await picked.slice(0, HEAD_BYTES).arrayBuffer());
+  } catch {
+    throw new FileSystemError(SOURCE_MISSING, '');
+  }
+  if (picked.size <= HEAD_BYTES) return null;
+  try {
+    const info = await context.env.images.probe(head);
+    return info.width > 0 && info.height > 0 ? { width: info.width, height: info.height } : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Decodes the photo once, upright, into its JPEG thumbnail. */
-async function encodeThumbnail(context: StoreContext, bytes: Uint8Array, size: UprightSize): Promise<Uint8Array> {
+async function encodeThumbnail(
+  context: StoreContext,
+  bytes: Uint8Array | null,
+  size: UprightSize,
+  picked: Blob | null,
+): Promise<Uint8Array> {
   const { images } = context.env;
   try {
     if (Math.max(size.width, size.height) >= THUMBNAIL_EDGE) {
       // The codec's one-pass thumbnail decodes at a reduced scale where the
-      // format allows it, the cheap road for camera-sized photos.
-      return await images.thumbnail(bytes, THUMBNAIL_EDGE, THUMBNAIL_QUALITY);
+      // format allows it, the cheap road for camera-sized photos; a picked
+      // file is decoded where it lies rather than from another copy.
+      return await images.thumbnail(picked ?? bytes!, THUMBNAIL_EDGE, THUMBNAIL_QUALITY);
     }
     // Smaller photos are enlarged to the same long side; the one-pass
     // thumbnail never enlarges.
+    const whole = bytes ?? new Uint8Array(await picked!.arrayBuffer());
     const target = thumbnailSize(size.width, size.height);
-    const upright = await images.decode(bytes);
+    const upright = await images.decode(whole);
     return await images.encodeJpeg(await images.resize(upright, target.width, target.height), THUMBNAIL_QUALITY);
   } catch {
     throw new FormatError(UNSUPPORTED_IMAGE);
   }
+}
+
+const SOURCE_MISSING = 'Source photo does not exist';
+
+function isBlob(source: PhotoSource): source is Blob {
+  return typeof source !== 'string';
+}
+
+/** The name whose extension the original keeps: the path, or a picked file's name. */
+function photoSourceName(source: PhotoSource): string {
+  if (!isBlob(source)) return source;
+  return typeof (source as Partial<File>).name === 'string' ? (source as File).name : '';
+}
+
+/** The whole source, read once; a picked file that can no longer be read counts as missing. */
+async function readPhotoSource(context: StoreContext, source: PhotoSource): Promise<Uint8Array> {
+  const { files } = context.env;
+  if (isBlob(source)) {
+    try {
+      return new Uint8Array(await source.arrayBuffer());
+    } catch {
+      throw new FileSystemError(SOURCE_MISSING, '');
+    }
+  }
+  if (!(await files.exists(source))) throw new FileSystemError(SOURCE_MISSING, '');
+  return files.readFile(source);
 }
 
 /**
@@ -212,39 +267,65 @@ export async function addPhoto(
   context: StoreContext,
   findingId: string,
   projectId: string,
-  sourcePath: string,
+  source: PhotoSource,
   options: AddPhotoOptions = {},
 ): Promise<ReportMedia> {
   const { db, env, documentsPath } = context;
   const { files } = env;
   _ensureEditable(context, projectId);
   if (!isPlainPathSegment(projectId)) throw new ArgumentError('Invalid project id', 'projectId');
-  if (!(await files.exists(sourcePath))) throw new FileSystemError('Source photo does not exist', '');
 
-  const bytes = await files.readFile(sourcePath);
-  const size = await probePhoto(context, bytes);
+  const picked = isBlob(source) ? source : null;
+  // A picked file's size comes from its head, so its decode can start while
+  // the whole file is still being read; a path is read whole first.
+  let bytes = picked === null ? await readPhotoSource(context, source) : null;
+  let size = picked === null ? null : await probeHead(context, picked);
+  if (size === null) {
+    bytes ??= await readPhotoSource(context, source);
+    size = await probePhoto(context, bytes);
+  }
 
   const id = env.ids.uuidV4();
-  const originalPath = originalRelativePath(projectId, id, photoExtension(sourcePath));
+  const originalPath = originalRelativePath(projectId, id, photoExtension(photoSourceName(source)));
   const thumbnailPath = thumbnailRelativePath(projectId, id);
   const originalAbsolute = resolvePath(documentsPath, originalPath);
   const thumbnailAbsolute = resolvePath(documentsPath, thumbnailPath);
 
-  await files.mkdir(resolvePath(documentsPath, joinPath(PROJECTS_FOLDER, projectId, 'originals')));
-  await files.mkdir(resolvePath(documentsPath, joinPath(PROJECTS_FOLDER, projectId, 'thumbnails')));
-
+  // Both writes create their folders. Every task is awaited to its end
+  // before anything is cleaned up, so no write can land after the cleanup.
+  const tasks: Promise<unknown>[] = [];
+  const settled = async () => {
+    const results = await Promise.allSettled(tasks);
+    for (const result of results) if (result.status === 'rejected') throw result.reason;
+  };
   try {
-    // The decode and the copy of the original overlap: the image work runs in
-    // the codec's threads while the bytes go to storage, which keeps addPhoto
-    // close to the cost of the image work alone. Both are awaited to the end
-    // before anything is cleaned up, so no write can land after the cleanup.
-    const thumbnailTask = encodeThumbnail(context, bytes, size);
-    const originalTask = files.writeFileAtomic(originalAbsolute, bytes, '.pending');
-    const sha256 = env.hashing.sha256(bytes);
-    const [thumbnail, original] = await Promise.allSettled([thumbnailTask, originalTask]);
-    if (thumbnail.status === 'rejected') throw thumbnail.reason;
-    if (original.status === 'rejected') throw original.reason;
-    await files.writeFile(thumbnailAbsolute, thumbnail.value);
+    // The decode, the copy of the original and the digest overlap: the image
+    // work runs in the codec's threads while the bytes go to storage, which
+    // keeps addPhoto close to the cost of the image work alone. The thumbnail
+    // is written as soon as it is encoded.
+    const photoSize = size;
+    tasks.push(
+      (async () => {
+        const thumbnail = await encodeThumbnail(context, bytes, photoSize, picked);
+        await files.writeFile(thumbnailAbsolute, thumbnail);
+      })(),
+    );
+    if (bytes === null) {
+      const reading = readPhotoSource(context, source);
+      tasks.push(reading);
+      bytes = await reading.catch(async (error: unknown) => {
+        await settled().catch(() => undefined);
+        throw error;
+      });
+    }
+    const original = bytes;
+    tasks.push(files.writeFileAtomic(originalAbsolute, original, '.pending'));
+    // The platform's digest: the bytes are in memory, and hashing them in
+    // script would cost a camera photo several times as long.
+    const hashTask = env.hashing.digest(original);
+    tasks.push(hashTask);
+    await settled();
+    const sha256 = await hashTask;
 
     const { rectificationId = null } = options;
     return db.transaction(() => {
@@ -283,7 +364,7 @@ export async function addPhoto(
         capturedAt: options.capturedAt ?? now,
         width: size.width,
         height: size.height,
-        byteSize: bytes.length,
+        byteSize: original.length,
         role,
         rectificationId,
         annotations: [],

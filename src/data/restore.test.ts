@@ -8,7 +8,7 @@ import { FormatError } from '../domain/errors.ts';
 import { ProjectBundle, ReportSignature, SpeechSettings, type ReportProject } from '../domain/models.ts';
 import { jpegFixture, openTestStore, type TestStore } from '../testing/test-store.ts';
 import { contentDigest } from './digests.ts';
-import { MAX_BACKUP_BYTES, MAX_ENTRY_COUNT, restoredPhotoExtension } from './restore.ts';
+import { MAX_BACKUP_BYTES, MAX_ENTRY_COUNT, MAX_IN_MEMORY_ENTRY_BYTES, restoredPhotoExtension } from './restore.ts';
 import {
   encodeJson,
   manifestOf,
@@ -228,7 +228,7 @@ const singleFileCases: [string, Tamper, string, ((bytes: Uint8Array) => Uint8Arr
       entries.set('media/original/bomb-1.jpg', new Uint8Array(1024));
       entries.set('media/original/bomb-2.jpg', new Uint8Array(1024));
     },
-    'Backup is empty or larger than 1 GB',
+    'The backup holds too much to restore',
     (bytes) => patchUncompressedSize(patchUncompressedSize(bytes, 'media/original/bomb-1.jpg', 0xf0000000), 'media/original/bomb-2.jpg', 0xf0000000),
   ],
 ];
@@ -259,7 +259,21 @@ describe('a tampered backup', () => {
 
   it('with more entries than a ZIP without its large-archive extension can count is refused', async () => {
     const bytes = storedZip(Array.from({ length: MAX_ENTRY_COUNT + 1 }, (_, index) => `media/thumbnail/${index}.jpg`));
-    await expect(target.repository.restoreBackup(bytes)).rejects.toThrow('Backup is empty or larger than 1 GB');
+    await expect(target.repository.restoreBackup(bytes)).rejects.toThrow(new FormatError('The backup holds too much to restore'));
+  });
+
+  it('with a manifest that claims more than a restore holds in memory is refused for holding too much', async () => {
+    const bytes = patchUncompressedSize(backupBytes, 'manifest.json', MAX_IN_MEMORY_ENTRY_BYTES + 1);
+    await expect(target.repository.restoreBackup(bytes)).rejects.toThrow(new FormatError('The backup holds too much to restore'));
+  });
+
+  it.each([
+    ['cut short', (bytes: Uint8Array) => bytes.subarray(0, Math.floor(bytes.length * 0.6))],
+    ['not an archive at all', () => new TextEncoder().encode('a text file picked by mistake')],
+  ])('%s is refused as a damaged file and leaves nothing behind', async (_case, damage) => {
+    const before = await storeFootprint(target, { withLibrary: true });
+    await expect(target.repository.restoreBackup(damage(backupBytes))).rejects.toThrow(new FormatError('The backup file is damaged'));
+    expect(await storeFootprint(target, { withLibrary: true })).toEqual(before);
   });
 
   it('whose entry unpacks to more than its directory record claims is stopped while it streams', async () => {
@@ -274,7 +288,7 @@ describe('a tampered backup', () => {
     const spliced = patchUncompressedSize(rewritten, 'media/original/x.jpg', 1024);
     const before = await storeFootprint(target, { withLibrary: true });
     // The ZIP reader stops it itself, as soon as the output passes the claimed size.
-    await expect(target.repository.restoreBackup(spliced)).rejects.toThrow('Invalid uncompressed size');
+    await expect(target.repository.restoreBackup(spliced)).rejects.toThrow(new FormatError('The backup file is damaged'));
     expect(await storeFootprint(target, { withLibrary: true })).toEqual(before);
   });
 });

@@ -7,8 +7,10 @@
 // The archive is read through its central directory with random access, one
 // entry at a time, so a backup close to the size limit never sits in memory
 // whole; only the manifest, the logo and the signature images are held.
-import { BACKUP_TOO_LARGE, MAX_BACKUP_BYTES, checkBackupSize } from '../domain/backup-size.ts';
-import { ZipReader, type Entry, type FileEntry } from '@zip.js/zip.js';
+import * as zip from '@zip.js/zip.js';
+import type { Entry, FileEntry } from '@zip.js/zip.js';
+import { BACKUP_DAMAGED, BACKUP_HOLDS_TOO_MUCH } from '../domain/backup-errors.ts';
+import { MAX_BACKUP_BYTES, checkBackupSize } from '../domain/backup-size.ts';
 import { concatBytes } from '../domain/bytes.ts';
 import { FileSystemError, FormatError } from '../domain/errors.ts';
 import {
@@ -60,7 +62,6 @@ export const RESTORED_NAME_SUFFIX = ' (Restored)';
 const MANIFEST_ENTRY = 'manifest.json';
 const LOGO_ENTRY = 'branding/logo.png';
 
-const TOO_LARGE = BACKUP_TOO_LARGE;
 const MANIFEST_MISSING = 'Backup manifest is missing';
 const MANIFEST_INVALID = 'Backup manifest is invalid';
 const UNSUPPORTED = 'Unsupported backup format or version';
@@ -86,8 +87,38 @@ function memoryReader(bytes: Uint8Array): FileRandomReader {
   };
 }
 
-function tooLarge(): FormatError {
-  return new FormatError(TOO_LARGE);
+/** One of the caps on what an archive unpacks to: a small file can still hold too much. */
+function holdsTooMuch(): FormatError {
+  return new FormatError(BACKUP_HOLDS_TOO_MUCH.en);
+}
+
+/**
+ * The ZIP reader's own refusals ("End of central directory not found" for a
+ * file cut short, and the like) say nothing to an inspector; they become the
+ * restore's word for a damaged file. Errors of reading the file itself and
+ * the restore's own pass through.
+ */
+const ZIP_READER_FAULTS: ReadonlySet<string> = new Set([
+  zip.ERR_BAD_FORMAT,
+  zip.ERR_CENTRAL_DIRECTORY_NOT_FOUND,
+  zip.ERR_ENTRY_DATA_OUT_OF_BOUNDS,
+  zip.ERR_EOCDR_LOCATOR_ZIP64_NOT_FOUND,
+  zip.ERR_EOCDR_NOT_FOUND,
+  zip.ERR_EXTRAFIELD_ZIP64_NOT_FOUND,
+  zip.ERR_INVALID_COMPRESSED_DATA,
+  zip.ERR_INVALID_ENTRY,
+  zip.ERR_INVALID_SIGNATURE_DATA,
+  zip.ERR_INVALID_UNCOMPRESSED_SIZE,
+  zip.ERR_ITERATOR_COMPLETED_TOO_SOON,
+  zip.ERR_LOCAL_FILE_HEADER_NOT_FOUND,
+  zip.ERR_OVERLAPPING_ENTRY,
+  zip.ERR_SPLIT_ZIP_FILE,
+]);
+
+function asDamaged(error: unknown): unknown {
+  return error instanceof Error && !(error instanceof FormatError) && ZIP_READER_FAULTS.has(error.message)
+    ? new FormatError(BACKUP_DAMAGED.en)
+    : error;
 }
 
 /**
@@ -111,21 +142,21 @@ export class BackupArchive {
   /** Reads the central directory; errors of the ZIP reader pass through. */
   static async open(source: FileRandomReader, ownsSource: boolean): Promise<BackupArchive> {
     try {
-      const reader = new ZipReader(new FileRandomZipSource(source), { useWebWorkers: false });
+      const reader = new zip.ZipReader(new FileRandomZipSource(source), { useWebWorkers: false });
       const entries = new Map<string, Entry>();
       let count = 0;
       let declared = 0;
       for await (const entry of reader.getEntriesGenerator()) {
         count += 1;
         declared += entry.uncompressedSize;
-        if (count > MAX_ENTRY_COUNT || declared > MAX_UNPACKED_BYTES) throw tooLarge();
+        if (count > MAX_ENTRY_COUNT || declared > MAX_UNPACKED_BYTES) throw holdsTooMuch();
         // Readers find entries by exact name; a repeated name keeps its first entry.
         if (!entries.has(entry.filename)) entries.set(entry.filename, entry);
       }
       return new BackupArchive(entries, source, ownsSource);
     } catch (error) {
       if (ownsSource) await source.close().catch(() => undefined);
-      throw error;
+      throw asDamaged(error);
     }
   }
 
@@ -145,18 +176,22 @@ export class BackupArchive {
       write: async (chunk) => {
         count += chunk.length;
         this._unpacked += chunk.length;
-        if (count > limit || this._unpacked > MAX_UNPACKED_BYTES) throw tooLarge();
+        if (count > limit || this._unpacked > MAX_UNPACKED_BYTES) throw holdsTooMuch();
         await sink(chunk);
       },
     });
-    await (entry as FileEntry).getData(writable, { useWebWorkers: false });
+    try {
+      await (entry as FileEntry).getData(writable, { useWebWorkers: false });
+    } catch (error) {
+      throw asDamaged(error);
+    }
     return count;
   }
 
   /** The entry's bytes in memory, refused above `MAX_IN_MEMORY_ENTRY_BYTES`. */
   async readBytes(name: string): Promise<Uint8Array> {
     const entry = this._entries.get(name);
-    if (entry !== undefined && entry.uncompressedSize > MAX_IN_MEMORY_ENTRY_BYTES) throw tooLarge();
+    if (entry !== undefined && entry.uncompressedSize > MAX_IN_MEMORY_ENTRY_BYTES) throw holdsTooMuch();
     const chunks: Uint8Array[] = [];
     await this.pipe(name, (chunk) => {
       chunks.push(chunk.slice());
@@ -274,19 +309,22 @@ export function restoredPhotoExtension(entryName: string): string {
 
 // ---------------------------------------------------------------- restore
 
-/** What one restored project leaves for the series restore: the project and the finding id map. */
-export type RestoredProject = Readonly<{
-  project: ReportProject;
-  /** Backed-up finding id to restored finding id. */
-  findingIds: ReadonlyMap<string, string>;
-}>;
+/** The links of a restored finding that a series restore sets from its backed-up round. */
+export type RestoredFindingLinks = Pick<
+  ReportFinding,
+  'findingChainId' | 'sourceFindingId' | 'originFindingId' | 'originProjectId' | 'carriedForward' | 'issueDescription'
+>;
 
-type PreparedRows = {
+/** One project's restore, checked and ready to be inserted. */
+export type PreparedRows = {
+  /** The new project as it will be inserted (a series restore rewires it first). */
   project: ReportProject;
   sections: readonly ReportSection[];
+  /** The backed-up findings, in manifest order. */
   findings: readonly ReportFinding[];
   rectifications: readonly IssueRectification[];
   sectionIds: ReadonlyMap<string, string>;
+  /** Backed-up finding id to restored finding id. */
   findingIds: ReadonlyMap<string, string>;
   rectificationIds: ReadonlyMap<string, string>;
   media: ReportMedia[];
@@ -295,49 +333,92 @@ type PreparedRows = {
   quickPhrases: readonly JsonObject[];
   speechSettings: SpeechSettings | null;
   now: number;
+  /** Links a series restore gives a finding, by its backed-up id; a finding without starts a chain of its own. */
+  findingLinks: Map<string, RestoredFindingLinks>;
 };
+
+/**
+ * A project whose files are written into its staging folder, with its rows
+ * prepared but not written: nothing of it is visible yet.
+ */
+export type StagedProject = Readonly<{
+  backedUp: ReportProject;
+  prepared: PreparedRows;
+  staging: string;
+  finalFolder: string;
+}>;
 
 /**
  * Restores a backup file as new projects and answers the restored project
  * (for a series, the round the file was started from).
  */
 export async function restoreBackup(context: StoreContext, backup: BackupSource): Promise<ReportProject> {
-  return (await restoreBackupFile(context, backup, { allowSeries: true })).project;
-}
-
-export type RestoreBackupOptions = Readonly<{
-  /** A round inside a series backup must itself be a one-project file. */
-  allowSeries: boolean;
-}>;
-
-export async function restoreBackupFile(
-  context: StoreContext,
-  backup: BackupSource,
-  options: RestoreBackupOptions,
-): Promise<RestoredProject> {
   const archive = await openBackupArchive(context, backup);
   try {
-    if (!archive.hasContent(MANIFEST_ENTRY)) throw new FormatError(MANIFEST_MISSING);
-    const manifest = decodeJson(await archive.readBytes(MANIFEST_ENTRY));
-    if (!isJsonObject(manifest)) throw new FormatError(MANIFEST_INVALID);
-    if (manifest['format'] !== BACKUP_FORMAT) throw new FormatError(UNSUPPORTED);
-    const version = manifest['version'];
-    if (version === 2 && options.allowSeries) {
-      const project = await _restoreSeriesBackup(context, archive, manifest);
-      return { project, findingIds: new Map() };
-    }
-    if (version !== 1) throw new FormatError(UNSUPPORTED);
-    return await restoreSingleProject(context, archive, manifest);
+    const manifest = await readBackupManifest(archive);
+    if (manifest['version'] === 2) return await _restoreSeriesBackup(context, archive, manifest);
+    if (manifest['version'] !== 1) throw new FormatError(UNSUPPORTED);
+    const staged = await stageSingleProject(context, archive, manifest);
+    await commitStagedProjects(context, [staged]);
+    return staged.prepared.project;
   } finally {
     await archive.close().catch(() => undefined);
   }
 }
 
-async function restoreSingleProject(
-  context: StoreContext,
-  archive: BackupArchive,
-  manifest: JsonObject,
-): Promise<RestoredProject> {
+/** Steps 3 and 4: the manifest must be a JSON object of this format. */
+export async function readBackupManifest(archive: BackupArchive): Promise<JsonObject> {
+  if (!archive.hasContent(MANIFEST_ENTRY)) throw new FormatError(MANIFEST_MISSING);
+  const manifest = decodeJson(await archive.readBytes(MANIFEST_ENTRY));
+  if (!isJsonObject(manifest)) throw new FormatError(MANIFEST_INVALID);
+  if (manifest['format'] !== BACKUP_FORMAT) throw new FormatError(UNSUPPORTED);
+  return manifest;
+}
+
+/** A series round: a one-project file (a series inside a series is refused), staged and not yet committed. */
+export async function stageBackupFile(context: StoreContext, path: string): Promise<StagedProject> {
+  const archive = await openBackupArchive(context, path);
+  try {
+    const manifest = await readBackupManifest(archive);
+    if (manifest['version'] !== 1) throw new FormatError(UNSUPPORTED);
+    return await stageSingleProject(context, archive, manifest);
+  } finally {
+    await archive.close().catch(() => undefined);
+  }
+}
+
+/** Removes what staged projects wrote, staged or already moved into place; safe after any failure. */
+export async function discardStagedProjects(context: StoreContext, staged: readonly StagedProject[]): Promise<void> {
+  for (const project of staged) {
+    await context.env.files.remove(project.staging).catch(() => undefined);
+    await context.env.files.remove(project.finalFolder).catch(() => undefined);
+  }
+}
+
+/**
+ * Steps 14 and 15 for every staged project at once: each folder moves into
+ * place, then every project's rows go in with one transaction, oldest first,
+ * so a later round finds the rounds it points to. A failure removes every
+ * folder again. A crash between the moves and the commit leaves folders no
+ * row names, which the next open removes: the projects appear all together
+ * or not at all.
+ */
+export async function commitStagedProjects(context: StoreContext, staged: readonly StagedProject[]): Promise<void> {
+  const { files } = context.env;
+  try {
+    await files.mkdir(resolvePath(context.documentsPath, PROJECTS_FOLDER));
+    for (const project of staged) await files.rename(project.staging, project.finalFolder);
+    context.db.transaction(() => {
+      for (const project of staged) _insertRestoredProject(context, project.prepared);
+    });
+  } catch (error) {
+    await discardStagedProjects(context, staged);
+    throw error;
+  }
+}
+
+/** Steps 5 to 13: the manifest read and checked, and the files written into a staging folder. */
+async function stageSingleProject(context: StoreContext, archive: BackupArchive, manifest: JsonObject): Promise<StagedProject> {
   const { env, documentsPath } = context;
   const { files } = env;
 
@@ -403,6 +484,7 @@ async function restoreSingleProject(
     quickPhrases,
     speechSettings,
     now,
+    findingLinks: new Map(),
   };
 
   // Step 9: from here on a failure removes the staging folder.
@@ -411,22 +493,11 @@ async function restoreSingleProject(
     await restoreMedia(context, archive, mediaRows, prepared, staging);
     await restoreSignatures(context, archive, signatureRows, backedUp.id, prepared, staging);
     await restoreExports(context, archive, exportRows, backedUp.id, prepared, staging);
-    // Step 14: into place.
-    await files.mkdir(projectsAbsolute);
-    await files.rename(staging, finalFolder);
   } catch (error) {
     await files.remove(staging).catch(() => undefined);
     throw error;
   }
-
-  // Step 15: the rows; without them the folder goes again.
-  try {
-    context.db.transaction(() => _insertRestoredProject(context, prepared));
-  } catch (error) {
-    await files.remove(finalFolder).catch(() => undefined);
-    throw error;
-  }
-  return { project, findingIds };
+  return { backedUp, prepared, staging, finalFolder };
 }
 
 async function restoreLogo(context: StoreContext, archive: BackupArchive, logoName: string | null, staging: string): Promise<void> {
@@ -632,6 +703,7 @@ export function _insertRestoredProject(context: StoreContext, prepared: Prepared
       sectionId: finding.sectionId === null ? null : (prepared.sectionIds.get(finding.sectionId) ?? null),
       issueDescription: null,
       ...UNCHAINED_FINDING_LINKS,
+      ...prepared.findingLinks.get(finding.id),
     };
     insertRow(db, 'findings', ReportFinding.toMap(restored));
   }

@@ -180,6 +180,20 @@ const seriesCases: [string, Tamper, string][] = [
   ['a missing round file', outer((entries) => void entries.delete('projects/2.varnelo')), 'A project backup is missing'],
   ['a round without its manifest', inner(2, (entries) => void entries.delete('manifest.json')), 'A project manifest is missing'],
   ['a round manifest without findings', inner(2, (entries, manifest) => void delete manifest.findings), 'A project manifest is invalid'],
+  // A series is restored only as its writer lists it: oldest first, each round once, all of one series.
+  ['rounds listed newest first', outer((entries, manifest) => void manifest.projects.reverse()), 'Unsupported backup format or version'],
+  ['a round listed twice', outer((entries, manifest) => void manifest.projects.push({ ...manifest.projects[1] })), 'Unsupported backup format or version'],
+  ['a round in place of the next', outer((entries, manifest) => void (manifest.projects[2] = { ...manifest.projects[1] })), 'Unsupported backup format or version'],
+  [
+    'a round of another series',
+    inner(2, (entries, manifest) => void (manifest.project.inspection_series_id = 'elsewhere')),
+    'Unsupported backup format or version',
+  ],
+  [
+    'a round made from a round listed after it',
+    inner(1, (entries, manifest) => void (manifest.project.parent_project_id = 'later')),
+    'Unsupported backup format or version',
+  ],
   [
     'a round of another project',
     outer((entries, manifest) => void (manifest.projects[2].source_project_id = manifest.projects[1].source_project_id)),
@@ -188,12 +202,22 @@ const seriesCases: [string, Tamper, string][] = [
 ];
 
 describe('a tampered series backup', () => {
-  it.each(seriesCases)('with %s is refused and every restored round is deleted again', async (_name, tamper, message) => {
+  it.each(seriesCases)('with %s is refused and leaves nothing behind', async (_name, tamper, message) => {
     const bytes = await tamper(seriesBytes);
     const path = await saveFile(target, 'tampered.varnelo', bytes);
-    const before = await storeFootprint(target);
+    const before = await storeFootprint(target, { withLibrary: true });
     await expect(target.repository.restoreBackup(path)).rejects.toThrow(message);
-    expect(await storeFootprint(target)).toEqual(before);
+    expect(await storeFootprint(target, { withLibrary: true })).toEqual(before);
+  });
+
+  it('that fails in the transaction at a later round has written no round: no folder, row or merged phrase of the file', async () => {
+    const bytes = await rewriteRound(seriesBytes, 1, (entries, manifest) => {
+      manifest.quick_phrases = [{ ...manifest.quick_phrases[0], text: 'Only in a later round' }];
+      manifest.findings[1].sequence_number = manifest.findings[0].sequence_number;
+    });
+    const before = await storeFootprint(target, { withLibrary: true });
+    await expect(target.repository.restoreBackup(bytes)).rejects.toThrow(/UNIQUE/);
+    expect(await storeFootprint(target, { withLibrary: true })).toEqual(before);
   });
 
   it('the genuine file is a series of three one-project files started from round two', async () => {

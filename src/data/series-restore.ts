@@ -1,33 +1,33 @@
-// Restoring a whole inspection series: every round is restored on its own, as
-// a one-project backup committed in its own transaction, and only then are
-// the restored projects wired into one new series (series, root and parent
-// links, and the finding chains across the rounds). Because the rounds are
-// committed one by one, a failure later on deletes the rounds restored so far,
-// newest first, so that no deletion meets a later round that points to it.
+// Restoring a whole inspection series. Every round is checked and staged
+// first, then the restored projects are wired into one new series (series,
+// root and parent links, and the finding chains across the rounds) in
+// memory, and all rounds' rows go in with one transaction. So a failure, or
+// a crash at any point, leaves no project of the file visible: a round never
+// shows on its own, and a retry never adds to a half-restored series.
 import { FormatError } from '../domain/errors.ts';
 import { ReportFinding, ReportProject, isJsonObject, type JsonObject } from '../domain/models.ts';
 import { joinPath } from '../platform/ports.ts';
-import { listFindings } from './findings.ts';
-import { deleteProject, updateProject } from './projects.ts';
 import {
   BackupArchive,
   MAX_BACKUP_BYTES,
   checkBackupSize,
+  commitStagedProjects,
   decodeJson,
-  restoreBackupFile,
-  type RestoredProject,
+  discardStagedProjects,
+  stageBackupFile,
+  type StagedProject,
 } from './restore.ts';
-import { updateRowById } from './row-writes.ts';
 import type { StoreContext } from './store-context.ts';
 
 const MANIFEST_ENTRY = 'manifest.json';
+const UNSUPPORTED = 'Unsupported backup format or version';
 
-type Round = {
+/** One round as the outer manifest lists it, with its inner file unpacked into the temporary folder. */
+type Round = Readonly<{
   sourceProjectId: string;
+  innerFile: string;
   backedUpProject: ReportProject;
-  backedUpFindings: readonly ReportFinding[];
-  restored: RestoredProject;
-};
+}>;
 
 /**
  * Takes the decoded outer archive and its manifest (format and version 2
@@ -47,29 +47,35 @@ export async function _restoreSeriesBackup(
   if (!entries.every(isJsonObject)) throw new FormatError('Series backup entry is invalid');
 
   const rounds: Round[] = [];
+  const staged: StagedProject[] = [];
+  let committed = false;
   try {
-    for (const element of entries as JsonObject[]) {
-      rounds.push(await restoreRound(context, archive, element));
-    }
-    await rewireFindings(context, rounds);
-    const rewired = await rewireProjects(context, rounds);
+    // Every round's manifest is read and the rounds checked to be one series
+    // before anything is written to the documents folder.
+    for (const element of entries as JsonObject[]) rounds.push(await unpackRound(context, archive, element));
+    checkOneSeries(rounds);
     const selected = rounds.findIndex((round) => round.sourceProjectId === selectedProjectId);
     if (selected < 0) throw new FormatError('Selected series project is invalid');
-    return rewired[selected];
-  } catch (error) {
-    for (const round of [...rounds].reverse()) {
-      await deleteProject(context, round.restored.project.id).catch(() => undefined);
+
+    for (const round of rounds) {
+      staged.push(await stageBackupFile(context, round.innerFile));
+      await context.env.files.remove(round.innerFile).catch(() => undefined);
     }
-    throw error;
+    rewire(rounds, staged);
+    await commitStagedProjects(context, staged);
+    committed = true;
+    return staged[selected].prepared.project;
+  } finally {
+    if (!committed) await discardStagedProjects(context, staged);
+    for (const round of rounds) await context.env.files.remove(round.innerFile).catch(() => undefined);
   }
 }
 
 /**
  * One round: the inner file is unpacked into the temporary folder (it can be
- * close to the size limit, so never into memory), its manifest is checked,
- * and the file is restored as a one-project backup.
+ * close to the size limit, so never into memory) and its manifest is read.
  */
-async function restoreRound(context: StoreContext, archive: BackupArchive, element: JsonObject): Promise<Round> {
+async function unpackRound(context: StoreContext, archive: BackupArchive, element: JsonObject): Promise<Round> {
   const { env } = context;
   const sourceProjectId = element['source_project_id'];
   const path = element['path'];
@@ -97,92 +103,86 @@ async function restoreRound(context: StoreContext, archive: BackupArchive, eleme
     }
 
     const inner = await BackupArchive.open(await env.files.openRead(innerFile), true);
-    let backedUpProject: ReportProject;
-    let backedUpFindings: ReportFinding[];
     try {
       if (!inner.hasContent(MANIFEST_ENTRY)) throw new FormatError('A project manifest is missing');
       const innerManifest = decodeJson(await inner.readBytes(MANIFEST_ENTRY));
       if (!isJsonObject(innerManifest) || !isJsonObject(innerManifest['project']) || !Array.isArray(innerManifest['findings'])) {
         throw new FormatError('A project manifest is invalid');
       }
-      backedUpProject = ReportProject.fromMap(innerManifest['project']);
+      const backedUpProject = ReportProject.fromMap(innerManifest['project']);
       if (backedUpProject.id !== sourceProjectId) throw new FormatError('Series project identity is invalid');
-      backedUpFindings = (innerManifest['findings'] as readonly unknown[]).map((row) => {
-        if (!isJsonObject(row)) throw new FormatError('Invalid findings in backup');
-        return ReportFinding.fromMap(row);
-      });
+      return { sourceProjectId, innerFile, backedUpProject };
     } finally {
       await inner.close().catch(() => undefined);
     }
-
-    // A round must be a one-project file: a series inside a series is refused.
-    const restored = await restoreBackupFile(context, innerFile, { allowSeries: false });
-    return { sourceProjectId, backedUpProject, backedUpFindings, restored };
-  } finally {
+  } catch (error) {
     await env.files.remove(innerFile).catch(() => undefined);
+    throw error;
   }
 }
 
 /**
- * Chains, sources and origins move from the backed-up ids to the restored
- * ones. Each backed-up finding is paired with the finding its own restore
- * created (the restore's id map), not by list position: on an upgraded
- * database two findings can share an order and a number, and positions would
- * then pair the wrong ones.
+ * The rounds must be one series as its writer lists it: oldest first, each
+ * once. The first round starts the series; every later one was made from a
+ * round listed before it, and all share the first round's series. A file
+ * whose rounds are listed newest first, or that lists a round twice, would
+ * otherwise be restored as projects pointing into a series that is not there.
  */
-async function rewireFindings(context: StoreContext, rounds: readonly Round[]): Promise<void> {
-  const projectIds = new Map(rounds.map((round) => [round.sourceProjectId, round.restored.project.id] as const));
+function checkOneSeries(rounds: readonly Round[]): void {
+  const seriesOf = (project: ReportProject) => project.inspectionSeriesId ?? project.id;
+  const first = rounds[0].backedUpProject;
+  const seen = new Set<string>();
+  for (const [index, round] of rounds.entries()) {
+    const project = round.backedUpProject;
+    const parent = project.parentProjectId;
+    const wellPlaced = index === 0 ? parent === null : parent !== null && seen.has(parent);
+    if (seen.has(project.id) || !wellPlaced || seriesOf(project) !== seriesOf(first)) throw new FormatError(UNSUPPORTED);
+    seen.add(project.id);
+  }
+}
+
+/**
+ * Moves the links from the backed-up ids to the restored ones, before any row
+ * is written. Each backed-up finding is paired with the finding its own round
+ * prepared (the round's id map), not by list position: on an upgraded
+ * database two findings can share an order and a number. Only the links
+ * change: the status stays as backed up, so the signatures of a round still
+ * match its evidence.
+ */
+function rewire(rounds: readonly Round[], staged: readonly StagedProject[]): void {
+  const projectIds = new Map(rounds.map((round, index) => [round.sourceProjectId, staged[index].prepared.project.id] as const));
   const findingIds = new Map<string, string>();
   const backedUpById = new Map<string, ReportFinding>();
-  const pairs: { old: ReportFinding; restored: ReportFinding }[] = [];
-
-  for (const round of rounds) {
-    const restoredFindings = await listFindings(context, round.restored.project.id);
-    if (restoredFindings.length !== round.backedUpFindings.length) throw new FormatError('Restored finding count is invalid');
-    const restoredById = new Map(restoredFindings.map((finding) => [finding.id, finding] as const));
-    for (const old of round.backedUpFindings) {
-      const restored = restoredById.get(round.restored.findingIds.get(old.id) ?? '');
-      if (restored === undefined) throw new FormatError('Restored finding count is invalid');
-      pairs.push({ old, restored });
-      findingIds.set(old.id, restored.id);
+  for (const { prepared } of staged) {
+    for (const old of prepared.findings) {
+      findingIds.set(old.id, prepared.findingIds.get(old.id)!);
       if (!backedUpById.has(old.id)) backedUpById.set(old.id, old);
     }
   }
 
-  for (const { old, restored } of pairs) {
-    const sourceFindingId = old.sourceFindingId === null ? null : (findingIds.get(old.sourceFindingId) ?? null);
-    let issueDescription: string;
-    if (!old.carriedForward) issueDescription = old.description;
-    else if (old.issueDescription !== null) issueDescription = old.issueDescription;
-    else issueDescription = backedUpById.get(old.originFindingId ?? old.id)?.description ?? '';
-    // Only the links change. Saving the record as an edit would derive its
-    // status from its result again: a passed item whose latest rectification
-    // reopened it would come back completed, unlike in the backup, and the
-    // signatures of its round would no longer match its evidence.
-    const rewired: ReportFinding = {
-      ...restored,
-      findingChainId: findingIds.get(old.findingChainId ?? old.id) ?? restored.id,
-      sourceFindingId,
-      originFindingId: findingIds.get(old.originFindingId ?? old.id) ?? restored.id,
-      originProjectId: projectIds.get(old.originProjectId ?? old.projectId) ?? restored.projectId,
-      carriedForward: old.carriedForward,
-      issueDescription,
-    };
-    updateRowById(context.db, 'findings', ReportFinding.toMap(rewired), ['deleted_at']);
-  }
-}
+  for (const [index, { prepared }] of staged.entries()) {
+    const restoredProjectId = prepared.project.id;
+    for (const old of prepared.findings) {
+      const restoredId = prepared.findingIds.get(old.id)!;
+      let issueDescription: string;
+      if (!old.carriedForward) issueDescription = old.description;
+      else if (old.issueDescription !== null) issueDescription = old.issueDescription;
+      else issueDescription = backedUpById.get(old.originFindingId ?? old.id)?.description ?? '';
+      prepared.findingLinks.set(old.id, {
+        findingChainId: findingIds.get(old.findingChainId ?? old.id) ?? restoredId,
+        sourceFindingId: old.sourceFindingId === null ? null : (findingIds.get(old.sourceFindingId) ?? null),
+        originFindingId: findingIds.get(old.originFindingId ?? old.id) ?? restoredId,
+        originProjectId: projectIds.get(old.originProjectId ?? old.projectId) ?? restoredProjectId,
+        carriedForward: old.carriedForward,
+        issueDescription,
+      });
+    }
 
-/** Oldest round first, so no project has a later round pointing to it yet when it is saved. */
-async function rewireProjects(context: StoreContext, rounds: readonly Round[]): Promise<ReportProject[]> {
-  const projectIds = new Map(rounds.map((round) => [round.sourceProjectId, round.restored.project.id] as const));
-  const rewired: ReportProject[] = [];
-  for (const round of rounds) {
-    const old = round.backedUpProject;
-    const restored = round.restored.project;
-    const project: ReportProject = {
-      ...restored,
-      inspectionSeriesId: projectIds.get(old.inspectionSeriesId ?? old.id) ?? restored.id,
-      rootProjectId: projectIds.get(old.rootProjectId ?? old.id) ?? restored.id,
+    const old = rounds[index].backedUpProject;
+    prepared.project = {
+      ...prepared.project,
+      inspectionSeriesId: projectIds.get(old.inspectionSeriesId ?? old.id) ?? restoredProjectId,
+      rootProjectId: projectIds.get(old.rootProjectId ?? old.id) ?? restoredProjectId,
       parentProjectId: old.parentProjectId === null ? null : (projectIds.get(old.parentProjectId) ?? null),
       inspectionType: old.inspectionType,
       reinspectionMode: old.reinspectionMode,
@@ -192,9 +192,5 @@ async function rewireProjects(context: StoreContext, rounds: readonly Round[]): 
       locationVerifiedAt: old.locationVerifiedAt,
       locationOverrideReason: old.locationOverrideReason,
     };
-    await updateProject(context, project);
-    const row = context.db.get('SELECT * FROM projects WHERE id = ? LIMIT 1', [project.id]);
-    rewired.push(row === undefined ? project : ReportProject.fromMap(row));
   }
-  return rewired;
 }

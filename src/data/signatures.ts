@@ -10,6 +10,7 @@ import { joinPath } from '../platform/ports.ts';
 import { loadProjectBundle } from './bundle.ts';
 import { PROJECTS_FOLDER, resolvePath } from './paths.ts';
 import { _ensureEditable } from './project-guard.ts';
+import { checkRowValues } from './row-writes.ts';
 import type { StoreContext } from './store-context.ts';
 import type { OperationGroup } from './store-operations.ts';
 
@@ -226,6 +227,7 @@ export async function saveSignature(
   try {
     // The (project, role) pair is unique: replacing drops the earlier row of the role.
     const row = ReportSignature.toMap(signature);
+    checkRowValues(db, 'report_signatures', row);
     const columns = Object.keys(row);
     db.run(
       `INSERT OR REPLACE INTO report_signatures (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,

@@ -1,11 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createNodeEnvironment } from '../platform/node/index.ts';
-import type { Environment, SqlDatabase } from '../platform/ports.ts';
+import { SqlError, type Environment, type SqlDatabase } from '../platform/ports.ts';
 import { openTestRepository, type TestRepository } from '../testing/test-repository.ts';
-import { _runSignatureDigestPass } from './store-open.ts';
+import { LocalReportRepository } from './local-report-repository.ts';
+import { DATABASE_FILE_NAME, _runSignatureDigestPass } from './store-open.ts';
 
 const roots: string[] = [];
 const opened: SqlDatabase[] = [];
@@ -112,5 +113,41 @@ describe('the signature-digest pass', () => {
       `e2:${'b'.repeat(64)}`,
       oldDigest,
     ]);
+  });
+});
+
+describe('a database file that cannot be opened', () => {
+  function openDescriptors(): number {
+    return readdirSync('/proc/self/fd').length;
+  }
+
+  async function damagedFile(kind: 'not a database' | 'malformed'): Promise<Environment> {
+    const env = newEnvironment();
+    const path = join(env.folders.documents, DATABASE_FILE_NAME);
+    if (kind === 'not a database') {
+      writeFileSync(path, Buffer.alloc(8192, 'not a database at all '));
+      return env;
+    }
+    const repository = await openTestRepository(env);
+    await repository.createProject('Site', null, 'Ina', 'en', null);
+    repository.context.db.close();
+    rmSync(`${path}-wal`, { force: true });
+    rmSync(`${path}-shm`, { force: true });
+    // The header stays, every page after it is noise.
+    const bytes = readFileSync(path);
+    for (let index = 100; index < bytes.length; index += 1) bytes[index] = (index * 7919) & 0xff;
+    writeFileSync(path, bytes);
+    return env;
+  }
+
+  it.each(['not a database', 'malformed'] as const)('%s: fails with the store error and keeps no file handle', async (kind) => {
+    const env = await damagedFile(kind);
+    const before = openDescriptors();
+
+    const failure = await LocalReportRepository.open(env).catch((error: unknown) => error);
+
+    expect(failure).toBeInstanceOf(SqlError);
+    expect((failure as SqlError).code).toMatch(/^SQLITE_(NOTADB|CORRUPT)/);
+    expect(openDescriptors()).toBe(before);
   });
 });

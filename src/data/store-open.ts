@@ -4,6 +4,7 @@ import { joinPath } from '../platform/ports.ts';
 import { SCHEMA_VERSION, _createSchema, _upgradeSchema } from './schema.ts';
 import { SettingKeys, deleteSetting, readSetting, writeSetting } from './settings-table.ts';
 import type { StoreContext } from './store-context.ts';
+import { _sweepLeftovers } from './store-sweep.ts';
 
 export const DATABASE_FILE_NAME = 'varnelo.db';
 
@@ -121,7 +122,8 @@ export async function _runSignatureDigestPass(context: StoreContext, rebind: Sig
 
 /**
  * The whole open, in order: documents folder, database at the current schema,
- * the store object, the speech crash guard, the signature-digest pass.
+ * the sweep of what killed writes left behind, the store object, the speech
+ * crash guard, the signature-digest pass.
  */
 export async function openStore<T>(
   env: Environment,
@@ -129,6 +131,7 @@ export async function openStore<T>(
   rebindSignatureDigests: (store: T, projectId: string) => Promise<unknown>,
 ): Promise<T> {
   const context = await openStoreContext(env);
+  await _sweepLeftovers(context);
   const store = build(context);
   _recoverSpeechCrash(context);
   await _runSignatureDigestPass(context, (projectId) => rebindSignatureDigests(store, projectId));

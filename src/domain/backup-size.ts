@@ -3,7 +3,7 @@ import { FormatError } from './errors.ts';
 /** The largest backup file accepted (1 GiB). */
 export const MAX_BACKUP_BYTES = 1_073_741_824;
 
-export const BACKUP_TOO_LARGE = 'Backup is empty or larger than 1 GB';
+const BACKUP_TOO_LARGE = 'Backup is empty or larger than 1 GB';
 
 /**
  * Refuses a backup file that is empty or above the limit. The home screen

@@ -112,8 +112,12 @@ export interface ImageCodec {
   probe(bytes: Uint8Array): Promise<ImageInfo>;
   /** Decodes upright (orientation applied), optionally fitted inside maxEdge×maxEdge without enlarging. */
   decode(bytes: Uint8Array, options?: { maxEdge?: number }): Promise<RgbaImage>;
-  /** Upright JPEG fitted inside maxEdge×maxEdge (never enlarged). */
-  thumbnail(bytes: Uint8Array, maxEdge: number, quality: number): Promise<Uint8Array>;
+  /**
+   * Upright JPEG fitted inside maxEdge×maxEdge (never enlarged). A picked
+   * file can be given as it is: the browser decodes it where it lies,
+   * without another copy of its bytes.
+   */
+  thumbnail(source: Uint8Array | Blob, maxEdge: number, quality: number): Promise<Uint8Array>;
   /** Resizes to exactly width×height. */
   resize(image: RgbaImage, width: number, height: number): Promise<RgbaImage>;
   encodeJpeg(image: RgbaImage, quality: number): Promise<Uint8Array>;
@@ -129,6 +133,12 @@ export interface Sha256Stream {
 export interface Hashing {
   /** Lower-case hex SHA-256. */
   sha256(bytes: Uint8Array | string): string;
+  /**
+   * Lower-case hex SHA-256 of bytes already in memory, by the platform's own
+   * digest (WebCrypto, node:crypto): several times faster than hashing in
+   * script for a camera photo. Streams use `createSha256`.
+   */
+  digest(bytes: Uint8Array): Promise<string>;
   createSha256(): Sha256Stream;
 }
 
@@ -200,11 +210,18 @@ export interface LocationChannel {
 }
 
 /**
- * One entry of an image pick: `path` is a file the store can read (the adapter
- * stages what the user picked into the temporary folder), or null when the
- * entry is not a local file or its file does not exist.
+ * What `addPhoto` stores: the path of a file, or a picked file itself (a
+ * Blob, which crosses into the store worker as it is and is read once, so
+ * the photo is written only as its stored original).
  */
-export type PickedImage = Readonly<{ name: string; path: string | null }>;
+export type PhotoSource = string | Blob;
+
+/**
+ * One entry of an image pick: `source` is what the store can read (a picked
+ * file, or the path of a copy the adapter staged), or null when the entry is
+ * not a local file or its file does not exist.
+ */
+export type PickedImage = Readonly<{ name: string; source: PhotoSource | null }>;
 
 /** The entries of one image pick, in pick order; `release` removes what the adapter staged for them. */
 export type PickedImages = Readonly<{ entries: readonly PickedImage[]; release(): Promise<void> }>;

@@ -112,6 +112,22 @@ export const AnnotationMark = {
     };
   },
 
+  /**
+   * The mark as it may be stored. JSON has no NaN or infinity (they would be
+   * written as null and fail the photo's every later read) and a colour is a
+   * whole ARGB number, so anything else is refused before it is written.
+   */
+  checked(mark: AnnotationMark): AnnotationMark {
+    const invalid = (field: string, value: unknown) => new FormatError(`Invalid annotation ${field}: ${String(value)}`);
+    for (const point of mark.points) {
+      if (!Number.isFinite(point.x)) throw invalid('point x', point.x);
+      if (!Number.isFinite(point.y)) throw invalid('point y', point.y);
+    }
+    if (!Number.isSafeInteger(mark.color)) throw invalid('color', mark.color);
+    if (!Number.isFinite(mark.strokeWidth)) throw invalid('strokeWidth', mark.strokeWidth);
+    return mark;
+  },
+
   /** The editor's copy: new points and, when given, a new stroke width; id, kind, colour and text stay. */
   copyWith(mark: AnnotationMark, changes: { points: readonly NormalizedPoint[]; strokeWidth?: number | null }): AnnotationMark {
     return { ...mark, points: changes.points, strokeWidth: changes.strokeWidth ?? mark.strokeWidth };
@@ -177,7 +193,7 @@ export const ReportMedia = {
       byte_size: media.byteSize,
       role: media.role,
       rectification_id: media.rectificationId,
-      annotations_json: JSON.stringify(media.annotations.map(AnnotationMark.toJson)),
+      annotations_json: JSON.stringify(media.annotations.map((mark) => AnnotationMark.toJson(AnnotationMark.checked(mark)))),
     };
   },
 

@@ -21,6 +21,7 @@ const cases: ContractCase<HashingFixture>[] = [
       for (const [text, hex] of vectors) {
         equal(hashing.sha256(text), hex, `text ${JSON.stringify(text)}`);
         equal(hashing.sha256(new TextEncoder().encode(text)), hex, `bytes of ${JSON.stringify(text)}`);
+        equal(await hashing.digest(new TextEncoder().encode(text)), hex, `digest of ${JSON.stringify(text)}`);
       }
     },
   },
@@ -29,6 +30,8 @@ const cases: ContractCase<HashingFixture>[] = [
     async run({ hashing }) {
       const bytes = new Uint8Array(1_000_000).fill(0x61);
       equal(hashing.sha256(bytes), millionA, 'one shot');
+      equal(await hashing.digest(bytes), millionA, 'platform digest');
+      equal(await hashing.digest(bytes.subarray(1, 999_999)), hashing.sha256(bytes.subarray(1, 999_999)), 'digest of a view');
       for (const size of [7, 63, 64, 65, 4096, 333_333]) {
         const stream = hashing.createSha256();
         for (let offset = 0; offset < bytes.length; offset += size) stream.update(bytes.subarray(offset, offset + size));

@@ -91,6 +91,8 @@ const cases: ContractCase<ImagesFixture>[] = [
       checkColour(decoded, 4, 13, BLUE, 'bottom');
       const whole = await images.thumbnail(orientedJpeg(), 480, 78);
       equal(await images.probe(whole), { width: 16, height: 32, orientation: 1, format: 'jpeg' }, 'never enlarged');
+      const fromFile = await images.thumbnail(new Blob([orientedJpeg() as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }), 16, 78);
+      equal(await images.probe(fromFile), { width: 8, height: 16, orientation: 1, format: 'jpeg' }, 'a picked file as it is');
     },
   },
   {

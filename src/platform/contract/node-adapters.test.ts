@@ -1,8 +1,8 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, open, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem } from '../fake/memory-files.ts';
 import { NodeFileSystem } from '../node/files.ts';
 import { nodeHashing } from '../node/hashing.ts';
@@ -91,6 +91,40 @@ describe('SHA-256', () => {
         node.update(bytes.subarray(offset, offset + 777));
       }
       expect(noble.hex()).toBe(node.hex());
+    }
+  });
+});
+
+describe('node:fs writes', () => {
+  it('flush every file they write before the write counts as done', async () => {
+    const root = await temporaryFolder();
+    const files = new NodeFileSystem();
+    const probe = await open(join(root, 'probe'), 'w');
+    const handlePrototype = Object.getPrototypeOf(probe) as { sync(): Promise<void> };
+    await probe.close();
+    const sync = vi.spyOn(handlePrototype, 'sync');
+    try {
+      const writes: readonly (readonly [string, () => Promise<void>])[] = [
+        ['writeFile', () => files.writeFile(join(root, 'a.jpg'), new Uint8Array([1, 2, 3]))],
+        ['writeFileAtomic', () => files.writeFileAtomic(join(root, 'b.jpg'), new Uint8Array([4]))],
+        ['copyFile', () => files.copyFile(join(root, 'a.jpg'), join(root, 'c.jpg'))],
+        [
+          'openWrite',
+          async () => {
+            const stream = await files.openWrite(join(root, 'd.zip'));
+            await stream.write(new Uint8Array([5, 6]));
+            await stream.close();
+          },
+        ],
+      ];
+      for (const [name, write] of writes) {
+        sync.mockClear();
+        await write();
+        expect(sync, name).toHaveBeenCalled();
+      }
+    } finally {
+      sync.mockRestore();
+      await rm(root, { recursive: true, force: true });
     }
   });
 });

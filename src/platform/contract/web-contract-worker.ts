@@ -2,7 +2,7 @@
 // where SQLite's OPFS pool and synchronous access handles exist. The page's
 // test asks for one case at a time by name and gets back only its failure.
 import * as Comlink from 'comlink';
-import { nobleHashing } from '../shared/noble-hashing.ts';
+import { webHashing } from '../web/web-hashing.ts';
 import { createWebEnvironment } from '../web/environment.ts';
 import { webImageCodec } from '../web/images.ts';
 import type { OpfsWriteMode } from '../web/opfs-files.ts';
@@ -43,7 +43,7 @@ function fixtures(variant: string): Record<string, FixtureFactory<never>> {
       await fs.mkdir(root);
       return { fs, root, dispose: () => fs.remove(root) };
     }) as FixtureFactory<never>,
-    [hashingContract.name]: (async () => ({ hashing: nobleHashing, async dispose() {} })) as FixtureFactory<never>,
+    [hashingContract.name]: (async () => ({ hashing: webHashing, async dispose() {} })) as FixtureFactory<never>,
     [imagesContract.name]: (async () => ({ images: webImageCodec, async dispose() {} })) as FixtureFactory<never>,
   };
 }

@@ -7,6 +7,22 @@ function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException)?.code === 'ENOENT';
 }
 
+/**
+ * Every written file reaches the disk before its write counts as done, as
+ * the web adapter's close does: a thumbnail, signature image, restored file
+ * or delivery copy whose row commits next must not vanish in a power cut
+ * that the row survives.
+ */
+async function writeFlushed(path: string, bytes: Uint8Array): Promise<void> {
+  const handle = await fs.open(path, 'w');
+  try {
+    await handle.writeFile(bytes);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
 export class NodeFileSystem implements FileSystem {
   async exists(path: string): Promise<boolean> {
     return (await this.stat(path)) !== null;
@@ -37,7 +53,7 @@ export class NodeFileSystem implements FileSystem {
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
     await fs.mkdir(dirname(path), { recursive: true });
-    await fs.writeFile(path, bytes);
+    await writeFlushed(path, bytes);
   }
 
   async writeFileAtomic(path: string, bytes: Uint8Array, temporarySuffix = '.tmp'): Promise<void> {
@@ -46,13 +62,7 @@ export class NodeFileSystem implements FileSystem {
       await fs.mkdir(dirname(path), { recursive: true });
       // Flushed before the rename, so a crash can never leave the final name
       // pointing at a file whose data never reached the disk.
-      const handle = await fs.open(temporary, 'w');
-      try {
-        await handle.writeFile(bytes);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
+      await writeFlushed(temporary, bytes);
       await fs.rename(temporary, path);
     } catch (error) {
       await fs.rm(temporary, { force: true });
@@ -63,6 +73,12 @@ export class NodeFileSystem implements FileSystem {
   async copyFile(from: string, to: string): Promise<void> {
     await fs.mkdir(dirname(to), { recursive: true });
     await fs.copyFile(from, to);
+    const handle = await fs.open(to, 'r+');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
   }
 
   async rename(from: string, to: string): Promise<void> {
@@ -127,7 +143,11 @@ export class NodeFileSystem implements FileSystem {
       async close(): Promise<void> {
         if (closed) return;
         closed = true;
-        await handle.close();
+        try {
+          await handle.sync();
+        } finally {
+          await handle.close();
+        }
       },
       async abort(): Promise<void> {
         if (!closed) {

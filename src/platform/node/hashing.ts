@@ -7,6 +7,9 @@ export const nodeHashing: Hashing = {
   sha256(bytes) {
     return createHash('sha256').update(bytes).digest('hex');
   },
+  async digest(bytes) {
+    return createHash('sha256').update(bytes).digest('hex');
+  },
   createSha256(): Sha256Stream {
     const hash = createHash('sha256');
     const stream: Sha256Stream = {

@@ -45,7 +45,8 @@ export const nodeImageCodec: ImageCodec = {
     return { width: info.width, height: info.height, data: toBytes(data) };
   },
 
-  async thumbnail(bytes, maxEdge, quality) {
+  async thumbnail(source, maxEdge, quality) {
+    const bytes = source instanceof Uint8Array ? source : new Uint8Array(await source.arrayBuffer());
     const buffer = await sharp(bytes)
       .rotate()
       .resize({ width: maxEdge, height: maxEdge, fit: 'inside', withoutEnlargement: true })

@@ -18,9 +18,23 @@ class NodeSqlDatabase implements SqlDatabase {
   private depth = 0;
 
   constructor(path: string) {
-    this.db = new Database(path);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('foreign_keys = ON');
+    let db: Database.Database;
+    try {
+      db = new Database(path);
+    } catch (error) {
+      throw mapError(error);
+    }
+    // A file that is not a database (or a damaged one) opens fine and fails
+    // at its first statement: the handle is closed here, or the process
+    // would keep the file open for as long as it runs.
+    try {
+      db.pragma('journal_mode = WAL');
+      db.pragma('foreign_keys = ON');
+    } catch (error) {
+      db.close();
+      throw mapError(error);
+    }
+    this.db = db;
   }
 
   private statement(sql: string): Database.Statement {

@@ -7,6 +7,9 @@ export const nobleHashing: Hashing = {
   sha256(bytes) {
     return bytesToHex(sha256(typeof bytes === 'string' ? utf8ToBytes(bytes) : bytes));
   },
+  async digest(bytes) {
+    return bytesToHex(sha256(bytes));
+  },
   createSha256(): Sha256Stream {
     const hash = sha256.create();
     const stream: Sha256Stream = {

@@ -1,7 +1,7 @@
 import { FileSystemError } from '../../domain/errors.ts';
 import type { Clock, Environment, Ids } from '../ports.ts';
 import { uuidIds } from '../shared/ids.ts';
-import { nobleHashing } from '../shared/noble-hashing.ts';
+import { webHashing } from './web-hashing.ts';
 import { webImageCodec } from './images.ts';
 import { OpfsFileSystem } from './opfs-files.ts';
 import type { WebSqlOptions } from './sqlite.ts';
@@ -18,8 +18,9 @@ export const WEB_FOLDERS = { documents: '/documents', support: '/support', tempo
 
 /**
  * The Environment of the store worker: OPFS files, SQLite in its OPFS pool, the
- * canvas codec and pure-TypeScript SHA-256 (incremental hashing, which
- * WebCrypto lacks). Asynchronous because the SQLite pool must be opened first.
+ * canvas codec and SHA-256 (WebCrypto for bytes in memory, script for streams,
+ * which WebCrypto cannot hash). Asynchronous because the SQLite pool must be
+ * opened first.
  */
 export async function createWebEnvironment(options: WebEnvironmentOptions = {}): Promise<Environment> {
   const files = new OpfsFileSystem();
@@ -31,7 +32,7 @@ export async function createWebEnvironment(options: WebEnvironmentOptions = {}):
     files,
     sql,
     images: webImageCodec,
-    hashing: nobleHashing,
+    hashing: webHashing,
     ids: options.ids ?? uuidIds,
     clock: options.clock ?? { now: () => Date.now() },
     async readAsset(path: string): Promise<Uint8Array> {

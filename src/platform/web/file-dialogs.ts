@@ -1,11 +1,11 @@
 // The browser's file dialogs, on the page (not the store worker). Picked
-// images are staged into the app's temporary folder in OPFS, where the store
-// worker reads them by path; a file to save is streamed from OPFS into the
-// save dialog's file, or offered as a download where the browser has no save
-// dialog. Nothing is held whole in memory: a backup can be a gigabyte.
+// images are handed on as the picked files themselves: the store worker
+// receives each File as it is and reads it once, so a photo is written only
+// as its stored original, and a crash leaves no staged copy behind. A file to
+// save is streamed from OPFS into the save dialog's file, or offered as a
+// download where the browser has no save dialog. Nothing is held whole in
+// memory: a backup can be a gigabyte.
 import type { FileDialogs, PickedFile, PickedImage, PickedImages, SaveSource } from '../ports.ts';
-import { joinPath } from '../ports.ts';
-import { WEB_FOLDERS } from './environment.ts';
 import { OpfsFileSystem } from './opfs-files.ts';
 
 /** How long a download's object URL (and a source file it reads) is kept: the browser reads it after the click. */
@@ -36,39 +36,34 @@ async function opfsFile(path: string): Promise<File> {
 }
 
 export type WebFileDialogsOptions = Readonly<{
-  /** Where picked images are staged; the app's temporary folder by default. */
-  stagingFolder?: string;
   files?: OpfsFileSystem;
 }>;
 
 export class WebFileDialogs implements FileDialogs {
   private readonly _files: OpfsFileSystem;
-  private readonly _stagingFolder: string;
-  private _pickCount = 0;
 
   constructor(options: WebFileDialogsOptions = {}) {
     // The page has no synchronous access handles; writable streams only.
     this._files = options.files ?? new OpfsFileSystem({ writeMode: 'writable' });
-    this._stagingFolder = options.stagingFolder ?? joinPath(WEB_FOLDERS.temporary, 'picked');
   }
 
   async pickImages(): Promise<PickedImages | null> {
     const picked = await chooseFiles({ accept: 'image/*', multiple: true });
     if (picked.length === 0) return null;
-    this._pickCount += 1;
-    const folder = joinPath(this._stagingFolder, `${Date.now().toString(36)}-${this._pickCount}`);
     const entries: PickedImage[] = [];
-    for (const [index, file] of picked.entries()) {
-      const path = joinPath(folder, `${index}${extensionOf(file.name)}`);
-      try {
-        await this._stage(file, path);
-        entries.push({ name: file.name, path });
-      } catch {
-        // An entry that cannot be read (a cloud placeholder, a file gone meanwhile) is not a local file.
-        entries.push({ name: file.name, path: null });
-      }
+    for (const file of picked) {
+      // An entry that cannot be read (a cloud placeholder, a file gone
+      // meanwhile) is not a local file; one byte tells, without reading it.
+      const readable = await file
+        .slice(0, 1)
+        .arrayBuffer()
+        .then(
+          () => true,
+          () => false,
+        );
+      entries.push({ name: file.name, source: readable ? file : null });
     }
-    return { entries, release: () => this._files.remove(folder) };
+    return { entries, release: async () => {} };
   }
 
   async pickFile(options: Readonly<{ accept?: string }> = {}): Promise<PickedFile | null> {
@@ -109,22 +104,6 @@ export class WebFileDialogs implements FileDialogs {
       return true;
     } finally {
       if (!handedToDownload) await removeSource();
-    }
-  }
-
-  private async _stage(file: File, path: string): Promise<void> {
-    const sink = await this._files.openWrite(path);
-    try {
-      const reader = file.stream().getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        await sink.write(value);
-      }
-      await sink.close();
-    } catch (error) {
-      await sink.abort();
-      throw error;
     }
   }
 }

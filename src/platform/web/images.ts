@@ -3,9 +3,10 @@ import type { ImageCodec, ImageInfo, RgbaImage } from '../ports.ts';
 import { readImageHeader } from '../shared/image-header.ts';
 
 /** Decodes upright: Chromium applies EXIF orientation whatever the option says, so ask for it explicitly. */
-async function bitmapOf(bytes: Uint8Array): Promise<ImageBitmap> {
+async function bitmapOf(source: Uint8Array | Blob): Promise<ImageBitmap> {
   try {
-    return await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), { imageOrientation: 'from-image' });
+    const blob = source instanceof Blob ? source : new Blob([source as Uint8Array<ArrayBuffer>]);
+    return await createImageBitmap(blob, { imageOrientation: 'from-image' });
   } catch {
     throw new FormatError('The image could not be decoded');
   }
@@ -53,8 +54,8 @@ async function encoded(canvas: OffscreenCanvas, type: string, quality?: number):
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-async function withBitmap<T>(bytes: Uint8Array, use: (bitmap: ImageBitmap) => T | Promise<T>): Promise<T> {
-  const bitmap = await bitmapOf(bytes);
+async function withBitmap<T>(source: Uint8Array | Blob, use: (bitmap: ImageBitmap) => T | Promise<T>): Promise<T> {
+  const bitmap = await bitmapOf(source);
   try {
     return await use(bitmap);
   } finally {
@@ -81,8 +82,8 @@ export const webImageCodec: ImageCodec = {
     });
   },
 
-  async thumbnail(bytes, maxEdge, quality) {
-    return withBitmap(bytes, (bitmap) => {
+  async thumbnail(source, maxEdge, quality) {
+    return withBitmap(source, (bitmap) => {
       const size = fitInside(bitmap.width, bitmap.height, maxEdge);
       return encoded(drawn(bitmap, size.width, size.height), 'image/jpeg', quality / 100);
     });

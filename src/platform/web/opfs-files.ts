@@ -62,6 +62,11 @@ export class OpfsFileSystem implements FileSystem {
     this._root = options.root ?? (() => navigator.storage.getDirectory());
   }
 
+  private _writableStreams(): boolean {
+    if (this._mode !== 'auto') return this._mode === 'writable';
+    return typeof FileSystemFileHandle !== 'undefined' && typeof FileSystemFileHandle.prototype.createWritable === 'function';
+  }
+
   private _useWritable(handle: FileSystemFileHandle): boolean {
     if (this._mode === 'writable') return true;
     if (this._mode === 'sync-access') return false;
@@ -160,6 +165,13 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async writeFileAtomic(path: string, bytes: Uint8Array, temporarySuffix = '.tmp'): Promise<void> {
+    if (this._writableStreams()) {
+      // A writable stream is written into a swap file that replaces the
+      // target only when the stream closes: the write is already atomic, and
+      // a second name would only add a move per photo.
+      await this.writeFile(path, bytes);
+      return;
+    }
     const temporary = path + temporarySuffix;
     try {
       await this.writeFile(temporary, bytes);

@@ -32,7 +32,7 @@ export type RunActionOptions = Readonly<{
  * Lifecycle: created by the view, `mount()`ed once when the view appears
  * (bound loads start, then `initState` runs), `dispose()`d when it goes away,
  * which aborts `disposal`. A screen that is no longer shown is never changed:
- * the steps below (`bindLoad`, `rebuild`, `runAction`, `confirm`, `open`)
+ * the steps below (`bindLoad`, `rebuild`, `runAction`, `confirm`)
  * check that themselves, and a step that follows an await in a screen's own
  * code checks `mounted` before it touches the fields. `setState` on a disposed
  * state throws, so that a missing check fails loudly in tests instead of

@@ -133,10 +133,10 @@ export class HubCapture extends HubPart {
       const projectId = hub.project.id;
       let count = 0;
       for (const [index, entry] of picked.entries.entries()) {
-        if (entry.path === null) continue;
+        if (entry.source === null) continue;
         if (!hub.mounted) break;
         const target = slots[index] ?? (await hub.repository.createFinding(projectId, area?.id ?? null, { title: '', description: '' }));
-        await hub.repository.addPhoto(target.id, projectId, entry.path);
+        await hub.repository.addPhoto(target.id, projectId, entry.source);
         count += 1;
       }
       if (!hub.mounted) return;

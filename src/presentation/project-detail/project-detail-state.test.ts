@@ -256,7 +256,7 @@ describe('importing photos', () => {
     const { project, records } = await emptyRecordsProject();
     const hub = openHub(project);
     const paths = await Promise.all([1, 2, 3, 4, 5].map((n) => photoFile(`p${n}.jpg`)));
-    hub.dialogs.images = paths.map((path, index) => ({ name: `p${index + 1}.jpg`, path }));
+    hub.dialogs.images = paths.map((path, index) => ({ name: `p${index + 1}.jpg`, source: path }));
     await runImport(hub, 'fillEmpty');
 
     const bundle = await hub.state._bundle.future;
@@ -277,9 +277,9 @@ describe('importing photos', () => {
     const { project, records } = await emptyRecordsProject();
     const hub = openHub(project);
     hub.dialogs.images = [
-      { name: 'one.jpg', path: await photoFile('one.jpg') },
-      { name: 'cloud.jpg', path: null },
-      { name: 'three.jpg', path: await photoFile('three.jpg') },
+      { name: 'one.jpg', source: await photoFile('one.jpg') },
+      { name: 'cloud.jpg', source: null },
+      { name: 'three.jpg', source: await photoFile('three.jpg') },
     ];
     await runImport(hub, 'fillEmpty');
     const bundle = await hub.state._bundle.future;
@@ -293,8 +293,8 @@ describe('importing photos', () => {
     const kitchen = await store.repository.createSection(project.id, 'Kitchen');
     const hub = openHub(project);
     hub.dialogs.images = [
-      { name: 'a.jpg', path: await photoFile('a.jpg') },
-      { name: 'b.jpg', path: await photoFile('b.jpg') },
+      { name: 'a.jpg', source: await photoFile('a.jpg') },
+      { name: 'b.jpg', source: await photoFile('b.jpg') },
     ];
     const bundle = await loaded(hub);
     const importing = hub.state._importProjectPhotos(bundle);
@@ -311,9 +311,9 @@ describe('importing photos', () => {
     const { project } = await emptyRecordsProject();
     const hub = openHub(project, { repository: failingStore('addPhoto', 2, new StateError('Unsupported or damaged image')) });
     hub.dialogs.images = [
-      { name: 'a.jpg', path: await photoFile('a.jpg') },
-      { name: 'b.jpg', path: await photoFile('b.jpg') },
-      { name: 'c.jpg', path: await photoFile('c.jpg') },
+      { name: 'a.jpg', source: await photoFile('a.jpg') },
+      { name: 'b.jpg', source: await photoFile('b.jpg') },
+      { name: 'c.jpg', source: await photoFile('c.jpg') },
     ];
     await runImport(hub, 'fillEmpty');
     await until(() => !hub.state._bundle.waiting);

@@ -584,7 +584,7 @@ describe('restoring a backup', () => {
   });
 
   it.each([
-    ['a file that is not a backup', new TextEncoder().encode('not a zip'), undefined, /^Backup could not be restored: ./],
+    ['a file that is not a backup', new TextEncoder().encode('not a zip'), undefined, /^Backup could not be restored: The backup file is damaged$/],
     ['an empty file', new Uint8Array(), undefined, /^Backup could not be restored: Backup is empty or larger than 1 GB$/],
     // The size the picker reports decides before a byte is read.
     ['a file above 1 GiB', new TextEncoder().encode('not a zip'), 1_073_741_825, /^Backup could not be restored: Backup is empty or larger than 1 GB$/],
@@ -597,10 +597,14 @@ describe('restoring a backup', () => {
     expect((await store.repository.listProjects({ includeArchived: true })).map((p) => p.name)).toEqual(['Kept']);
   });
 
-  it('says it in Chinese in a Chinese interface', async () => {
+  it('says it in Chinese in a Chinese interface, with the Chinese words of a damaged file', async () => {
     const { state, messenger } = makeHome({ locale: 'zh', platform: picking(picked(new Uint8Array())) });
     await state._restoreBackup();
     expect(messenger.snackBar?.request.message).toBe('无法恢复备份：Backup is empty or larger than 1 GB');
+
+    const damaged = makeHome({ locale: 'zh', platform: picking(picked(new TextEncoder().encode('not a zip'))) });
+    await damaged.state._restoreBackup();
+    expect(damaged.messenger.snackBar?.request.message).toBe('无法恢复备份：备份文件已损坏');
   });
 
   it('does nothing when no file is picked', async () => {

@@ -3,6 +3,7 @@
 // create-project flow, the More page's operations, the first-run guide and
 // restoring a backup. Plain TypeScript: the view renders from these fields and
 // every page it opens is a route pushed on the navigator.
+import { restoreErrorText } from '../../domain/backup-errors.ts';
 import { StateError, userFacingErrorText } from '../../domain/errors.ts';
 import type { OpenIssue } from '../../domain/inspection-progress.ts';
 import type { ReportProject } from '../../domain/models.ts';
@@ -540,7 +541,7 @@ export class _ProjectListPageState extends PageState<_ProjectListPageDeps> {
       if (this.mounted) {
         this.props.messenger.showSnackBar({
           key: 'restoreBackupErrorSnackBar',
-          message: `${this._l.pick('Backup could not be restored: ', '无法恢复备份：')}${userFacingErrorText(error)}`,
+          message: `${this._l.pick('Backup could not be restored: ', '无法恢复备份：')}${restoreErrorText(userFacingErrorText(error), this._l.isZh)}`,
         });
       }
       return;

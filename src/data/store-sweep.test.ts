@@ -1,0 +1,117 @@
+import { mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { jpegFixture, makeTempRoot, openTestStore, type TestStore } from '../testing/test-store.ts';
+
+const STROKES = [{ points: [{ x: 0.1, y: 0.2 }, { x: 0.5, y: 0.6 }] }];
+const PDF = new TextEncoder().encode('%PDF-1.4\n%%EOF\n');
+const OTHER_ID = '0b7f3c52-5d0e-4c5e-9d6c-2f8a1e7b9a10';
+
+const stores: TestStore[] = [];
+const roots: string[] = [];
+
+afterEach(async () => {
+  for (const store of stores.splice(0)) store.repository.context.db.close();
+  for (const root of roots.splice(0)) await rm(root, { recursive: true, force: true });
+});
+
+async function open(root: string): Promise<TestStore> {
+  const store = await openTestStore(root);
+  stores.push(store);
+  return store;
+}
+
+async function reopen(store: TestStore): Promise<TestStore> {
+  store.repository.context.db.close();
+  stores.splice(stores.indexOf(store), 1);
+  return open(store.root);
+}
+
+/** Every file below the root, relative to it. */
+async function filesBelow(root: string): Promise<string[]> {
+  const names = (await readdir(root, { recursive: true })).map(String);
+  const files: string[] = [];
+  for (const name of names) if (!(await stat(join(root, name))).isDirectory()) files.push(name);
+  return files.sort();
+}
+
+async function plant(root: string, relative: string): Promise<string> {
+  const path = join(root, relative);
+  await mkdir(dirname(path), { recursive: true });
+  await writeFile(path, 'left behind');
+  return relative;
+}
+
+/** A project with a photo, a signature, a delivery copy and a logo: every kind of file a row names. */
+async function storeWithEveryFile(): Promise<{ store: TestStore; projectId: string }> {
+  const root = await makeTempRoot();
+  roots.push(root);
+  const store = await open(root);
+  const { repository } = store;
+  const project = await repository.createProject('Site', null, 'Ina', 'en', null);
+  const finding = await repository.createFinding(project.id, null, { title: 'Crack' });
+  const source = join(root, 'source.jpg');
+  await writeFile(source, await jpegFixture(640, 480));
+  await repository.addPhoto(finding.id, project.id, source);
+  const logo = join(root, 'logo.png');
+  await writeFile(logo, await (await import('sharp')).default({ create: { width: 8, height: 8, channels: 3, background: 'red' } }).png().toBuffer());
+  await repository.importProjectLogo(project.id, logo);
+  await repository.saveSignature(project.id, 'inspector', 'Ina', STROKES);
+  await repository.createDeliveryExport(project.id, (await repository.loadProjectBundle(project.id)).contentDigest, PDF);
+  return { store, projectId: project.id };
+}
+
+describe('the sweep at every open', () => {
+  it('removes what killed writes left behind and keeps every file a row names', async () => {
+    const { store, projectId } = await storeWithEveryFile();
+    const kept = await filesBelow(store.root);
+    const project = `documents/projects/${projectId}`;
+    const [exportFolder] = await readdir(join(store.root, project, 'exports'));
+    const leftovers = await Promise.all(
+      [
+        'tmp/picked/k3x-1/0.jpg',
+        'tmp/backup-5d1.varnelo',
+        'tmp/backup-77a.varnelo.pending',
+        'tmp/restore-9e2.varnelo.part',
+        `documents/projects/.${OTHER_ID}.pending/originals/a.jpg`,
+        `documents/projects/${OTHER_ID}/originals/a.jpg`,
+        `documents/projects/${OTHER_ID}/thumbnails/a.jpg`,
+        `${project}/originals/11111111-1111-4111-8111-111111111111.jpg`,
+        `${project}/originals/22222222-2222-4222-8222-222222222222.jpg.pending`,
+        `${project}/thumbnails/11111111-1111-4111-8111-111111111111.jpg`,
+        `${project}/signatures/33333333-3333-4333-8333-333333333333.png`,
+        `${project}/exports/${exportFolder}/Site.pdf.pending`,
+        `${project}/exports/44444444-4444-4444-8444-444444444444/Site-delivery.zip.pending`,
+        `${project}/branding/logo-5.png.crswap`,
+        'documents/branding/saved_logos/abc.png.7f.tmp',
+        'support/recent_work.json.tmp',
+      ].map((relative) => plant(store.root, relative)),
+    );
+
+    const reopened = await reopen(store);
+
+    const after = await filesBelow(reopened.root);
+    expect(after.filter((file) => leftovers.includes(file))).toEqual([]);
+    expect(after).toEqual(expect.arrayContaining(kept));
+    expect(after.filter((file) => !kept.includes(file))).toEqual([]);
+    expect(await readdir(join(reopened.root, 'documents/projects'))).toEqual([projectId]);
+    const bundle = await reopened.repository.loadProjectBundle(projectId);
+    expect(bundle.media).toHaveLength(1);
+  });
+
+  it('keeps a folder below projects that no project owns when a row names a file in it', async () => {
+    const { store, projectId } = await storeWithEveryFile();
+    const { db } = store.repository.context;
+    const moved = `projects/${OTHER_ID}/originals/moved.jpg`;
+    await plant(join(store.root, 'documents'), moved);
+    await plant(join(store.root, 'documents'), `projects/${OTHER_ID}/originals/stray.jpg`);
+    db.run('UPDATE media_assets SET original_path = ?', [moved]);
+
+    const reopened = await reopen(store);
+
+    const files = await filesBelow(join(reopened.root, 'documents/projects'));
+    expect(files).toContain(moved.slice('projects/'.length));
+    expect(files).not.toContain(`${OTHER_ID}/originals/stray.jpg`);
+    expect(files.some((file) => file.startsWith(`${projectId}/originals/`))).toBe(false);
+  });
+});
