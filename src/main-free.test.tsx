@@ -28,7 +28,7 @@ function dependencies(overrides: Partial<StartupDependencies>): StartupDependenc
     storeReleased: () => new Promise(() => {}),
     storagePersistence: new FakeStoragePersistence(),
     languages: () => ['en-US'],
-    chineseReady: async () => {},
+    prepareChineseFonts: () => {},
     ...overrides,
   };
 }

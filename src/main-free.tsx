@@ -2,7 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import './app/app-styles.ts';
 import { StateError } from './domain/errors.ts';
-import { chosenAppLocale, lookupAppLocalizations, resolveAppLocale, resolveSystemLocale } from './l10n/app-localizations.ts';
+import { lookupAppLocalizations, resolveSystemLocale } from './l10n/app-localizations.ts';
 import type { LocationChannel, StoragePersistence } from './platform/ports.ts';
 import { WebLocationChannel } from './platform/web/location-channel.ts';
 import { WebStoragePersistence } from './platform/web/storage-persistence.ts';
@@ -10,7 +10,7 @@ import { ProjectLocationService } from './services/project-location-service.ts';
 import { SystemCameraService } from './services/system-camera-service.ts';
 import { openStore, type StoreProxy } from './worker/client.ts';
 import { OPEN_ELSEWHERE_MESSAGE, STORE_LOCK_NAME } from './worker/single-tab.ts';
-import { cjkFallbackReady } from './app/cjk-fallback-font.ts';
+import { putShippedChineseFirstWhereNeeded } from './app/cjk-fallback-font.ts';
 import { OpenElsewherePage } from './app/open-elsewhere-page.tsx';
 import { StartupFailure } from './app/startup-failure.tsx';
 import { StorageKeeper } from './app/storage-keeper.ts';
@@ -29,8 +29,8 @@ export type StartupDependencies = Readonly<{
   storagePersistence: StoragePersistence;
   /** The browser's preferred languages, first the most wanted. */
   languages: () => readonly string[];
-  /** Resolves once Chinese text can be drawn (see cjk-fallback-font.ts). */
-  chineseReady: () => Promise<void>;
+  /** Orders the interface's fonts so that Chinese is drawn with glyphs (see cjk-fallback-font.ts). */
+  prepareChineseFonts: () => void;
 }>;
 
 /**
@@ -55,7 +55,7 @@ export function browserStartup(rootElement: HTMLElement, storeOpening?: Promise<
     storeReleased: () => navigator.locks.request(STORE_LOCK_NAME, { mode: 'exclusive' }, () => undefined),
     storagePersistence: new WebStoragePersistence(),
     languages: () => (navigator.languages.length > 0 ? navigator.languages : [navigator.language]),
-    chineseReady: cjkFallbackReady,
+    prepareChineseFonts: () => void putShippedChineseFirstWhereNeeded(),
   };
 }
 
@@ -72,6 +72,7 @@ function isOpenElsewhere(error: unknown): boolean {
 export async function main(dependencies: StartupDependencies): Promise<void> {
   // 1. Ionic's configuration must exist before any of its components renders.
   setupIonicReact({ mode: 'md' });
+  dependencies.prepareChineseFonts();
   const root = createRoot(dependencies.rootElement);
 
   // 2. Not guarded: without the store there is no app. While another tab
@@ -87,7 +88,6 @@ export async function main(dependencies: StartupDependencies): Promise<void> {
         throw error;
       }
       const browserLocale = resolveSystemLocale(dependencies.languages());
-      if (browserLocale === 'zh') await dependencies.chineseReady();
       root.render(<OpenElsewherePage l={lookupAppLocalizations(browserLocale)} />);
       await dependencies.storeReleased();
     }
@@ -106,22 +106,7 @@ export async function main(dependencies: StartupDependencies): Promise<void> {
     cameraRecoveryFailed = true;
   }
 
-  // 4. Chinese text laid out before its faces are loaded would stay empty
-  // boxes, so a Chinese interface waits for them; any other loads them when
-  // the browser is idle, for Chinese names and a later change of language.
-  let storedLocale: string | null = null;
-  try {
-    storedLocale = await repository.loadLocaleCode();
-  } catch {
-    // The root reports nothing for this either.
-  }
-  if (resolveAppLocale(chosenAppLocale(storedLocale), dependencies.languages()) === 'zh') {
-    await dependencies.chineseReady();
-  } else {
-    const idle = globalThis.requestIdleCallback ?? ((callback: () => void) => setTimeout(callback, 2_000));
-    idle(() => void dependencies.chineseReady(), { timeout: 5_000 });
-  }
-
+  // 4.
   const locationService = new ProjectLocationService(dependencies.createLocationChannel());
   root.render(
     <WebPlatformProvider>

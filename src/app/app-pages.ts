@@ -6,7 +6,14 @@
 // its module below, to an eager import or to a lazy group; when it takes the
 // place of a placeholder, its registration replaces the placeholder's.
 import { appRoutes } from '../presentation/kit/route-registry.ts';
-import { ArchivedProjectsRoute, ClientDetailRoute, ClientLibraryRoute, ProjectDetailRoute, ProjectTimelineRoute } from '../presentation/kit/app-routes.ts';
+import {
+  AnnotationEditorRoute,
+  ArchivedProjectsRoute,
+  ClientDetailRoute,
+  ClientLibraryRoute,
+  ProjectDetailRoute,
+  ProjectTimelineRoute,
+} from '../presentation/kit/app-routes.ts';
 import { CreateProjectSheetRoute } from '../presentation/project-list/home-routes.ts';
 import { ClientEditorSheetRoute, ClientProjectDialogRoute } from '../presentation/clients/client-routes.ts';
 import {
@@ -61,3 +68,5 @@ appRoutes.lazy([ClientLibraryRoute, ClientDetailRoute, ClientEditorSheetRoute, C
   ]),
 );
 appRoutes.lazy([ArchivedProjectsRoute], () => import('../presentation/archived-projects/archived-projects-page.tsx'));
+// The annotation editor's page module imports its own dialogs.
+appRoutes.lazy([AnnotationEditorRoute], () => import('../presentation/annotation/annotation-editor-page.tsx'));

@@ -134,6 +134,11 @@ export const AnnotationMark = {
   },
 } as const;
 
+/** The JSON array text of `marks`, each in its `toJson` form: the stored column and the editor's change signature. */
+export function encodeMarks(marks: readonly AnnotationMark[]): string {
+  return JSON.stringify(marks.map(AnnotationMark.toJson));
+}
+
 export type ReportMedia = Readonly<{
   id: string;
   findingId: string;
@@ -193,7 +198,7 @@ export const ReportMedia = {
       byte_size: media.byteSize,
       role: media.role,
       rectification_id: media.rectificationId,
-      annotations_json: JSON.stringify(media.annotations.map((mark) => AnnotationMark.toJson(AnnotationMark.checked(mark)))),
+      annotations_json: encodeMarks(media.annotations.map(AnnotationMark.checked)),
     };
   },
 
