@@ -8,14 +8,18 @@
 // frame path must decode nothing: image decodes are counted while it runs.
 //
 // Goal: frame / bare draw ≤ 2. Run alone with `npx tsx bench/annotation-frame.bench.ts`.
-import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
 import { launchBrowser } from '../e2e/support/browser.ts';
 
 const GOAL = 2;
 const entry = fileURLToPath(new URL('../src/presentation/annotation/annotation-canvas.ts', import.meta.url));
-const bundle = await build({ entryPoints: [entry], bundle: true, format: 'iife', globalName: 'annotationCanvas', write: false, target: 'es2022' });
-const script = bundle.outputFiles[0].text;
+const output = await build({
+  configFile: false,
+  logLevel: 'silent',
+  build: { write: false, minify: false, target: 'es2022', lib: { entry, formats: ['iife'], name: 'annotationCanvas', fileName: 'annotation-canvas' } },
+});
+const script = (Array.isArray(output) ? output[0] : (output as { output: { code?: string }[] })).output[0].code ?? '';
 
 const browser = await launchBrowser();
 try {
