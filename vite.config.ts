@@ -63,7 +63,9 @@ export default defineConfig({
   // workspace); a release build drops them as dead code.
   define: { __VARNELO_TEST_BUILD__: JSON.stringify(process.env.VARNELO_TEST_BUILD === '1') },
   publicDir: 'public',
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  // fflate is reached only from worker code, which the dev server's first scan
+  // does not follow; finding it later reloads a running browser test.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], include: ['fflate'] },
   worker: { format: 'es' },
   build: {
     target: 'es2022',
