@@ -388,6 +388,23 @@ export function dateOnly(time: Millis): Millis {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
 }
 
+/**
+ * The status a finding is stored with, derived from its checklist result; the
+ * editor takes it after a write so that it shows what the store holds.
+ */
+export function storedFindingStatus(finding: Pick<ReportFinding, 'status' | 'inspectionResult'>): FindingStatus {
+  switch (finding.inspectionResult) {
+    case 'notInspected':
+      return finding.status;
+    case 'pass':
+      return 'completed';
+    case 'fail':
+      return finding.status === 'completed' ? 'completed' : 'open';
+    case 'notApplicable':
+      return 'ignored';
+  }
+}
+
 /** The display name of a finding: its trimmed title, else "#" and the padded number with the area. */
 export function findingLabel(finding: Pick<ReportFinding, 'title' | 'sequenceNumber'>, options: { areaName?: string | null } = {}): string {
   const title = finding.title.trim();
@@ -406,6 +423,32 @@ const findingStatusLabels: Readonly<Record<FindingStatus, readonly [string, stri
 /** The interface label of a status; `l10n` is the active interface language ("zh" picks Chinese). */
 export function findingStatusLabel(status: FindingStatus, l10n: Readonly<{ localeName: string }>): string {
   const [english, chinese] = findingStatusLabels[status];
+  return l10n.localeName === 'zh' ? chinese : english;
+}
+
+const inspectionResultLabels: Readonly<Record<InspectionResult, readonly [string, string]>> = {
+  notInspected: ['Not inspected', '未检查'],
+  pass: ['Pass', '合格'],
+  fail: ['Fail', '不合格'],
+  notApplicable: ['N/A', '不适用'],
+};
+
+/** The interface label of a checklist result. */
+export function inspectionResultLabel(result: InspectionResult, l10n: Readonly<{ localeName: string }>): string {
+  const [english, chinese] = inspectionResultLabels[result];
+  return l10n.localeName === 'zh' ? chinese : english;
+}
+
+const severityLabels: Readonly<Record<FindingSeverity, readonly [string, string]>> = {
+  none: ['None', '无'],
+  note: ['Note', '提示'],
+  normal: ['Normal', '一般'],
+  critical: ['Critical', '严重'],
+};
+
+/** The interface label of a severity. */
+export function severityLabel(severity: FindingSeverity, l10n: Readonly<{ localeName: string }>): string {
+  const [english, chinese] = severityLabels[severity];
   return l10n.localeName === 'zh' ? chinese : english;
 }
 

@@ -2,7 +2,7 @@
 // screens: a centred progress ring, the failed-load state, a pop-up menu behind
 // an icon button, a labelled drop-down, and the keyboard inset a sheet's
 // bottom edge follows.
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, ellipsisVertical } from 'ionicons/icons';
 import { userFacingErrorText } from '../../domain/errors.ts';
@@ -124,27 +124,8 @@ export function LabelledSelect(
   );
 }
 
-function subscribeToViewport(listener: () => void): () => void {
-  const viewport = window.visualViewport;
-  if (viewport === null) return () => {};
-  viewport.addEventListener('resize', listener);
-  viewport.addEventListener('scroll', listener);
-  return () => {
-    viewport.removeEventListener('resize', listener);
-    viewport.removeEventListener('scroll', listener);
-  };
-}
-
-function keyboardInset(): number {
-  const viewport = window.visualViewport;
-  if (viewport === null) return 0;
-  return Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop));
-}
-
-/** How far the on-screen keyboard covers the bottom of the window, in CSS pixels. */
-export function useKeyboardInset(): number {
-  return useSyncExternalStore(subscribeToViewport, keyboardInset, () => 0);
-}
+/** How far the on-screen keyboard covers the bottom of the window (the device platform's keyboard). */
+export { useKeyboardInset } from '../device-platform.tsx';
 
 /** A row of the details card: an icon and a selectable text. */
 export function IconRow({ icon, children }: Readonly<{ icon: string; children: ReactNode }>) {
