@@ -287,7 +287,7 @@ describe('the project hub in the built app', () => {
       await page.click(key('guidedStepAction'));
       await page.click(key('areaOption-none'));
       await page.locator('[data-page="FindingEditorPage"]').waitFor();
-      await page.click('[data-page="FindingEditorPage"] [data-key="placeholderClose"]');
+      await page.click('[data-page="FindingEditorPage"] [data-key="findingEditorBackButton"]');
       await showsText(guide, 'Step 2 of 4');
       await showsText(guide, 'Capture the evidence');
 

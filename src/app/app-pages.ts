@@ -12,6 +12,7 @@ import '../presentation/project-detail/project-detail-page.tsx';
 import '../presentation/project-detail/hub-sheets.tsx';
 import '../presentation/project-detail/project-details-dialog.tsx';
 import '../presentation/timeline/project-timeline-page.tsx';
+import '../presentation/finding-editor/finding-editor-page.tsx';
 import '../presentation/clients/client-library-page.tsx';
 import '../presentation/clients/client-detail-page.tsx';
 import '../presentation/clients/client-editor-sheet.tsx';
