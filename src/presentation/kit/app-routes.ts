@@ -6,6 +6,7 @@ import type {
   IssueRectification,
   ProjectBundle,
   ReportFinding,
+  ReportMedia,
   ReportProject,
   ReportSection,
 } from '../../domain/models.ts';
@@ -51,6 +52,7 @@ export type ProjectDetailRepository = Pick<
   | 'createReinspection'
   | 'listFindingMedia'
   | 'resolvePath'
+  | 'originalPhotoPath'
 > &
   TimelineRepository;
 
@@ -140,6 +142,8 @@ export type RectificationEditorArgs = Readonly<{
   rectification: IssueRectification | null;
 }>;
 
+export type AnnotationEditorArgs = Readonly<{ repository: Pick<AppStore, 'updateMedia' | 'resolvePath'>; media: ReportMedia }>;
+
 /** Closes with true after the project was archived or deleted. */
 export const ProjectDetailRoute = pageId<ProjectDetailArgs, boolean>('ProjectDetailPage');
 /** Closes with true after a save or a deletion, false when the user left without saving; its callers reload whatever it answers. */
@@ -166,6 +170,8 @@ export const ChecklistWalkthroughRoute = pageId<ProjectPageArgs, boolean>('Check
 export const BusinessClientActivityRoute = pageId<BusinessClientActivityArgs, void>('BusinessClientActivityPage');
 export const RectificationListRoute = pageId<RectificationListArgs, void>('IssueRectificationListPage');
 export const EvidenceComparisonRoute = pageId<EvidenceComparisonArgs, void>('EvidenceComparisonPage');
+/** Closes with true after a save, false after a discard and nothing when left unchanged; callers reload the photo on true. */
+export const AnnotationEditorRoute = pageId<AnnotationEditorArgs, boolean>('AnnotationEditorPage');
 export const RectificationEditorRoute = pageId<RectificationEditorArgs, void>('IssueRectificationEditorPage');
 
 /** The app's plain confirmation, named by its key; answers true for the confirm button. */
