@@ -214,6 +214,12 @@ describe('saving', () => {
     await state._done();
     messenger.pressSnackBarAction();
     expect(closed).toEqual([false]);
+
+    // The message that waits for the user goes with the page.
+    await state._handleBackGesture();
+    expect(messenger.snackBar?.request.durationMs).toBeNull();
+    state.dispose();
+    expect(messenger.snackBar).toBeNull();
   });
 });
 

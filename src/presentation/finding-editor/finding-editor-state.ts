@@ -15,6 +15,7 @@ import type { AppLifecycleEvent } from '../../platform/ports.ts';
 import type { DevicePlatform } from '../device-platform.tsx';
 import { EvidenceComparisonRoute, FindingEditorRoute, RectificationListRoute, type FindingEditorArgs } from '../kit/app-routes.ts';
 import { PageState, type ScreenDeps } from '../kit/page-state.ts';
+import type { SnackBarHandle } from '../navigation/index.ts';
 import { routeNames } from '../kit/route-registry.ts';
 import { TextController } from '../text-controller.ts';
 
@@ -78,6 +79,8 @@ export class _FindingEditorPageState extends PageState<_FindingEditorPageDeps> {
   /** The one pending autosave. */
   private _autosaveTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _markDirtyListener = (): void => this._markDirty();
+  /** The refused write's message that stays until the user acts on it. */
+  private _failureSnackBar: SnackBarHandle | null = null;
 
   constructor(props: _FindingEditorPageDeps) {
     super(props);
@@ -92,6 +95,7 @@ export class _FindingEditorPageState extends PageState<_FindingEditorPageDeps> {
     );
     this.addDisposer(() => {
       this._cancelAutosaveTimer();
+      this._closeFailureSnackBar();
       for (const stop of unlisten) stop();
       this._titleController.dispose();
       this._descriptionController.dispose();
@@ -217,7 +221,13 @@ export class _FindingEditorPageState extends PageState<_FindingEditorPageDeps> {
     this._cancelAutosaveTimer();
     try {
       if (options.validate === true && this._showsInspectionResult) {
-        const problem = await this._validationMessage();
+        let problem: string | null;
+        try {
+          problem = await this._validationMessage();
+        } catch (error) {
+          if (this.mounted) this.props.messenger.showSnackBar({ message: userFacingErrorText(error), key: 'findingSaveFailed' });
+          return false;
+        }
         if (problem !== null) {
           if (this.mounted) this.props.messenger.showSnackBar({ message: problem, key: 'findingValidationMessage' });
           return false;
@@ -244,6 +254,7 @@ export class _FindingEditorPageState extends PageState<_FindingEditorPageDeps> {
         this._runningWrite = null;
       }
       if (!this.mounted) return true;
+      this._closeFailureSnackBar();
       const edited = generation !== this._editGeneration;
       this.setState(() => {
         this._saving = false;
@@ -289,7 +300,8 @@ export class _FindingEditorPageState extends PageState<_FindingEditorPageDeps> {
   /** A refused write: its text, and on a way out the choice to leave without it, so no page is trapped. */
   private _showSaveFailed(error: unknown, leaving: boolean): void {
     const { messenger, l10n } = this.props;
-    messenger.showSnackBar({
+    this._closeFailureSnackBar();
+    const handle = messenger.showSnackBar({
       message: userFacingErrorText(error),
       key: 'findingSaveFailed',
       ...(leaving
@@ -306,6 +318,12 @@ export class _FindingEditorPageState extends PageState<_FindingEditorPageDeps> {
           }
         : {}),
     });
+    if (leaving) this._failureSnackBar = handle;
+  }
+
+  private _closeFailureSnackBar(): void {
+    this._failureSnackBar?.close();
+    this._failureSnackBar = null;
   }
 
   // Ways out.
