@@ -364,42 +364,47 @@ export function findingLabel(finding: Pick<ReportFinding, 'title' | 'sequenceNum
   return area === '' ? `#${number}` : `#${number} ${area}`;
 }
 
-const findingStatusLabels: Readonly<Record<FindingStatus, readonly [string, string]>> = {
+type LabelTable<T extends string> = Readonly<Record<T, readonly [english: string, chinese: string]>>;
+
+/** The label of `value` in the interface language `l10n` ("zh" picks Chinese). */
+function labelOf<T extends string>(table: LabelTable<T>, value: T, l10n: Readonly<{ localeName: string }>): string {
+  const [english, chinese] = table[value];
+  return l10n.localeName === 'zh' ? chinese : english;
+}
+
+const findingStatusLabels: LabelTable<FindingStatus> = {
   open: ['Open', '待处理'],
   completed: ['Completed', '已完成'],
   ignored: ['Ignored', '已忽略'],
 };
 
-/** The interface label of a status; `l10n` is the active interface language ("zh" picks Chinese). */
-export function findingStatusLabel(status: FindingStatus, l10n: Readonly<{ localeName: string }>): string {
-  const [english, chinese] = findingStatusLabels[status];
-  return l10n.localeName === 'zh' ? chinese : english;
-}
-
-const inspectionResultLabels: Readonly<Record<InspectionResult, readonly [string, string]>> = {
+const inspectionResultLabels: LabelTable<InspectionResult> = {
   notInspected: ['Not inspected', '未检查'],
   pass: ['Pass', '合格'],
   fail: ['Fail', '不合格'],
   notApplicable: ['N/A', '不适用'],
 };
 
-/** The interface label of a checklist result. */
-export function inspectionResultLabel(result: InspectionResult, l10n: Readonly<{ localeName: string }>): string {
-  const [english, chinese] = inspectionResultLabels[result];
-  return l10n.localeName === 'zh' ? chinese : english;
-}
-
-const severityLabels: Readonly<Record<FindingSeverity, readonly [string, string]>> = {
+const severityLabels: LabelTable<FindingSeverity> = {
   none: ['None', '无'],
   note: ['Note', '提示'],
   normal: ['Normal', '一般'],
   critical: ['Critical', '严重'],
 };
 
+/** The interface label of a status; `l10n` is the active interface language ("zh" picks Chinese). */
+export function findingStatusLabel(status: FindingStatus, l10n: Readonly<{ localeName: string }>): string {
+  return labelOf(findingStatusLabels, status, l10n);
+}
+
+/** The interface label of a checklist result. */
+export function inspectionResultLabel(result: InspectionResult, l10n: Readonly<{ localeName: string }>): string {
+  return labelOf(inspectionResultLabels, result, l10n);
+}
+
 /** The interface label of a severity. */
 export function severityLabel(severity: FindingSeverity, l10n: Readonly<{ localeName: string }>): string {
-  const [english, chinese] = severityLabels[severity];
-  return l10n.localeName === 'zh' ? chinese : english;
+  return labelOf(severityLabels, severity, l10n);
 }
 
 /** The name of the finding's area among `sections`, or null. */
