@@ -4,3 +4,4 @@ export { MemoryFileSystem } from './memory-files.ts';
 export type { FileOperation } from './memory-files.ts';
 export { FakeAppLifecycle } from './app-lifecycle.ts';
 export { FakeKeyboardInset } from './keyboard-inset.ts';
+export { FakeStoragePersistence } from './storage-persistence.ts';
