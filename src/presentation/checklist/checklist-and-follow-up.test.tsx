@@ -160,9 +160,10 @@ describe('the follow-up list', () => {
     if (name !== 'en-light') return;
 
     await row.click();
-    await expect.element(page.getByKey('placeholderPage')).toHaveAttribute('data-page', 'FindingEditorPage');
-    await expect.element(page.getByKey('placeholderDetails')).toHaveTextContent('offerVoiceHint: true');
-    await page.getByKey('placeholderClose').click();
+    await expect.element(page.getByKey('findingEditorPage')).toBeVisible();
+    // The back gesture leaves the untouched copy as it is (the back arrow would ask for a result first).
+    window.history.back();
+    await expect.element(page.getByKey('findingEditorPage')).not.toBeInTheDocument();
     const copy = (await store.listOpenIssues()).find((issue) => issue.finding.findingChainId === alarm!.id)!;
     expect(copy.finding.projectId).not.toBe(project.id);
     await expect.element(page.getByKey(`followUpIssue-${copy.finding.id}`)).toBeVisible();
