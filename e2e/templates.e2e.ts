@@ -112,6 +112,7 @@ describe('checklist templates', () => {
     await editor.waitFor({ state: 'detached' });
     const own = library.locator('[data-key^="templateTile-"]', { hasText: 'Roof and attic walk' });
     await expect.poll(() => own.textContent()).toContain('English · 3 items');
+    await own.scrollIntoViewIfNeeded();
     await shot(page, '04-library-with-own-en-light');
     const ownId = (await own.getAttribute('data-key'))?.slice('templateTile-'.length) ?? '';
 

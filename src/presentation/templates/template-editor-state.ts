@@ -10,7 +10,7 @@ import {
   type ReportPaperSize,
   type ReportPhotoLayout,
   type TemplateBundle,
-  type TemplateItem,
+  TemplateItemDraft,
   type TemplateSectionDraft,
 } from '../../domain/models.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
@@ -23,27 +23,11 @@ import { TextController } from '../text-controller.ts';
 
 export type { TemplateEditorArgs, TemplateEditorRepository };
 
-/** One inspection item as the editor holds it. */
-export type _EditableItem = Readonly<{
-  title: string;
-  instructions: string;
-  statusRequired: boolean;
-  photoRequiredOnFail: boolean;
-  commentRequiredOnFail: boolean;
-  visibleInPdf: boolean;
-}>;
+/** One inspection item as the editor holds it: the six values the store keeps of it. */
+export type _EditableItem = TemplateItemDraft;
 
 export const _EditableItem = {
-  fromTemplateItem(item: TemplateItem): _EditableItem {
-    return {
-      title: item.title,
-      instructions: item.instructions,
-      statusRequired: item.statusRequired,
-      photoRequiredOnFail: item.photoRequiredOnFail,
-      commentRequiredOnFail: item.commentRequiredOnFail,
-      visibleInPdf: item.visibleInPdf,
-    };
-  },
+  fromTemplateItem: TemplateItemDraft.fromItem,
   /** A new item: required status, shown in the PDF, no requirement on failure. */
   blank: Object.freeze({
     title: '',
