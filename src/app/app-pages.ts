@@ -11,6 +11,7 @@ import {
   ArchivedProjectsRoute,
   ClientDetailRoute,
   ClientLibraryRoute,
+  FindingEditorRoute,
   ProjectDetailRoute,
   ProjectTimelineRoute,
   TemplateEditorRoute,
@@ -63,6 +64,7 @@ appRoutes.lazy(hubRoutes, () =>
   ]),
 );
 appRoutes.lazy([ProjectTimelineRoute], () => import('../presentation/timeline/project-timeline-page.tsx'));
+appRoutes.lazy([FindingEditorRoute], () => import('../presentation/finding-editor/finding-editor-page.tsx'));
 appRoutes.lazy([ClientLibraryRoute, ClientDetailRoute, ClientEditorSheetRoute, ClientProjectDialogRoute], () =>
   Promise.all([
     import('../presentation/clients/client-library-page.tsx'),
