@@ -17,7 +17,6 @@ import {
   ReportExportsRoute,
   ReportRoute,
   SentenceFindingRoute,
-  TemplateLibraryRoute,
 } from '../kit/app-routes.ts';
 import { appRoutes, type RouteId } from '../kit/route-registry.ts';
 import { PlaceholderPage } from './placeholder-page.tsx';
@@ -36,7 +35,6 @@ later(CameraCaptureRoute, 0, (args) => [
   `rectificationId: ${args.rectificationId ?? 'none'}`,
 ]);
 
-later(TemplateLibraryRoute, undefined);
 later(QuickPhraseManagerRoute, undefined, (args) => [`localeCode: ${args.localeCode}`]);
 later(FindingSearchRoute, undefined, (args) => [`initialQuery: ${args.initialQuery}`]);
 later(PdfTemplateLibraryRoute, undefined);
