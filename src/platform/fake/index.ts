@@ -2,3 +2,5 @@ export { FixedClock } from './clock.ts';
 export { SequentialIds } from './ids.ts';
 export { MemoryFileSystem } from './memory-files.ts';
 export type { FileOperation } from './memory-files.ts';
+export { FakeOrientation } from './orientation.ts';
+export { FakePdfRasterizer } from './pdf-rasterizer.ts';
