@@ -2,6 +2,9 @@
 // down through the screens' platform contexts.
 import { useState, type ReactNode } from 'react';
 import { WebFileDialogs } from '../platform/web/file-dialogs.ts';
+import { WebOrientation } from '../platform/web/orientation.ts';
+import { WebPdfRasterizer } from '../platform/web/pdf-rasterizer.ts';
+import { DisplayPlatformProvider, type DisplayPlatform } from '../presentation/display-platform.tsx';
 import { WebSystemSettingsChannel } from '../platform/web/system-settings-channel.ts';
 import { appRoutes } from '../presentation/kit/route-registry.ts';
 import { ProjectDetailPlatformProvider, type ProjectDetailPlatform } from '../presentation/project-detail/project-detail-platform.tsx';
@@ -10,7 +13,7 @@ import type { HomePlatform } from '../presentation/project-list/project-list-sta
 import { SystemCameraService } from '../services/system-camera-service.ts';
 import { PlatformSystemSettingsService } from '../services/system-settings-service.ts';
 
-function createWebPlatforms(): { home: HomePlatform; hub: ProjectDetailPlatform } {
+function createWebPlatforms(): { home: HomePlatform; hub: ProjectDetailPlatform; display: DisplayPlatform } {
   const fileDialogs = new WebFileDialogs();
   const systemSettings = new PlatformSystemSettingsService(new WebSystemSettingsChannel());
   return {
@@ -21,6 +24,7 @@ function createWebPlatforms(): { home: HomePlatform; hub: ProjectDetailPlatform 
       systemSettings,
     },
     hub: { routes: appRoutes, fileDialogs, systemSettings },
+    display: { orientation: new WebOrientation(), pdfRasterizer: new WebPdfRasterizer() },
   };
 }
 
@@ -28,7 +32,9 @@ export function WebPlatformProvider({ children }: Readonly<{ children?: ReactNod
   const [platforms] = useState(createWebPlatforms);
   return (
     <HomePlatformProvider value={platforms.home}>
-      <ProjectDetailPlatformProvider value={platforms.hub}>{children}</ProjectDetailPlatformProvider>
+      <ProjectDetailPlatformProvider value={platforms.hub}>
+        <DisplayPlatformProvider value={platforms.display}>{children}</DisplayPlatformProvider>
+      </ProjectDetailPlatformProvider>
     </HomePlatformProvider>
   );
 }

@@ -2,44 +2,49 @@
 // is fetched by byte ranges from its source (the store worker's rendered
 // file), never read whole, so a long report costs only the ranges pdf.js
 // asks for.
-import { GlobalWorkerOptions, PDFDataRangeTransport, getDocument } from 'pdfjs-dist';
+//
+// pdf.js is loaded on the first preview, not with the app.
 import type { PdfByteSource, PdfPageImage, PdfRasterizer, PdfRasterOptions } from '../ports.ts';
 
-let workerSet = false;
+type PdfJs = typeof import('pdfjs-dist');
 
-function ensureWorker(): void {
-  if (workerSet) return;
-  workerSet = true;
-  GlobalWorkerOptions.workerSrc = new URL('pdfjs-dist/build/pdf.worker.min.mjs', import.meta.url).href;
+let loaded: Promise<PdfJs> | null = null;
+
+function loadPdfJs(): Promise<PdfJs> {
+  loaded ??= import('pdfjs-dist').then((pdfjs) => {
+    pdfjs.GlobalWorkerOptions.workerSrc = new URL('pdfjs-dist/build/pdf.worker.min.mjs', import.meta.url).href;
+    return pdfjs;
+  });
+  return loaded;
 }
 
 /** The ranges pdf.js asks for, each read from the source; the first chunk opens the document. */
 const RANGE_CHUNK = 64 * 1024;
 
-class SourceTransport extends PDFDataRangeTransport {
-  private readonly _source: PdfByteSource;
-  private _closed = false;
+function sourceTransport(pdfjs: PdfJs, source: PdfByteSource, initial: Uint8Array, failed: (error: unknown) => void) {
+  return new (class SourceTransport extends pdfjs.PDFDataRangeTransport {
+    private _closed = false;
 
-  constructor(source: PdfByteSource, initial: Uint8Array) {
-    super(source.byteSize, initial);
-    this._source = source;
-  }
+    constructor() {
+      super(source.byteSize, initial);
+    }
 
-  override requestDataRange(begin: number, end: number): void {
-    void this._source.read(begin, end - begin).then(
-      (chunk) => {
-        if (!this._closed) this.onDataRange(begin, chunk);
-      },
-      () => {
-        // pdf.js waits for the range; the document's load or page render fails on its own time-out-free path when closed.
-        this.abort();
-      },
-    );
-  }
+    override requestDataRange(begin: number, end: number): void {
+      void source.read(begin, end - begin).then(
+        (chunk) => {
+          if (!this._closed) this.onDataRange(begin, chunk);
+        },
+        (error: unknown) => {
+          // pdf.js would wait for the range for ever: the whole drawing fails instead.
+          if (!this._closed) failed(error);
+        },
+      );
+    }
 
-  override abort(): void {
-    this._closed = true;
-  }
+    override abort(): void {
+      this._closed = true;
+    }
+  })();
 }
 
 /** pdf.js's CSS pixels per inch: a page of w points is w / 72 × dpi pixels wide at the given dpi. */
@@ -47,17 +52,23 @@ const POINTS_PER_INCH = 72;
 
 export class WebPdfRasterizer implements PdfRasterizer {
   async *pages(file: PdfByteSource, options: PdfRasterOptions): AsyncIterable<PdfPageImage> {
-    ensureWorker();
+    const pdfjs = await loadPdfJs();
     const initial = await file.read(0, Math.min(RANGE_CHUNK, file.byteSize));
-    const transport = new SourceTransport(file, initial);
-    const task = getDocument({
+    let readFailure: unknown = null;
+    const transport = sourceTransport(pdfjs, file, initial, (error) => {
+      readFailure = error;
+      void task.destroy();
+    });
+    const task = pdfjs.getDocument({
       range: transport,
       rangeChunkSize: RANGE_CHUNK,
       disableAutoFetch: true,
       disableStream: true,
     });
     try {
-      const document = await task.promise;
+      const document = await task.promise.catch((error: unknown) => {
+        throw readFailure ?? error;
+      });
       for (let number = 1; number <= document.numPages; number += 1) {
         const page = await document.getPage(number);
         let scale = options.dpi / POINTS_PER_INCH;
@@ -70,6 +81,7 @@ export class WebPdfRasterizer implements PdfRasterizer {
         const context = canvas.getContext('2d')!;
         context.fillStyle = '#ffffff';
         context.fillRect(0, 0, width, height);
+        if (readFailure !== null) throw readFailure;
         await page.render({ canvas: canvas as unknown as HTMLCanvasElement, canvasContext: context as unknown as CanvasRenderingContext2D, viewport }).promise;
         page.cleanup();
         const image = await canvas.convertToBlob({ type: 'image/png' });

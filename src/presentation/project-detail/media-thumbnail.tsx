@@ -33,23 +33,22 @@ type AnnotatedMediaImageProps = Readonly<{
   className?: string;
 }>;
 
-/** The photo's thumbnail (or original) file. */
-export function AnnotatedMediaImage({ repository, media, fit, useOriginal, fallback, className }: AnnotatedMediaImageProps) {
+/** An object URL of a stored file (by its path relative to the documents folder), released with the view; `failed` once it cannot be read. */
+export function useStoredFileUrl(repository: Pick<AppStore, 'resolvePath'>, storedPath: string): Readonly<{ url: string | null; failed: boolean }> {
   const read = useContext(StoredFilesContext);
-  const storedPath = useOriginal ? media.originalPath : media.thumbnailPath;
-  const [url, setUrl] = useState<string | null>(null);
+  const [shown, setShown] = useState<Readonly<{ url: string | null; failed: boolean }>>({ url: null, failed: false });
   useEffect(() => {
     let live = true;
     let made: string | null = null;
-    setUrl(null);
+    setShown({ url: null, failed: false });
     void (async () => {
       try {
         const blob = await read(await repository.resolvePath(storedPath));
         if (!live) return;
         made = URL.createObjectURL(blob);
-        setUrl(made);
+        setShown({ url: made, failed: false });
       } catch {
-        // The placeholder stays.
+        if (live) setShown({ url: null, failed: true });
       }
     })();
     return () => {
@@ -57,6 +56,14 @@ export function AnnotatedMediaImage({ repository, media, fit, useOriginal, fallb
       if (made !== null) URL.revokeObjectURL(made);
     };
   }, [read, repository, storedPath]);
+  return shown;
+}
+
+/** The photo's thumbnail (or original) file. */
+export function AnnotatedMediaImage({ repository, media, fit, useOriginal, fallback, className }: AnnotatedMediaImageProps) {
+  const storedPath = useOriginal ? media.originalPath : media.thumbnailPath;
+  // The placeholder stays while loading and when the file cannot be read.
+  const { url } = useStoredFileUrl(repository, storedPath);
   if (url === null) return <>{fallback ?? <IonIcon icon={imageOutline} aria-hidden="true" />}</>;
   return <img className={className} src={url} alt="" draggable={false} style={{ objectFit: fit, width: '100%', height: '100%', display: 'block' }} data-media-id={media.id} />;
 }

@@ -1,14 +1,15 @@
 // The app's PDF page viewer: one rasterised page at a time, paged and zoomed.
 // Pinch and pan are Pointer Events on the page area; the buttons and the
 // double tap zoom about the centre of the whole viewer.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { chevronBackOutline, chevronForwardOutline, removeOutline, addOutline, scanOutline } from 'ionicons/icons';
 import type { PdfPageImage } from '../../platform/ports.ts';
 import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
 import { VarneloIconButton } from '../design-system/design-system.tsx';
 import { usePageState } from '../kit/page-state.ts';
-import { _ReportZoomPreviewState, type ViewerSize } from './report-zoom-state.ts';
+import { useElementSize } from '../kit/use-element-size.ts';
+import { _ReportZoomPreviewState } from './report-zoom-state.ts';
 import './report-preview.css';
 
 /** The page margin inside the page area, in CSS pixels. */
@@ -18,22 +19,6 @@ const DOUBLE_TAP_MS = 300;
 const DOUBLE_TAP_SLOP = 24;
 /** A pointer that moved further than this is a pan, not a tap. */
 const TAP_SLOP = 8;
-
-function useElementSize(element: HTMLElement | null): ViewerSize | null {
-  const [size, setSize] = useState<ViewerSize | null>(null);
-  useLayoutEffect(() => {
-    if (element === null) return;
-    const measure = () => {
-      const rect = element.getBoundingClientRect();
-      setSize(rect.width > 0 || rect.height > 0 ? { width: rect.width, height: rect.height } : null);
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [element]);
-  return size;
-}
 
 /** Object URLs of the page images, made once per image and released with it. */
 function usePageUrls(pages: readonly PdfPageImage[]): readonly string[] {
