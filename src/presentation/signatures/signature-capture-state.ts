@@ -53,8 +53,8 @@ export class _SignatureCapturePageState extends PageState<SignatureCaptureDeps> 
   }
 
   private _blur(): void {
-    const active = globalThis.document?.activeElement;
-    if (active instanceof HTMLElement) active.blur();
+    const active = globalThis.document?.activeElement as { blur?: () => void } | null | undefined;
+    active?.blur?.();
   }
 
   async _showDraw(): Promise<void> {
