@@ -22,3 +22,15 @@ export function useElementSize(element: HTMLElement | null): ElementSize | null 
   }, [element]);
   return size;
 }
+
+/**
+ * Keeps a pointer's moves coming to `element` when it leaves it; a pointer
+ * the browser does not know as active (an untrusted event) is left as it is.
+ */
+export function capturePointer(element: Element, pointerId: number): void {
+  try {
+    element.setPointerCapture(pointerId);
+  } catch {
+    // Not an active pointer: its moves still arrive while it stays over the element.
+  }
+}

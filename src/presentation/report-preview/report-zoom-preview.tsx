@@ -8,7 +8,7 @@ import type { PdfPageImage } from '../../platform/ports.ts';
 import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
 import { VarneloIconButton } from '../design-system/design-system.tsx';
 import { usePageState } from '../kit/page-state.ts';
-import { useElementSize } from '../kit/use-element-size.ts';
+import { capturePointer, useElementSize } from '../kit/use-element-size.ts';
 import { _ReportZoomPreviewState } from './report-zoom-state.ts';
 import './report-preview.css';
 
@@ -82,7 +82,7 @@ export function ReportZoomPreview({ pages }: ReportZoomPreviewProps) {
     return { x: event.clientX - rect.left, y: event.clientY - rect.top };
   };
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
-    (event.currentTarget as HTMLElement).setPointerCapture?.(event.pointerId);
+    capturePointer(event.currentTarget, event.pointerId);
     const point = local(event);
     pointers.current.set(event.pointerId, { ...point, startX: point.x, startY: point.y });
   };

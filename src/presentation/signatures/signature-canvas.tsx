@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { NormalizedPoint } from '../../domain/models.ts';
 import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
-import { useElementSize } from '../kit/use-element-size.ts';
+import { capturePointer, useElementSize } from '../kit/use-element-size.ts';
 
 export const SIGNATURE_INK = '#12161c';
 const LINE_COLOUR = '#d5d8dc';
@@ -84,7 +84,7 @@ export function SignatureCanvas({ strokes, version, handlers, dataKey, style }: 
           onPointerDown: (event: ReactPointerEvent<HTMLDivElement>) => {
             if (active.current !== null) return;
             active.current = event.pointerId;
-            event.currentTarget.setPointerCapture?.(event.pointerId);
+            capturePointer(event.currentTarget, event.pointerId);
             event.preventDefault();
             handlers.onStart(...at(event));
           },
