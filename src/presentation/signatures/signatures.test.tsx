@@ -91,7 +91,7 @@ function Launcher({ project, source }: Readonly<{ project: ReportProject; source
 async function renderApp(project: ReportProject, options: { language?: 'en' | 'zh'; dark?: boolean; width?: number; height?: number; source?: PdfByteSource } = {}) {
   const orientation = new FakeOrientation();
   const screen = await render(
-    <div style={{ position: 'relative', width: options.width ?? 390, height: options.height ?? 760 }}>
+    <div data-key="testFrame" style={{ position: 'relative', width: options.width ?? 390, height: options.height ?? 760 }}>
       <WebPlatformProvider>
         <DisplayPlatformProvider value={{ orientation, pdfRasterizer: rasterizer }}>
           <VarneloApp
@@ -163,6 +163,25 @@ describe('signing a report', () => {
     await expect.element(page.getByKey('signatureBadge-inspector')).toHaveTextContent('will not appear in the current PDF');
   });
 
+  it('returns to drawing on the system back from the confirm step, with the strokes kept', async () => {
+    const project = await store.createProject(`Back ${stamp}`, null, '', 'en', null);
+    await renderApp(project);
+    await page.getByKey('openSignatures').click();
+    await page.getByKey('signButton-client').click();
+    const canvas = page.getByKey('signatureCanvas');
+    await expect.element(canvas).toBeVisible();
+    drag(canvas.element(), wave);
+    await page.getByKey('reviewSignatureButton').click();
+    await expect.element(page.getByKey('signaturePreview')).toBeVisible();
+    history.back();
+    await expect.element(page.getByKey('signatureCapturePage')).toHaveAttribute('data-step', 'draw');
+    expect(Number(page.getByKey('signatureCanvas').element().getAttribute('data-points'))).toBeGreaterThan(2);
+    // A blank default signer is stored as the role's word.
+    await page.getByKey('reviewSignatureButton').click();
+    await page.getByKey('saveSignatureButton').click();
+    await expect.element(page.getByKey('signatureCard-client')).toHaveTextContent('Signed by Client');
+  });
+
   it('shows the load error for a missing project', async () => {
     const project = await store.createProject(`Gone ${stamp}`, null, 'Ina', 'en', null);
     await renderApp({ ...project, id: 'no-such-project' });
@@ -223,18 +242,22 @@ describe('looks', () => {
     const finding = await store.createFinding(project.id, null, { title: 'Crack' });
     await store.saveSignature(project.id, 'client', 'Cleo', [{ points: wave.map(([x, y]) => ({ x, y })) }]);
     await store.updateFinding({ ...finding, inspectionResult: 'fail', status: 'open' });
+    await page.viewport(900, 900);
     await renderApp(project, { language, dark, width: 760, height: 390 });
     await page.getByKey('openSignatures').click();
     await page.getByKey('signButton-inspector').click();
     const canvas = page.getByKey('signatureCanvas');
     await expect.element(canvas).toBeVisible();
     drag(canvas.element(), wave);
-    await page.screenshot({ path: `__screenshots__/signature-draw-${name}.png` });
+    await page.screenshot({ path: `__screenshots__/signature-draw-${name}.png`, element: page.getByKey('testFrame') });
+    // The confirm step and the screen are portrait: the device turns.
+    await page.getByKey('testFrame').element().setAttribute('style', 'position: relative; width: 390px; height: 760px');
     await page.getByKey('reviewSignatureButton').click();
     await expect.element(page.getByKey('signaturePreview')).toBeVisible();
-    await page.screenshot({ path: `__screenshots__/signature-confirm-${name}.png` });
+    await page.screenshot({ path: `__screenshots__/signature-confirm-${name}.png`, element: page.getByKey('testFrame') });
     await page.getByKey('saveSignatureButton').click();
     await expect.element(page.getByKey('signatureBadge-inspector')).toBeVisible();
-    await page.screenshot({ path: `__screenshots__/signatures-${name}.png` });
+    page.getByKey('reportReviewCard').element().scrollIntoView();
+    await page.screenshot({ path: `__screenshots__/signatures-${name}.png`, element: page.getByKey('testFrame') });
   });
 });
