@@ -11,6 +11,8 @@ const app = useBuiltApp('varnelo-business-e2e-');
 // The seeded ids of the fake workspace.
 const BILL = 'f0e1d2c3-b4a5-4968-8776-5a4b3c2d1e06';
 const SITE_NOTE = 'a7b8c9d0-e1f2-4a3b-8c4d-6e7f8a9b0c13';
+const QUOTE = '9b1c3d5e-7f2a-4b6c-8d0e-1a3c5e7b9d03';
+const ORDER = 'e1f2a3b4-c5d6-4e7f-8a9b-0c1d2e3f4a05';
 
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
 
@@ -51,6 +53,21 @@ describe('business development page', () => {
     expect(await key(page, 'businessPhotosCount').textContent()).toMatch(/· 2\/12$/);
     await page.locator('.varnelo-business-photo-image').nth(1).waitFor();
     await page.screenshot({ path: `${SCREENSHOTS}/site-note-${locale}-${theme}.png`, fullPage: true });
+    await key(page, 'businessSave').click();
+    await key(page, 'businessKind-siteNotes').waitFor();
+
+    await key(page, `businessRecord-quotes-${QUOTE}`).click();
+    await key(page, 'businessQuoteTotal').waitFor();
+    expect(await key(page, 'businessQuoteTotal').textContent()).toMatch(/USD 799\.50$/);
+    await page.screenshot({ path: `${SCREENSHOTS}/quote-${locale}-${theme}.png`, fullPage: true });
+    await key(page, 'businessAddLine').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${SCREENSHOTS}/quote-lines-${locale}-${theme}.png` });
+    await page.locator('.varnelo-step-header button').first().click();
+    await key(page, 'businessKind-siteNotes').waitFor();
+
+    await key(page, `businessRecord-orders-${ORDER}`).click();
+    await key(page, 'business-days').waitFor();
+    await page.screenshot({ path: `${SCREENSHOTS}/change-order-${locale}-${theme}.png`, fullPage: true });
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -17,5 +17,6 @@ import '../presentation/clients/client-detail-page.tsx';
 import '../presentation/clients/client-editor-sheet.tsx';
 import '../presentation/clients/client-project-dialog.tsx';
 import '../presentation/archived-projects/archived-projects-page.tsx';
+import '../presentation/annotation/annotation-editor-page.tsx';
 import '../presentation/signatures/report-signatures-page.tsx';
 import '../presentation/signatures/signature-capture-page.tsx';

@@ -6,3 +6,6 @@ import type { BusinessRecord } from './business-records.ts';
 
 /** The editor of the eight simple kinds; closes with the saved record, or nothing when left. */
 export const BusinessBasicEditorRoute = pageId<BusinessBasicEditorArgs, BusinessRecord>('BusinessBasicEditor');
+
+/** The editor of quotes, change orders and quote templates; closes with the saved record, or nothing when left. */
+export const BusinessQuoteEditorRoute = pageId<BusinessBasicEditorArgs, BusinessRecord>('BusinessQuoteEditor');

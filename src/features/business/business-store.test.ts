@@ -226,7 +226,9 @@ describe('BusinessStore over the seeded fake', () => {
     const bytes = await store.fetchPhoto('photo-site-1');
     expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);
     expect((await store.listPhotos()).map((photo) => photo.id)).toEqual(['photo-site-1', 'photo-site-2']);
+    expect(await store.cachedCompany()).toEqual({});
     expect((await store.company()).companyName).toBe('Harbor Line Renovations');
+    expect((await store.cachedCompany()).companyName).toBe('Harbor Line Renovations');
     expect(await store.uploadPhoto({ id: 'p3', name: 'new.jpg', data: `data:image/jpeg;base64,${btoa('\xff\xd8\xff')}` })).toBe('p3');
     expect(await store.fetchPhoto('p3')).toEqual(new Uint8Array([0xff, 0xd8, 0xff]));
   });

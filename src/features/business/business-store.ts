@@ -37,6 +37,7 @@ const actionKey = (kind: BusinessKind, id: string, action: string): string => `a
 const draftIndexKey = (kind: BusinessKind): string => `draft-index:${kind}`;
 /** The list of a kind the service last answered: "cache:clients" is the client list. */
 const cacheKey = (kind: BusinessKind): string => `cache:${kind}`;
+const companyCacheKey = 'cache:company';
 
 type JournalEntry = Readonly<{ requestId: string; payload: JsonObject }>;
 
@@ -221,9 +222,19 @@ export class BusinessStore {
     return photos;
   }
 
-  /** The workspace's company details. */
+  /** The workspace's company details, also kept for working offline. */
   async company(): Promise<JsonObject> {
-    return objectAnswer(await this.gateway.request('GET', businessPaths.company), 'the company details');
+    const company = objectAnswer(await this.gateway.request('GET', businessPaths.company), 'the company details');
+    await this._write(companyCacheKey, company);
+    return company;
+  }
+
+  /** The company details the service last answered; empty when none were kept. */
+  async cachedCompany(): Promise<JsonObject> {
+    const value = await this._read(companyCacheKey);
+    if (value === null) return {};
+    if (!isJsonObject(value)) throw new TypeError('The cached company details must be a map');
+    return value;
   }
 
   _isAuthKey(key: string): boolean {

@@ -8,6 +8,7 @@ import type {
   IssueRectification,
   ProjectBundle,
   ReportFinding,
+  ReportMedia,
   ReportProject,
   ReportSection,
 } from '../../domain/models.ts';
@@ -49,6 +50,7 @@ export type ProjectDetailRepository = Pick<
   | 'createReinspection'
   | 'listFindingMedia'
   | 'resolvePath'
+  | 'originalPhotoPath'
 > &
   TimelineRepository;
 
@@ -158,6 +160,8 @@ export type RectificationEditorArgs = Readonly<{
   rectification: IssueRectification | null;
 }>;
 
+export type AnnotationEditorArgs = Readonly<{ repository: Pick<AppStore, 'updateMedia' | 'resolvePath'>; media: ReportMedia }>;
+
 /** Closes with true after the project was archived or deleted. */
 export const ProjectDetailRoute = pageId<ProjectDetailArgs, boolean>('ProjectDetailPage');
 /** Saves by itself; its callers use no result. */
@@ -183,6 +187,8 @@ export const DeletedFindingsRoute = pageId<ProjectPageArgs, void>('DeletedFindin
 export const ChecklistWalkthroughRoute = pageId<ProjectPageArgs, boolean>('ChecklistWalkthroughPage');
 export const BusinessClientActivityRoute = pageId<BusinessClientActivityArgs, void>('BusinessClientActivityPage');
 export const RectificationListRoute = pageId<RectificationListArgs, void>('IssueRectificationListPage');
+/** Closes with true after a save, false after a discard and nothing when left unchanged; callers reload the photo on true. */
+export const AnnotationEditorRoute = pageId<AnnotationEditorArgs, boolean>('AnnotationEditorPage');
 export const RectificationEditorRoute = pageId<RectificationEditorArgs, void>('IssueRectificationEditorPage');
 
 /** Signing and removing the report's signatures; the opener reloads its bundle after it closes. */

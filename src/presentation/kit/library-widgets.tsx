@@ -2,7 +2,7 @@
 // screens: a centred progress ring, the failed-load state, a pop-up menu behind
 // an icon button, a labelled drop-down, and the keyboard inset a sheet's
 // bottom edge follows.
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, ellipsisVertical } from 'ionicons/icons';
 import { userFacingErrorText } from '../../domain/errors.ts';
@@ -45,17 +45,19 @@ export type PopupMenuItem = Readonly<{
   dataKey?: string;
 }>;
 
-/** An icon button that opens a list of entries below it; a tap outside closes it. */
-export function PopupMenu({ label, items, dataKey }: Readonly<{ label: string; items: readonly PopupMenuItem[]; dataKey?: string }>) {
-  const [open, setOpen] = useState(false);
-  const anchor = useRef<HTMLDivElement>(null);
+/** While `open`, a press outside every element of `inside`, or Escape, calls `dismiss`. */
+export function useDismissOutside(open: boolean, inside: readonly RefObject<Element | null>[], dismiss: () => void): void {
+  const latest = useRef({ inside, dismiss });
+  latest.current = { inside, dismiss };
   useEffect(() => {
     if (!open) return;
     const onPointer = (event: PointerEvent): void => {
-      if (anchor.current !== null && !anchor.current.contains(event.target as Node)) setOpen(false);
+      const target = event.target as Node;
+      if (latest.current.inside.some((ref) => ref.current?.contains(target) === true)) return;
+      latest.current.dismiss();
     };
     const onKey = (event: KeyboardEvent): void => {
-      if (event.key === 'Escape') setOpen(false);
+      if (event.key === 'Escape') latest.current.dismiss();
     };
     document.addEventListener('pointerdown', onPointer);
     document.addEventListener('keydown', onKey);
@@ -64,6 +66,13 @@ export function PopupMenu({ label, items, dataKey }: Readonly<{ label: string; i
       document.removeEventListener('keydown', onKey);
     };
   }, [open]);
+}
+
+/** An icon button that opens a list of entries below it; a tap outside closes it. */
+export function PopupMenu({ label, items, dataKey }: Readonly<{ label: string; items: readonly PopupMenuItem[]; dataKey?: string }>) {
+  const [open, setOpen] = useState(false);
+  const anchor = useRef<HTMLDivElement>(null);
+  useDismissOutside(open, [anchor], () => setOpen(false));
   return (
     // Clicks and keys inside the menu never reach a card the menu sits on.
     <div className="varnelo-lib-menu-anchor" ref={anchor} onClick={(event) => event.stopPropagation()} onKeyDown={(event) => event.stopPropagation()}>

@@ -27,9 +27,9 @@ import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
 import type { AppStore } from '../kit/store.ts';
 
 /** A card draws its photos and a carried issue's earlier photo. */
-type CardRepository = Pick<AppStore, 'listFindingMedia' | 'resolvePath'>;
+type CardRepository = Pick<AppStore, 'listFindingMedia' | 'resolvePath' | 'originalPhotoPath'>;
 import { hasTemplate, resultLabel, statusLabel } from './hub-rules.ts';
-import { AnnotatedMediaImage } from './media-thumbnail.tsx';
+import { AnnotatedMediaImage } from '../annotation/annotated-media-image.tsx';
 
 const BEFORE_COLOR = '#9A5B00';
 const AFTER_COLOR = '#18794E';

@@ -39,7 +39,7 @@ import { appRoutes } from '../kit/route-registry.ts';
 import { ConfirmDialog, VarneloDialog, useRoute, type ConfirmDialogOptions } from '../navigation/index.ts';
 import { TextPromptDialog } from '../shared-inputs/text-prompt-dialog.tsx';
 import { resultLabel, type _PhotoImportMode, type _ProjectActionTile, type ProjectActionKey } from './hub-rules.ts';
-import { AnnotatedMediaImage } from './media-thumbnail.tsx';
+import { AnnotatedMediaImage } from '../annotation/annotated-media-image.tsx';
 import {
   AreaNamePromptRoute,
   ChooseAreaRoute,

@@ -51,7 +51,7 @@ export type ChosenArea = ReportSection | null;
 
 export type ChooseIssueArgs = Readonly<{
   /** Draws an issue's picture. */
-  repository: Pick<AppStore, 'listFindingMedia' | 'resolvePath'>;
+  repository: Pick<AppStore, 'listFindingMedia' | 'resolvePath' | 'originalPhotoPath'>;
   findings: readonly ReportFinding[];
   sections: readonly ReportSection[];
 }>;

@@ -71,6 +71,7 @@ const BLOCK_BYTES = 1 << 18;
 class Outflow {
   private _pending: Uint8Array[] = [];
   private _pendingBytes = 0;
+  private _inFlight: Promise<void> = Promise.resolve();
   private readonly _ended: Promise<void>;
 
   constructor(
@@ -89,14 +90,26 @@ class Outflow {
     this._ended.catch(() => undefined);
   }
 
-  /** Writes out what pdfkit emitted so far; small pieces wait for a full block unless `all`. */
+  /**
+   * Hands what pdfkit emitted so far to the sink; small pieces wait for a
+   * full block unless `all`. The writing runs on while the next page is
+   * made: a flush first waits for the one before it, so at most one page's
+   * output is in flight.
+   */
   async flush(all = false): Promise<void> {
+    await this._inFlight;
     // pdfkit may emit a little after it writes: what it has not emitted yet
     // goes out with the next flush.
     if (!all && this._pendingBytes < BLOCK_BYTES) return;
     const chunks = this._pending;
     this._pending = [];
     this._pendingBytes = 0;
+    this._inFlight = this._write(chunks);
+    // Heard at the next flush; until then a failure must not go unhandled.
+    this._inFlight.catch(() => undefined);
+  }
+
+  private async _write(chunks: readonly Uint8Array[]): Promise<void> {
     let block: Uint8Array[] = [];
     let blockBytes = 0;
     for (const chunk of chunks) {
@@ -121,6 +134,12 @@ class Outflow {
   async ended(): Promise<void> {
     await this._ended;
     await this.flush(true);
+    await this._inFlight;
+  }
+
+  /** Waits for the write in flight, so nothing writes to the sink after a failed render returns. */
+  async settle(): Promise<void> {
+    await this._inFlight.catch(() => undefined);
   }
 }
 
@@ -178,6 +197,7 @@ export async function writePdf(layout: DocumentLayout, theme: PdfTheme, info: Pd
     }
   } catch (error) {
     doc.end();
+    await out.settle();
     throw error;
   }
   doc.end();

@@ -3,9 +3,12 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ReportFinding, ReportProject } from '../../domain/models/project-records.ts';
 import { jpegFixture, openTestStore, type TestStore } from '../../testing/test-store.ts';
+import { PageBreakBlock } from '../pdf/index.ts';
 import { readBack } from '../pdf/pdf-readback.test-support.ts';
+import { findingSection } from './finding-sections.ts';
 import { buildReinspectionPdfContext, type ReinspectionContextStore } from './reinspection-pdf-context.ts';
 import { ReportPdfService, type ReportPdfStore } from './report-pdf-service.ts';
+import type { ReportRenderState } from './report-render-state.ts';
 
 let store: TestStore;
 let root: ReportProject;
@@ -144,5 +147,27 @@ describe('the re-inspection context', () => {
     const service = new ReportPdfService(counting, store.env);
     await service.discard(await service.build(bundle));
     expect(reads).toEqual([]);
+  });
+
+  it('asks for 520 pt before every later carried issue with an earlier round, and labels this round\'s evidence', async () => {
+    await record(root.id, { title: 'Crack', description: 'Wide crack', inspectionResult: 'fail' });
+    await record(root.id, { title: 'Leak', description: 'Damp patch', inspectionResult: 'fail' });
+    const round = await store.repository.createReinspection('failedOnly', root.id);
+    let seen: ReportRenderState | null = null;
+    const capture = new ReportPdfService(reads(), store.env, async (state) => {
+      seen = state;
+      return [];
+    });
+    await capture.discard(await capture.build(await store.repository.loadProjectBundle(round.id)));
+    const state = seen! as ReportRenderState;
+    expect(state.includedFindings).toHaveLength(2);
+    const [first, second] = await Promise.all(state.includedFindings.map((finding, index) => findingSection(state, finding, index)));
+    expect(first[0]).not.toBeInstanceOf(PageBreakBlock);
+    expect(second[0]).toBeInstanceOf(PageBreakBlock);
+    expect((second[0] as PageBreakBlock).freeSpace).toBe(520);
+
+    const service = new ReportPdfService(reads(), store.env);
+    const text = readBack(await service.bytes(await service.build(await store.repository.loadProjectBundle(round.id)))).pageText(1);
+    expect(text.replace(/\s+/g, '')).toContain('AFTER·THISROUND');
   });
 });

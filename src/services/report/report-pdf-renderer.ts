@@ -23,11 +23,14 @@ import {
   type PdfImage,
   type PdfSink,
 } from '../pdf/index.ts';
+import { findingSection } from './finding-sections.ts';
 import type { ReinspectionPdfContext } from './reinspection-pdf-context.ts';
+import { closingBlocks } from './report-closing.ts';
 import { ReportPalette } from './report-colors.ts';
 import { coverPage, sectionTitleRow, titleBlock } from './report-opening.ts';
 import { ReportPdfOptions } from './report-pdf-options.ts';
 import { ReportPdfStrings } from './report-pdf-strings.ts';
+import { ReportPhotos } from './report-photos.ts';
 import type { KeptSignature, ReportRenderSources, ReportRenderState } from './report-render-state.ts';
 
 /** The blocks of one included finding, by its 0-based place among the included findings. */
@@ -48,7 +51,7 @@ export type ReportPdfRendererFields = Readonly<{
   /** NotoSansSC-Bold.ttf. */
   boldFont: Uint8Array;
   platform: ReportPdfRendererPlatform;
-  /** The blocks of each finding; without it the body has none. */
+  /** The blocks of each finding; the report's own finding sections when absent (tests and benchmarks plug in others). */
   findingSections?: ReportFindingSections | null;
 }>;
 
@@ -133,14 +136,14 @@ export class ReportPdfRenderer {
   readonly regularFont: Uint8Array;
   readonly boldFont: Uint8Array;
   private readonly _platform: ReportPdfRendererPlatform;
-  private readonly _findingSections: ReportFindingSections | null;
+  private readonly _findingSections: ReportFindingSections;
 
   constructor(fields: ReportPdfRendererFields) {
     this.resolvePath = fields.resolvePath;
     this.regularFont = fields.regularFont;
     this.boldFont = fields.boldFont;
     this._platform = fields.platform;
-    this._findingSections = fields.findingSections ?? null;
+    this._findingSections = fields.findingSections ?? findingSection;
   }
 
   /** Renders the report of `bundle` into `sink`; without options they come from the project's report style. */
@@ -170,6 +173,7 @@ export class ReportPdfRenderer {
       keptSignatures: await this._keptSignatures(bundle, images),
       logo: await this._logo(chosen.logoPath, images),
       sources,
+      photos: new ReportPhotos(sources),
     };
     await writePdfDocument(
       {
@@ -186,11 +190,17 @@ export class ReportPdfRenderer {
     );
   }
 
-  /** The body's blocks in order: the opening, the findings' title row and each finding's section. */
+  /** The body's blocks in order: the opening, the findings' title row, each finding's section, and the closing blocks. */
   private async _body(state: ReportRenderState): Promise<Block[]> {
+    const blocks: Block[] = state.options.showCover ? [coverPage(state)] : titleBlock(state);
+    if (state.includedFindings.length > 0) blocks.push(...(await this._findings(state)));
+    blocks.push(...closingBlocks(state));
+    return blocks;
+  }
+
+  private async _findings(state: ReportRenderState): Promise<Block[]> {
     const { options, includedFindings } = state;
-    const blocks: Block[] = options.showCover ? [coverPage(state)] : titleBlock(state);
-    if (includedFindings.length === 0) return blocks;
+    const blocks: Block[] = [];
     if (options.showCover) blocks.push(gap(20));
     if (state.reinspection === null) {
       // Start the list on a new page when its first finding's photos would not fit below the opening.
@@ -201,10 +211,8 @@ export class ReportPdfRenderer {
       }
     }
     blocks.push(sectionTitleRow(state.strings.fieldRecords, includedFindings.length, state.accent), gap(12));
-    if (this._findingSections) {
-      for (let index = 0; index < includedFindings.length; index += 1) {
-        blocks.push(...(await this._findingSections(state, includedFindings[index], index)));
-      }
+    for (let index = 0; index < includedFindings.length; index += 1) {
+      blocks.push(...(await this._findingSections(state, includedFindings[index], index)));
     }
     return blocks;
   }

@@ -99,11 +99,11 @@ describe('ReportPdfService.build', () => {
     expect(await store.env.files.exists(rendered.path)).toBe(false);
   });
 
-  it('clears the rendered reports an earlier run left, and nothing else of the temporary folder', async () => {
-    const temporary = store.env.folders.temporary;
-    for (const name of ['report-1a2b.pdf', 'report-3c4d.pdf.part', 'backup-1.varnelo', 'report.txt']) await writeFile(join(temporary, name), 'x');
-    await ReportPdfService.removeStaleRenders(store.env);
-    expect((await store.env.files.list(temporary)).sort()).toEqual(['backup-1.varnelo', 'report.txt']);
+  it('leaves a rendered report the caller never removed to the next start, which clears it', async () => {
+    await addFinding('Crack');
+    const rendered = await service().build(await bundle());
+    const reopened = await openTestStore(store.root);
+    expect(await reopened.env.files.exists(rendered.path)).toBe(false);
   });
 
   it('leaves no file behind when the render fails', async () => {

@@ -3,7 +3,7 @@
 // written, never gathered in memory: with photos embedded at full resolution
 // a report runs to hundreds of megabytes. The caller hands the rendered file
 // on (save dialog, share, delivery copy) and removes it; files a killed app
-// left behind go with the temporary folder at the next start.
+// left behind go with the temporary folder, which the store empties when it opens.
 import { ArgumentError, StateError } from '../../domain/errors.ts';
 import type { ProjectBundle } from '../../domain/models/project-bundle.ts';
 import type { Environment } from '../../platform/ports.ts';
@@ -33,7 +33,6 @@ export type ReportPdfBuildOptions = Readonly<{ options?: ReportPdfOptions | null
 const RENDERED_PREFIX = 'report-';
 const RENDERED_SUFFIX = '.pdf';
 const RENDERED_NAME = /^report-[A-Za-z0-9-]+\.pdf$/;
-const RENDERED_OR_PARTIAL_NAME = /^report-[A-Za-z0-9-]+\.pdf(\.part)?$/;
 // Larger than any report screen needs in memory; a bigger file is handed on by path.
 const MAX_BYTES_READ = 64 * 1024 * 1024;
 
@@ -117,18 +116,6 @@ export class ReportPdfService {
   /** Removes a rendered report; nothing happens when it is gone already. */
   async discard(rendered: RenderedReportPdf): Promise<void> {
     await this._platform.files.remove(this._renderedPath(rendered));
-  }
-
-  /**
-   * Removes the rendered reports an earlier run left in the temporary folder
-   * (a screen closed before it removed its file, a render cut short). Run at
-   * start-up, before anything renders.
-   */
-  static async removeStaleRenders(platform: Pick<ReportPdfPlatform, 'files' | 'folders'>): Promise<void> {
-    const { files, folders } = platform;
-    for (const name of await files.list(folders.temporary)) {
-      if (RENDERED_OR_PARTIAL_NAME.test(name)) await files.remove(joinPath(folders.temporary, name));
-    }
   }
 
   /** Only a file this service rendered: its callers are screens, and a path is all they hand back. */

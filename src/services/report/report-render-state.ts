@@ -8,6 +8,7 @@ import type { Color, PdfImage } from '../pdf/index.ts';
 import type { ReinspectionPdfContext } from './reinspection-pdf-context.ts';
 import type { ReportPdfOptions } from './report-pdf-options.ts';
 import type { ReportPdfStrings } from './report-pdf-strings.ts';
+import type { ReportPhotos } from './report-photos.ts';
 
 /** A signature printed in the report: valid for the current digest, its image present and matching its hash. */
 export type KeptSignature = Readonly<{ image: PdfImage; signature: ReportSignature }>;
@@ -38,4 +39,6 @@ export type ReportRenderState = Readonly<{
   /** The logo when the style names one whose file exists. */
   logo: PdfImage | null;
   sources: ReportRenderSources;
+  /** The images of the photo cards, each read when the page showing it is written. */
+  photos: ReportPhotos;
 }>;

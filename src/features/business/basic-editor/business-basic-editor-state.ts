@@ -1,15 +1,11 @@
 // The basic record editor's state: the edited data map and its text
 // controllers, the related lists of the pickers, the draft timer, and save,
 // leave and reload. No DOM; tested in Node over the fake workspace.
-import { BusinessApiException, FormatError } from '../../../domain/errors.ts';
-import type { AppLocalizations } from '../../../l10n/app-localizations.ts';
-import type { Clock } from '../../../platform/ports.ts';
-import { PageState, type RouteDeps } from '../../../presentation/kit/page-state.ts';
+import { FormatError } from '../../../domain/errors.ts';
 import { TextController } from '../../../presentation/text-controller.ts';
 import { formatCents, parseScaledAmount } from '../business-amounts.ts';
-import { isBusinessOfflineFailure } from '../business-errors.ts';
 import { BusinessRecord, type BusinessKind, type JsonObject, type JsonValue } from '../business-records.ts';
-import type { BusinessStore } from '../business-store.ts';
+import { BusinessDraftEditorState, type BusinessEditorArgs, type BusinessEditorDeps, type BusinessEditorStore } from '../editing/business-draft-editor-state.ts';
 import { baseSource, currentBillSource, eligibleChangeOrders, remainingToBill } from './bill-source.ts';
 import {
   basicFields,
@@ -23,75 +19,38 @@ import {
   type BasicTextField,
 } from './basic-fields.ts';
 
-export type BasicEditorStore = Pick<
-  BusinessStore,
-  'readDraft' | 'list' | 'cachedList' | 'saveDraft' | 'save' | 'fetchRecord' | 'deleteDraft' | 'fetchPhoto' | 'uploadPhoto' | 'listPhotos'
->;
-
-export type BusinessBasicEditorArgs = Readonly<{ store: BasicEditorStore; record: BusinessRecord }>;
-
-export type _BusinessBasicEditorDeps = BusinessBasicEditorArgs &
-  RouteDeps &
-  Readonly<{
-    l10n: AppLocalizations;
-    clock: Clock;
-    /** Closes the page with a result, past the back guard. */
-    close: (result?: BusinessRecord) => void;
-    /** Settles once the frame showing the latest rebuild has been drawn. */
-    nextFrame: () => Promise<void>;
-  }>;
-
-export const draftDelayMs = 600;
+export type BasicEditorStore = BusinessEditorStore;
+export type BusinessBasicEditorArgs = BusinessEditorArgs;
+export type _BusinessBasicEditorDeps = BusinessEditorDeps;
+export { draftDelayMs } from '../editing/business-draft-editor-state.ts';
 
 function plainText(value: JsonValue): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
 /** @internal exported for tests only */
-export class _BusinessBasicEditorState extends PageState<_BusinessBasicEditorDeps> {
+export class _BusinessBasicEditorState extends BusinessDraftEditorState<_BusinessBasicEditorDeps> {
   _data: Record<string, JsonValue> = {};
   _related = new Map<BusinessKind, readonly BusinessRecord[]>();
-  _loading = true;
-  _saving = false;
-  _dirty = false;
-  _leaving = false;
-  _loaded = false;
-  _error: unknown = null;
-  _revision: number;
   /** The failure text of each control that failed the last save's check. */
   _fieldErrors = new Map<string, string>();
-  /** The service's copy fetched by "Reload latest": the edit starts over from it. */
-  _latest: BusinessRecord | null = null;
-  /** Counts the sets of controllers; a reload starts a new one, so the fields are rebuilt from the new data. */
-  _controllerGeneration = 0;
   private readonly _controllers = new Map<string, TextController>();
-  private _cancelDraftTimer: (() => void) | null = null;
-
-  constructor(props: _BusinessBasicEditorDeps) {
-    super(props);
-    this._revision = props.record.revision;
-  }
-
-  get kind(): BusinessKind {
-    return this.props.record.kind;
-  }
 
   get _fields(): readonly BasicField[] {
     return basicFields(this.kind);
   }
 
-  protected override initState(): void {
-    void this._load();
-  }
-
-  protected override disposeState(): void {
-    this._cancelDraftTimer?.();
+  protected _releaseControllers(): void {
     for (const controller of this._controllers.values()) controller.dispose();
     this._controllers.clear();
   }
 
+  protected override _afterReload(): void {
+    this._fieldErrors = new Map();
+  }
+
   async _load(): Promise<void> {
-    const base = this._latest ?? this.props.record;
+    const base = this._base;
     const { store } = this.props;
     try {
       const draft = await store.readDraft(base.kind, BusinessRecord.id(base));
@@ -114,16 +73,6 @@ export class _BusinessBasicEditorState extends PageState<_BusinessBasicEditorDep
         this._loading = false;
         this._error = error;
       });
-    }
-  }
-
-  /** Offline, the lists last answered stand in, so an edit (and its draft) can still be opened. */
-  private async _listOrCached(kind: BusinessKind): Promise<readonly BusinessRecord[]> {
-    try {
-      return await this.props.store.list(kind);
-    } catch (error) {
-      if (isBusinessOfflineFailure(error)) return this.props.store.cachedList(kind);
-      throw error;
     }
   }
 
@@ -155,32 +104,6 @@ export class _BusinessBasicEditorState extends PageState<_BusinessBasicEditorDep
     const values: Record<string, JsonValue> = { ...this._data };
     for (const [key, controller] of this._controllers) values[key] = controller.text;
     return values;
-  }
-
-  private _draftRecord(): BusinessRecord {
-    return BusinessRecord.create(this.kind, this._values(), this._revision, false);
-  }
-
-  // ---- drafts ----
-
-  _scheduleDraft(): void {
-    if (!this.mounted) return;
-    this.setState(() => (this._dirty = true));
-    this._cancelDraftTimer?.();
-    this._cancelDraftTimer = this.startTimer(() => {
-      this._cancelDraftTimer = null;
-      void this.props.store.saveDraft(this._draftRecord()).catch((error: unknown) => this.rebuild(() => (this._error = error)));
-    }, draftDelayMs);
-  }
-
-  private _stopDraftTimer(): void {
-    this._cancelDraftTimer?.();
-    this._cancelDraftTimer = null;
-  }
-
-  /** For the photos field: the edit goes to the device before photo work starts. */
-  async _writeDraftNow(): Promise<void> {
-    await this.props.store.saveDraft(this._draftRecord());
   }
 
   // ---- pickers, bill source, switch, photos ----
@@ -267,10 +190,6 @@ export class _BusinessBasicEditorState extends PageState<_BusinessBasicEditorDep
     this._scheduleDraft();
   }
 
-  _setPhotoBusy(busy: boolean): void {
-    this.rebuild(() => (this._saving = busy));
-  }
-
   // ---- save, leave, reload ----
 
   /** Checks every control; answers whether all passed, and shows the failures. */
@@ -331,110 +250,21 @@ export class _BusinessBasicEditorState extends PageState<_BusinessBasicEditorDep
     return payload;
   }
 
+  protected _draftData(): JsonObject {
+    return this._values();
+  }
+
   async _save(): Promise<void> {
     if (this._saving || !this._loaded) return;
     if (!this._validate()) return;
-    this._stopDraftTimer();
-    this.setState(() => {
-      this._saving = true;
-      this._error = null;
-    });
     let saved: BusinessRecord;
     try {
-      await this.props.store.saveDraft(this._draftRecord());
+      await this._beginSave();
       saved = await this.props.store.save(BusinessRecord.create(this.kind, this._payload(), this._revision, false));
     } catch (error) {
-      this.rebuild(() => {
-        this._saving = false;
-        this._error = error;
-      });
+      this._failSave(error);
       return;
     }
-    if (!this.mounted) return;
-    this.setState(() => {
-      this._dirty = false;
-      this._saving = false;
-    });
-    await this.props.nextFrame();
-    if (this.mounted) this.props.close(saved);
-  }
-
-  /** Leaving always keeps the edit as a draft; there is nothing to discard. */
-  async _leave(): Promise<void> {
-    if (this._saving || this._leaving) return;
-    this._leaving = true;
-    this._stopDraftTimer();
-    if (!this._dirty) {
-      this.props.close();
-      return;
-    }
-    try {
-      await this.props.store.saveDraft(this._draftRecord());
-    } catch (error) {
-      this.rebuild(() => {
-        this._error = error;
-        this._leaving = false;
-      });
-      return;
-    }
-    if (!this.mounted) return;
-    this.setState(() => (this._dirty = false));
-    await this.props.nextFrame();
-    if (this.mounted) this.props.close();
-  }
-
-  /** The back guard: only a clean, idle page may be popped directly. */
-  _mayPop(): boolean {
-    if (!this._dirty && !this._saving) return true;
-    void this._leave();
-    return false;
-  }
-
-  get _offersReloadLatest(): boolean {
-    return this._error instanceof BusinessApiException && this._error.statusCode === 409;
-  }
-
-  /**
-   * The local edit gives way to the service's copy: its draft is dropped and
-   * the page loads again from that copy, so a save can follow.
-   */
-  async _reloadLatest(): Promise<void> {
-    if (this._saving) return;
-    const l = this.props.l10n;
-    const discard = await this.confirm({
-      title: l.pick('Keep your changes?', '保留修改？'),
-      message: l.pick(
-        'This record changed on another device. Your draft is kept. Reload the latest record before saving.',
-        '此记录已在其他设备修改，草稿已保留。请重新加载最新记录后再保存。',
-      ),
-      cancelLabel: l.pick('Cancel', '取消'),
-      confirmLabel: l.pick('Discard changes', '放弃修改'),
-      key: 'businessReloadLatestDialog',
-      confirmKey: 'businessDiscardChanges',
-    });
-    if (!discard) return;
-    this._stopDraftTimer();
-    this.setState(() => (this._saving = true));
-    const { kind } = this;
-    const id = BusinessRecord.id(this.props.record);
-    try {
-      const latest = await this.props.store.fetchRecord(kind, id);
-      await this.props.store.deleteDraft(kind, id);
-      if (!this.mounted) return;
-      this._latest = latest;
-      for (const controller of this._controllers.values()) controller.dispose();
-      this._controllers.clear();
-      this.setState(() => {
-        this._controllerGeneration += 1;
-        this._fieldErrors = new Map();
-        this._saving = false;
-      });
-      await this._load();
-    } catch (error) {
-      this.rebuild(() => {
-        this._error = error;
-        this._saving = false;
-      });
-    }
+    await this._finishSave(saved);
   }
 }

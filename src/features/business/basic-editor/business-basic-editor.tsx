@@ -1,38 +1,20 @@
 import { useSyncExternalStore } from 'react';
 import { IonToggle } from '@ionic/react';
-import { cloudUploadOutline, informationCircleOutline, saveOutline } from 'ionicons/icons';
 import type { AppLocalizations } from '../../../l10n/app-localizations.ts';
 import { useAppLocalizations } from '../../../l10n/app-localizations-context.tsx';
-import { useClock } from '../../../presentation/clock-context.tsx';
-import {
-  VarneloActionDock,
-  VarneloDockAction,
-  VarneloHeroHeader,
-  VarneloIconButton,
-  VarneloMetricBoard,
-  VarneloStepHeader,
-  VarneloTaskPanel,
-} from '../../../presentation/design-system/design-system.tsx';
 import { VarneloTextField } from '../../../presentation/design-system/text-field.tsx';
-import { CentredProgress } from '../../../presentation/kit/library-widgets.tsx';
 import { usePageState } from '../../../presentation/kit/page-state.ts';
 import { appRoutes } from '../../../presentation/kit/route-registry.ts';
-import { useNavigator, usePopGuard, useRoute } from '../../../presentation/navigation/index.ts';
 import type { TextController } from '../../../presentation/text-controller.ts';
 import { formatCents } from '../business-amounts.ts';
-import { businessErrorMessage } from '../business-errors.ts';
-import { BusinessRecord, businessKindLabel, businessRecordTitle } from '../business-records.ts';
+import { BusinessRecord, businessRecordTitle } from '../business-records.ts';
 import { BusinessBasicEditorRoute } from '../business-routes.ts';
 import { BusinessPhotosField } from '../photos/business-photos-field.tsx';
 import { baseSource } from './bill-source.ts';
 import { labelOf, type BasicField, type BasicPickerField, type BasicTextField } from './basic-fields.ts';
 import { _BusinessBasicEditorState, type BusinessBasicEditorArgs, type _BusinessBasicEditorDeps } from './business-basic-editor-state.ts';
+import { BusinessEditorFrame, useBusinessEditorEnvironment } from '../editing/business-editor-frame.tsx';
 import './business-basic-editor.css';
-
-/** Settles after the next frame has been drawn. */
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
-}
 
 function TextFieldControl({ state, field, l }: Readonly<{ state: _BusinessBasicEditorState; field: BasicTextField; l: AppLocalizations }>) {
   const controller: TextController = state._controller(field);
@@ -143,78 +125,24 @@ function FieldControl({ state, field, l }: Readonly<{ state: _BusinessBasicEdito
 /** Edits one record of the eight simple kinds, keeping every edit as a draft on the device. */
 export function BusinessBasicEditor(props: BusinessBasicEditorArgs) {
   const l = useAppLocalizations();
-  const navigator = useNavigator();
-  const route = useRoute<BusinessRecord>();
-  const clock = useClock();
-  const state = usePageState<_BusinessBasicEditorState, _BusinessBasicEditorDeps>((deps) => new _BusinessBasicEditorState(deps), {
-    ...props,
-    navigator,
-    routes: appRoutes,
-    l10n: l,
-    clock,
-    close: (result?: BusinessRecord) => route.pop(result),
-    nextFrame,
-  });
-  usePopGuard<BusinessRecord>(() => state._mayPop());
-  const kindLabel = businessKindLabel(l, state.kind);
-  const saveLabel = l.pick('Save & sync', '保存并同步');
-  const canSave = state._loaded && !state._saving;
+  const environment = useBusinessEditorEnvironment();
+  const state = usePageState<_BusinessBasicEditorState, _BusinessBasicEditorDeps>((deps) => new _BusinessBasicEditorState(deps), { ...props, ...environment });
   return (
-    <div className="varnelo-screen" data-key="businessBasicEditor">
-      <VarneloStepHeader title={kindLabel} onBack={() => void state._leave()} />
-      <div className="varnelo-screen-body">
-        {state._loading ? (
-          <CentredProgress />
-        ) : state._loaded ? (
-          <form className="varnelo-business-form" onSubmit={(event) => event.preventDefault()} noValidate>
-            <VarneloHeroHeader
-              eyebrow={l.pick('Quotes & billing', '报价与账单')}
-              title={kindLabel}
-              trailing={<VarneloIconButton icon={saveOutline} label={saveLabel} disabled={!canSave} dataKey="businessHeaderSave" onClick={() => void state._save()} />}
-            />
-            <VarneloMetricBoard
-              metrics={[
-                { label: l.pick('Active', '进行中'), value: state._dirty ? '•' : '✓', emphasized: state._dirty },
-                { label: l.pick('Title', '标题'), value: String(state._fields.length), emphasized: false },
-              ]}
-            />
-            {state._error !== null && (
-              <VarneloTaskPanel
-                icon={informationCircleOutline}
-                title={l.pick('Draft saved on this device', '草稿已保存在本设备')}
-                body={businessErrorMessage(l, state._error)}
-                actionLabel={state._offersReloadLatest ? l.pick('Reload latest', '加载最新记录') : undefined}
-                onAction={state._offersReloadLatest && !state._saving ? () => void state._reloadLatest() : undefined}
-                dataKey="businessEditorError"
-              />
-            )}
-            {state._fields.map((field) => (
-              <div className="varnelo-business-form-row" key={field.key}>
-                <FieldControl state={state} field={field} l={l} />
-              </div>
-            ))}
-          </form>
-        ) : (
-          <div className="varnelo-business-retry">
-            {state._error !== null && <p data-key="businessLoadError">{businessErrorMessage(l, state._error)}</p>}
-            <button type="button" className="varnelo-filled-button" data-key="businessRetry" onClick={() => void state._load()}>
-              {l.pick('Retry', '重试')}
-            </button>
-          </div>
-        )}
-      </div>
-      {!state._loading && (
-        <VarneloActionDock>
-          <VarneloDockAction
-            primary
-            icon={cloudUploadOutline}
-            label={state._saving ? l.pick('Saving…', '保存中…') : saveLabel}
-            onPressed={canSave ? () => void state._save() : undefined}
-            dataKey="businessSave"
-          />
-        </VarneloActionDock>
-      )}
-    </div>
+    <BusinessEditorFrame
+      state={state}
+      dataKey="businessBasicEditor"
+      canSave={state._loaded && !state._saving}
+      metrics={[
+        { label: l.pick('Active', '进行中'), value: state._dirty ? '•' : '✓', emphasized: state._dirty },
+        { label: l.pick('Title', '标题'), value: String(state._fields.length), emphasized: false },
+      ]}
+    >
+      {state._fields.map((field) => (
+        <div className="varnelo-business-form-row" key={field.key}>
+          <FieldControl state={state} field={field} l={l} />
+        </div>
+      ))}
+    </BusinessEditorFrame>
   );
 }
 

@@ -16,6 +16,7 @@ import { nobleHashing } from '../../../platform/shared/noble-hashing.ts';
 import { uuidIds } from '../../../platform/shared/ids.ts';
 import { startTeamPhotoCompressor } from '../../../worker/client.ts';
 import '../basic-editor/business-basic-editor.tsx';
+import '../quote-editor/business-quote-editor.tsx';
 import { BusinessPhotoServicesContext } from '../photos/business-photos-field.tsx';
 import type { BusinessPhotoServices } from '../photos/business-photos-field-state.ts';
 import { BusinessStore } from '../business-store.ts';

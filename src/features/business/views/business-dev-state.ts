@@ -4,7 +4,9 @@ import type { Routes } from '../../../presentation/kit/route-registry.ts';
 import { basicEditorKinds } from '../basic-editor/basic-fields.ts';
 import type { BasicEditorStore } from '../basic-editor/business-basic-editor-state.ts';
 import { BusinessKind, BusinessRecord } from '../business-records.ts';
-import { BusinessBasicEditorRoute } from '../business-routes.ts';
+import { BusinessBasicEditorRoute, BusinessQuoteEditorRoute } from '../business-routes.ts';
+
+const quoteEditorKinds: readonly BusinessKind[] = ['quotes', 'orders', 'templates'];
 
 export type BusinessDevPageProps = Readonly<{ store: BasicEditorStore }>;
 export type _BusinessDevPageDeps = BusinessDevPageProps & Readonly<{ navigator: AppNavigator; routes: Routes; newId: () => string }>;
@@ -47,13 +49,14 @@ export class _BusinessDevPageState extends PageState<_BusinessDevPageDeps> {
 
   /** Whether a record of the kind has an editor yet. */
   canEdit(kind: BusinessKind): boolean {
-    return basicEditorKinds.includes(kind);
+    return basicEditorKinds.includes(kind) || quoteEditorKinds.includes(kind);
   }
 
   async _open(record: BusinessRecord): Promise<void> {
     if (!this.canEdit(record.kind)) return;
     const { navigator, routes, store } = this.props;
-    const saved = await navigator.push(routes.route(BusinessBasicEditorRoute, { store, record }));
+    const editor = quoteEditorKinds.includes(record.kind) ? BusinessQuoteEditorRoute : BusinessBasicEditorRoute;
+    const saved = await navigator.push(routes.route(editor, { store, record }));
     if (saved !== undefined && this.mounted) await this._refresh();
   }
 
