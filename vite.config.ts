@@ -59,7 +59,8 @@ export default defineConfig({
   // workspace); a release build drops them as dead code.
   define: { __VARNELO_TEST_BUILD__: JSON.stringify(process.env.VARNELO_TEST_BUILD === '1') },
   publicDir: 'public',
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  // Pre-bundled up front: a dependency found mid-run (pdf.js is imported on the first preview) makes the dev server reload the page under the tests.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], include: ['pdfjs-dist', 'fflate'] },
   worker: { format: 'es' },
   build: {
     target: 'es2022',
