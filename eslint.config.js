@@ -30,11 +30,6 @@ const tests = ['**/*.test.ts', '**/*.test.tsx', '**/*.browser.test.ts', '**/*.te
 // Screens that still build their web adapters as the default of a platform
 // context. Each leaves this list once its context takes the adapters from
 // start-up (src/main-free.tsx or the app root) instead.
-const webAdaptersStillBuiltInScreens = [
-  'src/presentation/project-list/home-platform.tsx',
-  'src/presentation/project-detail/project-detail-platform.tsx',
-];
-
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'dev-dist/**', 'assets/**', 'test-results/**'] },
   js.configs.recommended,
@@ -58,7 +53,7 @@ export default tseslint.config(
     // adapters are built at start-up (src/main-free.tsx, src/app) and in the worker.
     files: ['src/presentation/**/*.{ts,tsx}', 'src/features/business/views/**/*.{ts,tsx}'],
     // An entry file starts a page of its own: it is start-up, like src/main-free.tsx.
-    ignores: [...tests, ...webAdaptersStillBuiltInScreens, '**/*-entry.tsx'],
+    ignores: [...tests, '**/*-entry.tsx'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
@@ -66,20 +61,6 @@ export default tseslint.config(
           patterns: [
             { group: ['**/data/**'], allowTypeImports: true, message: 'A screen imports the store only as types.' },
             { group: ['**/platform/web/**'], message: 'Web adapters are built at start-up and in the worker, never inside a screen.' },
-            { group: ['**/app/**'], message: 'Screens sit below the app root.' },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: webAdaptersStillBuiltInScreens,
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['**/data/**'], allowTypeImports: true, message: 'A screen imports the store only as types.' },
             { group: ['**/app/**'], message: 'Screens sit below the app root.' },
           ],
         },
