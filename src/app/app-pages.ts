@@ -16,7 +16,11 @@ import {
   FindingEditorRoute,
   ProjectDetailRoute,
   ProjectTimelineRoute,
+  TemplateEditorRoute,
+  TemplateLibraryRoute,
 } from '../presentation/kit/app-routes.ts';
+import { TemplateNamePromptRoute } from '../presentation/templates/template-library-state.ts';
+import { TemplateItemDialogRoute, TemplateLeaveRoute, TemplateSectionPromptRoute } from '../presentation/templates/template-editor-state.ts';
 import { CreateProjectSheetRoute } from '../presentation/project-list/home-routes.ts';
 import { ClientEditorSheetRoute, ClientProjectDialogRoute } from '../presentation/clients/client-routes.ts';
 import {
@@ -74,6 +78,9 @@ appRoutes.lazy([ClientLibraryRoute, ClientDetailRoute, ClientEditorSheetRoute, C
 appRoutes.lazy([ArchivedProjectsRoute], () => import('../presentation/archived-projects/archived-projects-page.tsx'));
 // The annotation editor's page module imports its own dialogs.
 appRoutes.lazy([AnnotationEditorRoute], () => import('../presentation/annotation/annotation-editor-page.tsx'));
+appRoutes.lazy([TemplateLibraryRoute, TemplateNamePromptRoute, TemplateEditorRoute, TemplateSectionPromptRoute, TemplateItemDialogRoute, TemplateLeaveRoute], () =>
+  Promise.all([import('../presentation/templates/template-library-page.tsx'), import('../presentation/templates/template-editor-page.tsx')]),
+);
 // The signatures screen opens the capture page; both come in one chunk with their shared canvas.
 appRoutes.lazy([ReportSignaturesRoute, SignatureCaptureRoute], () =>
   Promise.all([import('../presentation/signatures/report-signatures-page.tsx'), import('../presentation/signatures/signature-capture-page.tsx')]),
