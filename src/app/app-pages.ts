@@ -10,6 +10,8 @@ import {
   AnnotationEditorRoute,
   ArchivedProjectsRoute,
   ChecklistWalkthroughRoute,
+  ReportSignaturesRoute,
+  SignatureCaptureRoute,
   ClientDetailRoute,
   ClientLibraryRoute,
   FindingEditorRoute,
@@ -82,3 +84,7 @@ appRoutes.lazy([TemplateLibraryRoute, TemplateNamePromptRoute, TemplateEditorRou
 );
 // The follow-up list is the home screen's second tab: the home screen imports it.
 appRoutes.lazy([ChecklistWalkthroughRoute], () => import('../presentation/checklist/checklist-walkthrough-page.tsx'));
+// The signatures screen opens the capture page; both come in one chunk with their shared canvas.
+appRoutes.lazy([ReportSignaturesRoute, SignatureCaptureRoute], () =>
+  Promise.all([import('../presentation/signatures/report-signatures-page.tsx'), import('../presentation/signatures/signature-capture-page.tsx')]),
+);
