@@ -29,6 +29,9 @@ export type BusinessSessionFlag = Pick<AppStore, 'businessSessionActive'>;
 
 export type TimelineRepository = Pick<AppStore, 'loadProjectBundle' | 'listSeriesProjects'> & LaterPageRepository;
 
+/** The deleted-records bin of one project. */
+export type DeletedFindingsRepository = Pick<AppStore, 'listDeletedFindings' | 'restoreDeletedFinding' | 'purgeDeletedFinding'>;
+
 export type ProjectDetailRepository = Pick<
   AppStore,
   | 'loadProjectBundle'
@@ -50,6 +53,7 @@ export type ProjectDetailRepository = Pick<
   | 'resolvePath'
   | 'originalPhotoPath'
 > &
+  DeletedFindingsRepository &
   TimelineRepository;
 
 export type ClientDetailRepository = Pick<
@@ -72,8 +76,19 @@ export type ClientLibraryRepository = Pick<AppStore, 'listClients' | 'listClient
 export type ArchivedProjectsRepository = Pick<AppStore, 'listArchivedProjects' | 'restoreArchivedProject' | 'deleteProject'> &
   ProjectDetailRepository;
 
+export type FindingEditorRepository = FindingEditorArgs['repository'];
+
+/** The finding search, and the editor and hub it opens a hit in. */
+export type FindingSearchRepository = Pick<AppStore, 'searchFindings' | 'loadProjectBundle' | 'isHistoricalInspection'> &
+  FindingEditorRepository &
+  ProjectDetailRepository;
+
 /** The home screen, its More page and everything they open. */
-export type ProjectListRepository = HomeRepository & ProjectDetailRepository & ClientLibraryRepository & ArchivedProjectsRepository;
+export type ProjectListRepository = HomeRepository &
+  ProjectDetailRepository &
+  ClientLibraryRepository &
+  ArchivedProjectsRepository &
+  FindingSearchRepository;
 
 export type ProjectDetailArgs = Readonly<{
   repository: ProjectDetailRepository;
@@ -106,9 +121,16 @@ export type LibraryArgs = Readonly<{ repository: LaterPageRepository }>;
 export type ClientLibraryArgs = Readonly<{ repository: ClientLibraryRepository; locationService: ProjectLocationService }>;
 export type ArchivedProjectsArgs = Readonly<{ repository: ArchivedProjectsRepository; locationService: ProjectLocationService }>;
 export type QuickPhraseManagerArgs = Readonly<{ repository: LaterPageRepository; localeCode: string }>;
-export type FindingSearchArgs = Readonly<{ repository: LaterPageRepository; initialQuery: string }>;
+export type FindingSearchArgs = Readonly<{
+  repository: FindingSearchRepository;
+  /** The home screen's search bar text, trimmed. */
+  initialQuery: string;
+  /** Handed to the hub a read-only hit opens. */
+  locationService: ProjectLocationService;
+}>;
 
 export type ProjectPageArgs = Readonly<{ repository: LaterPageRepository; project: ReportProject }>;
+export type DeletedFindingsArgs = Readonly<{ repository: DeletedFindingsRepository; project: ReportProject }>;
 export type DeliveryCheckArgs = Readonly<{ repository: LaterPageRepository; projectId: string; forExport: boolean; readOnly: boolean }>;
 export type ReportPageArgs = Readonly<{ repository: LaterPageRepository; bundle: ProjectBundle; readOnly: boolean }>;
 export type ReportExportsArgs = Readonly<{ repository: LaterPageRepository; projectId: string; currentDigest: string }>;
@@ -158,7 +180,7 @@ export const DeliveryCheckRoute = pageId<DeliveryCheckArgs, boolean>('DeliveryCh
 export const ReportRoute = pageId<ReportPageArgs, void>('ReportPage');
 export const ReportExportsRoute = pageId<ReportExportsArgs, void>('ReportExportsPage');
 export const ProjectTimelineRoute = pageId<ProjectTimelineArgs, void>('ProjectTimelinePage');
-export const DeletedFindingsRoute = pageId<ProjectPageArgs, void>('DeletedFindingsPage');
+export const DeletedFindingsRoute = pageId<DeletedFindingsArgs, void>('DeletedFindingsPage');
 /** Closes with a flag no caller uses yet. */
 export const ChecklistWalkthroughRoute = pageId<ProjectPageArgs, boolean>('ChecklistWalkthroughPage');
 export const BusinessClientActivityRoute = pageId<BusinessClientActivityArgs, void>('BusinessClientActivityPage');
