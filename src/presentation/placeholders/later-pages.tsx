@@ -8,10 +8,8 @@ import {
   BusinessClientActivityRoute,
   CameraCaptureRoute,
   ChecklistWalkthroughRoute,
-  DeletedFindingsRoute,
   DeliveryCheckRoute,
   FindingEditorRoute,
-  FindingSearchRoute,
   FollowUpRoute,
   PdfTemplateLibraryRoute,
   QuickPhraseManagerRoute,
@@ -65,7 +63,6 @@ appRoutes.placeholder(FollowUpRoute, (args) => <FollowUpPage {...args} />);
 
 later(TemplateLibraryRoute, undefined);
 later(QuickPhraseManagerRoute, undefined, (args) => [`localeCode: ${args.localeCode}`]);
-later(FindingSearchRoute, undefined, (args) => [`initialQuery: ${args.initialQuery}`]);
 later(PdfTemplateLibraryRoute, undefined);
 
 later(SentenceFindingRoute, undefined, (args) => [`project: ${args.project.name}`]);
@@ -73,7 +70,6 @@ later(SentenceFindingRoute, undefined, (args) => [`project: ${args.project.name}
 later(DeliveryCheckRoute, false, (args) => [`forExport: ${String(args.forExport)}`, `readOnly: ${String(args.readOnly)}`]);
 later(ReportRoute, undefined, (args) => [`project: ${args.bundle.project.name}`, `readOnly: ${String(args.readOnly)}`]);
 later(ReportExportsRoute, undefined, (args) => [`currentDigest: ${args.currentDigest}`]);
-later(DeletedFindingsRoute, undefined, (args) => [`project: ${args.project.name}`]);
 later(ChecklistWalkthroughRoute, false, (args) => [`project: ${args.project.name}`]);
 
 later(RectificationListRoute, undefined, (args) => [`project: ${args.project.name}`, `finding: ${findingLabel(args.finding)}`]);
