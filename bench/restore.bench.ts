@@ -19,7 +19,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { openTestRepository } from '../src/testing/test-repository.ts';
-import { MAX_BACKUP_BYTES } from '../src/data/restore.ts';
+import { MAX_BACKUP_BYTES } from '../src/domain/backup-limits.ts';
 import { ZipFileReader } from '../src/data/zip-stream.ts';
 import { createNodeEnvironment } from '../src/platform/node/index.ts';
 import type { Environment } from '../src/platform/ports.ts';

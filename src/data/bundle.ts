@@ -1,16 +1,8 @@
 // The whole project as one bundle with its two digests: how every screen, the
 // report renderer and the delivery steps see a project.
-import { StateError } from '../domain/errors.ts';
-import {
-  ProjectBundle,
-  ReportProject,
-  type IssueRectification,
-  type ReportMedia,
-  type ReportSignature,
-} from '../domain/models.ts';
-import { combinedContentDigest, contentDigest, signatureDigestOf } from './digests.ts';
-import { listFindingMedia, listFindings, listSections } from './findings.ts';
-import { listRectifications } from './rectifications.ts';
+import { ProjectBundle, type ReportSignature } from '../domain/models.ts';
+import { combinedContentDigest } from './digests.ts';
+import { loadProjectEvidence } from './evidence-digest.ts';
 import { loadSignatures } from './signatures.ts';
 import type { StoreContext } from './store-context.ts';
 import type { OperationGroup } from './store-operations.ts';
@@ -25,22 +17,7 @@ import type { OperationGroup } from './store-operations.ts';
  */
 export async function loadProjectBundle(context: StoreContext, projectId: string): Promise<ProjectBundle> {
   const { db, env } = context;
-  const row = db.get('SELECT * FROM projects WHERE id = ? LIMIT 1', [projectId]);
-  if (row === undefined) throw new StateError(`Project not found: ${projectId}`);
-  const project = ReportProject.fromMap(row);
-
-  const findings = await listFindings(context, projectId);
-  const media = new Map<string, readonly ReportMedia[]>();
-  const rectifications = new Map<string, readonly IssueRectification[]>();
-  for (const finding of findings) {
-    media.set(finding.id, await listFindingMedia(context, finding.id));
-    rectifications.set(finding.id, await listRectifications(context, finding.id));
-  }
-  const sections = await listSections(context, projectId);
-
-  const provisional = ProjectBundle.create({ project, sections, findings, media, rectifications });
-  const fullDigest = contentDigest(env.hashing, provisional);
-  const signatureDigest = signatureDigestOf(contentDigest(env.hashing, provisional, { evidenceOnly: true }));
+  const { evidence, fullDigest, signatureDigest } = await loadProjectEvidence(context, projectId);
 
   const signatures: ReportSignature[] = [];
   for (const signature of await loadSignatures(context, projectId)) {
@@ -57,11 +34,7 @@ export async function loadProjectBundle(context: StoreContext, projectId: string
   }
 
   return ProjectBundle.create({
-    project,
-    sections,
-    findings,
-    media,
-    rectifications,
+    ...evidence,
     signatures,
     contentDigest: combinedContentDigest(env.hashing, fullDigest, signatureDigest),
     signatureDigest,

@@ -5,7 +5,7 @@ import { ReportDefaults, ReportStyle, type ReportProject } from '../domain/model
 import { openTestStore, type TestStore } from '../testing/test-store.ts';
 import type { Environment } from '../platform/ports.ts';
 import type { TestRepository } from '../testing/test-repository.ts';
-import { fittedLogoSize, MAX_LOGO_BYTES } from './report-defaults.ts';
+import { fittedLogoSize, MAX_LOGO_BYTES } from './logos.ts';
 
 let testStore: TestStore;
 let env: Environment;

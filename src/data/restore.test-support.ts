@@ -1,4 +1,3 @@
-/* eslint-disable no-restricted-imports -- test support: runs in Node only, beside the tests that use it */
 // Backups taken apart and put together again with zip.js, so tests can tamper
 // with one entry or one manifest key of a genuine file; and a look at
 // everything a restore could leave behind.

@@ -8,7 +8,8 @@ import { FormatError } from '../domain/errors.ts';
 import { ProjectBundle, ReportSignature, SpeechSettings, type ReportProject } from '../domain/models.ts';
 import { jpegFixture, openTestStore, type TestStore } from '../testing/test-store.ts';
 import { contentDigest } from './digests.ts';
-import { MAX_BACKUP_BYTES, MAX_ENTRY_COUNT, MAX_IN_MEMORY_ENTRY_BYTES, restoredPhotoExtension } from './restore.ts';
+import { MAX_BACKUP_BYTES, MAX_ENTRY_COUNT, MAX_IN_MEMORY_ENTRY_BYTES } from './backup-archive.ts';
+import { restoredPhotoExtension } from './restore.ts';
 import {
   encodeJson,
   manifestOf,

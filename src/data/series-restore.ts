@@ -7,16 +7,8 @@
 import { FormatError } from '../domain/errors.ts';
 import { ReportFinding, ReportProject, isJsonObject, type JsonObject } from '../domain/models.ts';
 import { joinPath } from '../platform/ports.ts';
-import {
-  BackupArchive,
-  MAX_BACKUP_BYTES,
-  checkBackupSize,
-  commitStagedProjects,
-  decodeJson,
-  discardStagedProjects,
-  stageBackupFile,
-  type StagedProject,
-} from './restore.ts';
+import { BackupArchive, MAX_BACKUP_BYTES, checkBackupSize, decodeJson } from './backup-archive.ts';
+import { commitStagedProjects, discardStagedProjects, stageBackupFile, type StagedProject } from './restore.ts';
 import type { StoreContext } from './store-context.ts';
 
 const MANIFEST_ENTRY = 'manifest.json';

@@ -7,7 +7,7 @@ import { encodeRgbaPng } from '../domain/png-encoder.ts';
 import { rasterizeSignature } from '../domain/signature-raster.ts';
 import type { Hashing } from '../platform/ports.ts';
 import { joinPath } from '../platform/ports.ts';
-import { loadProjectBundle } from './bundle.ts';
+import { loadProjectEvidence } from './evidence-digest.ts';
 import { PROJECTS_FOLDER, resolvePath } from './paths.ts';
 import { _ensureEditable } from './project-guard.ts';
 import { checkRowValues } from './row-writes.ts';
@@ -201,7 +201,7 @@ export async function saveSignature(
   const name = signerName.trim();
   if (name === '') throw new FormatError('Signer name is required');
   checkStrokes(strokes);
-  const bundle = await loadProjectBundle(context, projectId);
+  const { signatureDigest } = await loadProjectEvidence(context, projectId);
 
   const id = env.ids.uuidV4();
   const imagePath = signatureRelativePath(projectId, id);
@@ -216,7 +216,7 @@ export async function saveSignature(
     strokes: kept,
     imagePath,
     imageSha256: hash,
-    reportDigest: bundle.signatureDigest ?? bundle.contentDigest,
+    reportDigest: signatureDigest,
     signedAt: Math.floor(env.clock.now()),
   };
   const earlier = db.get('SELECT image_path FROM report_signatures WHERE project_id = ? AND role = ? LIMIT 1', [projectId, role]);

@@ -6,8 +6,10 @@ import { deliveryOperations } from './delivery.ts';
 import { digestOperations } from './digests.ts';
 import { findingSearchOperations } from './finding-search.ts';
 import { findingOperations } from './findings.ts';
+import { logoOperations } from './logos.ts';
 import { openIssueOperations } from './open-issues.ts';
 import { pathOperations } from './paths.ts';
+import { projectBrandingOperations } from './project-branding.ts';
 import { projectGuardOperations } from './project-guard.ts';
 import { projectOperations } from './projects.ts';
 import { quickPhraseOperations } from './quick-phrases.ts';
@@ -15,7 +17,7 @@ import { recentWorkOperations } from './recent-work.ts';
 import { rectificationOperations } from './rectifications.ts';
 import { reinspectionRoundOperations } from './reinspection-rounds.ts';
 import { reportDefaultsOperations } from './report-defaults.ts';
-import { restoreOperations } from './restore.ts';
+import { restoreOperations } from './restore-backup.ts';
 import { settingsOperations } from './settings.ts';
 import { signatureOperations } from './signatures.ts';
 import { combineGroups, type BoundOperations } from './store-operations.ts';
@@ -38,6 +40,8 @@ export const storeOperations = combineGroups(
   clientOperations,
   templateOperations,
   reportDefaultsOperations,
+  logoOperations,
+  projectBrandingOperations,
   bundleOperations,
   digestOperations,
   signatureOperations,

@@ -1,4 +1,3 @@
-/* eslint-disable no-restricted-imports -- test support: runs in Node only, beside the tests that use it */
 // Reads archives back with the system's Info-ZIP tools and with a bare scan of
 // the central directory, so the tests do not only trust the library that wrote them.
 import { execFileSync } from 'node:child_process';

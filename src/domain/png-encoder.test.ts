@@ -4,7 +4,12 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { ArgumentError } from './errors.ts';
 import { encodeRgbaPng, paethFilter, type RgbaPixels } from './png-encoder.ts';
-import { FIXED_SIGNATURE_PNG_SHA256, FIXED_SIGNATURE_STROKES } from './signature-fixture.test-support.ts';
+import {
+  FIXED_SIGNATURE_PNG_SHA256,
+  FIXED_SIGNATURE_STROKES,
+  RANDOM_SIGNATURE_PNG_SHA256,
+  randomSignatureStrokes,
+} from './signature-fixture.test-support.ts';
 import { rasterizeSignature } from './signature-raster.ts';
 
 type Chunk = { type: string; body: Buffer; crc: number; crcOk: boolean };
@@ -94,6 +99,15 @@ describe('encodeRgbaPng', () => {
   it('gives the pinned bytes for the fixed signature on every run', () => {
     expect(createHash('sha256').update(png).digest('hex')).toBe(FIXED_SIGNATURE_PNG_SHA256);
     expect(Buffer.compare(Buffer.from(encodeRgbaPng(rasterizeSignature(FIXED_SIGNATURE_STROKES))), Buffer.from(png))).toBe(0);
+  });
+
+  it('gives the pinned bytes for signatures of random strokes', () => {
+    const hashes = RANDOM_SIGNATURE_PNG_SHA256.map((_, index) =>
+      createHash('sha256')
+        .update(encodeRgbaPng(rasterizeSignature(randomSignatureStrokes(index + 1))))
+        .digest('hex'),
+    );
+    expect(hashes).toEqual(RANDOM_SIGNATURE_PNG_SHA256);
   });
 
   it('refuses pixels that do not match the size', () => {

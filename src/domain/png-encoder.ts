@@ -1,8 +1,8 @@
 // A PNG writer of our own for images whose bytes must never vary: 8-bit RGBA,
-// the Paeth filter on every row, one zlib stream exactly as fflate 0.8.4
-// writes it at deflate level 6 (zlib-level6.ts, pure TypeScript), so Node
-// and the browser worker write the same file. Platform encoders choose
-// filters and compression per build and cannot promise that.
+// the Paeth filter on every row, one zlib stream from fflate at deflate level
+// 6 (pure JavaScript, pinned), so Node and the browser worker write the same
+// file. Platform encoders choose filters and compression per build and cannot
+// promise that.
 import { ArgumentError } from './errors.ts';
 import { zlibLevel6 } from './zlib-level6.ts';
 
@@ -220,7 +220,7 @@ export function encodeRgbaPng(image: RgbaPixels): Uint8Array {
   let compressed: Uint8Array;
   const filtered = filterRows(image, scratch);
   try {
-    compressed = zlibLevel6(filtered.bytes, filtered.nonZero, filtered.nonZeroCount);
+    compressed = zlibLevel6(filtered.bytes);
   } finally {
     for (let index = 0; index < filtered.nonZeroCount; index++) scratch[filtered.nonZero[index]] = 0;
     _scratch = scratch;

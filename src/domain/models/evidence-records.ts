@@ -2,21 +2,7 @@
 // report's proof of delivery (signatures, delivered copies).
 import { FormatError } from '../errors.ts';
 import { AnnotationKind, MediaRole, RectificationStatus, SignatureRole } from './enums.ts';
-import {
-  isJsonObject,
-  jsonColumn,
-  jsonNumber,
-  optionalText,
-  requiredInt,
-  requiredText,
-  requiredTime,
-  textOr,
-  writeTime,
-  type ArgbColor,
-  type Millis,
-  type Row,
-  type RowMap,
-} from './row.ts';
+import { column, isJsonObject, jsonColumn, jsonNumber, rowCodec, type ArgbColor, type Millis } from './row.ts';
 
 export type NormalizedPoint = Readonly<{ x: number; y: number }>;
 
@@ -158,49 +144,34 @@ export type ReportMedia = Readonly<{
 }>;
 
 export const ReportMedia = {
-  fromMap(row: Row): ReportMedia {
-    const decoded = jsonColumn(row, 'annotations_json', '[]');
-    if (!Array.isArray(decoded)) throw new FormatError('Photo annotations are invalid');
-    const annotations = decoded.map((entry: unknown) => {
-      if (!isJsonObject(entry)) throw new FormatError('Photo annotations are invalid');
-      return AnnotationMark.fromJson(entry);
-    });
-    return {
-      id: requiredText(row, 'id'),
-      findingId: requiredText(row, 'finding_id'),
-      originalPath: requiredText(row, 'original_path'),
-      thumbnailPath: textOr(row, 'thumbnail_path'),
-      sha256: requiredText(row, 'sha256'),
-      captureSequence: requiredInt(row, 'capture_sequence'),
-      sortIndex: requiredInt(row, 'sort_index'),
-      capturedAt: requiredTime(row, 'captured_at'),
-      width: requiredInt(row, 'width'),
-      height: requiredInt(row, 'height'),
-      byteSize: requiredInt(row, 'byte_size'),
-      role: MediaRole.parse(row['role']),
-      rectificationId: optionalText(row, 'rectification_id'),
-      annotations,
-    };
-  },
-
-  toMap(media: ReportMedia): RowMap {
-    return {
-      id: media.id,
-      finding_id: media.findingId,
-      original_path: media.originalPath,
-      thumbnail_path: media.thumbnailPath,
-      sha256: media.sha256,
-      capture_sequence: media.captureSequence,
-      sort_index: media.sortIndex,
-      captured_at: writeTime(media.capturedAt),
-      width: media.width,
-      height: media.height,
-      byte_size: media.byteSize,
-      role: media.role,
-      rectification_id: media.rectificationId,
-      annotations_json: encodeMarks(media.annotations.map(AnnotationMark.checked)),
-    };
-  },
+  ...rowCodec<ReportMedia>({
+    id: column.text('id'),
+    findingId: column.text('finding_id'),
+    originalPath: column.text('original_path'),
+    thumbnailPath: column.textOr('thumbnail_path'),
+    sha256: column.text('sha256'),
+    captureSequence: column.int('capture_sequence'),
+    sortIndex: column.int('sort_index'),
+    capturedAt: column.time('captured_at'),
+    width: column.int('width'),
+    height: column.int('height'),
+    byteSize: column.int('byte_size'),
+    role: column.choice('role', MediaRole.parse),
+    rectificationId: column.optionalText('rectification_id'),
+    annotations: {
+      column: 'annotations_json',
+      read: (row, name) => {
+        const decoded = jsonColumn(row, name, '[]');
+        if (!Array.isArray(decoded)) throw new FormatError('Photo annotations are invalid');
+        return decoded.map((entry: unknown) => {
+          if (!isJsonObject(entry)) throw new FormatError('Photo annotations are invalid');
+          return AnnotationMark.fromJson(entry);
+        });
+      },
+      write: (annotations) => encodeMarks(annotations.map(AnnotationMark.checked)),
+      readFirst: true,
+    },
+  }),
 
   /** The copy the annotation editor saves. */
   withAnnotations(media: ReportMedia, annotations: readonly AnnotationMark[]): ReportMedia {
@@ -218,27 +189,14 @@ export type IssueRectification = Readonly<{
 }>;
 
 export const IssueRectification = {
-  fromMap(row: Row): IssueRectification {
-    return {
-      id: requiredText(row, 'id'),
-      findingId: requiredText(row, 'finding_id'),
-      note: textOr(row, 'note'),
-      status: RectificationStatus.parse(row['status']),
-      createdAt: requiredTime(row, 'created_at'),
-      updatedAt: requiredTime(row, 'updated_at'),
-    };
-  },
-
-  toMap(entry: IssueRectification): RowMap {
-    return {
-      id: entry.id,
-      finding_id: entry.findingId,
-      note: entry.note,
-      status: entry.status,
-      created_at: writeTime(entry.createdAt),
-      updated_at: writeTime(entry.updatedAt),
-    };
-  },
+  ...rowCodec<IssueRectification>({
+    id: column.text('id'),
+    findingId: column.text('finding_id'),
+    note: column.textOr('note'),
+    status: column.choice('status', RectificationStatus.parse),
+    createdAt: column.time('created_at'),
+    updatedAt: column.time('updated_at'),
+  }),
 
   copyWith(
     entry: IssueRectification,
@@ -276,37 +234,27 @@ export type ReportSignature = Readonly<{
 }>;
 
 export const ReportSignature = {
-  fromMap(row: Row): ReportSignature {
-    // The strokes are read first, so a broken stroke document is the failure reported.
-    const decoded = jsonColumn(row, 'strokes_json', '[]');
-    if (!Array.isArray(decoded)) throw new FormatError('Signature strokes are invalid');
-    const strokes = decoded.map((entry: unknown) => SignatureStroke.fromJson(entry));
-    return {
-      id: requiredText(row, 'id'),
-      projectId: requiredText(row, 'project_id'),
-      role: SignatureRole.parse(row['role']),
-      signerName: textOr(row, 'signer_name'),
-      strokes,
-      imagePath: textOr(row, 'image_path'),
-      imageSha256: textOr(row, 'image_sha256'),
-      reportDigest: textOr(row, 'report_digest'),
-      signedAt: requiredTime(row, 'signed_at'),
-    };
-  },
-
-  toMap(signature: ReportSignature): RowMap {
-    return {
-      id: signature.id,
-      project_id: signature.projectId,
-      role: signature.role,
-      signer_name: signature.signerName,
-      strokes_json: JSON.stringify(signature.strokes.map(SignatureStroke.toJson)),
-      image_path: signature.imagePath,
-      image_sha256: signature.imageSha256,
-      report_digest: signature.reportDigest,
-      signed_at: writeTime(signature.signedAt),
-    };
-  },
+  ...rowCodec<ReportSignature>({
+    id: column.text('id'),
+    projectId: column.text('project_id'),
+    role: column.choice('role', SignatureRole.parse),
+    signerName: column.textOr('signer_name'),
+    strokes: {
+      column: 'strokes_json',
+      read: (row, name) => {
+        const decoded = jsonColumn(row, name, '[]');
+        if (!Array.isArray(decoded)) throw new FormatError('Signature strokes are invalid');
+        return decoded.map((entry: unknown) => SignatureStroke.fromJson(entry));
+      },
+      write: (strokes) => JSON.stringify(strokes.map(SignatureStroke.toJson)),
+      // A broken stroke document is the failure reported.
+      readFirst: true,
+    },
+    imagePath: column.textOr('image_path'),
+    imageSha256: column.textOr('image_sha256'),
+    reportDigest: column.textOr('report_digest'),
+    signedAt: column.time('signed_at'),
+  }),
 
   /** An empty digest on either side never validates a signature. */
   isValidFor(signature: ReportSignature, digest: string): boolean {
@@ -329,43 +277,28 @@ export type ReportExport = Readonly<{
   createdAt: Millis;
 }>;
 
-export const ReportExport = {
-  fromMap(row: Row): ReportExport {
-    const decoded = jsonColumn(row, 'signed_roles_json', '[]');
-    const signedRoles = Array.isArray(decoded)
-      ? decoded.filter((entry: unknown): entry is string => typeof entry === 'string').map((name) => SignatureRole.parse(name))
-      : [];
-    return {
-      id: requiredText(row, 'id'),
-      projectId: requiredText(row, 'project_id'),
-      projectName: textOr(row, 'project_name'),
-      contentDigest: requiredText(row, 'content_digest'),
-      pdfPath: requiredText(row, 'pdf_path'),
-      pdfSha256: requiredText(row, 'pdf_sha256'),
-      packagePath: requiredText(row, 'package_path'),
-      packageSha256: requiredText(row, 'package_sha256'),
-      packageByteSize: requiredInt(row, 'package_byte_size'),
-      photoCount: requiredInt(row, 'photo_count'),
-      signedRoles,
-      createdAt: requiredTime(row, 'created_at'),
-    };
+export const ReportExport = rowCodec<ReportExport>({
+  id: column.text('id'),
+  projectId: column.text('project_id'),
+  projectName: column.textOr('project_name'),
+  contentDigest: column.text('content_digest'),
+  pdfPath: column.text('pdf_path'),
+  pdfSha256: column.text('pdf_sha256'),
+  packagePath: column.text('package_path'),
+  packageSha256: column.text('package_sha256'),
+  packageByteSize: column.int('package_byte_size'),
+  photoCount: column.int('photo_count'),
+  signedRoles: {
+    column: 'signed_roles_json',
+    read: (row, name) => {
+      const decoded = jsonColumn(row, name, '[]');
+      return Array.isArray(decoded)
+        ? decoded.filter((entry: unknown): entry is string => typeof entry === 'string').map((role) => SignatureRole.parse(role))
+        : [];
+    },
+    write: (roles) => JSON.stringify(roles),
+    readFirst: true,
   },
-
-  toMap(delivery: ReportExport): RowMap {
-    return {
-      id: delivery.id,
-      project_id: delivery.projectId,
-      project_name: delivery.projectName,
-      content_digest: delivery.contentDigest,
-      pdf_path: delivery.pdfPath,
-      pdf_sha256: delivery.pdfSha256,
-      package_path: delivery.packagePath,
-      package_sha256: delivery.packageSha256,
-      package_byte_size: delivery.packageByteSize,
-      photo_count: delivery.photoCount,
-      signed_roles_json: JSON.stringify(delivery.signedRoles),
-      created_at: writeTime(delivery.createdAt),
-    };
-  },
-} as const;
+  createdAt: column.time('created_at'),
+});
 

@@ -115,7 +115,7 @@ describe('copies', () => {
     expect(ClientProfile.copyWith(client, { name: 'X', latitude: 1 })).toMatchObject({ latitude: 1, longitude: -73.25 });
   });
 
-  it('template and phrase copies keep what the store owns', () => {
+  it('a template copy keeps what the store owns', () => {
     const template = ReportTemplate.fromMap(templateRow);
     const style = ReportStyle.withPageLayout(ReportStyle.defaults, 'compact');
     expect(ReportTemplate.copyWith(template, { locale: 'en', name: 'Copy', reportStyle: style })).toEqual({
@@ -124,8 +124,6 @@ describe('copies', () => {
       name: 'Copy',
       reportStyle: style,
     });
-    const phrase = QuickPhrase.fromMap(phraseRow);
-    expect(QuickPhrase.copyWith(phrase, { text: 'New', isFavorite: false })).toEqual({ ...phrase, text: 'New', isFavorite: false });
   });
 });
 

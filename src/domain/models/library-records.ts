@@ -1,23 +1,8 @@
 // The user's reusable library, outside any one project: clients, checklist
 // templates with their drafts, quick phrases and the dictation settings.
 import { FormatError } from '../errors.ts';
-import { ReportStyle } from './report-style.ts';
-import {
-  boolOr,
-  intOr,
-  isJsonObject,
-  optionalReal,
-  requiredInt,
-  requiredText,
-  requiredTime,
-  textOr,
-  writeBool,
-  writeTime,
-  type Millis,
-  type Row,
-  type RowMap,
-  applyChanges,
-} from './row.ts';
+import { ReportStyle, reportStyleColumn } from './report-style.ts';
+import { column, isJsonObject, rowCodec, type Millis } from './row.ts';
 
 type Changes<T, K extends keyof T> = Partial<{ -readonly [P in K]: T[P] | null }>;
 
@@ -42,46 +27,39 @@ export type ClientProfileChanges = { name: string } & Changes<
 > & { clearLocation?: boolean };
 
 export const ClientProfile = {
-  fromMap(row: Row): ClientProfile {
-    return {
-      id: requiredText(row, 'id'),
-      name: requiredText(row, 'name'),
-      contactName: textOr(row, 'contact_name'),
-      email: textOr(row, 'email'),
-      phone: textOr(row, 'phone'),
-      address: textOr(row, 'address'),
-      latitude: optionalReal(row, 'latitude'),
-      longitude: optionalReal(row, 'longitude'),
-      locationAccuracyMeters: optionalReal(row, 'location_accuracy_meters'),
-      notes: textOr(row, 'notes'),
-      createdAt: requiredTime(row, 'created_at'),
-      updatedAt: requiredTime(row, 'updated_at'),
-    };
-  },
+  ...rowCodec<ClientProfile>({
+    id: column.text('id'),
+    name: column.text('name'),
+    contactName: column.textOr('contact_name'),
+    email: column.textOr('email'),
+    phone: column.textOr('phone'),
+    address: column.textOr('address'),
+    latitude: column.optionalReal('latitude'),
+    longitude: column.optionalReal('longitude'),
+    locationAccuracyMeters: column.optionalReal('location_accuracy_meters'),
+    notes: column.textOr('notes'),
+    createdAt: column.time('created_at'),
+    updatedAt: column.time('updated_at'),
+  }),
 
-  toMap(client: ClientProfile): RowMap {
-    return {
-      id: client.id,
-      name: client.name,
-      contact_name: client.contactName,
-      email: client.email,
-      phone: client.phone,
-      address: client.address,
-      latitude: client.latitude,
-      longitude: client.longitude,
-      location_accuracy_meters: client.locationAccuracyMeters,
-      notes: client.notes,
-      created_at: writeTime(client.createdAt),
-      updated_at: writeTime(client.updatedAt),
-    };
-  },
-
-  /** `clearLocation` unsets the whole position, whatever position arguments are given. */
+  /**
+   * A null or absent argument keeps its field; `clearLocation` unsets the whole
+   * position, whatever position arguments are given.
+   */
   copyWith(client: ClientProfile, changes: ClientProfileChanges): ClientProfile {
-    const { clearLocation, ...fields } = changes;
-    const copy = applyChanges(client, fields);
-    if (!clearLocation) return copy;
-    return { ...copy, latitude: null, longitude: null, locationAccuracyMeters: null };
+    return {
+      ...client,
+      name: changes.name,
+      contactName: changes.contactName ?? client.contactName,
+      email: changes.email ?? client.email,
+      phone: changes.phone ?? client.phone,
+      address: changes.address ?? client.address,
+      latitude: changes.clearLocation ? null : (changes.latitude ?? client.latitude),
+      longitude: changes.clearLocation ? null : (changes.longitude ?? client.longitude),
+      locationAccuracyMeters: changes.clearLocation ? null : (changes.locationAccuracyMeters ?? client.locationAccuracyMeters),
+      notes: changes.notes ?? client.notes,
+      updatedAt: changes.updatedAt ?? client.updatedAt,
+    };
   },
 } as const;
 
@@ -97,30 +75,16 @@ export type ReportTemplate = Readonly<{
 }>;
 
 export const ReportTemplate = {
-  fromMap(row: Row): ReportTemplate {
-    return {
-      id: requiredText(row, 'id'),
-      name: requiredText(row, 'name'),
-      locale: textOr(row, 'locale', 'en'),
-      isBuiltIn: boolOr(row, 'is_built_in', false),
-      createdAt: requiredTime(row, 'created_at'),
-      updatedAt: requiredTime(row, 'updated_at'),
-      reportStyle: ReportStyle.decodeStored(row['report_style_json']),
-    };
-  },
-
-  /** The row in the store's column order (the style sits before the times). */
-  toMap(template: ReportTemplate): RowMap {
-    return {
-      id: template.id,
-      name: template.name,
-      locale: template.locale,
-      is_built_in: writeBool(template.isBuiltIn),
-      report_style_json: ReportStyle.encode(template.reportStyle),
-      created_at: writeTime(template.createdAt),
-      updated_at: writeTime(template.updatedAt),
-    };
-  },
+  /** The store's column order: the style sits before the times. */
+  ...rowCodec<ReportTemplate>({
+    id: column.text('id'),
+    name: column.text('name'),
+    locale: column.textOr('locale', 'en'),
+    isBuiltIn: column.bool('is_built_in', false),
+    reportStyle: reportStyleColumn('report_style_json'),
+    createdAt: column.time('created_at'),
+    updatedAt: column.time('updated_at'),
+  }),
 
   copyWith(template: ReportTemplate, changes: { locale: string; name: string; reportStyle: ReportStyle }): ReportTemplate {
     return { ...template, locale: changes.locale, name: changes.name, reportStyle: changes.reportStyle };
@@ -134,20 +98,12 @@ export type TemplateSection = Readonly<{
   sortIndex: number;
 }>;
 
-export const TemplateSection = {
-  fromMap(row: Row): TemplateSection {
-    return {
-      id: requiredText(row, 'id'),
-      templateId: requiredText(row, 'template_id'),
-      name: requiredText(row, 'name'),
-      sortIndex: requiredInt(row, 'sort_index'),
-    };
-  },
-
-  toMap(section: TemplateSection): RowMap {
-    return { id: section.id, template_id: section.templateId, name: section.name, sort_index: section.sortIndex };
-  },
-} as const;
+export const TemplateSection = rowCodec<TemplateSection>({
+  id: column.text('id'),
+  templateId: column.text('template_id'),
+  name: column.text('name'),
+  sortIndex: column.int('sort_index'),
+});
 
 export type TemplateItem = Readonly<{
   id: string;
@@ -162,38 +118,19 @@ export type TemplateItem = Readonly<{
   sortIndex: number;
 }>;
 
-export const TemplateItem = {
-  fromMap(row: Row): TemplateItem {
-    return {
-      id: requiredText(row, 'id'),
-      templateId: requiredText(row, 'template_id'),
-      sectionId: requiredText(row, 'section_id'),
-      title: requiredText(row, 'title'),
-      instructions: textOr(row, 'instructions'),
-      // Unlike a finding's, a template item's missing flag means "required".
-      statusRequired: boolOr(row, 'status_required', true),
-      photoRequiredOnFail: boolOr(row, 'photo_required_on_fail', false),
-      commentRequiredOnFail: boolOr(row, 'comment_required_on_fail', false),
-      visibleInPdf: boolOr(row, 'visible_in_pdf', true),
-      sortIndex: requiredInt(row, 'sort_index'),
-    };
-  },
-
-  toMap(item: TemplateItem): RowMap {
-    return {
-      id: item.id,
-      template_id: item.templateId,
-      section_id: item.sectionId,
-      title: item.title,
-      instructions: item.instructions,
-      status_required: writeBool(item.statusRequired),
-      photo_required_on_fail: writeBool(item.photoRequiredOnFail),
-      comment_required_on_fail: writeBool(item.commentRequiredOnFail),
-      visible_in_pdf: writeBool(item.visibleInPdf),
-      sort_index: item.sortIndex,
-    };
-  },
-} as const;
+export const TemplateItem = rowCodec<TemplateItem>({
+  id: column.text('id'),
+  templateId: column.text('template_id'),
+  sectionId: column.text('section_id'),
+  title: column.text('title'),
+  instructions: column.textOr('instructions'),
+  // Unlike a finding's, a template item's missing flag means "required".
+  statusRequired: column.bool('status_required', true),
+  photoRequiredOnFail: column.bool('photo_required_on_fail', false),
+  commentRequiredOnFail: column.bool('comment_required_on_fail', false),
+  visibleInPdf: column.bool('visible_in_pdf', true),
+  sortIndex: column.int('sort_index'),
+});
 
 /** An edited item on its way to the store, which gives it its id and number. */
 export type TemplateItemDraft = Readonly<{
@@ -251,38 +188,16 @@ export type QuickPhrase = Readonly<{
   updatedAt: Millis;
 }>;
 
-export const QuickPhrase = {
-  fromMap(row: Row): QuickPhrase {
-    return {
-      id: requiredText(row, 'id'),
-      text: requiredText(row, 'text'),
-      locale: textOr(row, 'locale', 'en'),
-      isFavorite: boolOr(row, 'is_favorite', false),
-      usageCount: intOr(row, 'usage_count', 0),
-      sortIndex: intOr(row, 'sort_index', 0),
-      createdAt: requiredTime(row, 'created_at'),
-      updatedAt: requiredTime(row, 'updated_at'),
-    };
-  },
-
-  toMap(phrase: QuickPhrase): RowMap {
-    return {
-      id: phrase.id,
-      text: phrase.text,
-      locale: phrase.locale,
-      is_favorite: writeBool(phrase.isFavorite),
-      usage_count: phrase.usageCount,
-      sort_index: phrase.sortIndex,
-      created_at: writeTime(phrase.createdAt),
-      updated_at: writeTime(phrase.updatedAt),
-    };
-  },
-
-  /** Usage count and order are the store's to change, with its own statements. */
-  copyWith(phrase: QuickPhrase, changes: Changes<QuickPhrase, 'text' | 'locale' | 'isFavorite' | 'updatedAt'>): QuickPhrase {
-    return applyChanges(phrase, changes);
-  },
-} as const;
+export const QuickPhrase = rowCodec<QuickPhrase>({
+  id: column.text('id'),
+  text: column.text('text'),
+  locale: column.textOr('locale', 'en'),
+  isFavorite: column.bool('is_favorite', false),
+  usageCount: column.intOr('usage_count', 0),
+  sortIndex: column.intOr('sort_index', 0),
+  createdAt: column.time('created_at'),
+  updatedAt: column.time('updated_at'),
+});
 
 export type SpeechSettings = Readonly<{
   /** Only carried along: kept through every read, write and copy, never set. */

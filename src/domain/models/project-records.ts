@@ -9,26 +9,8 @@ import {
   ProjectStatus,
   ReinspectionMode,
 } from './enums.ts';
-import { ReportStyle } from './report-style.ts';
-import {
-  boolOr,
-  intOr,
-  optionalReal,
-  optionalText,
-  optionalTime,
-  realOr,
-  requiredInt,
-  requiredText,
-  requiredTime,
-  textOr,
-  writeBool,
-  writeTime,
-  type ArgbColor,
-  type Millis,
-  type Row,
-  type RowMap,
-  applyChanges,
-} from './row.ts';
+import { ReportStyle, reportStyleColumn } from './report-style.ts';
+import { column, optionalText, requiredText, rowCodec, writeTime, type ArgbColor, type Millis } from './row.ts';
 
 export const DEFAULT_ACCENT_COLOR: ArgbColor = 0xff0b6b5c;
 export const DEFAULT_LOCATION_RADIUS_METERS = 200.0;
@@ -111,83 +93,77 @@ export const UNCHECKED_LOCATION = Object.freeze({
 } as const satisfies Partial<ReportProject>);
 
 export const ReportProject = {
-  fromMap(row: Row): ReportProject {
-    const id = requiredText(row, 'id');
-    return {
-      id,
-      name: requiredText(row, 'name'),
-      clientId: optionalText(row, 'client_id'),
-      clientName: textOr(row, 'client_name'),
-      address: textOr(row, 'address'),
-      latitude: optionalReal(row, 'latitude'),
-      longitude: optionalReal(row, 'longitude'),
-      locationAccuracyMeters: optionalReal(row, 'location_accuracy_meters'),
-      inspectorName: textOr(row, 'inspector_name'),
-      status: ProjectStatus.parse(row['status']),
-      companyName: textOr(row, 'company_name'),
-      accentColor: intOr(row, 'accent_color', DEFAULT_ACCENT_COLOR),
-      sourceTemplateId: optionalText(row, 'source_template_id'),
-      templateNameSnapshot: textOr(row, 'template_name_snapshot'),
-      templateLocale: textOr(row, 'template_locale', 'en'),
-      reportLocale: textOr(row, 'report_locale', 'en'),
-      reportStyle: ReportStyle.decodeStored(row['report_style_json']),
-      inspectionSeriesId: optionalText(row, 'inspection_series_id') ?? id,
-      rootProjectId: optionalText(row, 'root_project_id') ?? id,
-      parentProjectId: optionalText(row, 'parent_project_id'),
-      inspectionType: InspectionType.parse(row['inspection_type']),
-      reinspectionMode: ReinspectionMode.parse(row['reinspection_mode']),
-      locationVerificationStatus: LocationVerificationStatus.parse(row['location_verification_status']),
-      distanceFromRootMeters: optionalReal(row, 'distance_from_root_meters'),
-      locationVerificationRadiusMeters: realOr(row, 'location_verification_radius_meters', DEFAULT_LOCATION_RADIUS_METERS),
-      locationVerifiedAt: optionalTime(row, 'location_verified_at'),
-      locationOverrideReason: textOr(row, 'location_override_reason'),
-      createdAt: requiredTime(row, 'created_at'),
-      updatedAt: requiredTime(row, 'updated_at'),
-    };
-  },
+  ...rowCodec<ReportProject>({
+    id: column.text('id'),
+    name: column.text('name'),
+    clientId: column.optionalText('client_id'),
+    clientName: column.textOr('client_name'),
+    address: column.textOr('address'),
+    latitude: column.optionalReal('latitude'),
+    longitude: column.optionalReal('longitude'),
+    locationAccuracyMeters: column.optionalReal('location_accuracy_meters'),
+    inspectorName: column.textOr('inspector_name'),
+    status: column.choice('status', ProjectStatus.parse),
+    companyName: column.textOr('company_name'),
+    accentColor: { ...column.intOr('accent_color', DEFAULT_ACCENT_COLOR), write: (color) => Math.trunc(color) },
+    sourceTemplateId: column.optionalText('source_template_id'),
+    templateNameSnapshot: column.textOr('template_name_snapshot'),
+    templateLocale: column.textOr('template_locale', 'en'),
+    reportLocale: column.textOr('report_locale', 'en'),
+    reportStyle: reportStyleColumn('report_style_json'),
+    // An older row without series columns is a series of its own.
+    inspectionSeriesId: {
+      column: 'inspection_series_id',
+      read: (row, name) => optionalText(row, name) ?? requiredText(row, 'id'),
+      write: (seriesId, project) => seriesId ?? project.id,
+    },
+    rootProjectId: {
+      column: 'root_project_id',
+      read: (row, name) => optionalText(row, name) ?? requiredText(row, 'id'),
+      write: (rootId, project) => rootId ?? project.id,
+    },
+    parentProjectId: column.optionalText('parent_project_id'),
+    inspectionType: column.choice('inspection_type', InspectionType.parse),
+    reinspectionMode: column.choice('reinspection_mode', ReinspectionMode.parse),
+    locationVerificationStatus: column.choice('location_verification_status', LocationVerificationStatus.parse),
+    distanceFromRootMeters: column.optionalReal('distance_from_root_meters'),
+    locationVerificationRadiusMeters: column.realOr('location_verification_radius_meters', DEFAULT_LOCATION_RADIUS_METERS),
+    locationVerifiedAt: column.optionalTime('location_verified_at'),
+    locationOverrideReason: column.textOr('location_override_reason'),
+    createdAt: column.time('created_at'),
+    updatedAt: column.time('updated_at'),
+  }),
 
-  toMap(project: ReportProject): RowMap {
-    return {
-      id: project.id,
-      name: project.name,
-      client_id: project.clientId,
-      client_name: project.clientName,
-      address: project.address,
-      latitude: project.latitude,
-      longitude: project.longitude,
-      location_accuracy_meters: project.locationAccuracyMeters,
-      inspector_name: project.inspectorName,
-      status: project.status,
-      company_name: project.companyName,
-      accent_color: Math.trunc(project.accentColor),
-      source_template_id: project.sourceTemplateId,
-      template_name_snapshot: project.templateNameSnapshot,
-      template_locale: project.templateLocale,
-      report_locale: project.reportLocale,
-      report_style_json: ReportStyle.encode(project.reportStyle),
-      inspection_series_id: project.inspectionSeriesId ?? project.id,
-      root_project_id: project.rootProjectId ?? project.id,
-      parent_project_id: project.parentProjectId,
-      inspection_type: project.inspectionType,
-      reinspection_mode: project.reinspectionMode,
-      location_verification_status: project.locationVerificationStatus,
-      distance_from_root_meters: project.distanceFromRootMeters,
-      location_verification_radius_meters: project.locationVerificationRadiusMeters,
-      location_verified_at: project.locationVerifiedAt === null ? null : writeTime(project.locationVerifiedAt),
-      location_override_reason: project.locationOverrideReason,
-      created_at: writeTime(project.createdAt),
-      updated_at: writeTime(project.updatedAt),
-    };
-  },
-
+  /**
+   * A null or absent argument keeps its field, so a copy can unset a nullable
+   * field only through its clear flag; elsewhere a record is copied with a
+   * spread, where null clears.
+   */
   copyWith(project: ReportProject, changes: ReportProjectChanges): ReportProject {
-    const { clearParentProject, clearDistanceFromRoot, clearLocationVerifiedAt, ...fields } = changes;
-    const copy = applyChanges(project, fields);
     return {
-      ...copy,
-      parentProjectId: clearParentProject ? null : copy.parentProjectId,
-      distanceFromRootMeters: clearDistanceFromRoot ? null : copy.distanceFromRootMeters,
-      locationVerifiedAt: clearLocationVerifiedAt ? null : copy.locationVerifiedAt,
+      ...project,
+      name: changes.name ?? project.name,
+      clientName: changes.clientName ?? project.clientName,
+      address: changes.address ?? project.address,
+      latitude: changes.latitude ?? project.latitude,
+      longitude: changes.longitude ?? project.longitude,
+      locationAccuracyMeters: changes.locationAccuracyMeters ?? project.locationAccuracyMeters,
+      inspectorName: changes.inspectorName ?? project.inspectorName,
+      status: changes.status ?? project.status,
+      companyName: changes.companyName ?? project.companyName,
+      accentColor: changes.accentColor ?? project.accentColor,
+      reportStyle: changes.reportStyle ?? project.reportStyle,
+      inspectionSeriesId: changes.inspectionSeriesId ?? project.inspectionSeriesId,
+      rootProjectId: changes.rootProjectId ?? project.rootProjectId,
+      parentProjectId: changes.clearParentProject ? null : (changes.parentProjectId ?? project.parentProjectId),
+      inspectionType: changes.inspectionType ?? project.inspectionType,
+      reinspectionMode: changes.reinspectionMode ?? project.reinspectionMode,
+      locationVerificationStatus: changes.locationVerificationStatus ?? project.locationVerificationStatus,
+      distanceFromRootMeters: changes.clearDistanceFromRoot ? null : (changes.distanceFromRootMeters ?? project.distanceFromRootMeters),
+      locationVerificationRadiusMeters: changes.locationVerificationRadiusMeters ?? project.locationVerificationRadiusMeters,
+      locationVerifiedAt: changes.clearLocationVerifiedAt ? null : (changes.locationVerifiedAt ?? project.locationVerifiedAt),
+      locationOverrideReason: changes.locationOverrideReason ?? project.locationOverrideReason,
+      updatedAt: changes.updatedAt ?? project.updatedAt,
     };
   },
 
@@ -205,27 +181,13 @@ export type ReportSection = Readonly<{
   sourceTemplateSectionId: string | null;
 }>;
 
-export const ReportSection = {
-  fromMap(row: Row): ReportSection {
-    return {
-      id: requiredText(row, 'id'),
-      projectId: requiredText(row, 'project_id'),
-      name: requiredText(row, 'name'),
-      sortIndex: requiredInt(row, 'sort_index'),
-      sourceTemplateSectionId: optionalText(row, 'source_template_section_id'),
-    };
-  },
-
-  toMap(section: ReportSection): RowMap {
-    return {
-      id: section.id,
-      project_id: section.projectId,
-      name: section.name,
-      sort_index: section.sortIndex,
-      source_template_section_id: section.sourceTemplateSectionId,
-    };
-  },
-} as const;
+export const ReportSection = rowCodec<ReportSection>({
+  id: column.text('id'),
+  projectId: column.text('project_id'),
+  name: column.text('name'),
+  sortIndex: column.int('sort_index'),
+  sourceTemplateSectionId: column.optionalText('source_template_section_id'),
+});
 
 export type ReportFinding = Readonly<{
   id: string;
@@ -298,86 +260,74 @@ export type ReportFindingChanges = Partial<
 };
 
 export const ReportFinding = {
-  fromMap(row: Row): ReportFinding {
-    const id = requiredText(row, 'id');
-    const projectId = requiredText(row, 'project_id');
-    return {
-      id,
-      projectId,
-      sectionId: optionalText(row, 'section_id'),
-      sequenceNumber: requiredInt(row, 'sequence_number'),
-      title: textOr(row, 'title'),
-      description: textOr(row, 'description'),
-      issueDescription: optionalText(row, 'issue_description'),
-      status: FindingStatus.parse(row['status']),
-      severity: FindingSeverity.parse(row['severity']),
-      sourceTemplateItemId: optionalText(row, 'source_template_item_id'),
-      instructions: textOr(row, 'instructions'),
-      inspectionResult: InspectionResult.parse(row['inspection_result']),
-      statusRequired: boolOr(row, 'status_required', false),
-      photoRequiredOnFail: boolOr(row, 'photo_required_on_fail', false),
-      commentRequiredOnFail: boolOr(row, 'comment_required_on_fail', false),
-      visibleInPdf: boolOr(row, 'visible_in_pdf', true),
-      findingChainId: optionalText(row, 'finding_chain_id') ?? id,
-      sourceFindingId: optionalText(row, 'source_finding_id'),
-      originFindingId: optionalText(row, 'origin_finding_id') ?? id,
-      originProjectId: optionalText(row, 'origin_project_id') ?? projectId,
-      carriedForward: boolOr(row, 'carried_forward', false),
-      dueDate: optionalTime(row, 'due_date'),
-      quantity: optionalReal(row, 'quantity'),
-      quantityUnit: textOr(row, 'quantity_unit'),
-      sortIndex: requiredInt(row, 'sort_index'),
-      createdAt: requiredTime(row, 'created_at'),
-      updatedAt: requiredTime(row, 'updated_at'),
-    };
-  },
-
   /** The 27 fields in order, then `deleted_at` as null: the store alone sets the soft-delete mark. */
-  toMap(finding: ReportFinding): RowMap {
-    return {
-      id: finding.id,
-      project_id: finding.projectId,
-      section_id: finding.sectionId,
-      sequence_number: finding.sequenceNumber,
-      title: finding.title,
-      description: finding.description,
+  ...rowCodec<ReportFinding>({
+    id: column.text('id'),
+    projectId: column.text('project_id'),
+    sectionId: column.optionalText('section_id'),
+    sequenceNumber: column.int('sequence_number'),
+    title: column.textOr('title'),
+    description: column.textOr('description'),
+    issueDescription: {
+      ...column.optionalText('issue_description'),
       // A finding never carried forward keeps its own description here, so the
       // round that copies it finds the issue text without looking elsewhere.
-      issue_description: finding.carriedForward ? (finding.issueDescription ?? '') : finding.description,
-      status: finding.status,
-      severity: finding.severity,
-      source_template_item_id: finding.sourceTemplateItemId,
-      instructions: finding.instructions,
-      inspection_result: finding.inspectionResult,
-      status_required: writeBool(finding.statusRequired),
-      photo_required_on_fail: writeBool(finding.photoRequiredOnFail),
-      comment_required_on_fail: writeBool(finding.commentRequiredOnFail),
-      visible_in_pdf: writeBool(finding.visibleInPdf),
-      finding_chain_id: finding.findingChainId ?? finding.id,
-      source_finding_id: finding.sourceFindingId,
-      origin_finding_id: finding.originFindingId ?? finding.id,
-      origin_project_id: finding.originProjectId ?? finding.projectId,
-      carried_forward: writeBool(finding.carriedForward),
-      due_date: finding.dueDate === null ? null : writeTime(dateOnly(finding.dueDate)),
-      quantity: finding.quantity,
-      quantity_unit: finding.quantityUnit,
-      sort_index: finding.sortIndex,
-      created_at: writeTime(finding.createdAt),
-      updated_at: writeTime(finding.updatedAt),
-      deleted_at: null,
-    };
-  },
+      write: (issueDescription, finding) => (finding.carriedForward ? (issueDescription ?? '') : finding.description),
+    },
+    status: column.choice('status', FindingStatus.parse),
+    severity: column.choice('severity', FindingSeverity.parse),
+    sourceTemplateItemId: column.optionalText('source_template_item_id'),
+    instructions: column.textOr('instructions'),
+    inspectionResult: column.choice('inspection_result', InspectionResult.parse),
+    statusRequired: column.bool('status_required', false),
+    photoRequiredOnFail: column.bool('photo_required_on_fail', false),
+    commentRequiredOnFail: column.bool('comment_required_on_fail', false),
+    visibleInPdf: column.bool('visible_in_pdf', true),
+    findingChainId: {
+      column: 'finding_chain_id',
+      read: (row, name) => optionalText(row, name) ?? requiredText(row, 'id'),
+      write: (chainId, finding) => chainId ?? finding.id,
+    },
+    sourceFindingId: column.optionalText('source_finding_id'),
+    originFindingId: {
+      column: 'origin_finding_id',
+      read: (row, name) => optionalText(row, name) ?? requiredText(row, 'id'),
+      write: (originId, finding) => originId ?? finding.id,
+    },
+    originProjectId: {
+      column: 'origin_project_id',
+      read: (row, name) => optionalText(row, name) ?? requiredText(row, 'project_id'),
+      write: (originId, finding) => originId ?? finding.projectId,
+    },
+    carriedForward: column.bool('carried_forward', false),
+    dueDate: { ...column.optionalTime('due_date'), write: (due) => (due === null ? null : writeTime(dateOnly(due))) },
+    quantity: column.optionalReal('quantity'),
+    quantityUnit: column.textOr('quantity_unit'),
+    sortIndex: column.int('sort_index'),
+    createdAt: column.time('created_at'),
+    updatedAt: column.time('updated_at'),
+  }, { deleted_at: null }),
 
+  /** As `ReportProject.copyWith`: a null or absent argument keeps its field; the clear flags unset. */
   copyWith(finding: ReportFinding, changes: ReportFindingChanges): ReportFinding {
-    const { clearSection, clearSourceFinding, clearDueDate, clearQuantity, ...fields } = changes;
-    const copy = applyChanges(finding, fields);
     return {
-      ...copy,
-      sectionId: clearSection ? null : copy.sectionId,
-      sourceFindingId: clearSourceFinding ? null : copy.sourceFindingId,
-      dueDate: clearDueDate ? null : copy.dueDate,
-      quantity: clearQuantity ? null : copy.quantity,
-      quantityUnit: clearQuantity ? '' : copy.quantityUnit,
+      ...finding,
+      sectionId: changes.clearSection ? null : (changes.sectionId ?? finding.sectionId),
+      title: changes.title ?? finding.title,
+      description: changes.description ?? finding.description,
+      issueDescription: changes.issueDescription ?? finding.issueDescription,
+      status: changes.status ?? finding.status,
+      severity: changes.severity ?? finding.severity,
+      inspectionResult: changes.inspectionResult ?? finding.inspectionResult,
+      findingChainId: changes.findingChainId ?? finding.findingChainId,
+      sourceFindingId: changes.clearSourceFinding ? null : (changes.sourceFindingId ?? finding.sourceFindingId),
+      originFindingId: changes.originFindingId ?? finding.originFindingId,
+      originProjectId: changes.originProjectId ?? finding.originProjectId,
+      carriedForward: changes.carriedForward ?? finding.carriedForward,
+      dueDate: changes.clearDueDate ? null : (changes.dueDate ?? finding.dueDate),
+      quantity: changes.clearQuantity ? null : (changes.quantity ?? finding.quantity),
+      quantityUnit: changes.clearQuantity ? '' : (changes.quantityUnit ?? finding.quantityUnit),
+      updatedAt: changes.updatedAt ?? finding.updatedAt,
     };
   },
 } as const;

@@ -13,7 +13,7 @@ import {
   ReportPhotoLayout,
   ReportPhotoSize,
 } from './enums.ts';
-import { applyChanges, isJsonObject, type ArgbColor, type JsonObject } from './row.ts';
+import { isJsonObject, type Column, type ArgbColor, type JsonObject } from './row.ts';
 
 export const DEFAULT_REPORT_ACCENT_COLOR: ArgbColor = 0xff0b6b5c;
 const MAX_HEADER_FOOTER_CODE_POINTS = 100;
@@ -64,6 +64,7 @@ function oneLine(value: unknown): string {
     .join('');
 }
 
+/** Named copy arguments: a null or absent one keeps its field. */
 type Changes<T> = Partial<{ -readonly [K in keyof T]: T[K] | null }>;
 
 export const ReportCustomization = {
@@ -110,7 +111,20 @@ export const ReportCustomization = {
 
   /** Header and footer texts are taken as given here; only reading JSON normalises them. */
   copyWith(customization: ReportCustomization, changes: Changes<ReportCustomization>): ReportCustomization {
-    return applyChanges(customization, changes);
+    return {
+      photoSize: changes.photoSize ?? customization.photoSize,
+      photoFit: changes.photoFit ?? customization.photoFit,
+      contentLayout: changes.contentLayout ?? customization.contentLayout,
+      pageNumbers: changes.pageNumbers ?? customization.pageNumbers,
+      showFindingNumber: changes.showFindingNumber ?? customization.showFindingNumber,
+      showStatus: changes.showStatus ?? customization.showStatus,
+      showDescription: changes.showDescription ?? customization.showDescription,
+      showInstructions: changes.showInstructions ?? customization.showInstructions,
+      showDueDate: changes.showDueDate ?? customization.showDueDate,
+      showInspector: changes.showInspector ?? customization.showInspector,
+      headerText: changes.headerText ?? customization.headerText,
+      footerText: changes.footerText ?? customization.footerText,
+    };
   },
 } as const;
 
@@ -301,12 +315,25 @@ export const ReportStyle = {
 
   /** A copy can remove the design but never set one: a design enters a style only by reading JSON. */
   copyWith(style: ReportStyle, changes: ReportStyleChanges): ReportStyle {
-    const { clearDesign, clearLogo, ...fields } = changes;
-    const copy = applyChanges(style, fields);
     return {
-      ...copy,
-      design: clearDesign ? null : style.design,
-      logoPath: clearLogo ? '' : copy.logoPath,
+      templateName: changes.templateName ?? style.templateName,
+      design: changes.clearDesign ? null : style.design,
+      customization: changes.customization ?? style.customization,
+      pageLayout: changes.pageLayout ?? style.pageLayout,
+      paperSize: changes.paperSize ?? style.paperSize,
+      photoLayout: changes.photoLayout ?? style.photoLayout,
+      logoPath: changes.clearLogo ? '' : (changes.logoPath ?? style.logoPath),
+      includeCompleted: changes.includeCompleted ?? style.includeCompleted,
+      includeIgnored: changes.includeIgnored ?? style.includeIgnored,
+      showCover: changes.showCover ?? style.showCover,
+      showSummary: changes.showSummary ?? style.showSummary,
+      showGps: changes.showGps ?? style.showGps,
+      showPhotoTimestamps: changes.showPhotoTimestamps ?? style.showPhotoTimestamps,
+      showHeader: changes.showHeader ?? style.showHeader,
+      showFooter: changes.showFooter ?? style.showFooter,
+      disclaimerText: changes.disclaimerText ?? style.disclaimerText,
+      showSignature: changes.showSignature ?? style.showSignature,
+      signatureLabel: changes.signatureLabel ?? style.signatureLabel,
     };
   },
 
@@ -362,7 +389,11 @@ export const ReportDefaults = {
   },
 
   copyWith(defaults: ReportDefaults, changes: Changes<ReportDefaults>): ReportDefaults {
-    return applyChanges(defaults, changes);
+    return {
+      companyName: changes.companyName ?? defaults.companyName,
+      accentColor: changes.accentColor ?? defaults.accentColor,
+      reportStyle: changes.reportStyle ?? defaults.reportStyle,
+    };
   },
 } as const;
 
@@ -388,3 +419,8 @@ export const SavedPdfTemplate = {
     return { id: template.id, name: template.name, settings: ReportDefaults.toJson(template.settings) };
   },
 } as const;
+
+/** A style stored as its JSON text; a text that cannot be read gives the default style. */
+export function reportStyleColumn(name: string): Column<unknown, ReportStyle> {
+  return { column: name, read: (row, key) => ReportStyle.decodeStored(row[key]), write: (style) => ReportStyle.encode(style) };
+}

@@ -129,15 +129,77 @@ export function jsonNumber(value: unknown, what: string): number {
   return value;
 }
 
+/** One written column value. */
+export type RowValue = string | number | null;
+
 /**
- * A copy with the given changes. An absent or null change keeps the field, as
- * the copy operations promise; unsetting a nullable field takes its clear flag
- * (or a plain object spread).
+ * One column of a record's row: how its value is read into the field, and how
+ * the field (with the record at hand, for the columns that fall back to
+ * another field) is written back.
  */
-export function applyChanges<T extends object>(base: T, changes: object): T {
-  const result = { ...base } as Record<string, unknown>;
-  for (const [key, value] of Object.entries(changes)) {
-    if (value !== null && value !== undefined && key in base) result[key] = value;
-  }
-  return result as T;
+export type Column<R, V> = Readonly<{
+  column: string;
+  read(row: Row, column: string): V;
+  write(value: V, record: R): RowValue;
+  /** Read before every other column, so its failure is the one a broken row reports. */
+  readFirst?: boolean;
+}>;
+
+/** A record's columns, one per field, in the row's column order. */
+export type ColumnTable<R> = { readonly [K in keyof R]-?: Column<R, R[K]> };
+
+/** The row form of a record, built from its one column table. */
+export type RowCodec<R> = Readonly<{
+  fromMap(row: Row): R;
+  toMap(record: R): RowMap;
+}>;
+
+/**
+ * Reading and writing from one table, so a column cannot be added to one
+ * direction and forgotten in the other. `storeColumns` are written after the
+ * fields with the values given: columns no record field holds.
+ */
+export function rowCodec<R>(table: ColumnTable<R>, storeColumns: RowMap = {}): RowCodec<R> {
+  const entries = Object.entries(table) as [string, Column<R, unknown>][];
+  const readOrder = [...entries.filter(([, column]) => column.readFirst), ...entries.filter(([, column]) => !column.readFirst)];
+  return {
+    fromMap(row: Row): R {
+      const read: Record<string, unknown> = {};
+      for (const [field, column] of readOrder) read[field] = column.read(row, column.column);
+      const record: Record<string, unknown> = {};
+      for (const [field] of entries) record[field] = read[field];
+      return record as R;
+    },
+    toMap(record: R): RowMap {
+      const map: RowMap = {};
+      for (const [field, column] of entries) map[column.column] = column.write((record as Record<string, unknown>)[field], record);
+      return Object.assign(map, storeColumns);
+    },
+  };
 }
+
+const asIs = (value: RowValue): RowValue => value;
+
+/** The column kinds the records use: each pairs a reader above with its writer. */
+export const column = {
+  text: (name: string): Column<unknown, string> => ({ column: name, read: requiredText, write: asIs }),
+  optionalText: (name: string): Column<unknown, string | null> => ({ column: name, read: optionalText, write: asIs }),
+  textOr: (name: string, fallback = ''): Column<unknown, string> => ({ column: name, read: (row, key) => textOr(row, key, fallback), write: asIs }),
+  int: (name: string): Column<unknown, number> => ({ column: name, read: requiredInt, write: asIs }),
+  intOr: (name: string, fallback: number): Column<unknown, number> => ({ column: name, read: (row, key) => intOr(row, key, fallback), write: asIs }),
+  optionalReal: (name: string): Column<unknown, number | null> => ({ column: name, read: optionalReal, write: asIs }),
+  realOr: (name: string, fallback: number): Column<unknown, number> => ({ column: name, read: (row, key) => realOr(row, key, fallback), write: asIs }),
+  bool: (name: string, fallback: boolean): Column<unknown, boolean> => ({ column: name, read: (row, key) => boolOr(row, key, fallback), write: writeBool }),
+  time: (name: string): Column<unknown, Millis> => ({ column: name, read: requiredTime, write: writeTime }),
+  optionalTime: (name: string): Column<unknown, Millis | null> => ({
+    column: name,
+    read: optionalTime,
+    write: (time) => (time === null ? null : writeTime(time)),
+  }),
+  /** An enumeration stored by member name, read with its `parse` (which falls back to its default). */
+  choice: <V extends string>(name: string, parse: (value: unknown) => V): Column<unknown, V> => ({
+    column: name,
+    read: (row, key) => parse(row[key]),
+    write: asIs,
+  }),
+} as const;

@@ -7,7 +7,7 @@ import { restoreErrorText } from '../../domain/backup-errors.ts';
 import { StateError, userFacingErrorText } from '../../domain/errors.ts';
 import type { OpenIssue } from '../../domain/inspection-progress.ts';
 import type { ReportProject } from '../../domain/models.ts';
-import { checkBackupSize } from '../../data/restore.ts';
+import { checkBackupSize } from '../../domain/backup-limits.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import type { FileDialogs } from '../../platform/ports.ts';
 import type { ProjectLocationService } from '../../services/project-location-service.ts';

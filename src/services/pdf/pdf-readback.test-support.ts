@@ -1,7 +1,6 @@
 // Reads rendered PDFs back for the tests: text per page, document
 // information, embedded images and fonts (poppler's command-line tools), and
 // pixels of a page rendered to PNG.
-/* eslint-disable no-restricted-imports -- test support runs in Node only */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -7,7 +7,8 @@ import type { ReportCustomization, ReportStyle } from '../../domain/models/repor
 import { jpegFixture, openTestStore, type TestStore } from '../../testing/test-store.ts';
 import { GapBlock, PageBreakBlock, TableBlock, TextBlock } from '../pdf/index.ts';
 import { readBack, type ReadBack } from '../pdf/pdf-readback.test-support.ts';
-import { findingHeading, findingSection, showsDueDate, showsQuantity } from './finding-sections.ts';
+import { findingHeading } from './finding-heading.ts';
+import { findingSection, showsDueDate, showsQuantity } from './finding-sections.ts';
 import { quantitySummary } from './report-closing.ts';
 import { ReportPdfOptions } from './report-pdf-options.ts';
 import { ReportPdfService } from './report-pdf-service.ts';

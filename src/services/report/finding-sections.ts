@@ -2,74 +2,21 @@
 // body and its photos, arranged by the page layout and the text and photo
 // arrangement of the style, with the page-break hints that keep a heading
 // with its first photos.
-import type { FindingStatus, InspectionResult } from '../../domain/models/enums.ts';
 import type { ReportMedia } from '../../domain/models/evidence-records.ts';
 import { ProjectBundle } from '../../domain/models/project-bundle.ts';
-import { findingLabel, type ReportFinding } from '../../domain/models/project-records.ts';
+import type { ReportFinding } from '../../domain/models/project-records.ts';
 import { formatQuantityWithUnit } from '../../domain/quantity.ts';
-import { box, column, expanded, flow, gap, pageBreak, row, table, text, wrap, type Block, type Color } from '../pdf/index.ts';
+import { box, column, expanded, flow, gap, pageBreak, row, table, text, wrap, type Block } from '../pdf/index.ts';
 import { beforeAfterCell, beforeAfterCellWidth, beforeAfterRows, photoAreaWidth, photoCard, photoRows, type ReportPhotoContext } from './photo-cards.ts';
 import { _RepeatedFindingTitle } from './repeated-finding-title.ts';
 import { ReportPalette, readableInk, tint } from './report-colors.ts';
 import { ReportPdfOptions } from './report-pdf-options.ts';
-import type { ReportPdfStrings } from './report-pdf-strings.ts';
 import type { ReportRenderState } from './report-render-state.ts';
 import { textChunks } from './text-chunks.ts';
+import { areaNameOf, codePoints, findingHeading, shownState, statusChip, type FindingTextContext } from './finding-heading.ts';
+import { issueTimeline, rectificationBlocks, reinspectionComparison } from './follow-up-blocks.ts';
 
 const { ink, grey, panel, rule } = ReportPalette;
-const NEUTRAL: Color = 0xff757575;
-
-const STATUS_COLORS: Readonly<Record<FindingStatus, Color>> = { open: ReportPalette.orange, completed: ReportPalette.green, ignored: NEUTRAL };
-const RESULT_COLORS: Readonly<Record<InspectionResult, Color>> = {
-  notInspected: ReportPalette.orange,
-  pass: ReportPalette.green,
-  fail: ReportPalette.red,
-  notApplicable: NEUTRAL,
-};
-
-/** What the heading card and the body read of the render. */
-export type FindingTextContext = Readonly<{
-  sectionNames: ReadonlyMap<string, string>;
-  accent: Color;
-  strings: ReportPdfStrings;
-  templateBased: boolean;
-  options: ReportPdfOptions;
-}>;
-
-/** The colour and label a finding shows: its result in a template project, else its status. */
-export function shownState(finding: ReportFinding, templateBased: boolean, strings: ReportPdfStrings): Readonly<{ color: Color; label: string }> {
-  return templateBased
-    ? { color: RESULT_COLORS[finding.inspectionResult], label: strings.resultLabel(finding.inspectionResult) }
-    : { color: STATUS_COLORS[finding.status], label: strings.statusLabel(finding.status) };
-}
-
-export function codePoints(value: string): number {
-  let count = 0;
-  for (const _ of value) count += 1;
-  return count;
-}
-
-function areaNameOf(finding: ReportFinding, sectionNames: ReadonlyMap<string, string>): string | null {
-  return finding.sectionId === null ? null : (sectionNames.get(finding.sectionId) ?? null);
-}
-
-/** The heading text; with numbers hidden and no title, the area's name, else "FIELD RECORDS". */
-export function findingHeading(finding: ReportFinding, areaName: string | null, options: ReportPdfOptions, strings: ReportPdfStrings): string {
-  if (!options.customization.showFindingNumber && finding.title.trim() === '') {
-    const area = (areaName ?? '').trim();
-    return area !== '' ? area : strings.fieldRecords;
-  }
-  return findingLabel(finding, { areaName });
-}
-
-export function statusChip(label: string, color: Color): Block {
-  return box({
-    padding: { left: 9, top: 5, right: 9, bottom: 5 },
-    fill: tint(color, 0.11),
-    radius: 5,
-    child: text(label, { size: 8, bold: true, color }),
-  });
-}
 
 /** A block across the whole width it is given. */
 function fullWidth(child: Block): Block {
@@ -81,7 +28,7 @@ export function findingHeader(finding: ReportFinding, context: FindingTextContex
   const { options, strings, accent } = context;
   const customization = options.customization;
   const areaName = areaNameOf(finding, context.sectionNames);
-  const heading = findingHeading(finding, areaName, options, strings) + (named.continued ? (strings.isChinese ? '（续）' : ' (cont.)') : '');
+  const heading = findingHeading(finding, areaName, options, strings) + (named.continued ? strings.continuedMark : '');
   const state = shownState(finding, context.templateBased, strings);
   const number = String(finding.sequenceNumber).padStart(2, '0');
 
@@ -240,18 +187,21 @@ export function photoContext(state: ReportRenderState): ReportPhotoContext {
 }
 
 /**
- * The blocks of one included finding at `position` (from 0). Rectification
- * entries, the issue timeline and the comparison with the round before are
- * drawn by their own blocks, which are not part of the report yet; a style's
- * template design does not arrange the finding blocks yet either, so such a
- * style uses its page layout.
+ * The blocks of one included finding at `position` (from 0). A style's
+ * template design does not arrange the finding blocks yet, so such a style
+ * uses its page layout.
  */
 export async function findingSection(state: ReportRenderState, finding: ReportFinding, position: number): Promise<Block[]> {
   const { options, reinspection } = state;
   const context = textContext(state);
   const photos = photoContext(state);
-  const findingPhotos = ProjectBundle.mediaOf(state.bundle, finding.id).filter((photo) => photo.rectificationId === null);
+  const allPhotos = ProjectBundle.mediaOf(state.bundle, finding.id);
+  const findingPhotos = allPhotos.filter((photo) => photo.rectificationId === null);
   const previous = reinspection?.previousFinding.get(finding.id) ?? null;
+  const history = reinspection?.history.get(finding.id) ?? [];
+  const carryForwardCount = history.filter((entry) => entry.carriedForward).length;
+  const followUp = { text: context, photos };
+  const rectifications = await rectificationBlocks(ProjectBundle.rectificationsOf(state.bundle, finding.id), allPhotos, findingPhotos, followUp, carryForwardCount);
   const blocks: Block[] = [];
   if (reinspection && previous && position >= 1) blocks.push(pageBreak({ freeSpace: 520 }));
   else if (codePoints(finding.description) > 600) blocks.push(pageBreak({ freeSpace: 420 }));
@@ -259,18 +209,28 @@ export async function findingSection(state: ReportRenderState, finding: ReportFi
 
   const ownBlocks = async () => (findingPhotos.length > 0 ? findingWithPhotos(finding, context, findingPhotos, photos) : [findingBody(finding, context)]);
 
+  if (reinspection && previous) {
+    const round = history.length > 0 ? carryForwardCount : previous.carriedForward ? 2 : 1;
+    blocks.push(
+      ...(await issueTimeline(history, reinspection.chainMedia, followUp)),
+      ...(await reinspectionComparison(finding, findingPhotos, previous, reinspection.previousMedia.get(finding.id) ?? [], round, followUp)),
+      ...rectifications,
+    );
+    return blocks;
+  }
   if (reinspection) {
     blocks.push(
       text(state.strings.afterThisRound, { size: 9, bold: true, letterSpacing: 0.8, color: readableInk(state.accent) }),
       gap(5),
       ...(await ownBlocks()),
+      ...rectifications,
     );
     return blocks;
   }
   if (options.pageLayout === 'comparison') {
     blocks.push(pageBreak({ freeSpace: 340 }), findingBody(finding, context));
     // A finding with rectification entries shows them instead of its own before/after rows.
-    if (ProjectBundle.rectificationsOf(state.bundle, finding.id).length > 0) return blocks;
+    if (rectifications.length > 0) return [...blocks, ...rectifications];
     blocks.push(gap(8));
     if (findingPhotos.length > 0) {
       const before = findingPhotos.filter((photo) => photo.role !== 'after');
@@ -284,6 +244,6 @@ export async function findingSection(state: ReportRenderState, finding: ReportFi
     }
     return blocks;
   }
-  blocks.push(...(await ownBlocks()));
+  blocks.push(...(await ownBlocks()), ...rectifications);
   return blocks;
 }

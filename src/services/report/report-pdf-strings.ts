@@ -165,6 +165,14 @@ export class ReportPdfStrings {
   get afterThisRound(): string {
     return this._pick('AFTER · THIS ROUND', '整改后 · 本轮证据');
   }
+  /** Appended to a heading repeated on the pages its table continues on. */
+  get continuedMark(): string {
+    return this._pick(' (cont.)', '（续）');
+  }
+  /** The timeline entry of the round where an issue was first recorded. */
+  get issueCreated(): string {
+    return this._pick('Issue created', '问题创建');
+  }
   get issueTimeline(): string {
     return this._pick('ISSUE & RECTIFICATION TIMELINE', '问题与整改历程');
   }
