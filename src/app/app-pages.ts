@@ -12,6 +12,7 @@ import {
   ClientDetailRoute,
   ClientLibraryRoute,
   DeletedFindingsRoute,
+  FindingEditorRoute,
   FindingSearchRoute,
   ProjectDetailRoute,
   ProjectTimelineRoute,
@@ -61,6 +62,7 @@ appRoutes.lazy(hubRoutes, () =>
   ]),
 );
 appRoutes.lazy([ProjectTimelineRoute], () => import('../presentation/timeline/project-timeline-page.tsx'));
+appRoutes.lazy([FindingEditorRoute], () => import('../presentation/finding-editor/finding-editor-page.tsx'));
 appRoutes.lazy([ClientLibraryRoute, ClientDetailRoute, ClientEditorSheetRoute, ClientProjectDialogRoute], () =>
   Promise.all([
     import('../presentation/clients/client-library-page.tsx'),

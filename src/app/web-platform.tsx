@@ -1,7 +1,10 @@
 // The browser's adapters for the screens, built once at start-up and handed
 // down through the screens' platform contexts.
 import { useState, type ReactNode } from 'react';
+import { WebAppLifecycle } from '../platform/web/app-lifecycle.ts';
 import { WebFileDialogs } from '../platform/web/file-dialogs.ts';
+import { WebKeyboardInset } from '../platform/web/keyboard-inset.ts';
+import { DevicePlatformProvider, type DevicePlatform } from '../presentation/device-platform.tsx';
 import { WebSystemSettingsChannel } from '../platform/web/system-settings-channel.ts';
 import { appRoutes } from '../presentation/kit/route-registry.ts';
 import { ProjectDetailPlatformProvider, type ProjectDetailPlatform } from '../presentation/project-detail/project-detail-platform.tsx';
@@ -10,7 +13,7 @@ import type { HomePlatform } from '../presentation/project-list/project-list-sta
 import { SystemCameraService } from '../services/system-camera-service.ts';
 import { PlatformSystemSettingsService } from '../services/system-settings-service.ts';
 
-function createWebPlatforms(): { home: HomePlatform; hub: ProjectDetailPlatform } {
+function createWebPlatforms(): { home: HomePlatform; hub: ProjectDetailPlatform; device: DevicePlatform } {
   const fileDialogs = new WebFileDialogs();
   const systemSettings = new PlatformSystemSettingsService(new WebSystemSettingsChannel());
   return {
@@ -21,14 +24,17 @@ function createWebPlatforms(): { home: HomePlatform; hub: ProjectDetailPlatform 
       systemSettings,
     },
     hub: { routes: appRoutes, fileDialogs, systemSettings },
+    device: { lifecycle: new WebAppLifecycle(), keyboard: new WebKeyboardInset() },
   };
 }
 
 export function WebPlatformProvider({ children }: Readonly<{ children?: ReactNode }>) {
   const [platforms] = useState(createWebPlatforms);
   return (
-    <HomePlatformProvider value={platforms.home}>
-      <ProjectDetailPlatformProvider value={platforms.hub}>{children}</ProjectDetailPlatformProvider>
-    </HomePlatformProvider>
+    <DevicePlatformProvider value={platforms.device}>
+      <HomePlatformProvider value={platforms.home}>
+        <ProjectDetailPlatformProvider value={platforms.hub}>{children}</ProjectDetailPlatformProvider>
+      </HomePlatformProvider>
+    </DevicePlatformProvider>
   );
 }

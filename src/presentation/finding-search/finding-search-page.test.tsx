@@ -16,10 +16,12 @@ import { WebLocationChannel } from '../../platform/web/location-channel.ts';
 import { ProjectLocationService } from '../../services/project-location-service.ts';
 import { openStore, type StoreProxy } from '../../worker/client.ts';
 import '../../app/app-pages.ts';
-import { DeletedFindingsRoute, type DeletedFindingsRepository } from '../kit/app-routes.ts';
+import { DeletedFindingsRoute, FindingEditorRoute, type DeletedFindingsRepository } from '../kit/app-routes.ts';
 import { appRoutes } from '../kit/route-registry.ts';
 import { useNavigator } from '../navigation/index.ts';
 import { ProjectListPage } from '../project-list/project-list-page.tsx';
+import { DevicePlatformProvider } from '../device-platform.tsx';
+import { FakeAppLifecycle, FakeKeyboardInset } from '../../platform/fake/index.ts';
 
 let store: StoreProxy;
 const locationService = new ProjectLocationService(new WebLocationChannel());
@@ -50,22 +52,30 @@ async function record(project: ReportProject, title: string, options: { photo?: 
 
 function BinLauncher({ project, repository }: Readonly<{ project: ReportProject; repository: DeletedFindingsRepository }>) {
   const navigator = useNavigator();
+  const openEditor = async (): Promise<void> => {
+    const bundle = await store.loadProjectBundle(project.id);
+    const finding = bundle.findings[0];
+    await navigator.push(appRoutes.route(FindingEditorRoute, { repository: store, project, finding, sections: bundle.sections, offerVoiceHint: false }));
+  };
   return (
-    <button type="button" data-key="openBin" onClick={() => void navigator.push(appRoutes.route(DeletedFindingsRoute, { repository, project }))}>
-      bin
-    </button>
+    <>
+      <button type="button" data-key="openBin" onClick={() => void navigator.push(appRoutes.route(DeletedFindingsRoute, { repository, project }))}>
+        bin
+      </button>
+      <button type="button" data-key="openEditor" onClick={() => void openEditor()}>
+        editor
+      </button>
+    </>
   );
 }
 
 type Look = Readonly<{ language?: 'en' | 'zh'; dark?: boolean }>;
 
 /** The app with its own home screen, or with a button that opens the bin of `bin`. */
-async function mount(options: Look & { bin?: { project: ReportProject; repository?: DeletedFindingsRepository } } = {}) {
+async function mount(options: Look & { bin?: { project: ReportProject; repository?: DeletedFindingsRepository }; keyboard?: FakeKeyboardInset } = {}) {
   await page.viewport(406, 860);
   const bin = options.bin;
-  return render(
-    <div style={{ position: 'relative', width: 390, height: 844 }}>
-      <WebPlatformProvider>
+  const app = (
         <VarneloApp
           repository={store}
           locationService={locationService}
@@ -73,6 +83,11 @@ async function mount(options: Look & { bin?: { project: ReportProject; repositor
           device={{ languages: [options.language ?? 'en'], prefersDark: options.dark ?? false }}
           home={bin === undefined ? (home) => <ProjectListPage {...home} /> : () => <BinLauncher project={bin.project} repository={bin.repository ?? store} />}
         />
+  );
+  return render(
+    <div style={{ position: 'relative', width: 390, height: 844 }}>
+      <WebPlatformProvider>
+        {options.keyboard === undefined ? app : <DevicePlatformProvider value={{ lifecycle: new FakeAppLifecycle(), keyboard: options.keyboard }}>{app}</DevicePlatformProvider>}
       </WebPlatformProvider>
     </div>,
   );
@@ -104,15 +119,10 @@ describe('the finding search', () => {
     await expect.element(page.getByKey(`issueSearchHit-${finding.id}`)).toHaveTextContent(`Search site ${stamp}`);
 
     await page.getByKey(`issueSearchHit-${finding.id}`).click();
-    await expect.poll(() => document.querySelector('[data-route="FindingEditorPage"]') !== null).toBe(true);
-    if (document.querySelector('[data-key="findingEditorPage"]') === null) {
-      // The editor is still a placeholder here: the edit happens in the store meanwhile.
-      await store.updateFinding({ ...finding, title: `Crack edited ${stamp}` });
-      await page.getByKey('placeholderClose').click();
-    } else {
-      await page.getByKey('findingTitleField').fill(`Crack edited ${stamp}`);
-      await page.getByKey('findingEditorBack').click();
-    }
+    await expect.element(page.getByKey('findingEditorPage')).toBeVisible();
+    await page.getByKey('findingTitleField').fill(`Crack edited ${stamp}`);
+    await page.getByKey('findingEditorBackButton').click();
+    await expect.element(page.getByKey('findingEditorPage')).not.toBeInTheDocument();
     await hitsAre([`Crack edited ${stamp}`, `Tile ${stamp}`]);
   });
 
@@ -126,6 +136,18 @@ describe('the finding search', () => {
     await page.getByKey('issueSearchmissingPhoto').click();
     await hitsAre([`Bare ${stamp}`]);
     await expect.element(page.getByKey('issueSearchmissingPhoto')).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it('hides its header while the keyboard is open', async () => {
+    const keyboard = new FakeKeyboardInset();
+    await mount({ keyboard });
+    await openSearch(`nothing ${stamp}`);
+    await expect.element(page.getByKey('issueSearchEmpty')).toBeVisible();
+    await expect.element(page.getByKey('issueSearchHeader')).toBeVisible();
+    keyboard.show(320);
+    await expect.element(page.getByKey('issueSearchHeader')).not.toBeInTheDocument();
+    keyboard.hide();
+    await expect.element(page.getByKey('issueSearchHeader')).toBeVisible();
   });
 
   it('opens a hit of a round with a later re-inspection on the hub', async () => {
@@ -143,11 +165,15 @@ describe('the finding search', () => {
 });
 
 describe('the deleted-records bin', () => {
-  it('restores a deleted record, then purges another after its dialog, with its photo files', async () => {
+  it('restores a record deleted in the editor: "Record restored", then "No deleted records"', async () => {
     const site = await store.createProject(`Bin site ${stamp}`, null, 'Ana', 'en', null);
     const kept = await record(site, `Restore me ${stamp}`);
-    await store.deleteFinding(kept.finding.id);
     await mount({ bin: { project: site } });
+    await page.getByKey('openEditor').click();
+    await page.getByKey('findingMoreActionsButton').click();
+    await page.getByKey('deleteFindingButton').click();
+    await page.getByKey('deleteFindingConfirm').click();
+    await expect.element(page.getByKey('findingEditorPage')).not.toBeInTheDocument();
     await page.getByKey('openBin').click();
     await expect.element(page.getByKey(`deletedFinding-${kept.finding.id}`)).toHaveTextContent(`#${kept.finding.sequenceNumber}`);
     await page.getByKey(`deletedFindingMenu-${kept.finding.id}`).click();

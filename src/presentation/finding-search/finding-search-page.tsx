@@ -6,8 +6,8 @@ import { findingLabel } from '../../domain/models.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { VarneloHeroHeader, VarneloStepHeader } from '../design-system/design-system.tsx';
 import { VarneloTextField } from '../design-system/text-field.tsx';
+import { useDevicePlatform, useKeyboardInsetOf } from '../device-platform.tsx';
 import { FindingSearchRoute } from '../kit/app-routes.ts';
-import { useKeyboardInset } from '../kit/library-widgets.tsx';
 import { usePageState } from '../kit/page-state.ts';
 import { appRoutes, type Routes } from '../kit/route-registry.ts';
 import { useScreenDeps } from '../kit/use-screen-deps.ts';
@@ -34,11 +34,6 @@ export function hitSubtitle(hit: FindingSearchHit): string {
   return `${hit.projectName}\n${finding.carriedForward ? (finding.issueDescription ?? '') : finding.description}`;
 }
 
-function closeKeyboard(): void {
-  const focused = document.activeElement;
-  if (focused instanceof HTMLElement) focused.blur();
-}
-
 /** Findings of every project by text and filter, to open in the editor or on the hub. */
 export function FindingSearchPage(props: FindingSearchPageProps & Readonly<{ routes?: Routes }>) {
   const screen = useScreenDeps(props.routes);
@@ -51,7 +46,9 @@ export function FindingSearchPage(props: FindingSearchPageProps & Readonly<{ rou
     ...screen,
   });
   const query = useSyncExternalStore(state.text.subscribe, state.text.getSnapshot);
-  const keyboardOpen = useKeyboardInset() > 0;
+  const { keyboard } = useDevicePlatform();
+  const keyboardOpen = useKeyboardInsetOf(keyboard) > 0;
+  const closeKeyboard = (): void => keyboard.hide();
   const title = l.pick('Search issues', '搜索问题');
   return (
     <div className="varnelo-screen" data-key="findingSearchPage">

@@ -9,7 +9,7 @@ import {
   CameraCaptureRoute,
   ChecklistWalkthroughRoute,
   DeliveryCheckRoute,
-  FindingEditorRoute,
+  EvidenceComparisonRoute,
   FollowUpRoute,
   PdfTemplateLibraryRoute,
   QuickPhraseManagerRoute,
@@ -28,14 +28,6 @@ import { PlaceholderPage } from './placeholder-page.tsx';
 function later<A, R>(id: RouteId<A, R>, result: R, details: (args: A) => readonly string[] = () => []): void {
   appRoutes.placeholder(id, (args) => <PlaceholderPage name={id.name} result={result} details={details(args)} />);
 }
-
-// The finding editor saves by itself and closes with no result its callers use.
-later(FindingEditorRoute, undefined, (args) => [
-  `project: ${args.project.name}`,
-  `finding: ${args.finding.title || args.finding.id}`,
-  `sections: ${args.sections.length}`,
-  `offerVoiceHint: ${String(args.offerVoiceHint)}`,
-]);
 
 // The in-app camera closes with the number of photos it saved: none here.
 later(CameraCaptureRoute, 0, (args) => [
@@ -73,6 +65,7 @@ later(ReportExportsRoute, undefined, (args) => [`currentDigest: ${args.currentDi
 later(ChecklistWalkthroughRoute, false, (args) => [`project: ${args.project.name}`]);
 
 later(RectificationListRoute, undefined, (args) => [`project: ${args.project.name}`, `finding: ${findingLabel(args.finding)}`]);
+later(EvidenceComparisonRoute, undefined, (args) => [`finding: ${findingLabel(args.finding)}`]);
 later(RectificationEditorRoute, undefined, (args) => [
   `project: ${args.project.name}`,
   `finding: ${findingLabel(args.finding)}`,
