@@ -16,7 +16,11 @@ import {
   FindingSearchRoute,
   ProjectDetailRoute,
   ProjectTimelineRoute,
+  TemplateEditorRoute,
+  TemplateLibraryRoute,
 } from '../presentation/kit/app-routes.ts';
+import { TemplateNamePromptRoute } from '../presentation/templates/template-library-state.ts';
+import { TemplateItemDialogRoute, TemplateLeaveRoute, TemplateSectionPromptRoute } from '../presentation/templates/template-editor-state.ts';
 import { CreateProjectSheetRoute } from '../presentation/project-list/home-routes.ts';
 import { ClientEditorSheetRoute, ClientProjectDialogRoute } from '../presentation/clients/client-routes.ts';
 import {
@@ -76,3 +80,6 @@ appRoutes.lazy([ArchivedProjectsRoute], () => import('../presentation/archived-p
 appRoutes.lazy([AnnotationEditorRoute], () => import('../presentation/annotation/annotation-editor-page.tsx'));
 appRoutes.lazy([FindingSearchRoute], () => import('../presentation/finding-search/finding-search-page.tsx'));
 appRoutes.lazy([DeletedFindingsRoute], () => import('../presentation/deleted-findings/deleted-findings-page.tsx'));
+appRoutes.lazy([TemplateLibraryRoute, TemplateNamePromptRoute, TemplateEditorRoute, TemplateSectionPromptRoute, TemplateItemDialogRoute, TemplateLeaveRoute], () =>
+  Promise.all([import('../presentation/templates/template-library-page.tsx'), import('../presentation/templates/template-editor-page.tsx')]),
+);

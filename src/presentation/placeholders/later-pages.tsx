@@ -18,7 +18,6 @@ import {
   ReportExportsRoute,
   ReportRoute,
   SentenceFindingRoute,
-  TemplateLibraryRoute,
   type FollowUpArgs,
 } from '../kit/app-routes.ts';
 import { appRoutes, type RouteId } from '../kit/route-registry.ts';
@@ -53,7 +52,6 @@ export function FollowUpPage({ embedded }: FollowUpArgs) {
 }
 appRoutes.placeholder(FollowUpRoute, (args) => <FollowUpPage {...args} />);
 
-later(TemplateLibraryRoute, undefined);
 later(QuickPhraseManagerRoute, undefined, (args) => [`localeCode: ${args.localeCode}`]);
 later(PdfTemplateLibraryRoute, undefined);
 
