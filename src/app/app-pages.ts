@@ -9,6 +9,8 @@ import { appRoutes } from '../presentation/kit/route-registry.ts';
 import {
   AnnotationEditorRoute,
   ArchivedProjectsRoute,
+  ReportSignaturesRoute,
+  SignatureCaptureRoute,
   ClientDetailRoute,
   ClientLibraryRoute,
   DeletedFindingsRoute,
@@ -82,4 +84,8 @@ appRoutes.lazy([FindingSearchRoute], () => import('../presentation/finding-searc
 appRoutes.lazy([DeletedFindingsRoute], () => import('../presentation/deleted-findings/deleted-findings-page.tsx'));
 appRoutes.lazy([TemplateLibraryRoute, TemplateNamePromptRoute, TemplateEditorRoute, TemplateSectionPromptRoute, TemplateItemDialogRoute, TemplateLeaveRoute], () =>
   Promise.all([import('../presentation/templates/template-library-page.tsx'), import('../presentation/templates/template-editor-page.tsx')]),
+);
+// The signatures screen opens the capture page; both come in one chunk with their shared canvas.
+appRoutes.lazy([ReportSignaturesRoute, SignatureCaptureRoute], () =>
+  Promise.all([import('../presentation/signatures/report-signatures-page.tsx'), import('../presentation/signatures/signature-capture-page.tsx')]),
 );

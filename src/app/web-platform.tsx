@@ -4,7 +4,10 @@ import { useState, type ReactNode } from 'react';
 import { WebAppLifecycle } from '../platform/web/app-lifecycle.ts';
 import { WebFileDialogs } from '../platform/web/file-dialogs.ts';
 import { WebKeyboardInset } from '../platform/web/keyboard-inset.ts';
+import { WebOrientation } from '../platform/web/orientation.ts';
+import { WebPdfRasterizer } from '../platform/web/pdf-rasterizer.ts';
 import { DevicePlatformProvider, type DevicePlatform } from '../presentation/device-platform.tsx';
+import { DisplayPlatformProvider, type DisplayPlatform } from '../presentation/display-platform.tsx';
 import { WebSystemSettingsChannel } from '../platform/web/system-settings-channel.ts';
 import { appRoutes } from '../presentation/kit/route-registry.ts';
 import { ProjectDetailPlatformProvider, type ProjectDetailPlatform } from '../presentation/project-detail/project-detail-platform.tsx';
@@ -13,7 +16,7 @@ import type { HomePlatform } from '../presentation/project-list/project-list-sta
 import { SystemCameraService } from '../services/system-camera-service.ts';
 import { PlatformSystemSettingsService } from '../services/system-settings-service.ts';
 
-function createWebPlatforms(): { home: HomePlatform; hub: ProjectDetailPlatform; device: DevicePlatform } {
+function createWebPlatforms(): { home: HomePlatform; hub: ProjectDetailPlatform; device: DevicePlatform; display: DisplayPlatform } {
   const fileDialogs = new WebFileDialogs();
   const systemSettings = new PlatformSystemSettingsService(new WebSystemSettingsChannel());
   return {
@@ -25,6 +28,7 @@ function createWebPlatforms(): { home: HomePlatform; hub: ProjectDetailPlatform;
     },
     hub: { routes: appRoutes, fileDialogs, systemSettings },
     device: { lifecycle: new WebAppLifecycle(), keyboard: new WebKeyboardInset() },
+    display: { orientation: new WebOrientation(), pdfRasterizer: new WebPdfRasterizer() },
   };
 }
 
@@ -33,7 +37,9 @@ export function WebPlatformProvider({ children }: Readonly<{ children?: ReactNod
   return (
     <DevicePlatformProvider value={platforms.device}>
       <HomePlatformProvider value={platforms.home}>
-        <ProjectDetailPlatformProvider value={platforms.hub}>{children}</ProjectDetailPlatformProvider>
+        <ProjectDetailPlatformProvider value={platforms.hub}>
+          <DisplayPlatformProvider value={platforms.display}>{children}</DisplayPlatformProvider>
+        </ProjectDetailPlatformProvider>
       </HomePlatformProvider>
     </DevicePlatformProvider>
   );
