@@ -9,6 +9,7 @@ import { appRoutes } from '../presentation/kit/route-registry.ts';
 import {
   AnnotationEditorRoute,
   ArchivedProjectsRoute,
+  ChecklistWalkthroughRoute,
   ReportSignaturesRoute,
   SignatureCaptureRoute,
   ClientDetailRoute,
@@ -85,6 +86,8 @@ appRoutes.lazy([DeletedFindingsRoute], () => import('../presentation/deleted-fin
 appRoutes.lazy([TemplateLibraryRoute, TemplateNamePromptRoute, TemplateEditorRoute, TemplateSectionPromptRoute, TemplateItemDialogRoute, TemplateLeaveRoute], () =>
   Promise.all([import('../presentation/templates/template-library-page.tsx'), import('../presentation/templates/template-editor-page.tsx')]),
 );
+// The follow-up list is the home screen's second tab: the home screen imports it.
+appRoutes.lazy([ChecklistWalkthroughRoute], () => import('../presentation/checklist/checklist-walkthrough-page.tsx'));
 // The signatures screen opens the capture page; both come in one chunk with their shared canvas.
 appRoutes.lazy([ReportSignaturesRoute, SignatureCaptureRoute], () =>
   Promise.all([import('../presentation/signatures/report-signatures-page.tsx'), import('../presentation/signatures/signature-capture-page.tsx')]),

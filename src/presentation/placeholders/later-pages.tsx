@@ -3,14 +3,11 @@
 // registration replaces its entry (see kit/route-registry.ts); then delete
 // the entry here.
 import { findingLabel } from '../../domain/models.ts';
-import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
 import {
   BusinessClientActivityRoute,
   CameraCaptureRoute,
-  ChecklistWalkthroughRoute,
   DeliveryCheckRoute,
   EvidenceComparisonRoute,
-  FollowUpRoute,
   PdfTemplateLibraryRoute,
   QuickPhraseManagerRoute,
   RectificationEditorRoute,
@@ -18,7 +15,6 @@ import {
   ReportExportsRoute,
   ReportRoute,
   SentenceFindingRoute,
-  type FollowUpArgs,
 } from '../kit/app-routes.ts';
 import { appRoutes, type RouteId } from '../kit/route-registry.ts';
 import { PlaceholderPage } from './placeholder-page.tsx';
@@ -37,21 +33,6 @@ later(CameraCaptureRoute, 0, (args) => [
   `rectificationId: ${args.rectificationId ?? 'none'}`,
 ]);
 
-/** The follow-up list; embedded it is the home screen's second tab, with its title bar and no back button. */
-export function FollowUpPage({ embedded }: FollowUpArgs) {
-  const l = useAppLocalizations();
-  return (
-    <PlaceholderPage<void>
-      name={FollowUpRoute.name}
-      title={l.pick('Follow-ups', '待复检')}
-      embedded={embedded}
-      result={undefined}
-      details={[`embedded: ${String(embedded)}`]}
-    />
-  );
-}
-appRoutes.placeholder(FollowUpRoute, (args) => <FollowUpPage {...args} />);
-
 later(QuickPhraseManagerRoute, undefined, (args) => [`localeCode: ${args.localeCode}`]);
 later(PdfTemplateLibraryRoute, undefined);
 
@@ -60,7 +41,6 @@ later(SentenceFindingRoute, undefined, (args) => [`project: ${args.project.name}
 later(DeliveryCheckRoute, false, (args) => [`forExport: ${String(args.forExport)}`, `readOnly: ${String(args.readOnly)}`]);
 later(ReportRoute, undefined, (args) => [`project: ${args.bundle.project.name}`, `readOnly: ${String(args.readOnly)}`]);
 later(ReportExportsRoute, undefined, (args) => [`currentDigest: ${args.currentDigest}`]);
-later(ChecklistWalkthroughRoute, false, (args) => [`project: ${args.project.name}`]);
 
 later(RectificationListRoute, undefined, (args) => [`project: ${args.project.name}`, `finding: ${findingLabel(args.finding)}`]);
 later(EvidenceComparisonRoute, undefined, (args) => [`finding: ${findingLabel(args.finding)}`]);
