@@ -6,10 +6,8 @@ import { findingLabel } from '../../domain/models.ts';
 import {
   BusinessClientActivityRoute,
   CameraCaptureRoute,
-  DeletedFindingsRoute,
   DeliveryCheckRoute,
   EvidenceComparisonRoute,
-  FindingSearchRoute,
   PdfTemplateLibraryRoute,
   QuickPhraseManagerRoute,
   RectificationEditorRoute,
@@ -36,7 +34,6 @@ later(CameraCaptureRoute, 0, (args) => [
 ]);
 
 later(QuickPhraseManagerRoute, undefined, (args) => [`localeCode: ${args.localeCode}`]);
-later(FindingSearchRoute, undefined, (args) => [`initialQuery: ${args.initialQuery}`]);
 later(PdfTemplateLibraryRoute, undefined);
 
 later(SentenceFindingRoute, undefined, (args) => [`project: ${args.project.name}`]);
@@ -44,7 +41,6 @@ later(SentenceFindingRoute, undefined, (args) => [`project: ${args.project.name}
 later(DeliveryCheckRoute, false, (args) => [`forExport: ${String(args.forExport)}`, `readOnly: ${String(args.readOnly)}`]);
 later(ReportRoute, undefined, (args) => [`project: ${args.bundle.project.name}`, `readOnly: ${String(args.readOnly)}`]);
 later(ReportExportsRoute, undefined, (args) => [`currentDigest: ${args.currentDigest}`]);
-later(DeletedFindingsRoute, undefined, (args) => [`project: ${args.project.name}`]);
 
 later(RectificationListRoute, undefined, (args) => [`project: ${args.project.name}`, `finding: ${findingLabel(args.finding)}`]);
 later(EvidenceComparisonRoute, undefined, (args) => [`finding: ${findingLabel(args.finding)}`]);
