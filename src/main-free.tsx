@@ -9,11 +9,11 @@ import './app/theme.css';
 import type { LocationChannel } from './platform/ports.ts';
 import { WebLocationChannel } from './platform/web/location-channel.ts';
 import { ProjectLocationService } from './services/project-location-service.ts';
-import { SystemCameraService } from './services/system-camera-service.ts';
+import type { SystemCameraService } from './services/system-camera-service.ts';
 import { openStore, type StoreProxy } from './worker/client.ts';
 import { StartupFailure } from './app/startup-failure.tsx';
 import { VarneloApp } from './app/varnelo-app.tsx';
-import { WebPlatformProvider } from './app/web-platform.tsx';
+import { createWebSystemCameraService, WebPlatformProvider } from './app/web-platform.tsx';
 import { ProjectListPage } from './presentation/project-list/project-list-page.tsx';
 
 /** What start-up reaches the world through; tests replace parts of it. */
@@ -28,8 +28,8 @@ export function browserStartup(rootElement: HTMLElement): StartupDependencies {
   return {
     rootElement,
     openStore,
-    // The web has no camera-app picker with lost results to hand over.
-    createCameraService: (repository) => new SystemCameraService(repository, null),
+    // The web keeps no lost result of the camera app; a journalled photo is still finished.
+    createCameraService: (repository) => createWebSystemCameraService(repository),
     createLocationChannel: () => new WebLocationChannel(),
   };
 }

@@ -18,3 +18,4 @@ import '../presentation/clients/client-editor-sheet.tsx';
 import '../presentation/clients/client-project-dialog.tsx';
 import '../presentation/archived-projects/archived-projects-page.tsx';
 import '../presentation/annotation/annotation-editor-page.tsx';
+import '../presentation/camera/camera-capture-page.tsx';

@@ -6,7 +6,6 @@ import { findingLabel } from '../../domain/models.ts';
 import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
 import {
   BusinessClientActivityRoute,
-  CameraCaptureRoute,
   ChecklistWalkthroughRoute,
   DeletedFindingsRoute,
   DeliveryCheckRoute,
@@ -37,15 +36,6 @@ later(FindingEditorRoute, undefined, (args) => [
   `finding: ${args.finding.title || args.finding.id}`,
   `sections: ${args.sections.length}`,
   `offerVoiceHint: ${String(args.offerVoiceHint)}`,
-]);
-
-// The in-app camera closes with the number of photos it saved: none here.
-later(CameraCaptureRoute, 0, (args) => [
-  `project: ${args.project.name}`,
-  `sections: ${args.sections.map((section) => section.name).join(', ')}`,
-  `initialSectionId: ${args.initialSectionId ?? 'none'}`,
-  `finding: ${args.finding?.id ?? 'none'}`,
-  `rectificationId: ${args.rectificationId ?? 'none'}`,
 ]);
 
 /** The follow-up list; embedded it is the home screen's second tab, with its title bar and no back button. */
