@@ -234,6 +234,22 @@ export class SystemCameraService {
       if (error instanceof Error && error.message.startsWith('Project not found: ')) throw new DiscardedRequest();
       throw error;
     }
+    if (request.findingId === null && startedFrom === staged) {
+      // A run stopped between creating the record and journalling its id left
+      // that record as the project's newest, still empty: take it, not a second one.
+      const newest = bundle.findings.reduce<ReportFinding | null>((top, finding) => (top === null || finding.sequenceNumber > top.sequenceNumber ? finding : top), null);
+      if (
+        newest !== null &&
+        newest.sectionId === request.sectionId &&
+        newest.title === '' &&
+        newest.description === '' &&
+        (bundle.media.get(newest.id)?.length ?? 0) === 0 &&
+        (bundle.rectifications.get(newest.id)?.length ?? 0) === 0
+      ) {
+        request.findingId = newest.id;
+        await this._writeRequest(request);
+      }
+    }
     if (request.findingId === null) {
       const created = await repository.createFinding(request.projectId, request.sectionId, { title: '', description: '' });
       request.findingId = created.id;
