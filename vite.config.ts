@@ -3,6 +3,8 @@ import { join, relative, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { brandThemeColor } from './src/app/brand.ts';
+import { appIconsAndColor, brandSchemes, manifestIcons } from './scripts/app-build-plugins.ts';
 
 const root = import.meta.dirname;
 
@@ -34,6 +36,8 @@ export default defineConfig({
   plugins: [
     react(),
     appAssets(),
+    brandSchemes(),
+    appIconsAndColor(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
@@ -41,11 +45,11 @@ export default defineConfig({
         name: 'Varnelo',
         short_name: 'Varnelo',
         description: 'Offline site inspections and reports',
-        theme_color: '#0054e9',
+        theme_color: brandThemeColor,
         background_color: '#ffffff',
         display: 'standalone',
         start_url: '/',
-        icons: [],
+        icons: manifestIcons,
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,wasm,ttf,svg,png,json}'],
@@ -59,12 +63,22 @@ export default defineConfig({
   // workspace); a release build drops them as dead code.
   define: { __VARNELO_TEST_BUILD__: JSON.stringify(process.env.VARNELO_TEST_BUILD === '1') },
   publicDir: 'public',
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  // fflate is reached only from worker code, which the dev server's first scan
+  // does not follow; finding it later reloads a running browser test.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], include: ['fflate'] },
   worker: { format: 'es' },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 4096,
     rolldownOptions: {
+      // Ionic's React package imports the module of every component it wraps,
+      // and each of those defines its element class at the top level, so none
+      // could be left out. A component is registered only when its wrapper is
+      // first rendered, so the modules of components the app never uses may
+      // go (about a third of Ionic's code, parsed and run at every start).
+      treeshake: {
+        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false }],
+      },
       input: {
         index: resolve(root, 'index.html'),
         // A bare page that opens the store worker and writes a scratch table, for

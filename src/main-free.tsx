@@ -1,17 +1,19 @@
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import './app/theme.css';
-import type { LocationChannel } from './platform/ports.ts';
+import './app/app-styles.ts';
+import { StateError } from './domain/errors.ts';
+import { lookupAppLocalizations, resolveSystemLocale } from './l10n/app-localizations.ts';
+import type { LocationChannel, StoragePersistence } from './platform/ports.ts';
 import { WebLocationChannel } from './platform/web/location-channel.ts';
+import { WebStoragePersistence } from './platform/web/storage-persistence.ts';
 import { ProjectLocationService } from './services/project-location-service.ts';
 import type { SystemCameraService } from './services/system-camera-service.ts';
 import { openStore, type StoreProxy } from './worker/client.ts';
+import { OPEN_ELSEWHERE_MESSAGE, STORE_LOCK_NAME } from './worker/single-tab.ts';
+import { putShippedChineseFirstWhereNeeded } from './app/cjk-fallback-font.ts';
+import { OpenElsewherePage } from './app/open-elsewhere-page.tsx';
 import { StartupFailure } from './app/startup-failure.tsx';
+import { StorageKeeper } from './app/storage-keeper.ts';
 import { VarneloApp } from './app/varnelo-app.tsx';
 import { createWebSystemCameraService, WebPlatformProvider } from './app/web-platform.tsx';
 import { ProjectListPage } from './presentation/project-list/project-list-page.tsx';
@@ -22,16 +24,43 @@ export type StartupDependencies = Readonly<{
   openStore: () => Promise<StoreProxy>;
   createCameraService: (repository: StoreProxy) => SystemCameraService;
   createLocationChannel: () => LocationChannel;
+  /** Resolves once no other tab holds the store. */
+  storeReleased: () => Promise<void>;
+  storagePersistence: StoragePersistence;
+  /** The browser's preferred languages, first the most wanted. */
+  languages: () => readonly string[];
+  /** Orders the interface's fonts so that Chinese is drawn with glyphs (see cjk-fallback-font.ts). */
+  prepareChineseFonts: () => void;
 }>;
 
-export function browserStartup(rootElement: HTMLElement): StartupDependencies {
+/**
+ * The browser's start-up. `storeOpening` is the store the entry began to
+ * open before this module's code was loaded (see boot.ts); only the first
+ * attempt takes it, a later one (after another tab let go) opens anew.
+ */
+export function browserStartup(rootElement: HTMLElement, storeOpening?: Promise<StoreProxy>): StartupDependencies {
+  let early = storeOpening;
   return {
     rootElement,
-    openStore,
+    openStore: () => {
+      const opening = early ?? openStore();
+      early = undefined;
+      return opening;
+    },
     // The web keeps no lost result of the camera app; a journalled photo is still finished.
     createCameraService: (repository) => createWebSystemCameraService(repository),
     createLocationChannel: () => new WebLocationChannel(),
+    // Granted once the holder's worker has ended; released at once, since the
+    // store worker takes the lock itself.
+    storeReleased: () => navigator.locks.request(STORE_LOCK_NAME, { mode: 'exclusive' }, () => undefined),
+    storagePersistence: new WebStoragePersistence(),
+    languages: () => (navigator.languages.length > 0 ? navigator.languages : [navigator.language]),
+    prepareChineseFonts: () => void putShippedChineseFirstWhereNeeded(),
   };
+}
+
+function isOpenElsewhere(error: unknown): boolean {
+  return error instanceof StateError && error.message === OPEN_ELSEWHERE_MESSAGE;
 }
 
 /**
@@ -43,16 +72,31 @@ export function browserStartup(rootElement: HTMLElement): StartupDependencies {
 export async function main(dependencies: StartupDependencies): Promise<void> {
   // 1. Ionic's configuration must exist before any of its components renders.
   setupIonicReact({ mode: 'md' });
+  dependencies.prepareChineseFonts();
   const root = createRoot(dependencies.rootElement);
 
-  // 2. Not guarded: without the store there is no app.
+  // 2. Not guarded: without the store there is no app. While another tab
+  // holds it, this tab says so and opens the store once that tab lets go.
   let repository: StoreProxy;
-  try {
-    repository = await dependencies.openStore();
-  } catch (error) {
-    root.render(<StartupFailure error={error} />);
-    throw error;
+  for (;;) {
+    try {
+      repository = await dependencies.openStore();
+      break;
+    } catch (error) {
+      if (!isOpenElsewhere(error)) {
+        root.render(<StartupFailure error={error} />);
+        throw error;
+      }
+      const browserLocale = resolveSystemLocale(dependencies.languages());
+      root.render(<OpenElsewherePage l={lookupAppLocalizations(browserLocale)} />);
+      await dependencies.storeReleased();
+    }
   }
+
+  // Asked at once, not awaited: the browser's answer changes nothing on screen.
+  const keeper = new StorageKeeper(dependencies.storagePersistence);
+  void keeper.askAtStart();
+  repository = keeper.watchProjectCreation(repository);
 
   // 3. Never stops start-up: a failure only tells the home screen to offer a retry.
   let cameraRecoveryFailed = false;
@@ -74,19 +118,4 @@ export async function main(dependencies: StartupDependencies): Promise<void> {
       />
     </WebPlatformProvider>,
   );
-}
-
-if (import.meta.env.MODE !== 'test') {
-  const rootElement = document.getElementById('root')!;
-  if (import.meta.env.DEV && location.pathname === '/gallery') {
-    // The component gallery exists only in development builds.
-    void import('./app/component-gallery.tsx').then((gallery) => gallery.showComponentGallery(rootElement));
-  } else if ((import.meta.env.DEV || __VARNELO_TEST_BUILD__) && location.pathname === '/business-dev') {
-    // Without a workspace sign-in the business module is reachable only here,
-    // over the fake workspace, in development and test builds.
-    void import('./features/business/views/business-dev-entry.tsx').then((entry) => entry.showBusinessDevPage(rootElement));
-  } else {
-    // A failure has already been shown full-screen.
-    main(browserStartup(rootElement)).catch(() => {});
-  }
 }

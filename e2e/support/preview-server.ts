@@ -29,15 +29,17 @@ export function freePort(): Promise<number> {
  * Serves the built app (dist/, from `vite build`) with `vite preview` on a
  * free loopback port, so end-to-end tests run against what users get.
  */
-export async function startPreviewServer(): Promise<PreviewServer> {
-  if (!existsSync(join(appRoot, 'dist', 'index.html'))) {
-    throw new Error('dist/ has no build: run `vite build` before the end-to-end tests');
+export async function startPreviewServer(options: Readonly<{ outDir?: string }> = {}): Promise<PreviewServer> {
+  const outDir = options.outDir ?? 'dist';
+  if (!existsSync(join(appRoot, outDir, 'index.html'))) {
+    throw new Error(`${outDir}/ has no build: run \`vite build\` before the end-to-end tests`);
   }
   const port = await freePort();
   const server = await preview({
     root: appRoot,
     configFile: join(appRoot, 'vite.config.ts'),
     logLevel: 'warn',
+    build: { outDir },
     preview: { host: '127.0.0.1', port, strictPort: true, open: false },
   });
   return {

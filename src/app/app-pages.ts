@@ -1,21 +1,77 @@
-// Every module that registers routes in the app's registry, imported once
-// here so that their registrations run before the first screen opens. A new
-// page adds its module below; when it takes the place of a placeholder, its
-// registration replaces the placeholder's (see kit/route-registry.ts).
+// Every module that registers routes in the app's registry, so that their
+// registrations run before the first screen opens (see kit/route-registry.ts).
+// What the home screen draws, its own small dialogs and the placeholders are
+// imported here; every other page is loaded when it first opens, so the
+// first paint of a phone parses only the home screen's code. A new page adds
+// its module below, to an eager import or to a lazy group; when it takes the
+// place of a placeholder, its registration replaces the placeholder's.
+import { appRoutes } from '../presentation/kit/route-registry.ts';
+import {
+  AnnotationEditorRoute,
+  ArchivedProjectsRoute,
+  CameraCaptureRoute,
+  ClientDetailRoute,
+  ClientLibraryRoute,
+  FindingEditorRoute,
+  ProjectDetailRoute,
+  ProjectTimelineRoute,
+} from '../presentation/kit/app-routes.ts';
+import { CameraChooseAreaRoute } from '../presentation/camera/camera-routes.ts';
+import { CreateProjectSheetRoute } from '../presentation/project-list/home-routes.ts';
+import { ClientEditorSheetRoute, ClientProjectDialogRoute } from '../presentation/clients/client-routes.ts';
+import {
+  AreaNamePromptRoute,
+  ChooseAreaRoute,
+  ChooseIssueRoute,
+  HubConfirmRoute,
+  ImportModeRoute,
+  IncompleteInspectionRoute,
+  InspectionHistoryRoute,
+  ProjectActionsRoute,
+  ProjectDetailsRoute,
+  ReinspectionModeRoute,
+} from '../presentation/project-detail/project-detail-routes.ts';
 import '../presentation/placeholders/later-pages.tsx';
 import '../presentation/navigation/dialogs.tsx';
 import '../presentation/project-list/project-list-page.tsx';
 import '../presentation/more/more-page.tsx';
 import '../presentation/more/pickers.tsx';
-import '../presentation/create-project/create-project-sheet.tsx';
-import '../presentation/project-detail/project-detail-page.tsx';
-import '../presentation/project-detail/hub-sheets.tsx';
-import '../presentation/project-detail/project-details-dialog.tsx';
-import '../presentation/timeline/project-timeline-page.tsx';
-import '../presentation/clients/client-library-page.tsx';
-import '../presentation/clients/client-detail-page.tsx';
-import '../presentation/clients/client-editor-sheet.tsx';
-import '../presentation/clients/client-project-dialog.tsx';
-import '../presentation/archived-projects/archived-projects-page.tsx';
-import '../presentation/annotation/annotation-editor-page.tsx';
-import '../presentation/camera/camera-capture-page.tsx';
+
+// A group names every route of its modules, so that a page whose module was
+// imported on its own (a test does) still finds its siblings; a module with
+// one page registers its own dialogs and sheets when it loads.
+appRoutes.lazy([CreateProjectSheetRoute], () => import('../presentation/create-project/create-project-sheet.tsx'));
+const hubRoutes = [
+  ProjectDetailRoute,
+  ProjectActionsRoute,
+  HubConfirmRoute,
+  IncompleteInspectionRoute,
+  ProjectDetailsRoute,
+  InspectionHistoryRoute,
+  ChooseAreaRoute,
+  AreaNamePromptRoute,
+  ChooseIssueRoute,
+  ImportModeRoute,
+  ReinspectionModeRoute,
+];
+appRoutes.lazy(hubRoutes, () =>
+  Promise.all([
+    import('../presentation/project-detail/project-detail-page.tsx'),
+    import('../presentation/project-detail/hub-sheets.tsx'),
+    import('../presentation/project-detail/project-details-dialog.tsx'),
+  ]),
+);
+appRoutes.lazy([ProjectTimelineRoute], () => import('../presentation/timeline/project-timeline-page.tsx'));
+appRoutes.lazy([FindingEditorRoute], () => import('../presentation/finding-editor/finding-editor-page.tsx'));
+appRoutes.lazy([ClientLibraryRoute, ClientDetailRoute, ClientEditorSheetRoute, ClientProjectDialogRoute], () =>
+  Promise.all([
+    import('../presentation/clients/client-library-page.tsx'),
+    import('../presentation/clients/client-detail-page.tsx'),
+    import('../presentation/clients/client-editor-sheet.tsx'),
+    import('../presentation/clients/client-project-dialog.tsx'),
+  ]),
+);
+appRoutes.lazy([ArchivedProjectsRoute], () => import('../presentation/archived-projects/archived-projects-page.tsx'));
+// The annotation editor's page module imports its own dialogs.
+appRoutes.lazy([AnnotationEditorRoute], () => import('../presentation/annotation/annotation-editor-page.tsx'));
+appRoutes.lazy([CameraCaptureRoute, CameraChooseAreaRoute], () => import('../presentation/camera/camera-capture-page.tsx'));

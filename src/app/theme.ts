@@ -1,89 +1,9 @@
-import { Hct, MaterialDynamicColors, SchemeTonalSpot, type DynamicColor } from '@material/material-color-utilities';
+import generatedBrandRoles from 'virtual:varnelo-brand-schemes';
+import { brandSeedColor, colorRoleNames, type ColorRole, type ColorRoles } from './brand.ts';
 
 export type Brightness = 'light' | 'dark';
 
-/** The brand seed colour; also the fixed fill of filled buttons, the floating button and primary dock actions. */
-export const brandSeedColor = 0xff1f5fd1;
-
-/** The colour roles of the scheme, in the toolkit's order. */
-export const colorRoleNames = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'inversePrimary',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'surface',
-  'onSurface',
-  'surfaceDim',
-  'surfaceBright',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'onSurfaceVariant',
-  'outline',
-  'outlineVariant',
-  'inverseSurface',
-  'onInverseSurface',
-  'shadow',
-  'scrim',
-  'surfaceTint',
-] as const;
-
-export type ColorRole = (typeof colorRoleNames)[number];
-
-/** Colours as 32-bit ARGB numbers. */
-export type ColorRoles = Readonly<Record<ColorRole, number>>;
-
-const generated: Readonly<Record<ColorRole, DynamicColor>> = {
-  primary: MaterialDynamicColors.primary,
-  onPrimary: MaterialDynamicColors.onPrimary,
-  primaryContainer: MaterialDynamicColors.primaryContainer,
-  onPrimaryContainer: MaterialDynamicColors.onPrimaryContainer,
-  inversePrimary: MaterialDynamicColors.inversePrimary,
-  secondary: MaterialDynamicColors.secondary,
-  onSecondary: MaterialDynamicColors.onSecondary,
-  secondaryContainer: MaterialDynamicColors.secondaryContainer,
-  onSecondaryContainer: MaterialDynamicColors.onSecondaryContainer,
-  tertiary: MaterialDynamicColors.tertiary,
-  onTertiary: MaterialDynamicColors.onTertiary,
-  tertiaryContainer: MaterialDynamicColors.tertiaryContainer,
-  onTertiaryContainer: MaterialDynamicColors.onTertiaryContainer,
-  error: MaterialDynamicColors.error,
-  onError: MaterialDynamicColors.onError,
-  errorContainer: MaterialDynamicColors.errorContainer,
-  onErrorContainer: MaterialDynamicColors.onErrorContainer,
-  surface: MaterialDynamicColors.surface,
-  onSurface: MaterialDynamicColors.onSurface,
-  surfaceDim: MaterialDynamicColors.surfaceDim,
-  surfaceBright: MaterialDynamicColors.surfaceBright,
-  surfaceContainerLowest: MaterialDynamicColors.surfaceContainerLowest,
-  surfaceContainerLow: MaterialDynamicColors.surfaceContainerLow,
-  surfaceContainer: MaterialDynamicColors.surfaceContainer,
-  surfaceContainerHigh: MaterialDynamicColors.surfaceContainerHigh,
-  surfaceContainerHighest: MaterialDynamicColors.surfaceContainerHighest,
-  onSurfaceVariant: MaterialDynamicColors.onSurfaceVariant,
-  outline: MaterialDynamicColors.outline,
-  outlineVariant: MaterialDynamicColors.outlineVariant,
-  inverseSurface: MaterialDynamicColors.inverseSurface,
-  onInverseSurface: MaterialDynamicColors.inverseOnSurface,
-  shadow: MaterialDynamicColors.shadow,
-  scrim: MaterialDynamicColors.scrim,
-  surfaceTint: MaterialDynamicColors.surfaceTint,
-};
+export { brandSeedColor, colorRoleNames, type ColorRole, type ColorRoles };
 
 /** The roles the brand replaces in the generated scheme; every other role keeps its generated value. */
 const replacedRoles: Readonly<Record<Brightness, Partial<ColorRoles>>> = {
@@ -217,10 +137,10 @@ const dueTones: Readonly<Record<Brightness, VarneloThemeData['dueTones']>> = {
 };
 
 function buildColorRoles(brightness: Brightness): ColorRoles {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(brandSeedColor), brightness === 'dark', 0);
-  const roles = {} as Record<ColorRole, number>;
-  for (const role of colorRoleNames) roles[role] = generated[role].getArgb(scheme) >>> 0;
-  return Object.freeze({ ...roles, ...replacedRoles[brightness] });
+  // The seed never changes, so its Material schemes are computed when the app
+  // is built (brand-schemes.ts); growing them at start-up cost a phone about
+  // half a second of the main thread.
+  return Object.freeze({ ...generatedBrandRoles[brightness], ...replacedRoles[brightness] });
 }
 
 function buildTextTheme(): Readonly<Record<TextStyleName, TextStyle>> {

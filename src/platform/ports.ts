@@ -245,6 +245,17 @@ export interface FileDialogs {
   saveFile(source: SaveSource, fileName: string, mimeType: string): Promise<boolean>;
 }
 
+/**
+ * The browser's promise to keep the app's storage under storage pressure
+ * (without it, a browser may evict every project). Used by the app's start-up.
+ */
+export interface StoragePersistence {
+  /** Whether the storage is already kept. */
+  persisted(): Promise<boolean>;
+  /** Asks for it; answers whether it was granted. */
+  persist(): Promise<boolean>;
+}
+
 /** The request methods the business workspace service is spoken to with. */
 export type BusinessRequestMethod = 'GET' | 'PUT' | 'POST';
 

@@ -2,8 +2,11 @@
 // writes what "?write=" names into a scratch table and a file, and shows what
 // it reads back, so an end-to-end test can check persistence, the sweep of
 // leftovers ("?leave=1") and the single-tab guard on the built app.
+// "?projects=N" first creates N projects, for the cold-start benchmark's
+// home list.
 import type { Remote } from 'comlink';
 import type { OpenedStore } from '../data/local-report-repository.ts';
+import type { StoreApi } from '../data/store-api.ts';
 import type { FileSystem, SqlDatabase } from '../platform/ports.ts';
 import { StateError } from '../domain/errors.ts';
 import { openThroughWorker } from './client.ts';
@@ -35,6 +38,14 @@ async function probe(): Promise<void> {
   const { db, env } = store.context as unknown as Context;
   await db.exec('CREATE TABLE IF NOT EXISTS store_probe (id INTEGER PRIMARY KEY, value TEXT NOT NULL)');
   const query = new URLSearchParams(location.search);
+  const repository = store.repository as unknown as Remote<StoreApi>;
+  const projects = Number(query.get('projects') ?? 0);
+  for (let index = 1; index <= projects; index++) {
+    await repository.createProject(`Site ${index}`, null, 'Inspector', 'en', index % 2 === 0 ? 'builtin-property-inspection' : null, {
+      address: `${index} Harbour Road`,
+      clientName: `Client ${index % 7}`,
+    });
+  }
   const value = query.get('write');
   if (value !== null) {
     await db.run('INSERT INTO store_probe (value) VALUES (?)', [value]);

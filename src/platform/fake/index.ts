@@ -2,3 +2,4 @@ export { FixedClock } from './clock.ts';
 export { SequentialIds } from './ids.ts';
 export { MemoryFileSystem } from './memory-files.ts';
 export type { FileOperation } from './memory-files.ts';
+export { FakeStoragePersistence } from './storage-persistence.ts';

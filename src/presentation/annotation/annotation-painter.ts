@@ -70,7 +70,7 @@ const HANDLE_RADIUS = 5;
 const TEXT_WRAP_FRACTION = 0.7;
 const TEXT_LINE_HEIGHT = 1.25;
 export const ANNOTATION_FONT_FAMILY =
-  "'Noto Sans SC', system-ui, -apple-system, 'Segoe UI', Roboto, 'Noto Sans', 'Noto Sans CJK SC', 'PingFang SC', 'Microsoft YaHei', sans-serif";
+  "'Varnelo Noto Sans SC', system-ui, -apple-system, 'Segoe UI', Roboto, 'Noto Sans', 'Noto Sans CJK SC', 'PingFang SC', 'Microsoft YaHei', sans-serif";
 
 export function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));

@@ -2,7 +2,7 @@
 // request counter and a serial release queue, the shutter, and the serial
 // save queue that files every picture into its record in shutter order.
 import { StateError, userFacingErrorText } from '../../domain/errors.ts';
-import type { ReportFinding, ReportMedia, ReportSection } from '../../domain/models.ts';
+import type { ReportFinding, ReportMedia } from '../../domain/models.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import {
   CameraException,
@@ -18,7 +18,10 @@ import {
 import type { SystemCameraResult } from '../../services/system-camera-service.ts';
 import type { CameraCaptureArgs, CameraCaptureRepository } from '../kit/app-routes.ts';
 import { PageState } from '../kit/page-state.ts';
-import { sheetId, type Routes } from '../kit/route-registry.ts';
+import type { Routes } from '../kit/route-registry.ts';
+import { CameraChooseAreaRoute, type CameraChooseAreaArgs } from './camera-routes.ts';
+
+export { CameraChooseAreaRoute, type CameraChooseAreaArgs };
 import type { AppNavigator, Messenger } from '../navigation/index.ts';
 import { CameraLifecycleGate } from '../shared-inputs/camera-lifecycle-gate.ts';
 
@@ -518,8 +521,3 @@ export class _CameraCapturePageState extends PageState<_CameraCapturePageDeps> {
     });
   }
 }
-
-export type CameraChooseAreaArgs = Readonly<{ sections: readonly ReportSection[]; selectedId: string | null }>;
-
-/** The "Choose area" sheet: closes with the chosen area, or nothing for "No area" and a dismissal. */
-export const CameraChooseAreaRoute = sheetId<CameraChooseAreaArgs, ReportSection | null>('cameraChooseArea');

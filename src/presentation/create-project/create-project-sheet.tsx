@@ -5,6 +5,7 @@ import { cameraOutline, chevronDown, locateOutline } from 'ionicons/icons';
 import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
 import { VarneloStepHeader } from '../design-system/design-system.tsx';
 import { VarneloTextField } from '../design-system/text-field.tsx';
+import { useKeyboardInset } from '../kit/library-widgets.tsx';
 import { appRoutes } from '../kit/route-registry.ts';
 import { useRoute } from '../navigation/index.ts';
 import { usePageState } from '../kit/page-state.ts';
@@ -33,11 +34,14 @@ export function _CreateProjectDialog(props: DialogFields) {
   const [moreOpen, setMoreOpen] = useState(false);
   const status = state._locationStatusText(l);
   const locateTooltip = l.pick('Fill address from current location', '用当前位置填写地址');
+  // The bottom bar rides above the on-screen keyboard, as the client editor's does.
+  const keyboard = useKeyboardInset();
 
   return (
     <div
       className="varnelo-create-project-sheet"
       data-key="createProjectSheet"
+      style={{ paddingBottom: keyboard }}
       // Dragging the form puts the keyboard away.
       onTouchMove={() => (document.activeElement as HTMLElement | null)?.blur()}
     >

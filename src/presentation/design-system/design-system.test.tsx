@@ -9,7 +9,7 @@ import { ThemeScope } from '../../app/theme-scope.tsx';
 import { buildTheme } from '../../app/theme.ts';
 import { lookupAppLocalizations } from '../../l10n/app-localizations.ts';
 import { AppLocalizationsProvider } from '../../l10n/app-localizations-context.tsx';
-import { VarneloDockAction, VarneloMetricBoard, VarneloStatStrip, VarneloStepHeader } from './design-system.tsx';
+import { VarneloDockAction, VarneloMetricBoard, VarneloStatStrip, VarneloStepHeader, VarneloTaskPanel } from './design-system.tsx';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
 
@@ -39,6 +39,19 @@ describe('VarneloDockAction', () => {
       await renderIn(<VarneloDockAction icon={cameraOutline} label={`Camera ${brightness}`} primary destructive onPressed={() => {}} />, brightness);
       await expect.element(page.getByRole('button', { name: `Camera ${brightness}` })).toHaveStyle({ backgroundColor: 'rgb(31, 95, 209)', color: 'rgb(255, 255, 255)' });
     }
+  });
+});
+
+describe('VarneloTaskPanel', () => {
+  it('shows its action disabled while it has no handler, as while a retry runs', async () => {
+    let taps = 0;
+    const panel = (onAction?: () => void) => <VarneloTaskPanel icon={cameraOutline} title="Sync pending" body="Kept here." actionLabel="Retry connection" onAction={onAction} />;
+    const screen = await render(panel());
+    await expect.element(page.getByRole('button', { name: 'Retry connection' })).toBeDisabled();
+    await screen.rerender(panel(() => taps++));
+    await expect.element(page.getByRole('button', { name: 'Retry connection' })).toBeEnabled();
+    await page.getByRole('button', { name: 'Retry connection' }).click();
+    expect(taps).toBe(1);
   });
 });
 

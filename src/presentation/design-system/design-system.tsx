@@ -211,7 +211,8 @@ export function VarneloTaskPanel({ icon, title, body, actionLabel, onAction, dat
       <div className="varnelo-task-panel-body">{body}</div>
       {actionLabel !== undefined && (
         <div className="varnelo-task-panel-actions">
-          <button type="button" className="varnelo-task-panel-action ion-activatable" onClick={onAction}>
+          {/* Without an action the button shows disabled, as while the action runs. */}
+          <button type="button" className="varnelo-task-panel-action ion-activatable" onClick={onAction} disabled={onAction === undefined}>
             <IonIcon icon={arrowForward} className="varnelo-flip-rtl" aria-hidden="true" />
             <span>{actionLabel}</span>
             <IonRippleEffect />

@@ -17,11 +17,16 @@
 //   callers await. The real page's registration replaces it, whatever the
 //   order of the imports: replacing a placeholder is the one registration line
 //   plus the import in `app-pages.ts` (then drop the placeholder entry).
+// - A page that the home screen does not draw is loaded when it first opens:
+//   `app-pages.ts` names its ids with `appRoutes.lazy(ids, () => import(…))`
+//   instead of importing its module, and the module's own registrations
+//   replace the lazy entries once it has loaded.
 // - States never build routes themselves: they push `routes.route(id, args)`,
 //   so a Node test hands in `testRoutes()` and answers each route itself.
-import type { ReactNode } from 'react';
+import { createElement, type ReactNode } from 'react';
 import { StateError } from '../../domain/errors.ts';
 import type { Route, RouteKind } from '../navigation/navigator.ts';
+import { lazyRouteView } from './lazy-route.tsx';
 
 /** What a route is known by: its name, its kind, and the types of its arguments (`A`) and result (`R`). */
 export type RouteId<A, R> = Readonly<{
@@ -67,7 +72,7 @@ export interface Routes {
   route<A, R>(id: RouteId<A, R>, args: A): Route<R>;
 }
 
-type Entry = Readonly<{ build: (args: any) => ReactNode; placeholder: boolean }>;
+type Entry = Readonly<{ build: (args: any) => ReactNode; placeholder: boolean; lazy?: boolean }>;
 
 export class RouteRegistry implements Routes {
   private readonly _entries = new Map<RouteId<any, any>, Entry>();
@@ -75,14 +80,31 @@ export class RouteRegistry implements Routes {
   /** The real page of `id`; it replaces a placeholder, and a second registration fails. */
   register<A, R>(id: RouteId<A, R>, build: (args: A) => ReactNode): void {
     const known = this._entries.get(id);
-    if (known !== undefined && !known.placeholder) throw new StateError(`${id.name} is registered twice`);
+    if (known !== undefined && !known.placeholder && known.lazy !== true) throw new StateError(`${id.name} is registered twice`);
     this._entries.set(id, { build, placeholder: false });
   }
 
-  /** A stand-in until the real page registers; it never replaces one. */
+  /** A stand-in until the real page registers; it never replaces one, nor a page still to load. */
   placeholder<A, R>(id: RouteId<A, R>, build: (args: A) => ReactNode): void {
     if (this._entries.has(id)) return;
     this._entries.set(id, { build, placeholder: true });
+  }
+
+  /**
+   * Pages whose module `load` imports only when one of `ids` first opens; the
+   * module registers them, and until then each shows an empty frame.
+   */
+  lazy(ids: readonly RouteId<any, any>[], load: () => Promise<unknown>): void {
+    const view = lazyRouteView(load, (id, args) => {
+      const entry = this._entries.get(id);
+      if (entry === undefined || entry.lazy === true) throw new StateError(`${id.name} was not registered by its module`);
+      return entry.build(args);
+    });
+    for (const id of ids) {
+      // A module that something imported already has nothing left to load.
+      if (this._entries.get(id)?.placeholder === false) continue;
+      this._entries.set(id, { build: (args) => createElement(view, { id, args }), placeholder: false, lazy: true });
+    }
   }
 
   /** Whether `id` is drawn by a placeholder (or by nothing yet). */

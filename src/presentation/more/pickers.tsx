@@ -12,7 +12,16 @@ import { themeIcon, themeLabel } from './more-page.tsx';
 
 type Option<T> = Readonly<{ value: T; label: string; icon: string; dataKey: string }>;
 
-function OptionList<T>({ title, options, current, dataKey }: Readonly<{ title: string; options: readonly Option<T>[]; current: T; dataKey: string }>) {
+type OptionListProps<T> = Readonly<{
+  title: string;
+  options: readonly Option<T>[];
+  current: T;
+  dataKey: string;
+  /** The current entry keeps its symbol and shows a check mark at its end. */
+  checkBeside?: boolean;
+}>;
+
+function OptionList<T>({ title, options, current, dataKey, checkBeside = false }: OptionListProps<T>) {
   const route = useRoute<T>();
   return (
     <VarneloDialog title={title} dataKey={dataKey} actions={null}>
@@ -31,6 +40,7 @@ function OptionList<T>({ title, options, current, dataKey }: Readonly<{ title: s
             >
               <IonIcon icon={option.icon} aria-hidden="true" />
               <span>{option.label}</span>
+              {checkBeside && selected && <IonIcon icon={checkmark} className="varnelo-picker-option-check" data-key="pickerCurrentCheck" aria-hidden="true" />}
               <IonRippleEffect />
             </button>
           );
@@ -45,11 +55,10 @@ function ThemePicker({ current }: Readonly<{ current: VarneloTheme }>) {
   const options = VarneloTheme.values.map((theme) => ({
     value: theme,
     label: themeLabel(theme, l),
-    // The current theme wears the check mark in place of its symbol.
-    icon: theme === current ? checkmark : themeIcon(theme),
+    icon: themeIcon(theme),
     dataKey: `themeOption-${theme}`,
   }));
-  return <OptionList title={l.pick('Appearance', '外观')} options={options} current={current} dataKey="themePicker" />;
+  return <OptionList title={l.pick('Appearance', '外观')} options={options} current={current} dataKey="themePicker" checkBeside />;
 }
 
 function LanguagePicker({ current }: Readonly<{ current: LanguageChoice }>) {

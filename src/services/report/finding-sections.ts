@@ -15,6 +15,7 @@ import type { ReportRenderState } from './report-render-state.ts';
 import { textChunks } from './text-chunks.ts';
 import { areaNameOf, codePoints, findingHeading, shownState, statusChip, type FindingTextContext } from './finding-heading.ts';
 import { issueTimeline, rectificationBlocks, reinspectionComparison } from './follow-up-blocks.ts';
+import { designFindingBlocks } from './design-finding-blocks.ts';
 
 const { ink, grey, panel, rule } = ReportPalette;
 
@@ -187,9 +188,9 @@ export function photoContext(state: ReportRenderState): ReportPhotoContext {
 }
 
 /**
- * The blocks of one included finding at `position` (from 0). A style's
- * template design does not arrange the finding blocks yet, so such a style
- * uses its page layout.
+ * The blocks of one included finding at `position` (from 0). A re-inspection
+ * report ignores a template design, and the comparison layout applies only
+ * outside re-inspections.
  */
 export async function findingSection(state: ReportRenderState, finding: ReportFinding, position: number): Promise<Block[]> {
   const { options, reinspection } = state;
@@ -206,6 +207,12 @@ export async function findingSection(state: ReportRenderState, finding: ReportFi
   if (reinspection && previous && position >= 1) blocks.push(pageBreak({ freeSpace: 520 }));
   else if (codePoints(finding.description) > 600) blocks.push(pageBreak({ freeSpace: 420 }));
   if (position > 0) blocks.push(gap(options.pageLayout === 'compact' ? 10 : 16));
+
+  if (options.design && !reinspection) {
+    blocks.push(pageBreak({ freeSpace: 140 }), findingHeader(finding, context));
+    blocks.push(...(await designFindingBlocks(options.design, finding, findingPhotos, rectifications, followUp)));
+    return blocks;
+  }
 
   const ownBlocks = async () => (findingPhotos.length > 0 ? findingWithPhotos(finding, context, findingPhotos, photos) : [findingBody(finding, context)]);
 

@@ -1,7 +1,9 @@
 // The blocks that close the report body: defect quantities by area, the
 // disclaimer, and the signatures (cards of the kept signatures, or a line to
 // sign by hand).
+import type { SignatureRole } from '../../domain/models/enums.ts';
 import type { ReportSignature } from '../../domain/models/evidence-records.ts';
+import type { ReportDesign } from '../../domain/report-design.ts';
 import type { ReportFinding, ReportSection } from '../../domain/models/project-records.ts';
 import { formatQuantityWithUnit, summarizeAreaQuantities } from '../../domain/quantity.ts';
 import { Alignment, box, column, expanded, gap, image, pageBreak, row, table, text, type Block, type Color, type PdfImage } from '../pdf/index.ts';
@@ -9,6 +11,7 @@ import { ReportPalette, tint } from './report-colors.ts';
 import { sectionTitleRow } from './report-opening.ts';
 import type { ReportPdfStrings } from './report-pdf-strings.ts';
 import type { ReportRenderState } from './report-render-state.ts';
+import { designInput, designSection, type DesignSectionInput } from './design-regions.ts';
 
 const { ink, grey, panel, rule, green } = ReportPalette;
 const DARK_GREEN: Color = 0xff2e7d32;
@@ -93,11 +96,25 @@ export function signatureCard(signature: ReportSignature, signatureImage: PdfIma
   });
 }
 
-/**
- * The closing blocks in order: quantities, disclaimer, signatures. A style's
- * template design does not place the signatures yet, so its kept signatures
- * are drawn as cards.
- */
+/** Whether the design's signature region has a slot for the role. */
+export function hasSignatureSlot(design: ReportDesign, role: SignatureRole): boolean {
+  return design.signatures.some((element) => element.type === 'signature' && element.field === role);
+}
+
+/** The design's signature region with every kept signature in its slot, and a line per signature below it. */
+function designedSignatures(state: ReportRenderState, design: DesignSectionInput): Block[] {
+  const { strings } = state;
+  const signatureImages = new Map(state.keptSignatures.map((kept) => [kept.signature.role, kept.image] as const));
+  const signatureNames = new Map(state.keptSignatures.map((kept) => [kept.signature.role, kept.signature.signerName] as const));
+  const blocks: Block[] = [designSection(design, 'signatures', 0, 0, { signatureImages, signatureNames })];
+  for (const { signature } of state.keptSignatures) {
+    const line = [signature.signerName, strings.formatDateTime(signature.signedAt), boundText(strings), digestReference(signature)].join(' · ');
+    blocks.push(text(line, { size: 7.5, color: grey }));
+  }
+  return blocks;
+}
+
+/** The closing blocks in order: quantities, disclaimer, signatures (design slots, cards or a line). */
 export function closingBlocks(state: ReportRenderState): Block[] {
   const { options, strings } = state;
   const blocks = quantitySummary(state.includedFindings, state.bundle.sections, strings, state.accent);
@@ -107,6 +124,11 @@ export function closingBlocks(state: ReportRenderState): Block[] {
   }
   if (state.keptSignatures.length > 0) {
     blocks.push(pageBreak({ freeSpace: 245 }), gap(24), text(strings.reportSignatures, { size: 10, bold: true, color: ink, letterSpacing: 0.7 }), gap(10));
+    const design = designInput(state);
+    if (design && state.keptSignatures.some((kept) => hasSignatureSlot(design.design, kept.signature.role))) {
+      blocks.push(...designedSignatures(state, design));
+      return blocks;
+    }
     const cards: Block[] = [];
     state.keptSignatures.forEach((kept, index) => {
       if (index > 0) cards.push(gap(18));

@@ -27,7 +27,8 @@ import { findingSection } from './finding-sections.ts';
 import type { ReinspectionPdfContext } from './reinspection-pdf-context.ts';
 import { closingBlocks } from './report-closing.ts';
 import { ReportPalette } from './report-colors.ts';
-import { coverPage, sectionTitleRow, titleBlock } from './report-opening.ts';
+import { coverPage, sectionTitleRow, tallies, titleBlock } from './report-opening.ts';
+import { designInput, designSection, loadDesignImages } from './design-regions.ts';
 import { ReportPdfOptions } from './report-pdf-options.ts';
 import { ReportPdfStrings } from './report-pdf-strings.ts';
 import { ReportPhotos } from './report-photos.ts';
@@ -102,6 +103,8 @@ export function headerText(state: ReportRenderState): string {
 export function pageHeader(state: ReportRenderState, page: PageContext): Block | null {
   if (!state.options.showHeader) return null;
   if (page.pageNumber === 1 && state.options.showCover) return null;
+  const design = designInput(state);
+  if (design) return designSection(design, 'header', page.pageNumber, page.pageCount);
   return box({
     padding: { bottom: 8 },
     rules: { bottom: RULE },
@@ -119,6 +122,8 @@ export function pageHeader(state: ReportRenderState, page: PageContext): Block |
 
 export function pageFooter(state: ReportRenderState, page: PageContext): Block | null {
   if (!state.options.showFooter) return null;
+  const design = designInput(state);
+  if (design) return row([spacer(), designSection(design, 'footer', page.pageNumber, page.pageCount), spacer()]);
   const customization = state.options.customization;
   const footerText = customization.footerText.trim();
   const children: Block[] =
@@ -174,6 +179,7 @@ export class ReportPdfRenderer {
       logo: await this._logo(chosen.logoPath, images),
       sources,
       photos: new ReportPhotos(sources),
+      designImages: await loadDesignImages(chosen.design, this._platform.images),
     };
     await writePdfDocument(
       {
@@ -192,9 +198,20 @@ export class ReportPdfRenderer {
 
   /** The body's blocks in order: the opening, the findings' title row, each finding's section, and the closing blocks. */
   private async _body(state: ReportRenderState): Promise<Block[]> {
-    const blocks: Block[] = state.options.showCover ? [coverPage(state)] : titleBlock(state);
+    const blocks: Block[] = this._opening(state);
     if (state.includedFindings.length > 0) blocks.push(...(await this._findings(state)));
     blocks.push(...closingBlocks(state));
+    return blocks;
+  }
+
+  /** The title block, the cover, or the design's cover region on a page of its own followed by the tallies. */
+  private _opening(state: ReportRenderState): Block[] {
+    if (!state.options.showCover) return titleBlock(state);
+    const design = designInput(state);
+    if (!design) return [coverPage(state)];
+    const blocks: Block[] = [designSection(design, 'cover', 1, 0), pageBreak()];
+    const summary = tallies(state);
+    if (summary) blocks.push(summary, gap(18));
     return blocks;
   }
 

@@ -4,6 +4,7 @@
 // a report runs to hundreds of megabytes. The caller hands the rendered file
 // on (save dialog, share, delivery copy) and removes it; files a killed app
 // left behind go with the temporary folder, which the store empties when it opens.
+import { ReportDesign } from '../../domain/report-design.ts';
 import { ArgumentError, StateError } from '../../domain/errors.ts';
 import type { ProjectBundle } from '../../domain/models/project-bundle.ts';
 import type { Environment } from '../../platform/ports.ts';
@@ -56,7 +57,12 @@ export class ReportPdfService {
    * and answers it. Without options they come from the project's report
    * style. Nothing is caught: a failure leaves no file.
    */
-  async build(bundle: ProjectBundle, buildOptions: ReportPdfBuildOptions = {}): Promise<RenderedReportPdf> {
+  async build(given: ProjectBundle, buildOptions: ReportPdfBuildOptions = {}): Promise<RenderedReportPdf> {
+    // The renderer trusts a design as the store's validation left it; what
+    // reaches the worker from the screen is checked again here.
+    const style = given.project.reportStyle;
+    const bundle: ProjectBundle = style.design ? { ...given, project: { ...given.project, reportStyle: { ...style, design: ReportDesign.fromJson(style.design) } } } : given;
+    const options = buildOptions.options?.design ? { ...buildOptions.options, design: ReportDesign.fromJson(buildOptions.options.design) } : buildOptions.options;
     const fonts = await readReportFonts(this._platform);
     const context: ReinspectionPdfContext | null =
       bundle.project.inspectionType === 'reinspection' ? await buildReinspectionPdfContext(this.repository, bundle) : null;
@@ -72,7 +78,7 @@ export class ReportPdfService {
     const partial = `${path}.part`;
     const stream = await files.openWrite(partial);
     try {
-      await renderer.render(bundle, buildOptions.options ?? null, context, stream);
+      await renderer.render(bundle, options ?? null, context, stream);
       await stream.close();
       await files.rename(partial, path);
     } catch (error) {

@@ -6,6 +6,7 @@ import type { ReportFinding } from '../../domain/models/project-records.ts';
 import type { FileSystem, ImageCodec } from '../../platform/ports.ts';
 import type { Color, PdfImage } from '../pdf/index.ts';
 import type { ReinspectionPdfContext } from './reinspection-pdf-context.ts';
+import type { DesignImages } from './design-regions.ts';
 import type { ReportPdfOptions } from './report-pdf-options.ts';
 import type { ReportPdfStrings } from './report-pdf-strings.ts';
 import type { ReportPhotos } from './report-photos.ts';
@@ -41,4 +42,6 @@ export type ReportRenderState = Readonly<{
   sources: ReportRenderSources;
   /** The images of the photo cards, each read when the page showing it is written. */
   photos: ReportPhotos;
+  /** The style's template design's images that decode, by data address (empty without a design). */
+  designImages: DesignImages;
 }>;
