@@ -129,7 +129,7 @@ describe('clients, archived projects and the timeline in the built app', () => {
       // A record with a photo, then a full re-inspection round: the hub moves on to it.
       await key(page, 'addRecordButton').click();
       await key(page, 'areaOption-none').click();
-      await page.locator('[data-page="FindingEditorPage"] [data-key="placeholderClose"]').click();
+      await key(page, 'findingEditorBackButton').click();
       await keyStarting(page, 'findingCard-').first().waitFor();
       await projectAction(page, 'import');
       const chooser = page.waitForEvent('filechooser');

@@ -287,8 +287,8 @@ describe('the project hub in the built app', () => {
       // 1: a record through the area sheet and the editor.
       await page.click(key('guidedStepAction'));
       await page.click(key('areaOption-none'));
-      await page.locator('[data-page="FindingEditorPage"]').waitFor();
-      await page.click('[data-page="FindingEditorPage"] [data-key="placeholderClose"]');
+      await page.locator(key('findingEditorPage')).waitFor();
+      await page.click(key('findingEditorBackButton'));
       await showsText(guide, 'Step 2 of 4');
       await showsText(guide, 'Capture the evidence');
 

@@ -1,7 +1,10 @@
 // The browser's adapters for the screens, built once at start-up and handed
 // down through the screens' platform contexts.
 import { useState, type ReactNode } from 'react';
+import { WebAppLifecycle } from '../platform/web/app-lifecycle.ts';
 import { WebFileDialogs } from '../platform/web/file-dialogs.ts';
+import { WebKeyboardInset } from '../platform/web/keyboard-inset.ts';
+import { DevicePlatformProvider, type DevicePlatform } from '../presentation/device-platform.tsx';
 import { WebSystemSettingsChannel } from '../platform/web/system-settings-channel.ts';
 import { appRoutes } from '../presentation/kit/route-registry.ts';
 import { ProjectDetailPlatformProvider, type ProjectDetailPlatform } from '../presentation/project-detail/project-detail-platform.tsx';
@@ -12,26 +15,9 @@ import { WEB_FOLDERS } from '../platform/web/environment.ts';
 import { webHashing } from '../platform/web/web-hashing.ts';
 import { WebCamera, WebCameraApp, webHaptics, webOrientationLock } from '../platform/web/web-camera.ts';
 import { CameraDevicesProvider } from '../presentation/camera/camera-devices.tsx';
-import type { CameraDevices, CameraLifecycle, CameraLifecycleEvent } from '../presentation/camera/camera-capture-state.ts';
+import type { CameraDevices } from '../presentation/camera/camera-capture-state.ts';
 import { cameraResultFolderOf, SystemCameraService, type SystemCameraRepository } from '../services/system-camera-service.ts';
 import { PlatformSystemSettingsService } from '../services/system-settings-service.ts';
-
-/** The page's visibility and its freezes, as the camera hears them. */
-const webCameraLifecycle: CameraLifecycle = {
-  subscribe(listener: (event: CameraLifecycleEvent) => void) {
-    const visibility = () => listener(document.visibilityState === 'hidden' ? 'hidden' : 'visible');
-    const hide = () => listener('pagehide');
-    const show = () => listener('pageshow');
-    document.addEventListener('visibilitychange', visibility);
-    window.addEventListener('pagehide', hide);
-    window.addEventListener('pageshow', show);
-    return () => {
-      document.removeEventListener('visibilitychange', visibility);
-      window.removeEventListener('pagehide', hide);
-      window.removeEventListener('pageshow', show);
-    };
-  },
-};
 
 /**
  * The device-camera service over the store, journalling into the same OPFS
@@ -44,10 +30,11 @@ export function createWebSystemCameraService(repository: SystemCameraRepository)
   return new SystemCameraService(repository, new WebCameraApp(files, cameraResultFolder), { files, hashing: webHashing, cameraResultFolder });
 }
 
-function createWebPlatforms(): { home: HomePlatform; hub: ProjectDetailPlatform; camera: CameraDevices } {
+function createWebPlatforms(): { home: HomePlatform; hub: ProjectDetailPlatform; device: DevicePlatform; camera: CameraDevices } {
   const fileDialogs = new WebFileDialogs();
   const systemSettings = new PlatformSystemSettingsService(new WebSystemSettingsChannel());
   const files = new OpfsFileSystem();
+  const lifecycle = new WebAppLifecycle();
   return {
     home: {
       createSystemCameraService: (repository) => createWebSystemCameraService(repository),
@@ -55,12 +42,13 @@ function createWebPlatforms(): { home: HomePlatform; hub: ProjectDetailPlatform;
       systemSettings,
     },
     hub: { routes: appRoutes, fileDialogs, systemSettings },
+    device: { lifecycle, keyboard: new WebKeyboardInset() },
     camera: {
       camera: new WebCamera({ files, temporaryFolder: WEB_FOLDERS.temporary }),
       createSystemCamera: (repository) => createWebSystemCameraService(repository),
       haptics: webHaptics,
       orientation: webOrientationLock,
-      lifecycle: webCameraLifecycle,
+      lifecycle,
       files,
     },
   };
@@ -69,10 +57,12 @@ function createWebPlatforms(): { home: HomePlatform; hub: ProjectDetailPlatform;
 export function WebPlatformProvider({ children }: Readonly<{ children?: ReactNode }>) {
   const [platforms] = useState(createWebPlatforms);
   return (
-    <HomePlatformProvider value={platforms.home}>
-      <ProjectDetailPlatformProvider value={platforms.hub}>
-        <CameraDevicesProvider value={platforms.camera}>{children}</CameraDevicesProvider>
-      </ProjectDetailPlatformProvider>
-    </HomePlatformProvider>
+    <DevicePlatformProvider value={platforms.device}>
+      <HomePlatformProvider value={platforms.home}>
+        <ProjectDetailPlatformProvider value={platforms.hub}>
+          <CameraDevicesProvider value={platforms.camera}>{children}</CameraDevicesProvider>
+        </ProjectDetailPlatformProvider>
+      </HomePlatformProvider>
+    </DevicePlatformProvider>
   );
 }

@@ -1,5 +1,5 @@
 import { ArgumentError, FileSystemError, FormatError, StateError } from '../domain/errors.ts';
-import { ReportFinding, ReportMedia, ReportSection, UNCHAINED_FINDING_LINKS, type FindingStatus, type MediaRole } from '../domain/models.ts';
+import { ReportFinding, ReportMedia, ReportSection, UNCHAINED_FINDING_LINKS, storedFindingStatus, type MediaRole } from '../domain/models.ts';
 import type { PhotoSource } from '../platform/ports.ts';
 import {
   isPlainPathSegment,
@@ -98,20 +98,6 @@ export async function createFinding(
     _touchProjectInTransaction(context, projectId, now);
     return finding;
   });
-}
-
-/** The status a finding is stored with, derived from its checklist result. */
-export function storedFindingStatus(finding: Pick<ReportFinding, 'status' | 'inspectionResult'>): FindingStatus {
-  switch (finding.inspectionResult) {
-    case 'notInspected':
-      return finding.status;
-    case 'pass':
-      return 'completed';
-    case 'fail':
-      return finding.status === 'completed' ? 'completed' : 'open';
-    case 'notApplicable':
-      return 'ignored';
-  }
 }
 
 /**

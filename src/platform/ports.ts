@@ -163,6 +163,34 @@ export interface SystemSettingsChannel {
   invokeMethod(method: string): Promise<unknown>;
 }
 
+/**
+ * What the app's page goes through as the system shows, hides, freezes and
+ * brings it back: `hidden` and `visible` follow the page's visibility, and
+ * `pagehide` / `pageshow` the moments it may be frozen or thrown away and the
+ * moment it comes back. A hidden page may be frozen without any further
+ * event, so work that must not be lost is done on `hidden`.
+ */
+export type AppLifecycleEvent = 'hidden' | 'visible' | 'pagehide' | 'pageshow';
+
+export interface AppLifecycle {
+  /** Whether the app is on screen now. */
+  readonly visible: boolean;
+  /** Hears every event until the returned function is called. */
+  subscribe(listener: (event: AppLifecycleEvent) => void): () => void;
+}
+
+/**
+ * How far the on-screen keyboard covers the bottom of the app, in CSS pixels
+ * (0 when it is closed), and the one thing a screen asks of it: to go away.
+ */
+export interface KeyboardInset {
+  readonly inset: number;
+  /** Hears every change of `inset` until the returned function is called. */
+  subscribe(listener: () => void): () => void;
+  /** Closes the keyboard (the focused field lets go of it); nothing else changes. */
+  hide(): void;
+}
+
 /** A failure reported by the host side of a method channel or platform service, with its code. */
 export class PlatformChannelError extends Error {
   override readonly name: string = 'PlatformChannelError';

@@ -338,6 +338,23 @@ export function dateOnly(time: Millis): Millis {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
 }
 
+/**
+ * The status a finding is stored with, derived from its checklist result; the
+ * editor takes it after a write so that it shows what the store holds.
+ */
+export function storedFindingStatus(finding: Pick<ReportFinding, 'status' | 'inspectionResult'>): FindingStatus {
+  switch (finding.inspectionResult) {
+    case 'notInspected':
+      return finding.status;
+    case 'pass':
+      return 'completed';
+    case 'fail':
+      return finding.status === 'completed' ? 'completed' : 'open';
+    case 'notApplicable':
+      return 'ignored';
+  }
+}
+
 /** The display name of a finding: its trimmed title, else "#" and the padded number with the area. */
 export function findingLabel(finding: Pick<ReportFinding, 'title' | 'sequenceNumber'>, options: { areaName?: string | null } = {}): string {
   const title = finding.title.trim();
@@ -347,16 +364,47 @@ export function findingLabel(finding: Pick<ReportFinding, 'title' | 'sequenceNum
   return area === '' ? `#${number}` : `#${number} ${area}`;
 }
 
-const findingStatusLabels: Readonly<Record<FindingStatus, readonly [string, string]>> = {
+type LabelTable<T extends string> = Readonly<Record<T, readonly [english: string, chinese: string]>>;
+
+/** The label of `value` in the interface language `l10n` ("zh" picks Chinese). */
+function labelOf<T extends string>(table: LabelTable<T>, value: T, l10n: Readonly<{ localeName: string }>): string {
+  const [english, chinese] = table[value];
+  return l10n.localeName === 'zh' ? chinese : english;
+}
+
+const findingStatusLabels: LabelTable<FindingStatus> = {
   open: ['Open', '待处理'],
   completed: ['Completed', '已完成'],
   ignored: ['Ignored', '已忽略'],
 };
 
+const inspectionResultLabels: LabelTable<InspectionResult> = {
+  notInspected: ['Not inspected', '未检查'],
+  pass: ['Pass', '合格'],
+  fail: ['Fail', '不合格'],
+  notApplicable: ['N/A', '不适用'],
+};
+
+const severityLabels: LabelTable<FindingSeverity> = {
+  none: ['None', '无'],
+  note: ['Note', '提示'],
+  normal: ['Normal', '一般'],
+  critical: ['Critical', '严重'],
+};
+
 /** The interface label of a status; `l10n` is the active interface language ("zh" picks Chinese). */
 export function findingStatusLabel(status: FindingStatus, l10n: Readonly<{ localeName: string }>): string {
-  const [english, chinese] = findingStatusLabels[status];
-  return l10n.localeName === 'zh' ? chinese : english;
+  return labelOf(findingStatusLabels, status, l10n);
+}
+
+/** The interface label of a checklist result. */
+export function inspectionResultLabel(result: InspectionResult, l10n: Readonly<{ localeName: string }>): string {
+  return labelOf(inspectionResultLabels, result, l10n);
+}
+
+/** The interface label of a severity. */
+export function severityLabel(severity: FindingSeverity, l10n: Readonly<{ localeName: string }>): string {
+  return labelOf(severityLabels, severity, l10n);
 }
 
 /** The name of the finding's area among `sections`, or null. */

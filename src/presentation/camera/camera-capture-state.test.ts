@@ -4,6 +4,7 @@ import type { ReportFinding, ReportProject, ReportSection } from '../../domain/m
 import { lookupAppLocalizations } from '../../l10n/app-localizations.ts';
 import { BACK_CAMERA, FakeCamera, FakeCameraApp, FakeHaptics, FakeOrientationLock, FRONT_CAMERA, gate } from '../../platform/fake/camera.ts';
 import { CameraException } from '../../platform/ports.ts';
+import { FakeAppLifecycle } from '../../platform/fake/app-lifecycle.ts';
 import { seededRandom } from '../../data/seeded-random.test-support.ts';
 import { jpegFixture } from '../../testing/test-store.ts';
 import { cameraResultFolderOf, SystemCameraService } from '../../services/system-camera-service.ts';
@@ -16,7 +17,6 @@ import {
   isCameraPermissionError,
   _CameraCapturePageState,
   type CameraCaptureRepository,
-  type CameraLifecycleEvent,
 } from './camera-capture-state.ts';
 
 const store = storePerTest();
@@ -25,17 +25,6 @@ let jpeg: Uint8Array;
 beforeAll(async () => {
   jpeg = await jpegFixture(64, 48);
 });
-
-class Lifecycle {
-  listeners = new Set<(event: CameraLifecycleEvent) => void>();
-  subscribe(listener: (event: CameraLifecycleEvent) => void) {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  emit(event: CameraLifecycleEvent) {
-    for (const listener of [...this.listeners]) listener(event);
-  }
-}
 
 type Options = {
   project: ReportProject;
@@ -58,7 +47,7 @@ function makePage(options: Options) {
   const messenger = new Messenger();
   const camera = options.camera ?? makeCamera();
   const cameraApp = options.cameraApp ?? new FakeCameraApp();
-  const lifecycle = new Lifecycle();
+  const lifecycle = new FakeAppLifecycle();
   const orientation = new FakeOrientationLock();
   const haptics = new FakeHaptics();
   const closed: (number | undefined)[] = [];

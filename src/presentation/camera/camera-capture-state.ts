@@ -6,6 +6,8 @@ import type { ReportFinding, ReportMedia } from '../../domain/models.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import {
   CameraException,
+  type AppLifecycle,
+  type AppLifecycleEvent,
   type CameraController,
   type CameraDescription,
   type CameraFlashMode,
@@ -27,12 +29,6 @@ import { CameraLifecycleGate } from '../shared-inputs/camera-lifecycle-gate.ts';
 
 export type { CameraCaptureRepository };
 
-/** The app going to the background and back, as the page hears it. */
-export type CameraLifecycleEvent = 'hidden' | 'visible' | 'pagehide' | 'pageshow';
-export interface CameraLifecycle {
-  subscribe(listener: (event: CameraLifecycleEvent) => void): () => void;
-}
-
 /** The device camera app's captures, as the page starts them. */
 export interface SystemCameraCapture {
   capture(
@@ -48,7 +44,7 @@ export type CameraDevices = Readonly<{
   createSystemCamera: (repository: CameraCaptureRepository) => SystemCameraCapture;
   haptics: Haptics;
   orientation: OrientationLock;
-  lifecycle: CameraLifecycle;
+  lifecycle: AppLifecycle;
   /** Removes the camera's temporary pictures. */
   files: Pick<FileSystem, 'exists' | 'remove'>;
 }>;
@@ -282,7 +278,7 @@ export class _CameraCapturePageState extends PageState<_CameraCapturePageDeps> {
     }
   }
 
-  _didChangeAppLifecycle(event: CameraLifecycleEvent): void {
+  _didChangeAppLifecycle(event: AppLifecycleEvent): void {
     if (this._systemCameraActive) return;
     if (event === 'hidden' || event === 'pagehide') {
       const ready = this._controller !== null && this._controller.initialized;

@@ -109,19 +109,19 @@ export function VarneloIconButton({ icon, label, onClick, disabled, flipRtl = fa
   );
 }
 
-type StepHeaderProps = Keyed & Readonly<{ title: string; onBack: () => void; trailing?: ReactNode }>;
+type StepHeaderProps = Keyed & Readonly<{ title: string; onBack: () => void; trailing?: ReactNode; backDataKey?: string }>;
 
 /**
  * The 64-point top bar of a secondary screen. The two side slots are equally
  * wide (84 points), so the title stays centred with or without a trailing view.
  */
-export function VarneloStepHeader({ title, onBack, trailing, dataKey }: StepHeaderProps) {
+export function VarneloStepHeader({ title, onBack, trailing, dataKey, backDataKey }: StepHeaderProps) {
   const l = useAppLocalizations();
   return (
     <header className="varnelo-step-header" data-key={dataKey}>
       <div className="varnelo-step-header-bar">
         <div className="varnelo-step-header-slot">
-          <VarneloIconButton icon={arrowBack} label={l.pick('Back', '返回')} flipRtl onClick={onBack} />
+          <VarneloIconButton icon={arrowBack} label={l.pick('Back', '返回')} flipRtl onClick={onBack} dataKey={backDataKey} />
         </div>
         <div className="varnelo-step-header-title">{title}</div>
         <div className="varnelo-step-header-slot varnelo-step-header-slot-end">{trailing}</div>

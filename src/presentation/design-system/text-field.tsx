@@ -1,4 +1,5 @@
-import { useId, useState, type HTMLAttributes, type KeyboardEvent, type Ref } from 'react';
+import { useId, useState, type HTMLAttributes, type KeyboardEvent, type Ref, type SyntheticEvent } from 'react';
+import type { TextEditingValue } from '../text-controller.ts';
 
 type VarneloTextFieldProps = Readonly<{
   label?: string;
@@ -24,7 +25,23 @@ type VarneloTextFieldProps = Readonly<{
   autoFocus?: boolean;
   inputRef?: Ref<HTMLInputElement & HTMLTextAreaElement>;
   className?: string;
+  /** The on-screen keyboard's capitalisation ("sentences" starts each sentence with a capital). */
+  autoCapitalize?: 'off' | 'sentences' | 'words';
+  /**
+   * Hears the field's whole value after every edit, caret or selection move
+   * and composing step (a field whose owner keeps the selection).
+   */
+  onValueChange?: (value: TextEditingValue) => void;
 }>;
+
+/** The element's text, selection (base where it started) and what an input method is composing. */
+function editingValueOf(element: HTMLInputElement | HTMLTextAreaElement, composingText: string | null): TextEditingValue {
+  const start = element.selectionStart ?? element.value.length;
+  const end = element.selectionEnd ?? start;
+  const backward = element.selectionDirection === 'backward';
+  const composing = composingText === null ? null : { start: Math.max(0, end - composingText.length), end };
+  return { text: element.value, selection: backward ? { base: end, extent: start } : { base: start, extent: end }, composing };
+}
 
 /**
  * The app's filled text field: surface fill, a 12-point rounded box with an
@@ -70,8 +87,40 @@ export function VarneloTextField(props: VarneloTextFieldProps) {
       event.currentTarget.blur();
     }
   };
+  const [composingText, setComposingText] = useState<string | null>(null);
+  const report = props.onValueChange;
+  const reportFrom = (event: SyntheticEvent<HTMLInputElement | HTMLTextAreaElement>, composing: string | null = composingText): void => {
+    report?.(editingValueOf(event.currentTarget, composing));
+  };
+  // Caret moves show only in these events; each reports the value as it now is.
+  const selectionEvents =
+    report === undefined
+      ? {}
+      : {
+          onSelect: reportFrom,
+          onKeyUp: reportFrom,
+          onPointerUp: reportFrom,
+          onCompositionStart: (event: SyntheticEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+            setComposingText('');
+            reportFrom(event, '');
+          },
+          onCompositionUpdate: (event: SyntheticEvent<HTMLInputElement | HTMLTextAreaElement> & { data: string }) => {
+            setComposingText(event.data);
+            reportFrom(event, event.data);
+          },
+          onCompositionEnd: (event: SyntheticEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+            setComposingText(null);
+            reportFrom(event, null);
+          },
+        };
+  const onInput = (event: SyntheticEvent<HTMLInputElement | HTMLTextAreaElement>): void => {
+    props.onChange(event.currentTarget.value);
+    reportFrom(event);
+  };
   const common = {
+    ...selectionEvents,
     id,
+    autoCapitalize: props.autoCapitalize,
     className: 'varnelo-field-input',
     value: props.value,
     disabled: props.disabled,
@@ -95,9 +144,9 @@ export function VarneloTextField(props: VarneloTextFieldProps) {
           </label>
         )}
         {maxLines === 1 ? (
-          <input {...common} type="text" inputMode={props.inputMode} onChange={(event) => props.onChange(event.target.value)} onKeyDown={onKeyDown} />
+          <input {...common} type="text" inputMode={props.inputMode} onChange={onInput} onKeyDown={onKeyDown} />
         ) : (
-          <textarea {...common} rows={maxLines} onChange={(event) => props.onChange(event.target.value)} onKeyDown={onKeyDown} />
+          <textarea {...common} rows={maxLines} onChange={onInput} onKeyDown={onKeyDown} />
         )}
       </div>
       {(hasError || props.maxLength !== undefined) && (

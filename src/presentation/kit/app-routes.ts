@@ -27,7 +27,11 @@ export type LaterPageRepository = Pick<AppStore, never>;
 /** The client screens read the workspace-session flag. */
 export type BusinessSessionFlag = Pick<AppStore, 'businessSessionActive'>;
 
-export type TimelineRepository = Pick<AppStore, 'loadProjectBundle' | 'listSeriesProjects'> & LaterPageRepository;
+/** The finding editor's writes and reads, and what the pages it opens call. */
+export type FindingEditorRepository = Pick<AppStore, 'updateFinding' | 'deleteFinding' | 'listFindingMedia' | 'loadProjectBundle' | 'saveRecentWork'> &
+  LaterPageRepository;
+
+export type TimelineRepository = Pick<AppStore, 'loadProjectBundle' | 'listSeriesProjects'> & FindingEditorRepository;
 
 export type ProjectDetailRepository = Pick<
   AppStore,
@@ -84,7 +88,7 @@ export type ProjectDetailArgs = Readonly<{
 }>;
 
 export type FindingEditorArgs = Readonly<{
-  repository: LaterPageRepository;
+  repository: FindingEditorRepository;
   project: ReportProject;
   finding: ReportFinding;
   sections: readonly ReportSection[];
@@ -135,6 +139,8 @@ export type BusinessClientActivityArgs = Readonly<{
 
 export type RectificationListArgs = Readonly<{ repository: LaterPageRepository; project: ReportProject; finding: ReportFinding }>;
 
+export type EvidenceComparisonArgs = Readonly<{ repository: LaterPageRepository; finding: ReportFinding }>;
+
 export type RectificationEditorArgs = Readonly<{
   repository: LaterPageRepository;
   project: ReportProject;
@@ -147,8 +153,8 @@ export type AnnotationEditorArgs = Readonly<{ repository: Pick<AppStore, 'update
 
 /** Closes with true after the project was archived or deleted. */
 export const ProjectDetailRoute = pageId<ProjectDetailArgs, boolean>('ProjectDetailPage');
-/** Saves by itself; its callers use no result. */
-export const FindingEditorRoute = pageId<FindingEditorArgs, void>('FindingEditorPage');
+/** Closes with true after a save or a deletion, false when the user left without saving; its callers reload whatever it answers. */
+export const FindingEditorRoute = pageId<FindingEditorArgs, boolean>('FindingEditorPage');
 /** Closes with the number of photos saved. */
 export const CameraCaptureRoute = pageId<CameraCaptureArgs, number>('CameraCapturePage');
 export const FollowUpRoute = pageId<FollowUpArgs, void>('FollowUpPage');
@@ -170,6 +176,7 @@ export const DeletedFindingsRoute = pageId<ProjectPageArgs, void>('DeletedFindin
 export const ChecklistWalkthroughRoute = pageId<ProjectPageArgs, boolean>('ChecklistWalkthroughPage');
 export const BusinessClientActivityRoute = pageId<BusinessClientActivityArgs, void>('BusinessClientActivityPage');
 export const RectificationListRoute = pageId<RectificationListArgs, void>('IssueRectificationListPage');
+export const EvidenceComparisonRoute = pageId<EvidenceComparisonArgs, void>('EvidenceComparisonPage');
 /** Closes with true after a save, false after a discard and nothing when left unchanged; callers reload the photo on true. */
 export const AnnotationEditorRoute = pageId<AnnotationEditorArgs, boolean>('AnnotationEditorPage');
 export const RectificationEditorRoute = pageId<RectificationEditorArgs, void>('IssueRectificationEditorPage');

@@ -2,7 +2,7 @@
 // screens: a centred progress ring, the failed-load state, a pop-up menu behind
 // an icon button, a labelled drop-down, and the keyboard inset a sheet's
 // bottom edge follows.
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { Fragment, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, ellipsisVertical } from 'ionicons/icons';
 import { userFacingErrorText } from '../../domain/errors.ts';
@@ -42,6 +42,10 @@ export type PopupMenuItem = Readonly<{
   onSelected: () => void;
   /** In the error colour. */
   destructive?: boolean;
+  /** Shown greyed and does nothing. */
+  disabled?: boolean;
+  /** A rule above the entry. */
+  dividerBefore?: boolean;
   dataKey?: string;
 }>;
 
@@ -69,7 +73,12 @@ export function useDismissOutside(open: boolean, inside: readonly RefObject<Elem
 }
 
 /** An icon button that opens a list of entries below it; a tap outside closes it. */
-export function PopupMenu({ label, items, dataKey }: Readonly<{ label: string; items: readonly PopupMenuItem[]; dataKey?: string }>) {
+export function PopupMenu({
+  label,
+  items,
+  dataKey,
+  icon = ellipsisVertical,
+}: Readonly<{ label: string; items: readonly PopupMenuItem[]; dataKey?: string; icon?: string }>) {
   const [open, setOpen] = useState(false);
   const anchor = useRef<HTMLDivElement>(null);
   useDismissOutside(open, [anchor], () => setOpen(false));
@@ -86,26 +95,29 @@ export function PopupMenu({ label, items, dataKey }: Readonly<{ label: string; i
         data-key={dataKey}
         onClick={() => setOpen(!open)}
       >
-        <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+        <IonIcon icon={icon} aria-hidden="true" />
         <IonRippleEffect type="unbounded" />
       </button>
       {open && (
         <div className="varnelo-lib-menu" role="menu">
           {items.map((item) => (
-            <button
-              key={item.label}
-              type="button"
-              role="menuitem"
-              className={item.destructive === true ? 'varnelo-lib-menu-item varnelo-lib-menu-item-error' : 'varnelo-lib-menu-item'}
-              data-key={item.dataKey}
-              onClick={() => {
-                setOpen(false);
-                item.onSelected();
-              }}
-            >
-              <IonIcon icon={item.icon} aria-hidden="true" />
-              <span>{item.label}</span>
-            </button>
+            <Fragment key={item.label}>
+              {item.dividerBefore === true && <div className="varnelo-lib-menu-divider" role="separator" />}
+              <button
+                type="button"
+                role="menuitem"
+                className={item.destructive === true ? 'varnelo-lib-menu-item varnelo-lib-menu-item-error' : 'varnelo-lib-menu-item'}
+                data-key={item.dataKey}
+                disabled={item.disabled}
+                onClick={() => {
+                  setOpen(false);
+                  item.onSelected();
+                }}
+              >
+                <IonIcon icon={item.icon} aria-hidden="true" />
+                <span>{item.label}</span>
+              </button>
+            </Fragment>
           ))}
         </div>
       )}
@@ -133,27 +145,8 @@ export function LabelledSelect(
   );
 }
 
-function subscribeToViewport(listener: () => void): () => void {
-  const viewport = window.visualViewport;
-  if (viewport === null) return () => {};
-  viewport.addEventListener('resize', listener);
-  viewport.addEventListener('scroll', listener);
-  return () => {
-    viewport.removeEventListener('resize', listener);
-    viewport.removeEventListener('scroll', listener);
-  };
-}
-
-function keyboardInset(): number {
-  const viewport = window.visualViewport;
-  if (viewport === null) return 0;
-  return Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop));
-}
-
-/** How far the on-screen keyboard covers the bottom of the window, in CSS pixels. */
-export function useKeyboardInset(): number {
-  return useSyncExternalStore(subscribeToViewport, keyboardInset, () => 0);
-}
+/** How far the on-screen keyboard covers the bottom of the window (the device platform's keyboard). */
+export { useKeyboardInset } from '../device-platform.tsx';
 
 /** A row of the details card: an icon and a selectable text. */
 export function IconRow({ icon, children }: Readonly<{ icon: string; children: ReactNode }>) {

@@ -9,7 +9,7 @@ import {
   ChecklistWalkthroughRoute,
   DeletedFindingsRoute,
   DeliveryCheckRoute,
-  FindingEditorRoute,
+  EvidenceComparisonRoute,
   FindingSearchRoute,
   FollowUpRoute,
   PdfTemplateLibraryRoute,
@@ -29,14 +29,6 @@ import { PlaceholderPage } from './placeholder-page.tsx';
 function later<A, R>(id: RouteId<A, R>, result: R, details: (args: A) => readonly string[] = () => []): void {
   appRoutes.placeholder(id, (args) => <PlaceholderPage name={id.name} result={result} details={details(args)} />);
 }
-
-// The finding editor saves by itself and closes with no result its callers use.
-later(FindingEditorRoute, undefined, (args) => [
-  `project: ${args.project.name}`,
-  `finding: ${args.finding.title || args.finding.id}`,
-  `sections: ${args.sections.length}`,
-  `offerVoiceHint: ${String(args.offerVoiceHint)}`,
-]);
 
 /** The follow-up list; embedded it is the home screen's second tab, with its title bar and no back button. */
 export function FollowUpPage({ embedded }: FollowUpArgs) {
@@ -67,6 +59,7 @@ later(DeletedFindingsRoute, undefined, (args) => [`project: ${args.project.name}
 later(ChecklistWalkthroughRoute, false, (args) => [`project: ${args.project.name}`]);
 
 later(RectificationListRoute, undefined, (args) => [`project: ${args.project.name}`, `finding: ${findingLabel(args.finding)}`]);
+later(EvidenceComparisonRoute, undefined, (args) => [`finding: ${findingLabel(args.finding)}`]);
 later(RectificationEditorRoute, undefined, (args) => [
   `project: ${args.project.name}`,
   `finding: ${findingLabel(args.finding)}`,

@@ -9,6 +9,7 @@ import {
   InspectionResult,
   ProjectBundle,
   findingStatusLabel,
+  inspectionResultLabel,
   type ProjectStatus,
   type ReportFinding,
   type ReportProject,
@@ -72,16 +73,7 @@ export function hubMetrics(bundle: ProjectBundle, l: AppLocalizations): HubMetri
 }
 
 export function resultLabel(result: InspectionResult, l: AppLocalizations): string {
-  switch (result) {
-    case 'notInspected':
-      return l.pick('Not inspected', '未检查');
-    case 'pass':
-      return l.pick('Pass', '合格');
-    case 'fail':
-      return l.pick('Fail', '不合格');
-    case 'notApplicable':
-      return l.pick('N/A', '不适用');
-  }
+  return inspectionResultLabel(result, l);
 }
 
 export function statusLabel(status: FindingStatus, l: AppLocalizations): string {

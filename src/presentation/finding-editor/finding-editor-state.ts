@@ -1,0 +1,439 @@
+// The finding editor's state: the working copy of one record, its three
+// texts, the autosave, the save with its checks, and the ways out. Every way
+// out writes first; the page closes itself only after a write or a deletion
+// (true), or when the user chose to leave a write the store refused (false).
+import { StateError, userFacingErrorText } from '../../domain/errors.ts';
+import {
+  ReportFinding,
+  findingLabel,
+  storedFindingStatus,
+  type FindingSeverity,
+  type FindingStatus,
+  type InspectionResult,
+} from '../../domain/models.ts';
+import type { AppLifecycleEvent } from '../../platform/ports.ts';
+import type { DevicePlatform } from '../device-platform.tsx';
+import { EvidenceComparisonRoute, FindingEditorRoute, RectificationListRoute, type FindingEditorArgs } from '../kit/app-routes.ts';
+import { PageState, type ScreenDeps } from '../kit/page-state.ts';
+import type { SnackBarHandle } from '../navigation/index.ts';
+import { routeNames } from '../kit/route-registry.ts';
+import { TextController } from '../text-controller.ts';
+
+export type { FindingEditorArgs, FindingEditorRepository } from '../kit/app-routes.ts';
+
+/** Milliseconds after the last edit at which the record is written by itself. */
+export const AUTOSAVE_DELAY_MS = 900;
+
+/** What the editor opens. */
+export const FindingEditorRoutes = Object.freeze({
+  findingEditor: FindingEditorRoute,
+  rectificationList: RectificationListRoute,
+  evidenceComparison: EvidenceComparisonRoute,
+});
+
+export const FindingEditorRouteNames = routeNames(FindingEditorRoutes);
+
+export type _FindingEditorPageDeps = FindingEditorArgs &
+  ScreenDeps &
+  Readonly<{
+    device: DevicePlatform;
+    /** Closes the page's route with its result. */
+    close: (saved: boolean) => void;
+  }>;
+
+type SaveOptions = Readonly<{ close?: boolean; validate?: boolean }>;
+
+/** The status a chosen result implies. */
+export function impliedStatus(result: InspectionResult): FindingStatus {
+  switch (result) {
+    case 'notInspected':
+    case 'fail':
+      return 'open';
+    case 'pass':
+      return 'completed';
+    case 'notApplicable':
+      return 'ignored';
+  }
+}
+
+/** @internal exported for tests only */
+export class _FindingEditorPageState extends PageState<_FindingEditorPageDeps> {
+  _finding: ReportFinding;
+  readonly _titleController: TextController;
+  readonly _descriptionController: TextController;
+  readonly _issueDescriptionController: TextController;
+  _dirty = false;
+  _saving = false;
+  _rectifying = false;
+  _editGeneration = 0;
+  _recentWorkRecorded = false;
+  _quickFailArmed = false;
+  _voiceHintVisible = false;
+
+  /** Covers a save from its first step (the checks) to its end, so a second one is refused at once. */
+  private _busy = false;
+  /** The write in flight, which a confirmed deletion waits for. */
+  private _runningWrite: Promise<unknown> | null = null;
+  /** Set once a deletion was confirmed: nothing is written after it. */
+  private _deleting = false;
+  /** The one pending autosave. */
+  private _autosaveTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _markDirtyListener = (): void => this._markDirty();
+  /** The refused write's message that stays until the user acts on it. */
+  private _failureSnackBar: SnackBarHandle | null = null;
+
+  constructor(props: _FindingEditorPageDeps) {
+    super(props);
+    const finding = props.finding;
+    this._finding = finding;
+    this._titleController = new TextController(finding.title);
+    this._descriptionController = new TextController(finding.description);
+    this._issueDescriptionController = new TextController(finding.carriedForward ? (finding.issueDescription ?? '') : finding.description);
+    // Listening starts after the texts are set, so opening the page is no edit.
+    const unlisten = [this._titleController, this._descriptionController, this._issueDescriptionController].map((controller) =>
+      controller.subscribe(this._markDirtyListener),
+    );
+    this.addDisposer(() => {
+      this._cancelAutosaveTimer();
+      this._closeFailureSnackBar();
+      for (const stop of unlisten) stop();
+      this._titleController.dispose();
+      this._descriptionController.dispose();
+      this._issueDescriptionController.dispose();
+    });
+  }
+
+  protected override initState(): void {
+    const unsubscribe = this.props.device.lifecycle.subscribe((event) => this._onLifecycle(event));
+    this.addDisposer(unsubscribe);
+    this._recordRecentWork();
+  }
+
+  /** The project has a template or the record comes from a template item: it shows its result and is checked on Done. */
+  get _showsInspectionResult(): boolean {
+    return this.props.project.sourceTemplateId !== null || this._finding.sourceTemplateItemId !== null;
+  }
+
+  /** Dictation arrives with the speech issue; until then it never listens. */
+  get _listening(): boolean {
+    return false;
+  }
+
+  /** The save indicator's state. */
+  get saveIndicator(): 'saving' | 'pending' | 'saved' {
+    return this._saving ? 'saving' : this._dirty ? 'pending' : 'saved';
+  }
+
+  get autosavePending(): boolean {
+    return this._autosaveTimer !== null;
+  }
+
+  /** The area's name among the page's areas, or null for none or an unknown one. */
+  get areaName(): string | null {
+    const id = this._finding.sectionId;
+    return this.props.sections.find((section) => section.id === id)?.name ?? null;
+  }
+
+  // Edits.
+
+  _markDirty(): void {
+    if (this.disposed) return;
+    this._editGeneration += 1;
+    if (!this._dirty && this.mounted) this.setState(() => (this._dirty = true));
+    this._scheduleAutosave();
+  }
+
+  _applyFinding(finding: ReportFinding): void {
+    this.rebuild(() => {
+      this._finding = finding;
+      this._dirty = true;
+    });
+    this._markDirty();
+  }
+
+  _chooseResult(result: InspectionResult): void {
+    this._applyFinding(ReportFinding.copyWith(this._finding, { inspectionResult: result, status: impliedStatus(result) }));
+  }
+
+  _chooseStatus(status: FindingStatus): void {
+    this._applyFinding(ReportFinding.copyWith(this._finding, { status }));
+  }
+
+  _chooseSeverity(severity: FindingSeverity): void {
+    this._applyFinding(ReportFinding.copyWith(this._finding, { severity }));
+  }
+
+  _chooseArea(sectionId: string | null): void {
+    this._applyFinding(
+      sectionId === null ? ReportFinding.copyWith(this._finding, { clearSection: true }) : ReportFinding.copyWith(this._finding, { sectionId }),
+    );
+  }
+
+  _setDueDate(dueDate: number | null): void {
+    this._applyFinding(dueDate === null ? ReportFinding.copyWith(this._finding, { clearDueDate: true }) : ReportFinding.copyWith(this._finding, { dueDate }));
+  }
+
+  _setQuantity(quantity: number | null, unit: string): void {
+    this._applyFinding(
+      quantity === null
+        ? ReportFinding.copyWith(this._finding, { clearQuantity: true })
+        : ReportFinding.copyWith(this._finding, { quantity, quantityUnit: unit }),
+    );
+  }
+
+  /** The first scroll the user drives arms the header's quick fail (records without a shown result only). */
+  _armQuickFail(): void {
+    if (this._showsInspectionResult || this._quickFailArmed || !this.mounted) return;
+    this.setState(() => (this._quickFailArmed = true));
+  }
+
+  _quickFail(): void {
+    if (!this._quickFailArmed) return;
+    this.rebuild(() => (this._quickFailArmed = false));
+    this._applyFinding(ReportFinding.copyWith(this._finding, { inspectionResult: 'fail', status: 'open' }));
+  }
+
+  // Autosave and saving.
+
+  _scheduleAutosave(): void {
+    this._cancelAutosaveTimer();
+    if (this.disposed) return;
+    this._autosaveTimer = setTimeout(() => {
+      this._autosaveTimer = null;
+      if (!this.disposed && this._shown && !this._busy && this._dirty) void this._saveFinding();
+    }, AUTOSAVE_DELAY_MS);
+  }
+
+  private _cancelAutosaveTimer(): void {
+    if (this._autosaveTimer !== null) clearTimeout(this._autosaveTimer);
+    this._autosaveTimer = null;
+  }
+
+  /** On screen: mounted, and the app is not hidden. */
+  private get _shown(): boolean {
+    return this.mounted && this.props.device.lifecycle.visible;
+  }
+
+  /** Writes the record; true when it was written. A save while one runs answers false and leaves the timer alone. */
+  async _saveFinding(options: SaveOptions = {}): Promise<boolean> {
+    if (this._busy || this._deleting) return false;
+    this._busy = true;
+    this._cancelAutosaveTimer();
+    try {
+      if (options.validate === true && this._showsInspectionResult) {
+        let problem: string | null;
+        try {
+          problem = await this._validationMessage();
+        } catch (error) {
+          if (this.mounted) this.props.messenger.showSnackBar({ message: userFacingErrorText(error), key: 'findingSaveFailed' });
+          return false;
+        }
+        if (problem !== null) {
+          if (this.mounted) this.props.messenger.showSnackBar({ message: problem, key: 'findingValidationMessage' });
+          return false;
+        }
+      }
+      if (this.mounted) this.setState(() => (this._saving = true));
+      const generation = this._editGeneration;
+      const copy = this._copyToWrite();
+      this._finding = copy;
+      const write = Promise.resolve(this.props.repository.updateFinding(copy));
+      this._runningWrite = write;
+      try {
+        await write;
+      } catch (error) {
+        if (!this.mounted) return false;
+        // The edits are not stored, whatever they were: the indicator never says "Saved" after a refused write.
+        this.setState(() => {
+          this._saving = false;
+          this._dirty = true;
+        });
+        this._showSaveFailed(error, options.close === true);
+        return false;
+      } finally {
+        this._runningWrite = null;
+      }
+      if (!this.mounted) return true;
+      this._closeFailureSnackBar();
+      const edited = generation !== this._editGeneration;
+      this.setState(() => {
+        this._saving = false;
+        this._dirty = edited;
+        // The store derives the status from the result; show what it holds, unless a control changed the copy meanwhile.
+        if (this._finding === copy) this._finding = { ...copy, status: storedFindingStatus(copy) };
+      });
+      if (edited) this._scheduleAutosave();
+      if (options.close === true) this.props.close(true);
+      return true;
+    } finally {
+      this._busy = false;
+    }
+  }
+
+  private _copyToWrite(): ReportFinding {
+    const description = this._descriptionController.text.trim();
+    return ReportFinding.copyWith(this._finding, {
+      title: this._titleController.text.trim(),
+      description,
+      issueDescription: this._finding.carriedForward ? this._issueDescriptionController.text.trim() : description,
+    });
+  }
+
+  /** The first rule a template record breaks, or null. Only the record's own photos are evidence of it. */
+  private async _validationMessage(): Promise<string | null> {
+    const { l10n, repository } = this.props;
+    const finding = this._finding;
+    const media = await repository.listFindingMedia(finding.id);
+    if (finding.statusRequired && finding.inspectionResult === 'notInspected') {
+      return l10n.pick('Select an inspection result before continuing.', '请先选择检查结果。');
+    }
+    const ownPhotos = media.filter((photo) => photo.rectificationId === null).length;
+    if (finding.inspectionResult === 'fail' && finding.photoRequiredOnFail && ownPhotos === 0) {
+      return l10n.pick('Add at least one photo for this failed record.', '该记录不合格时必须至少添加一张照片。');
+    }
+    if (finding.inspectionResult === 'fail' && finding.commentRequiredOnFail && this._descriptionController.text.trim() === '') {
+      return l10n.pick('Add a comment for this failed record.', '该记录不合格时必须填写备注。');
+    }
+    return null;
+  }
+
+  /** A refused write: its text, and on a way out the choice to leave without it, so no page is trapped. */
+  private _showSaveFailed(error: unknown, leaving: boolean): void {
+    const { messenger, l10n } = this.props;
+    this._closeFailureSnackBar();
+    const handle = messenger.showSnackBar({
+      message: userFacingErrorText(error),
+      key: 'findingSaveFailed',
+      ...(leaving
+        ? {
+            durationMs: null,
+            closeLabel: l10n.pick('Close', '关闭'),
+            action: {
+              label: l10n.pick('Leave without saving', '不保存离开'),
+              key: 'leaveWithoutSavingButton',
+              onPressed: () => {
+                if (this.mounted) this.props.close(false);
+              },
+            },
+          }
+        : {}),
+    });
+    if (leaving) this._failureSnackBar = handle;
+  }
+
+  private _closeFailureSnackBar(): void {
+    this._failureSnackBar?.close();
+    this._failureSnackBar = null;
+  }
+
+  // Ways out.
+
+  /** The route refused a pop (back button or gesture): write, then close. */
+  async _handleBackGesture(): Promise<void> {
+    if (this._listening) await this._stopListening();
+    if (!this.mounted || this._busy) return;
+    await this._saveFinding({ close: true });
+  }
+
+  /** The header's back arrow: write with the checks, then close. */
+  async _done(): Promise<void> {
+    if (this._busy) return;
+    if (this._listening) await this._stopListening();
+    if (!this.mounted) return;
+    await this._saveFinding({ close: true, validate: true });
+  }
+
+  /** Dictation arrives with the speech issue. */
+  protected async _stopListening(): Promise<void> {}
+
+  async _deleteFinding(): Promise<void> {
+    const { l10n, repository } = this.props;
+    // The dialog holds the autosave: a write that lands after the deletion must not race it.
+    const timerWasPending = this.autosavePending;
+    this._cancelAutosaveTimer();
+    const label = findingLabel(this._finding);
+    const confirmed = await this.confirm({
+      key: 'deleteFindingDialog',
+      title: l10n.pick('Delete record?', '删除记录？'),
+      message: l10n.pick(
+        `Permanently delete record “${label}”?\n\nThe record will be removed from this project.`,
+        `永久删除记录“${label}”？\n\n该记录将从当前项目中移除。`,
+      ),
+      cancelLabel: l10n.pick('Cancel', '取消'),
+      confirmLabel: l10n.pick('Delete', '删除'),
+      destructive: true,
+      cancelKey: 'deleteFindingCancel',
+      confirmKey: 'deleteFindingConfirm',
+    });
+    if (!confirmed) {
+      if (this.mounted && timerWasPending && this._dirty) this._scheduleAutosave();
+      return;
+    }
+    this._deleting = true;
+    this._cancelAutosaveTimer();
+    // A write already under way lands first; the deletion then has the last word.
+    await this._runningWrite?.catch(() => {});
+    try {
+      await repository.deleteFinding(this._finding.id);
+    } catch (error) {
+      this._deleting = false;
+      this.showActionFailed(error, { key: 'findingDeleteFailed' });
+      return;
+    }
+    if (this.mounted) this.props.close(true);
+  }
+
+  async _startRectification(): Promise<void> {
+    if (this._rectifying || this._busy) return;
+    this.rebuild(() => (this._rectifying = true));
+    this.props.device.keyboard.hide();
+    try {
+      const saved = await this._saveFinding();
+      if (!saved || !this.mounted) return;
+      const { repository, project } = this.props;
+      await this.open(FindingEditorRoutes.rectificationList, { repository, project, finding: this._finding });
+      const bundle = await repository.loadProjectBundle(project.id);
+      if (!this.mounted) return;
+      const id = this._finding.id;
+      const fresh = bundle.findings.find((finding) => finding.id === id);
+      if (fresh === undefined) throw new StateError(`Finding not found: ${id}`);
+      this.setState(() => (this._finding = fresh));
+    } catch (error) {
+      if (this.mounted) this.props.messenger.showSnackBar({ message: userFacingErrorText(error), key: 'rectificationFailed' });
+    } finally {
+      this.rebuild(() => (this._rectifying = false));
+    }
+  }
+
+  async _compareEvidence(): Promise<void> {
+    this.props.device.keyboard.hide();
+    const saved = await this._saveFinding();
+    if (!saved || !this.mounted) return;
+    await this.open(FindingEditorRoutes.evidenceComparison, { repository: this.props.repository, finding: this._finding });
+  }
+
+  // The rest of the page's life.
+
+  private _recordRecentWork(): void {
+    if (this._recentWorkRecorded) return;
+    this._recentWorkRecorded = true;
+    const { repository, project, finding } = this.props;
+    void Promise.resolve()
+      .then(() => repository.saveRecentWork({ kind: 'finding', projectId: project.id, title: project.name, findingId: finding.id }))
+      .catch(() => {});
+  }
+
+  /**
+   * A hidden page may be frozen, or thrown away, before its timer fires: the
+   * edits are written at once (no checks, no close). Back on screen, edits
+   * still pending get their timer again.
+   */
+  private _onLifecycle(event: AppLifecycleEvent): void {
+    if (!this.mounted) return;
+    if (event === 'hidden' || event === 'pagehide') {
+      if (this._dirty && !this._busy) void this._saveFinding();
+    } else if (this._dirty && !this._busy && !this.autosavePending) {
+      this._scheduleAutosave();
+    }
+  }
+}
