@@ -63,6 +63,10 @@ async function createProject(page: Page, name: string, options: { template?: str
     await page.selectOption('select[data-key^="template-"]', options.template);
   }
   await page.click(key('createProjectButton'));
+  if (options.template !== undefined) {
+    // The template's areas: the camera asks for one first.
+    await page.click('[data-route="cameraChooseArea"] [data-key="cameraArea-none"]');
+  }
   await page.locator('[data-route="CameraCapturePage"] [data-key="cameraCancel"]').waitFor();
   await page.click('[data-route="CameraCapturePage"] [data-key="cameraCancel"]');
   await page.locator('[data-route="CameraCapturePage"]').waitFor({ state: 'detached' });

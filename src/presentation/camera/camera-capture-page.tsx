@@ -45,6 +45,21 @@ export function CameraCapturePage(props: CameraCapturePageProps) {
     </button>
   );
 
+  // Offered by the error view and the live view alike.
+  const systemCameraButton = (
+    <button
+      type="button"
+      className="varnelo-camera-text-button ion-activatable"
+      data-key="systemCameraButton"
+      disabled={!state._systemCameraEnabled}
+      onClick={() => void state._captureWithSystemCamera()}
+    >
+      <IonIcon icon={openOutline} aria-hidden="true" />
+      {l.pick('System camera', '系统相机')}
+      <IonRippleEffect />
+    </button>
+  );
+
   if (state._cameraError !== null) {
     const permission = isCameraPermissionError(state._cameraError);
     return (
@@ -65,17 +80,7 @@ export function CameraCapturePage(props: CameraCapturePageProps) {
             {l.pick('Try again', '重试')}
             <IonRippleEffect />
           </button>
-          <button
-            type="button"
-            className="varnelo-camera-text-button ion-activatable"
-            data-key="systemCameraButton"
-            disabled={!state._systemCameraEnabled}
-            onClick={() => void state._captureWithSystemCamera()}
-          >
-            <IonIcon icon={openOutline} aria-hidden="true" />
-            {l.pick('System camera', '系统相机')}
-            <IonRippleEffect />
-          </button>
+          {systemCameraButton}
           {permission && (
             <button type="button" className="varnelo-camera-outlined ion-activatable" data-key="cameraOpenSettings" onClick={() => void state._openCameraSettings()}>
               <IonIcon icon={settingsOutline} aria-hidden="true" />
@@ -109,16 +114,7 @@ export function CameraCapturePage(props: CameraCapturePageProps) {
         {state._sectionName !== null && ` · ${state._sectionName}`}
       </div>
       <div className="varnelo-camera-bottom">
-        <button
-          type="button"
-          className="varnelo-camera-text-button"
-          data-key="systemCameraButton"
-          disabled={!state._systemCameraEnabled}
-          onClick={() => void state._captureWithSystemCamera()}
-        >
-          <IonIcon icon={openOutline} aria-hidden="true" />
-          {l.pick('System camera', '系统相机')}
-        </button>
+        {systemCameraButton}
         <button
           type="button"
           className="varnelo-camera-shutter"
