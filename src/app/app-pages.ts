@@ -15,8 +15,12 @@ import {
   FindingEditorRoute,
   ProjectDetailRoute,
   ProjectTimelineRoute,
+  TemplateEditorRoute,
+  TemplateLibraryRoute,
 } from '../presentation/kit/app-routes.ts';
 import { CameraChooseAreaRoute } from '../presentation/camera/camera-routes.ts';
+import { TemplateNamePromptRoute } from '../presentation/templates/template-library-state.ts';
+import { TemplateItemDialogRoute, TemplateLeaveRoute, TemplateSectionPromptRoute } from '../presentation/templates/template-editor-state.ts';
 import { CreateProjectSheetRoute } from '../presentation/project-list/home-routes.ts';
 import { ClientEditorSheetRoute, ClientProjectDialogRoute } from '../presentation/clients/client-routes.ts';
 import {
@@ -75,3 +79,6 @@ appRoutes.lazy([ArchivedProjectsRoute], () => import('../presentation/archived-p
 // The annotation editor's page module imports its own dialogs.
 appRoutes.lazy([AnnotationEditorRoute], () => import('../presentation/annotation/annotation-editor-page.tsx'));
 appRoutes.lazy([CameraCaptureRoute, CameraChooseAreaRoute], () => import('../presentation/camera/camera-capture-page.tsx'));
+appRoutes.lazy([TemplateLibraryRoute, TemplateNamePromptRoute, TemplateEditorRoute, TemplateSectionPromptRoute, TemplateItemDialogRoute, TemplateLeaveRoute], () =>
+  Promise.all([import('../presentation/templates/template-library-page.tsx'), import('../presentation/templates/template-editor-page.tsx')]),
+);

@@ -8,6 +8,7 @@ import {
   TemplateItem,
   TemplateSection,
   UNCHAINED_FINDING_LINKS,
+  FIRST_ROUND_LINKS,
   UNCHECKED_LOCATION,
 } from '../domain/models.ts';
 import { isPlainPathSegment, projectFolderRelativePath, resolvePath } from './paths.ts';
@@ -86,11 +87,7 @@ export async function createProject(
       templateLocale: template?.locale ?? reportLocale,
       reportLocale: trimmedLocale === '' ? 'en' : trimmedLocale,
       reportStyle: template?.reportStyle ?? defaults.reportStyle,
-      inspectionSeriesId: null,
-      rootProjectId: null,
-      parentProjectId: null,
-      inspectionType: 'initial',
-      reinspectionMode: 'full',
+      ...FIRST_ROUND_LINKS,
       ...UNCHECKED_LOCATION,
       createdAt: now,
       updatedAt: now,

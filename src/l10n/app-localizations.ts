@@ -74,6 +74,17 @@ export abstract class AppLocalizations {
     return this._timeOfDay.format(date);
   }
 
+  /**
+   * Creates the date and time formatters now. The first one the engine makes
+   * loads its locale data, which costs a phone about 100 ms of the main
+   * thread; start-up does it while it waits for the store, not while the
+   * home list is drawn.
+   */
+  prepareFormatters(): void {
+    this.formatMediumDate(0);
+    this.formatTimeOfDay(0);
+  }
+
   private _intlLocale(): string {
     // A bare "zh" is ambiguous between scripts in some engines; the interface
     // is Simplified Chinese.

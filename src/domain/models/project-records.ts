@@ -92,6 +92,18 @@ export const UNCHECKED_LOCATION = Object.freeze({
   locationOverrideReason: '',
 } as const satisfies Partial<ReportProject>);
 
+/**
+ * The series links of a project that starts a series of its own: every new
+ * project and every restored copy of a single project.
+ */
+export const FIRST_ROUND_LINKS = Object.freeze({
+  inspectionSeriesId: null,
+  rootProjectId: null,
+  parentProjectId: null,
+  inspectionType: 'initial',
+  reinspectionMode: 'full',
+} as const satisfies Partial<ReportProject>);
+
 export const ReportProject = {
   ...rowCodec<ReportProject>({
     id: column.text('id'),

@@ -77,8 +77,17 @@ export type ClientLibraryRepository = Pick<AppStore, 'listClients' | 'listClient
 export type ArchivedProjectsRepository = Pick<AppStore, 'listArchivedProjects' | 'restoreArchivedProject' | 'deleteProject'> &
   ProjectDetailRepository;
 
+/** The template editor: it loads one template, saves it whole and duplicates it. */
+export type TemplateEditorRepository = Pick<AppStore, 'loadTemplate' | 'updateTemplate' | 'duplicateTemplate'>;
+
+export type TemplateLibraryRepository = Pick<AppStore, 'listTemplates' | 'createTemplate' | 'deleteTemplate'> & TemplateEditorRepository;
+
 /** The home screen, its More page and everything they open. */
-export type ProjectListRepository = HomeRepository & ProjectDetailRepository & ClientLibraryRepository & ArchivedProjectsRepository;
+export type ProjectListRepository = HomeRepository &
+  ProjectDetailRepository &
+  ClientLibraryRepository &
+  ArchivedProjectsRepository &
+  TemplateLibraryRepository;
 
 export type ProjectDetailArgs = Readonly<{
   repository: ProjectDetailRepository;
@@ -114,6 +123,8 @@ export type CameraCaptureArgs = Readonly<{
 
 export type FollowUpArgs = Readonly<{ repository: LaterPageRepository; embedded: boolean }>;
 export type LibraryArgs = Readonly<{ repository: LaterPageRepository }>;
+export type TemplateLibraryArgs = Readonly<{ repository: TemplateLibraryRepository }>;
+export type TemplateEditorArgs = Readonly<{ repository: TemplateEditorRepository; templateId: string }>;
 export type ClientLibraryArgs = Readonly<{ repository: ClientLibraryRepository; locationService: ProjectLocationService }>;
 export type ArchivedProjectsArgs = Readonly<{ repository: ArchivedProjectsRepository; locationService: ProjectLocationService }>;
 export type QuickPhraseManagerArgs = Readonly<{ repository: LaterPageRepository; localeCode: string }>;
@@ -161,7 +172,9 @@ export const FollowUpRoute = pageId<FollowUpArgs, void>('FollowUpPage');
 export const ClientLibraryRoute = pageId<ClientLibraryArgs, void>('ClientLibraryPage');
 export const ClientDetailRoute = pageId<ClientDetailArgs, void>('ClientDetailPage');
 export const ArchivedProjectsRoute = pageId<ArchivedProjectsArgs, void>('ArchivedProjectsPage');
-export const TemplateLibraryRoute = pageId<LibraryArgs, void>('TemplateLibraryPage');
+export const TemplateLibraryRoute = pageId<TemplateLibraryArgs, void>('TemplateLibraryPage');
+/** Closes with no result; a duplicate of a built-in template replaces it with the copy's editor. */
+export const TemplateEditorRoute = pageId<TemplateEditorArgs, void>('TemplateEditorPage');
 export const QuickPhraseManagerRoute = pageId<QuickPhraseManagerArgs, void>('QuickPhraseManagerPage');
 export const FindingSearchRoute = pageId<FindingSearchArgs, void>('FindingSearchPage');
 export const PdfTemplateLibraryRoute = pageId<LibraryArgs, void>('PdfTemplateLibraryPage');

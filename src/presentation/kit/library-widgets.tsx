@@ -129,12 +129,12 @@ export type SelectOption = Readonly<{ value: string; label: string }>;
 
 /** A full-width drop-down with its label above it. */
 export function LabelledSelect(
-  props: Readonly<{ label: string; value: string; options: readonly SelectOption[]; onChange: (value: string) => void; dataKey?: string }>,
+  props: Readonly<{ label: string; value: string; options: readonly SelectOption[]; onChange: (value: string) => void; dataKey?: string; disabled?: boolean }>,
 ) {
   return (
     <label className="varnelo-lib-select">
       <span className="varnelo-lib-select-label">{props.label}</span>
-      <select value={props.value} data-key={props.dataKey} onChange={(event) => props.onChange(event.target.value)}>
+      <select value={props.value} data-key={props.dataKey} disabled={props.disabled} onChange={(event) => props.onChange(event.target.value)}>
         {props.options.map((option) => (
           <option key={option.value} value={option.value}>
             {option.label}

@@ -51,6 +51,7 @@ export class RouteEntry<T = unknown> {
   private _guard: PopGuard<T> | null = null;
   private _guardRunning = false;
   private _active = true;
+  private _replacement: RouteEntry<any> | null = null;
 
   constructor(navigator: AppNavigator, id: number, route: Route<T>) {
     this._navigator = navigator;
@@ -69,6 +70,11 @@ export class RouteEntry<T = unknown> {
   /** The topmost entry, the one that receives back requests. */
   get isCurrent(): boolean {
     return this._active && this._navigator.top === this;
+  }
+
+  /** The entry that took this one's place on the stack (`AppNavigator.replace`), or null. */
+  get replacement(): RouteEntry<any> | null {
+    return this._replacement;
   }
 
   setPopGuard(guard: PopGuard<T> | null): void {
@@ -96,6 +102,11 @@ export class RouteEntry<T = unknown> {
     }
     this.pop(result);
     return true;
+  }
+
+  /** @internal */
+  _replaceBy(entry: RouteEntry<any>): void {
+    this._replacement = entry;
   }
 
   /** @internal */
@@ -163,6 +174,23 @@ export class AppNavigator {
     this._entries = [...this._entries, entry];
     this._changed();
     return entry;
+  }
+
+  /**
+   * Puts `route` in the place of `entry` (and of everything above it) without
+   * a back step in between: `entry` closes without a result and names the new
+   * entry as its `replacement`, and the browser history keeps its depth.
+   */
+  replace<T>(entry: RouteEntry<any>, route: Route<T>): RouteEntry<T> {
+    const index = this._entries.indexOf(entry);
+    if (index < 0) return this.pushEntry(route);
+    const replacement = new RouteEntry<T>(this, this._nextId++, route);
+    const removed = this._entries.slice(index);
+    this._entries = [...this._entries.slice(0, index), replacement];
+    entry._replaceBy(replacement);
+    this._changed();
+    for (const closing of removed.reverse()) closing._close(undefined);
+    return replacement;
   }
 
   /** Pops the topmost route with `result`, ignoring its guard; answers whether there was one. */

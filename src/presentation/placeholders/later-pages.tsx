@@ -19,7 +19,6 @@ import {
   ReportExportsRoute,
   ReportRoute,
   SentenceFindingRoute,
-  TemplateLibraryRoute,
   type FollowUpArgs,
 } from '../kit/app-routes.ts';
 import { appRoutes, type RouteId } from '../kit/route-registry.ts';
@@ -45,7 +44,6 @@ export function FollowUpPage({ embedded }: FollowUpArgs) {
 }
 appRoutes.placeholder(FollowUpRoute, (args) => <FollowUpPage {...args} />);
 
-later(TemplateLibraryRoute, undefined);
 later(QuickPhraseManagerRoute, undefined, (args) => [`localeCode: ${args.localeCode}`]);
 later(FindingSearchRoute, undefined, (args) => [`initialQuery: ${args.initialQuery}`]);
 later(PdfTemplateLibraryRoute, undefined);
