@@ -64,8 +64,9 @@ export default defineConfig({
   define: { __VARNELO_TEST_BUILD__: JSON.stringify(process.env.VARNELO_TEST_BUILD === '1') },
   publicDir: 'public',
   // fflate is reached only from worker code, which the dev server's first scan
-  // does not follow; finding it later reloads a running browser test.
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], include: ['fflate'] },
+  // does not follow, and pdf.js only by a dynamic import on the first preview;
+  // finding either later reloads a running browser test.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], include: ['fflate', 'pdfjs-dist'] },
   worker: { format: 'es' },
   build: {
     target: 'es2022',

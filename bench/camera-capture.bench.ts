@@ -14,7 +14,8 @@ import { pathToFileURL } from 'node:url';
 import { register } from 'node:module';
 import { lookupAppLocalizations } from '../src/l10n/app-localizations.ts';
 import { FakeAppLifecycle } from '../src/platform/fake/app-lifecycle.ts';
-import { FakeCamera, FakeHaptics, FakeOrientationLock } from '../src/platform/fake/camera.ts';
+import { FakeOrientation } from '../src/platform/fake/orientation.ts';
+import { FakeCamera, FakeHaptics } from '../src/platform/fake/camera.ts';
 import { createNodeEnvironment } from '../src/platform/node/index.ts';
 import type { _CameraCapturePageState as CameraState } from '../src/presentation/camera/camera-capture-state.ts';
 import { Messenger } from '../src/presentation/navigation/messenger.ts';
@@ -69,7 +70,7 @@ export async function runCameraCaptureBench(): Promise<CameraCaptureBenchResult>
             throw new Error('not used');
           },
           haptics: new FakeHaptics(),
-          orientation: new FakeOrientationLock(),
+          orientation: new FakeOrientation(),
           lifecycle: new FakeAppLifecycle(),
           files: env.files,
         },

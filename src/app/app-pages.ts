@@ -10,6 +10,8 @@ import {
   AnnotationEditorRoute,
   ArchivedProjectsRoute,
   CameraCaptureRoute,
+  ReportSignaturesRoute,
+  SignatureCaptureRoute,
   ClientDetailRoute,
   ClientLibraryRoute,
   FindingEditorRoute,
@@ -81,4 +83,8 @@ appRoutes.lazy([AnnotationEditorRoute], () => import('../presentation/annotation
 appRoutes.lazy([CameraCaptureRoute, CameraChooseAreaRoute], () => import('../presentation/camera/camera-capture-page.tsx'));
 appRoutes.lazy([TemplateLibraryRoute, TemplateNamePromptRoute, TemplateEditorRoute, TemplateSectionPromptRoute, TemplateItemDialogRoute, TemplateLeaveRoute], () =>
   Promise.all([import('../presentation/templates/template-library-page.tsx'), import('../presentation/templates/template-editor-page.tsx')]),
+);
+// The signatures screen opens the capture page; both come in one chunk with their shared canvas.
+appRoutes.lazy([ReportSignaturesRoute, SignatureCaptureRoute], () =>
+  Promise.all([import('../presentation/signatures/report-signatures-page.tsx'), import('../presentation/signatures/signature-capture-page.tsx')]),
 );

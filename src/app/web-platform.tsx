@@ -4,7 +4,10 @@ import { useState, type ReactNode } from 'react';
 import { WebAppLifecycle } from '../platform/web/app-lifecycle.ts';
 import { WebFileDialogs } from '../platform/web/file-dialogs.ts';
 import { WebKeyboardInset } from '../platform/web/keyboard-inset.ts';
+import { WebOrientation } from '../platform/web/orientation.ts';
+import { WebPdfRasterizer } from '../platform/web/pdf-rasterizer.ts';
 import { DevicePlatformProvider, type DevicePlatform } from '../presentation/device-platform.tsx';
+import { DisplayPlatformProvider, type DisplayPlatform } from '../presentation/display-platform.tsx';
 import { WebSystemSettingsChannel } from '../platform/web/system-settings-channel.ts';
 import { appRoutes } from '../presentation/kit/route-registry.ts';
 import { ProjectDetailPlatformProvider, type ProjectDetailPlatform } from '../presentation/project-detail/project-detail-platform.tsx';
@@ -13,7 +16,7 @@ import type { HomePlatform } from '../presentation/project-list/project-list-sta
 import { OpfsFileSystem } from '../platform/web/opfs-files.ts';
 import { WEB_FOLDERS } from '../platform/web/environment.ts';
 import { webHashing } from '../platform/web/web-hashing.ts';
-import { WebCamera, WebCameraApp, webHaptics, webOrientationLock } from '../platform/web/web-camera.ts';
+import { WebCamera, WebCameraApp, webHaptics } from '../platform/web/web-camera.ts';
 import { CameraDevicesProvider } from '../presentation/camera/camera-devices.tsx';
 import type { CameraDevices } from '../presentation/camera/camera-capture-state.ts';
 import { cameraResultFolderOf, SystemCameraService, type SystemCameraRepository } from '../services/system-camera-service.ts';
@@ -30,11 +33,12 @@ export function createWebSystemCameraService(repository: SystemCameraRepository)
   return new SystemCameraService(repository, new WebCameraApp(files, cameraResultFolder), { files, hashing: webHashing, cameraResultFolder });
 }
 
-function createWebPlatforms(): { home: HomePlatform; hub: ProjectDetailPlatform; device: DevicePlatform; camera: CameraDevices } {
+function createWebPlatforms(): { home: HomePlatform; hub: ProjectDetailPlatform; device: DevicePlatform; display: DisplayPlatform; camera: CameraDevices } {
   const fileDialogs = new WebFileDialogs();
   const systemSettings = new PlatformSystemSettingsService(new WebSystemSettingsChannel());
   const files = new OpfsFileSystem();
   const lifecycle = new WebAppLifecycle();
+  const orientation = new WebOrientation();
   return {
     home: {
       createSystemCameraService: (repository) => createWebSystemCameraService(repository),
@@ -43,11 +47,12 @@ function createWebPlatforms(): { home: HomePlatform; hub: ProjectDetailPlatform;
     },
     hub: { routes: appRoutes, fileDialogs, systemSettings },
     device: { lifecycle, keyboard: new WebKeyboardInset() },
+    display: { orientation, pdfRasterizer: new WebPdfRasterizer() },
     camera: {
       camera: new WebCamera({ files, temporaryFolder: WEB_FOLDERS.temporary }),
       createSystemCamera: (repository) => createWebSystemCameraService(repository),
       haptics: webHaptics,
-      orientation: webOrientationLock,
+      orientation,
       lifecycle,
       files,
     },
@@ -60,7 +65,9 @@ export function WebPlatformProvider({ children }: Readonly<{ children?: ReactNod
     <DevicePlatformProvider value={platforms.device}>
       <HomePlatformProvider value={platforms.home}>
         <ProjectDetailPlatformProvider value={platforms.hub}>
-          <CameraDevicesProvider value={platforms.camera}>{children}</CameraDevicesProvider>
+          <DisplayPlatformProvider value={platforms.display}>
+            <CameraDevicesProvider value={platforms.camera}>{children}</CameraDevicesProvider>
+          </DisplayPlatformProvider>
         </ProjectDetailPlatformProvider>
       </HomePlatformProvider>
     </DevicePlatformProvider>

@@ -1,6 +1,7 @@
 // Delivery copies: the rendered PDF kept as delivered, beside a package with
 // the PDF, every photo original re-hashed against its row, and a manifest.
 import { ArgumentError, FormatError, StateError } from '../domain/errors.ts';
+import { signatureCountsFor } from '../domain/signature-validity.ts';
 import {
   ClientProfile,
   ProjectBundle,
@@ -194,8 +195,8 @@ export async function createDeliveryExport(
       throw new StateError(REPORT_PHOTO_MISSING + photo.originalPath);
     }
   }
-  const signingDigest = ProjectBundle.signingDigest(bundle);
-  const signatures = bundle.signatures.filter((signature) => ReportSignature.isValidFor(signature, signingDigest));
+  // The bundle load has checked each image against its strokes, as the renderer checks the file.
+  const signatures = bundle.signatures.filter((signature) => signatureCountsFor(signature, bundle));
   const clientRow = project.clientId === null ? undefined : db.get('SELECT * FROM client_profiles WHERE id = ? LIMIT 1', [project.clientId]);
   const client = clientRow === undefined ? null : ClientProfile.fromMap(clientRow);
 

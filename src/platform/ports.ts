@@ -396,13 +396,6 @@ export interface Haptics {
   mediumImpact(): void;
 }
 
-export type ScreenOrientation = 'portraitUp' | 'landscapeLeft' | 'portraitDown' | 'landscapeRight';
-
-export interface OrientationLock {
-  /** Allows exactly these orientations; ignored where the platform refuses. */
-  setAllowed(orientations: readonly ScreenOrientation[]): Promise<void>;
-}
-
 /** Everything the core is given. */
 export type Environment = Readonly<{
   folders: AppFolders;
@@ -420,4 +413,36 @@ export type Environment = Readonly<{
 export function joinPath(...parts: string[]): string {
   const joined = parts.filter((part) => part.length > 0).join('/');
   return joined.replace(/\/+/g, '/');
+}
+
+/** A screen orientation the app may allow. */
+export type AllowedOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
+
+/**
+ * Which screen orientations the app allows. The platform may refuse (a
+ * browser locks only in full screen); a refusal is not an error for the
+ * app, whose layouts follow the space they are given.
+ */
+export interface OrientationPort {
+  allowOrientations(orientations: readonly AllowedOrientation[]): Promise<void>;
+}
+
+/** A PDF file read piecewise: its size and a byte range at a time, never whole. */
+export interface PdfByteSource {
+  readonly byteSize: number;
+  read(offset: number, length: number): Promise<Uint8Array>;
+}
+
+/** One rasterised page: a PNG image and its size in pixels. */
+export type PdfPageImage = Readonly<{ image: Blob; width: number; height: number }>;
+
+export type PdfRasterOptions = Readonly<{ dpi: number; maxWidth?: number }>;
+
+/**
+ * Rasterises a PDF for on-screen preview, page by page in order, each page
+ * handed out as soon as it is drawn. Stops drawing when the caller leaves
+ * the iteration.
+ */
+export interface PdfRasterizer {
+  pages(file: PdfByteSource, options: PdfRasterOptions): AsyncIterable<PdfPageImage>;
 }

@@ -52,7 +52,7 @@ export const ProjectBundle = {
   },
 
   /** The digest signatures are checked against: `signatureDigest`, or `contentDigest` when that is unset. */
-  signingDigest(bundle: ProjectBundle): string {
+  signingDigest(bundle: Pick<ProjectBundle, 'signatureDigest' | 'contentDigest'>): string {
     return bundle.signatureDigest ?? bundle.contentDigest;
   },
 } as const;

@@ -13,8 +13,6 @@ import {
   type FileSystem,
   type Haptics,
   type LostCameraAppResult,
-  type OrientationLock,
-  type ScreenOrientation,
 } from '../ports.ts';
 
 /** A step's script: resolve after `delayMs`, or fail with `error`, or wait for `hold` to be released. */
@@ -189,12 +187,5 @@ export class FakeHaptics implements Haptics {
   impacts = 0;
   mediumImpact(): void {
     this.impacts += 1;
-  }
-}
-
-export class FakeOrientationLock implements OrientationLock {
-  allowed: readonly ScreenOrientation[] = ['portraitUp'];
-  async setAllowed(orientations: readonly ScreenOrientation[]): Promise<void> {
-    this.allowed = [...orientations];
   }
 }

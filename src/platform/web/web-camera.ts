@@ -15,7 +15,6 @@ import {
   type FileSystem,
   type Haptics,
   type LostCameraAppResult,
-  type OrientationLock,
 } from '../ports.ts';
 
 type Range = Readonly<{ min: number; max: number; step?: number }>;
@@ -313,21 +312,6 @@ export const webHaptics: Haptics = {
       navigator.vibrate?.(20);
     } catch {
       // No vibration here.
-    }
-  },
-};
-
-type LockableOrientation = { lock?: (orientation: string) => Promise<void>; unlock?: () => void };
-
-export const webOrientationLock: OrientationLock = {
-  async setAllowed(orientations) {
-    const screenOrientation = (globalThis.screen?.orientation ?? null) as unknown as LockableOrientation | null;
-    if (screenOrientation === null) return;
-    try {
-      if (orientations.length === 1 && orientations[0] === 'portraitUp') await screenOrientation.lock?.('portrait-primary');
-      else screenOrientation.unlock?.();
-    } catch {
-      // Browsers lock only full-screen apps; elsewhere the request is refused.
     }
   },
 };

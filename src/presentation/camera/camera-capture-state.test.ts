@@ -2,9 +2,10 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ReportFinding, ReportProject, ReportSection } from '../../domain/models.ts';
 import { lookupAppLocalizations } from '../../l10n/app-localizations.ts';
-import { BACK_CAMERA, FakeCamera, FakeCameraApp, FakeHaptics, FakeOrientationLock, FRONT_CAMERA, gate } from '../../platform/fake/camera.ts';
+import { BACK_CAMERA, FakeCamera, FakeCameraApp, FakeHaptics, FRONT_CAMERA, gate } from '../../platform/fake/camera.ts';
 import { CameraException } from '../../platform/ports.ts';
 import { FakeAppLifecycle } from '../../platform/fake/app-lifecycle.ts';
+import { FakeOrientation } from '../../platform/fake/orientation.ts';
 import { seededRandom } from '../../data/seeded-random.test-support.ts';
 import { jpegFixture } from '../../testing/test-store.ts';
 import { cameraResultFolderOf, SystemCameraService } from '../../services/system-camera-service.ts';
@@ -48,7 +49,7 @@ function makePage(options: Options) {
   const camera = options.camera ?? makeCamera();
   const cameraApp = options.cameraApp ?? new FakeCameraApp();
   const lifecycle = new FakeAppLifecycle();
-  const orientation = new FakeOrientationLock();
+  const orientation = new FakeOrientation();
   const haptics = new FakeHaptics();
   const closed: (number | undefined)[] = [];
   const repository = options.repository ?? store.repository;
@@ -125,11 +126,11 @@ describe('opening and release', () => {
     expect([state._minZoom, state._maxZoom, state._zoom]).toEqual([1, 4, 1]);
     expect([state._minExposureOffset, state._maxExposureOffset, state._exposureStep]).toEqual([-2, 0, 0]);
     expect(state._initializing).toBe(false);
-    expect(orientation.allowed).toHaveLength(4);
+    expect(orientation.requests.at(-1)).toHaveLength(4);
     state.dispose();
     await settle();
     expect(camera.open).toHaveLength(0);
-    expect(orientation.allowed).toEqual(['portraitUp']);
+    expect(orientation.log.at(-1)).toBe('portrait');
   });
 
   it('without cameras shows the unavailable error; "Try again" lists them again', async () => {

@@ -14,8 +14,8 @@ import {
   type CameraPort,
   type FileSystem,
   type Haptics,
-  type OrientationLock,
-  type ScreenOrientation,
+  type AllowedOrientation,
+  type OrientationPort,
 } from '../../platform/ports.ts';
 import type { SystemCameraResult } from '../../services/system-camera-service.ts';
 import type { CameraCaptureArgs, CameraCaptureRepository } from '../kit/app-routes.ts';
@@ -43,7 +43,7 @@ export type CameraDevices = Readonly<{
   /** A new device-camera-app capture over the page's store. */
   createSystemCamera: (repository: CameraCaptureRepository) => SystemCameraCapture;
   haptics: Haptics;
-  orientation: OrientationLock;
+  orientation: OrientationPort;
   lifecycle: AppLifecycle;
   /** Removes the camera's temporary pictures. */
   files: Pick<FileSystem, 'exists' | 'remove'>;
@@ -68,7 +68,7 @@ export type _CaptureReceipt = Readonly<{ finding: ReportFinding; media: ReportMe
 
 export type _CameraGridMode = 'off' | 'thirds' | 'square';
 
-export const ALL_ORIENTATIONS: readonly ScreenOrientation[] = ['portraitUp', 'landscapeLeft', 'portraitDown', 'landscapeRight'];
+export const ALL_ORIENTATIONS: readonly AllowedOrientation[] = ['portraitUp', 'landscapeLeft', 'portraitDown', 'landscapeRight'];
 export const PERMISSION_CODES = ['CameraAccessDenied', 'CameraAccessDeniedWithoutPrompt', 'CameraAccessRestricted'];
 const FLASH_MS = 85;
 
@@ -154,7 +154,7 @@ export class _CameraCapturePageState extends PageState<_CameraCapturePageDeps> {
   }
 
   protected override initState(): void {
-    void this.props.devices.orientation.setAllowed(ALL_ORIENTATIONS).catch(() => {});
+    void this.props.devices.orientation.allowOrientations(ALL_ORIENTATIONS).catch(() => {});
     this._unsubscribeLifecycle = this.props.devices.lifecycle.subscribe((event) => this._didChangeAppLifecycle(event));
     void this._loadNextNumber();
     void this._restoreCaptureArea();
@@ -170,7 +170,7 @@ export class _CameraCapturePageState extends PageState<_CameraCapturePageDeps> {
     const controller = this._controller;
     this._controller = null;
     void this._disposeCameraSafely(controller);
-    void this.props.devices.orientation.setAllowed(['portraitUp']).catch(() => {});
+    void this.props.devices.orientation.allowOrientations(['portraitUp']).catch(() => {});
   }
 
   // ------------------------------------------------------------ opening and release

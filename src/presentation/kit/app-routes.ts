@@ -2,6 +2,8 @@
 // built: what each is opened with and what it closes with. See
 // route-registry.ts for how a page registers and replaces its placeholder.
 import type {
+  SignatureRole,
+  SignatureStroke,
   ClientProfile,
   IssueRectification,
   ProjectBundle,
@@ -81,6 +83,28 @@ export type ArchivedProjectsRepository = Pick<AppStore, 'listArchivedProjects' |
 export type TemplateEditorRepository = Pick<AppStore, 'loadTemplate' | 'updateTemplate' | 'duplicateTemplate'>;
 
 export type TemplateLibraryRepository = Pick<AppStore, 'listTemplates' | 'createTemplate' | 'deleteTemplate'> & TemplateEditorRepository;
+
+export type SignatureCaptureRepository = Pick<AppStore, 'saveSignature'>;
+
+export type SignatureCaptureArgs = Readonly<{
+  repository: SignatureCaptureRepository;
+  projectId: string;
+  role: SignatureRole;
+  /** The opener's default signer; a blank one is saved as the role's word. */
+  signerName: string;
+  /** The strokes of the signature being made again; empty for a new one. */
+  initialStrokes: readonly SignatureStroke[];
+}>;
+
+export type ReportSignaturesRepository = Pick<AppStore, 'loadProjectBundle' | 'deleteSignature' | 'resolvePath'> & SignatureCaptureRepository;
+
+export type ReportSignaturesArgs = Readonly<{
+  repository: ReportSignaturesRepository;
+  /** Only its id is read: the page loads the project's bundle itself. */
+  project: ReportProject;
+  /** Status only: nothing can be signed or removed. */
+  readOnly: boolean;
+}>;
 
 /** The home screen, its More page and everything they open. */
 export type ProjectListRepository = HomeRepository &
@@ -193,6 +217,11 @@ export const EvidenceComparisonRoute = pageId<EvidenceComparisonArgs, void>('Evi
 /** Closes with true after a save, false after a discard and nothing when left unchanged; callers reload the photo on true. */
 export const AnnotationEditorRoute = pageId<AnnotationEditorArgs, boolean>('AnnotationEditorPage');
 export const RectificationEditorRoute = pageId<RectificationEditorArgs, void>('IssueRectificationEditorPage');
+
+/** Signing and removing the report's signatures; the opener reloads its bundle after it closes. */
+export const ReportSignaturesRoute = pageId<ReportSignaturesArgs, void>('ReportSignaturesPage');
+/** Closes with true after the signature was saved, with no result otherwise. */
+export const SignatureCaptureRoute = pageId<SignatureCaptureArgs, boolean>('SignatureCapturePage');
 
 /** The app's plain confirmation, named by its key; answers true for the confirm button. */
 export const ConfirmRoute = dialogId<ConfirmDialogOptions, boolean>('confirm', { nameOf: (options) => options.key ?? 'confirm' });

@@ -3,7 +3,7 @@
 // of the body's blocks. The blocks themselves live beside it.
 import { isContainedRelativePath } from '../../data/paths.ts';
 import type { IssueRectification, ReportMedia } from '../../domain/models/evidence-records.ts';
-import { ReportSignature } from '../../domain/models/evidence-records.ts';
+import { signatureCountsFor } from '../../domain/signature-validity.ts';
 import { ProjectBundle } from '../../domain/models/project-bundle.ts';
 import type { ReportFinding } from '../../domain/models/project-records.ts';
 import type { Clock, FileSystem, Hashing, ImageCodec } from '../../platform/ports.ts';
@@ -240,16 +240,15 @@ export class ReportPdfRenderer {
    * without a word, so the report never shows a signature for other content.
    */
   private async _keptSignatures(bundle: ProjectBundle, images: PdfImages): Promise<KeptSignature[]> {
-    const digest = ProjectBundle.signingDigest(bundle);
     const { files, hashing } = this._platform;
     const kept: KeptSignature[] = [];
     for (const signature of bundle.signatures) {
-      if (!ReportSignature.isValidFor(signature, digest) || signature.imagePath === '') continue;
+      // The digest first: an outdated signature's file is never read.
+      if (!signatureCountsFor(signature, bundle)) continue;
       const path = this.resolvePath(signature.imagePath);
       const stat = await files.stat(path);
-      if (stat === null || stat.isDirectory) continue;
-      const bytes = await files.readFile(path);
-      if (hashing.sha256(bytes) !== signature.imageSha256) continue;
+      const bytes = stat === null || stat.isDirectory ? null : await files.readFile(path);
+      if (bytes === null || !signatureCountsFor(signature, bundle, hashing.sha256(bytes))) continue;
       kept.push({ image: await images.fromBytes(bytes), signature });
     }
     return kept;

@@ -90,6 +90,11 @@ describe('ReportPdfService.build', () => {
     const bytes = await pdf.bytes(rendered);
     expect(bytes.length).toBe(rendered.byteSize);
     expect(new TextDecoder().decode(bytes.subarray(0, 5))).toBe('%PDF-');
+    // Read piecewise by a page viewer: a range past the end is cut there.
+    expect(await pdf.readRange(rendered, 0, 5)).toEqual(bytes.subarray(0, 5));
+    expect(await pdf.readRange(rendered, bytes.length - 3, 100)).toEqual(bytes.subarray(bytes.length - 3));
+    expect(await pdf.readRange(rendered, bytes.length + 10, 4)).toEqual(new Uint8Array(0));
+    await expect(pdf.readRange(rendered, -1, 4)).rejects.toThrow(ArgumentError);
     await pdf.discard(rendered);
     expect(await store.env.files.exists(rendered.path)).toBe(false);
   });
@@ -116,6 +121,7 @@ describe('ReportPdfService.build', () => {
     const climbing: RenderedReportPdf = { path: `${store.env.folders.temporary}/../documents/varnelo.db`, byteSize: 1 };
     for (const rendered of [outside, climbing]) {
       await expect(pdf.bytes(rendered)).rejects.toThrow(ArgumentError);
+      await expect(pdf.readRange(rendered, 0, 4)).rejects.toThrow(ArgumentError);
       await expect(pdf.discard(rendered)).rejects.toThrow(ArgumentError);
     }
     expect(await store.env.files.exists(outside.path)).toBe(true);

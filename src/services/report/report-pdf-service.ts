@@ -37,6 +37,9 @@ const RENDERED_NAME = /^report-[A-Za-z0-9-]+\.pdf$/;
 // Larger than any report screen needs in memory; a bigger file is handed on by path.
 const MAX_BYTES_READ = 64 * 1024 * 1024;
 
+/** The largest range one read answers: pdf.js asks for chunks far below it. */
+const MAX_RANGE_BYTES = 16 * 1024 * 1024;
+
 export class ReportPdfService {
   readonly repository: ReportPdfStore;
   private readonly _platform: ReportPdfPlatform;
@@ -97,6 +100,23 @@ export class ReportPdfService {
     if (stat === null || stat.isDirectory) throw new StateError('The rendered report is gone');
     if (stat.size > MAX_BYTES_READ) throw new StateError('The rendered report is too large to read whole');
     return this._platform.files.readFile(path);
+  }
+
+  /**
+   * A byte range of a rendered report, so a page viewer can read the file
+   * piecewise; a range past the end is cut at the end.
+   */
+  async readRange(rendered: RenderedReportPdf, offset: number, length: number): Promise<Uint8Array> {
+    if (!Number.isSafeInteger(offset) || !Number.isSafeInteger(length) || offset < 0 || length < 0 || length > MAX_RANGE_BYTES) {
+      throw new ArgumentError('Invalid byte range', 'range');
+    }
+    const reader = await this._platform.files.openRead(this._renderedPath(rendered));
+    try {
+      const end = Math.min(reader.size, offset + length);
+      return end <= offset ? new Uint8Array(0) : await reader.read(offset, end - offset);
+    } finally {
+      await reader.close();
+    }
   }
 
   /** Removes a rendered report; nothing happens when it is gone already. */
