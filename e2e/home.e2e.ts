@@ -337,7 +337,7 @@ describe('the home screen', () => {
     await key(page, 'exploreWithoutGuideButton').click();
     await shot(page, '16-home-empty-zh');
     await key(page, 'homeTabFollowUps').click();
-    await expect.poll(() => page.locator('[data-page="FollowUpPage"] h1').textContent()).toBe('待复检');
+    await expect.poll(() => page.locator('[data-key="followUpPage"] h1').textContent()).toBe('待复检');
     await shot(page, '17-follow-ups-zh');
     await key(page, 'homeTabMore').click();
     await shot(page, '18-more-zh');

@@ -10,6 +10,7 @@ import {
   AnnotationEditorRoute,
   ArchivedProjectsRoute,
   CameraCaptureRoute,
+  ChecklistWalkthroughRoute,
   ReportSignaturesRoute,
   SignatureCaptureRoute,
   ClientDetailRoute,
@@ -84,6 +85,8 @@ appRoutes.lazy([CameraCaptureRoute, CameraChooseAreaRoute], () => import('../pre
 appRoutes.lazy([TemplateLibraryRoute, TemplateNamePromptRoute, TemplateEditorRoute, TemplateSectionPromptRoute, TemplateItemDialogRoute, TemplateLeaveRoute], () =>
   Promise.all([import('../presentation/templates/template-library-page.tsx'), import('../presentation/templates/template-editor-page.tsx')]),
 );
+// The follow-up list is the home screen's second tab: the home screen imports it.
+appRoutes.lazy([ChecklistWalkthroughRoute], () => import('../presentation/checklist/checklist-walkthrough-page.tsx'));
 // The signatures screen opens the capture page; both come in one chunk with their shared canvas.
 appRoutes.lazy([ReportSignaturesRoute, SignatureCaptureRoute], () =>
   Promise.all([import('../presentation/signatures/report-signatures-page.tsx'), import('../presentation/signatures/signature-capture-page.tsx')]),

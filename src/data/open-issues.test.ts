@@ -61,11 +61,29 @@ describe('listOpenIssues', () => {
     const issues = await repository.listOpenIssues();
     expect(issues.map((issue) => [issue.finding.title, issue.project.id, issue.openedAt])).toEqual([
       ['failing in round 2', second.id, stillFailing.createdAt],
+      // Failed in round 1, its copy in round 2 still untouched: the copy is the open issue.
+      ['not inspected in round 2', second.id, pending.createdAt],
       // Its copy in round 2 is gone, so the copy of round 1 speaks for it.
       ['deleted in round 2', first.id, deletedLater.createdAt],
       ['elsewhere', other.id, elsewhere.createdAt],
     ]);
     expect(issues[0]?.finding.findingChainId).toBe(stillFailing.id);
+    expect(issues[1]?.finding).toMatchObject({ findingChainId: pending.id, carriedForward: true, inspectionResult: 'notInspected' });
+  });
+
+  it('keeps an untouched copy open only after an open failure of its chain', async () => {
+    const root = await repository.createProject('Site', null, '', 'en', null);
+    const failed = await record(root.id, 'failed', 'fail');
+    // Carried by a full round too, but never failed: its untouched copy opens nothing.
+    await record(root.id, 'never failed', 'pass');
+    const round = await repository.createReinspection('full', root.id);
+    const copy = await copyIn(round.id, failed);
+    expect((await repository.listOpenIssues()).map((issue) => [issue.finding.id, issue.project.id])).toEqual([[copy.id, round.id]]);
+    await inspect(copy, 'notApplicable');
+    expect(await repository.listOpenIssues()).toEqual([]);
+    // Settled in that round: its untouched copy in a further full round stays closed.
+    await repository.createReinspection('full', round.id);
+    expect(await repository.listOpenIssues()).toEqual([]);
   });
 
   it('orders by opening time and counts an unknown stored status as open', async () => {

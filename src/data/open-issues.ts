@@ -13,31 +13,47 @@ export function chainKeyOf(finding: Pick<ReportFinding, 'id' | 'findingChainId'>
 /**
  * The open issues of every series: for each chain, its latest finding when
  * that one is failed and open. Only the latest counts, so a chain failed in
- * one round and passed (or carried and not yet inspected) in the next is not
- * open. Archived projects and deleted findings take no part, so a chain is
- * judged by its latest finding that remains.
+ * one round and passed in the next is not open. A chain whose latest finding
+ * is a carried-forward copy still untouched (not inspected, open) stays open
+ * when the finding before it was open (failed and open, or itself such a
+ * copy of an open one): the copy is the issue's
+ * working record in the new round, and the issue must not drop off the
+ * follow-up list merely because a round was started for it. Archived projects
+ * and deleted findings take no part, so a chain is judged by its latest
+ * finding that remains.
  */
 export async function listOpenIssues(context: StoreContext): Promise<OpenIssue[]> {
   const projects = [...(await listProjects(context))].sort((a, b) => a.createdAt - b.createdAt);
-  type Chain = { openedAt: Millis; project: ReportProject; finding: ReportFinding };
+  // `open`: whether the chain is open as of `finding`, its latest finding so far.
+  type Chain = { openedAt: Millis; project: ReportProject; finding: ReportFinding; open: boolean };
   // A Map keeps first-insertion order, which is the order chains are first seen.
   const chains = new Map<string, Chain>();
   for (const project of projects) {
     for (const finding of await listFindings(context, project.id)) {
       const key = chainKeyOf(finding);
       const known = chains.get(key);
-      if (known === undefined) chains.set(key, { openedAt: finding.createdAt, project, finding });
-      else chains.set(key, { openedAt: known.openedAt, project, finding });
+      // An untouched copy carries on the state of the finding before it: open only when that one was.
+      const open = isOpenFailure(finding) || (known?.open === true && isUntouchedCopy(finding));
+      chains.set(key, { openedAt: known?.openedAt ?? finding.createdAt, project, finding, open });
     }
   }
   const issues: OpenIssue[] = [];
   for (const chain of chains.values()) {
-    if (chain.finding.inspectionResult === 'fail' && chain.finding.status === 'open') {
+    if (chain.open) {
       issues.push({ project: chain.project, finding: chain.finding, openedAt: chain.openedAt });
     }
   }
   // Stable: chains opened at the same moment keep the order they were seen in.
   return issues.sort((a, b) => a.openedAt - b.openedAt);
+}
+
+function isOpenFailure(finding: ReportFinding): boolean {
+  return finding.inspectionResult === 'fail' && finding.status === 'open';
+}
+
+/** A copy carried into a later round that nobody has inspected yet. */
+function isUntouchedCopy(finding: ReportFinding): boolean {
+  return finding.carriedForward && finding.inspectionResult === 'notInspected' && finding.status === 'open';
 }
 
 /** Open issues across projects. */

@@ -193,14 +193,17 @@ function plannedArea(source: Finding, chosen: readonly Area[], areaTable: Readon
 type IssueView = { projectId: string; findingId: string; openedAt: number };
 
 function plannedOpenIssues(series: Series): IssueView[] {
-  const chains = new Map<string, { openedAt: number; finding: Finding }>();
+  const chains = new Map<string, { openedAt: number; finding: Finding; open: boolean }>();
   for (const round of [...series.rounds].sort((a, b) => a.createdAt - b.createdAt)) {
     for (const f of live(round)) {
-      chains.set(f.chainKey, { openedAt: chains.get(f.chainKey)?.openedAt ?? f.createdAt, finding: f });
+      const known = chains.get(f.chainKey);
+      // An untouched copy of an open issue is that issue's working record: still open.
+      const open = isOpen(f) || (known?.open === true && isPendingCopy(f));
+      chains.set(f.chainKey, { openedAt: known?.openedAt ?? f.createdAt, finding: f, open });
     }
   }
   return [...chains.values()]
-    .filter((chain) => isOpen(chain.finding))
+    .filter((chain) => chain.open)
     .map(({ finding, openedAt }) => ({ projectId: finding.projectId, findingId: finding.id, openedAt }));
 }
 

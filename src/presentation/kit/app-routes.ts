@@ -145,7 +145,15 @@ export type CameraCaptureArgs = Readonly<{
   systemSettings: SystemSettingsService;
 }>;
 
-export type FollowUpArgs = Readonly<{ repository: LaterPageRepository; embedded: boolean }>;
+/** The follow-up list reads open issues, finds or makes an issue's working record, and opens it in the finding editor. */
+export type FollowUpRepository = Pick<AppStore, 'listOpenIssues' | 'listSeriesProjects' | 'loadProjectBundle' | 'createReinspection'> &
+  FindingEditorArgs['repository'];
+export type FollowUpArgs = Readonly<{ repository: FollowUpRepository; embedded: boolean }>;
+
+/** The checklist walkthrough writes each item at once and opens the camera for it. */
+export type ChecklistWalkthroughRepository = Pick<AppStore, 'loadProjectBundle' | 'listFindingMedia' | 'updateFinding' | 'resolvePath' | 'originalPhotoPath'> &
+  CameraCaptureArgs['repository'];
+export type ChecklistWalkthroughArgs = Readonly<{ repository: ChecklistWalkthroughRepository; project: ReportProject }>;
 export type LibraryArgs = Readonly<{ repository: LaterPageRepository }>;
 export type TemplateLibraryArgs = Readonly<{ repository: TemplateLibraryRepository }>;
 export type TemplateEditorArgs = Readonly<{ repository: TemplateEditorRepository; templateId: string }>;
@@ -209,8 +217,8 @@ export const ReportRoute = pageId<ReportPageArgs, void>('ReportPage');
 export const ReportExportsRoute = pageId<ReportExportsArgs, void>('ReportExportsPage');
 export const ProjectTimelineRoute = pageId<ProjectTimelineArgs, void>('ProjectTimelinePage');
 export const DeletedFindingsRoute = pageId<ProjectPageArgs, void>('DeletedFindingsPage');
-/** Closes with a flag no caller uses yet. */
-export const ChecklistWalkthroughRoute = pageId<ProjectPageArgs, boolean>('ChecklistWalkthroughPage');
+/** Closes with true; the hub reloads the project after it. */
+export const ChecklistWalkthroughRoute = pageId<ChecklistWalkthroughArgs, boolean>('ChecklistWalkthroughPage');
 export const BusinessClientActivityRoute = pageId<BusinessClientActivityArgs, void>('BusinessClientActivityPage');
 export const RectificationListRoute = pageId<RectificationListArgs, void>('IssueRectificationListPage');
 export const EvidenceComparisonRoute = pageId<EvidenceComparisonArgs, void>('EvidenceComparisonPage');

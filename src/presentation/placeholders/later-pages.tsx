@@ -3,15 +3,12 @@
 // registration replaces its entry (see kit/route-registry.ts); then delete
 // the entry here.
 import { findingLabel } from '../../domain/models.ts';
-import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
 import {
   BusinessClientActivityRoute,
-  ChecklistWalkthroughRoute,
   DeletedFindingsRoute,
   DeliveryCheckRoute,
   EvidenceComparisonRoute,
   FindingSearchRoute,
-  FollowUpRoute,
   PdfTemplateLibraryRoute,
   QuickPhraseManagerRoute,
   RectificationEditorRoute,
@@ -19,7 +16,6 @@ import {
   ReportExportsRoute,
   ReportRoute,
   SentenceFindingRoute,
-  type FollowUpArgs,
 } from '../kit/app-routes.ts';
 import { appRoutes, type RouteId } from '../kit/route-registry.ts';
 import { PlaceholderPage } from './placeholder-page.tsx';
@@ -29,20 +25,6 @@ function later<A, R>(id: RouteId<A, R>, result: R, details: (args: A) => readonl
   appRoutes.placeholder(id, (args) => <PlaceholderPage name={id.name} result={result} details={details(args)} />);
 }
 
-/** The follow-up list; embedded it is the home screen's second tab, with its title bar and no back button. */
-export function FollowUpPage({ embedded }: FollowUpArgs) {
-  const l = useAppLocalizations();
-  return (
-    <PlaceholderPage<void>
-      name={FollowUpRoute.name}
-      title={l.pick('Follow-ups', '待复检')}
-      embedded={embedded}
-      result={undefined}
-      details={[`embedded: ${String(embedded)}`]}
-    />
-  );
-}
-appRoutes.placeholder(FollowUpRoute, (args) => <FollowUpPage {...args} />);
 
 later(QuickPhraseManagerRoute, undefined, (args) => [`localeCode: ${args.localeCode}`]);
 later(FindingSearchRoute, undefined, (args) => [`initialQuery: ${args.initialQuery}`]);
@@ -54,7 +36,6 @@ later(DeliveryCheckRoute, false, (args) => [`forExport: ${String(args.forExport)
 later(ReportRoute, undefined, (args) => [`project: ${args.bundle.project.name}`, `readOnly: ${String(args.readOnly)}`]);
 later(ReportExportsRoute, undefined, (args) => [`currentDigest: ${args.currentDigest}`]);
 later(DeletedFindingsRoute, undefined, (args) => [`project: ${args.project.name}`]);
-later(ChecklistWalkthroughRoute, false, (args) => [`project: ${args.project.name}`]);
 
 later(RectificationListRoute, undefined, (args) => [`project: ${args.project.name}`, `finding: ${findingLabel(args.finding)}`]);
 later(EvidenceComparisonRoute, undefined, (args) => [`finding: ${findingLabel(args.finding)}`]);

@@ -22,7 +22,7 @@ import { VarneloIconButton, VarneloMessageState, VarneloRefreshableContent } fro
 import { usePageState } from '../kit/page-state.ts';
 import { GuideCards, RecentWorkCard } from '../onboarding/home-cards.tsx';
 import { MorePage } from '../more/more-page.tsx';
-import { FollowUpPage } from '../placeholders/later-pages.tsx';
+import { FollowUpPage } from '../follow-up/follow-up-page.tsx';
 import { useHomePlatform } from './home-platform.tsx';
 import type { Routes } from '../kit/route-registry.ts';
 import { useScreenDeps } from '../kit/use-screen-deps.ts';
