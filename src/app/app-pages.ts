@@ -15,7 +15,9 @@ import {
   SignatureCaptureRoute,
   ClientDetailRoute,
   ClientLibraryRoute,
+  DeletedFindingsRoute,
   FindingEditorRoute,
+  FindingSearchRoute,
   ProjectDetailRoute,
   ProjectTimelineRoute,
   TemplateEditorRoute,
@@ -82,6 +84,8 @@ appRoutes.lazy([ArchivedProjectsRoute], () => import('../presentation/archived-p
 // The annotation editor's page module imports its own dialogs.
 appRoutes.lazy([AnnotationEditorRoute], () => import('../presentation/annotation/annotation-editor-page.tsx'));
 appRoutes.lazy([CameraCaptureRoute, CameraChooseAreaRoute], () => import('../presentation/camera/camera-capture-page.tsx'));
+appRoutes.lazy([FindingSearchRoute], () => import('../presentation/finding-search/finding-search-page.tsx'));
+appRoutes.lazy([DeletedFindingsRoute], () => import('../presentation/deleted-findings/deleted-findings-page.tsx'));
 appRoutes.lazy([TemplateLibraryRoute, TemplateNamePromptRoute, TemplateEditorRoute, TemplateSectionPromptRoute, TemplateItemDialogRoute, TemplateLeaveRoute], () =>
   Promise.all([import('../presentation/templates/template-library-page.tsx'), import('../presentation/templates/template-editor-page.tsx')]),
 );

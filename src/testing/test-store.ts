@@ -41,7 +41,9 @@ export async function openTestStore(existingRoot?: string, clock?: Clock): Promi
     lastNow,
     async dispose() {
       repository.context.db.close();
-      await rm(root, { recursive: true, force: true });
+      // A screen's fire-and-forget write (recent work) may still be creating
+      // files under the folder being removed: retry instead of failing the test.
+      await rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
     },
   };
 }

@@ -18,7 +18,7 @@ type VarneloTextFieldProps = Readonly<{
   /** Shown in an empty field while it has the focus (where the label has floated away). */
   hint?: string;
   /** The keyboard's action key: "next" moves on, "done" submits or leaves the field. */
-  enterKeyHint?: 'next' | 'done' | 'enter';
+  enterKeyHint?: 'next' | 'done' | 'enter' | 'search';
   /** A one-line field's action key. */
   onSubmit?: () => void;
   onFocusChange?: (focused: boolean) => void;

@@ -1,7 +1,7 @@
 // The finding editor in the browser, over the real store in its worker,
 // inside the app root, with a keyboard and a lifecycle the test drives.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -205,6 +205,10 @@ describe('the finding editor', () => {
     await expect.element(page.getByKey('quickPhrasesButton')).toBeDisabled();
     await expect.element(page.getByKey('bottomCameraButton')).toBeDisabled();
     await expect.element(page.getByKey('dictateDescriptionButton')).toBeDisabled();
+    // The title's action key moves on to the description.
+    await page.getByKey('findingTitleField').click();
+    await userEvent.keyboard('{Enter}');
+    await expect.element(page.getByKey('findingDescriptionField')).toHaveFocus();
     await page.getByKey('findingDescriptionField').click();
     keyboard.show(300);
     await expect.element(page.getByKey('keyboardToolRow')).toBeVisible();

@@ -1,4 +1,4 @@
-import { useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useRef, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import {
   buildOutline,
@@ -81,6 +81,9 @@ export function FindingEditorPage(props: FindingEditorPageProps) {
   const showsResult = state._showsInspectionResult;
   const listening = state._listening;
   const userScrollAt = useRef(0);
+  // Both Title fields hand the focus to the Description field on their action key.
+  const descriptionField = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
+  const focusDescription = (): void => descriptionField.current?.focus();
   const noteUserScroll = (): void => {
     userScrollAt.current = Date.now();
   };
@@ -163,7 +166,14 @@ export function FindingEditorPage(props: FindingEditorPageProps) {
           {carried && (
             <section className="varnelo-editor-card varnelo-editor-issue-card" data-key="carriedIssueTitle">
               <div className="varnelo-editor-card-heading">{l.pick('Issue details · Editable', '问题资料 · 可编辑')}</div>
-              <ControllerField controller={state._titleController} label={l.pick('Title', '标题')} maxLines={2} enterKeyHint="next" dataKey="findingTitleField" />
+              <ControllerField
+                controller={state._titleController}
+                label={l.pick('Title', '标题')}
+                maxLines={2}
+                enterKeyHint="next"
+                onSubmit={focusDescription}
+                dataKey="findingTitleField"
+              />
               <ControllerField
                 controller={state._issueDescriptionController}
                 label={l.pick('Issue details', '问题详情')}
@@ -217,6 +227,7 @@ export function FindingEditorPage(props: FindingEditorPageProps) {
                 hint={l.pick('What did you find?', '发现了什么问题？')}
                 maxLines={2}
                 enterKeyHint="next"
+                onSubmit={focusDescription}
                 dataKey="findingTitleField"
               />
             )}
@@ -225,6 +236,7 @@ export function FindingEditorPage(props: FindingEditorPageProps) {
               label={carried ? l.pick('This rectification note', '本次整改说明') : l.pick('Description', '说明')}
               maxLines={8}
               autoCapitalize="sentences"
+              inputRef={descriptionField}
               dataKey="findingDescriptionField"
               className="varnelo-editor-description"
             />
@@ -273,6 +285,8 @@ type ControllerFieldProps = Readonly<{
   maxLines: number;
   enterKeyHint?: 'next' | 'done' | 'enter';
   autoCapitalize?: 'sentences';
+  onSubmit?: () => void;
+  inputRef?: Ref<HTMLInputElement & HTMLTextAreaElement>;
   dataKey: string;
   className?: string;
 }>;

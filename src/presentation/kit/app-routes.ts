@@ -35,6 +35,9 @@ export type FindingEditorRepository = Pick<AppStore, 'updateFinding' | 'deleteFi
 
 export type TimelineRepository = Pick<AppStore, 'loadProjectBundle' | 'listSeriesProjects'> & FindingEditorRepository;
 
+/** The deleted-records bin of one project. */
+export type DeletedFindingsRepository = Pick<AppStore, 'listDeletedFindings' | 'restoreDeletedFinding' | 'purgeDeletedFinding'>;
+
 export type ProjectDetailRepository = Pick<
   AppStore,
   | 'loadProjectBundle'
@@ -57,6 +60,7 @@ export type ProjectDetailRepository = Pick<
   | 'originalPhotoPath'
 > &
   CameraCaptureRepository &
+  DeletedFindingsRepository &
   TimelineRepository;
 
 export type ClientDetailRepository = Pick<
@@ -77,6 +81,11 @@ export type ClientLibraryRepository = Pick<AppStore, 'listClients' | 'listClient
   ClientDetailRepository;
 
 export type ArchivedProjectsRepository = Pick<AppStore, 'listArchivedProjects' | 'restoreArchivedProject' | 'deleteProject'> &
+  ProjectDetailRepository;
+
+/** The finding search, and the editor and hub it opens a hit in. */
+export type FindingSearchRepository = Pick<AppStore, 'searchFindings' | 'loadProjectBundle' | 'isHistoricalInspection'> &
+  FindingEditorRepository &
   ProjectDetailRepository;
 
 /** The template editor: it loads one template, saves it whole and duplicates it. */
@@ -111,6 +120,7 @@ export type ProjectListRepository = HomeRepository &
   ProjectDetailRepository &
   ClientLibraryRepository &
   ArchivedProjectsRepository &
+  FindingSearchRepository &
   TemplateLibraryRepository;
 
 export type ProjectDetailArgs = Readonly<{
@@ -160,9 +170,16 @@ export type TemplateEditorArgs = Readonly<{ repository: TemplateEditorRepository
 export type ClientLibraryArgs = Readonly<{ repository: ClientLibraryRepository; locationService: ProjectLocationService }>;
 export type ArchivedProjectsArgs = Readonly<{ repository: ArchivedProjectsRepository; locationService: ProjectLocationService }>;
 export type QuickPhraseManagerArgs = Readonly<{ repository: LaterPageRepository; localeCode: string }>;
-export type FindingSearchArgs = Readonly<{ repository: LaterPageRepository; initialQuery: string }>;
+export type FindingSearchArgs = Readonly<{
+  repository: FindingSearchRepository;
+  /** The home screen's search bar text, trimmed. */
+  initialQuery: string;
+  /** Handed to the hub a read-only hit opens. */
+  locationService: ProjectLocationService;
+}>;
 
 export type ProjectPageArgs = Readonly<{ repository: LaterPageRepository; project: ReportProject }>;
+export type DeletedFindingsArgs = Readonly<{ repository: DeletedFindingsRepository; project: ReportProject }>;
 export type DeliveryCheckArgs = Readonly<{ repository: LaterPageRepository; projectId: string; forExport: boolean; readOnly: boolean }>;
 export type ReportPageArgs = Readonly<{ repository: LaterPageRepository; bundle: ProjectBundle; readOnly: boolean }>;
 export type ReportExportsArgs = Readonly<{ repository: LaterPageRepository; projectId: string; currentDigest: string }>;
@@ -216,7 +233,7 @@ export const DeliveryCheckRoute = pageId<DeliveryCheckArgs, boolean>('DeliveryCh
 export const ReportRoute = pageId<ReportPageArgs, void>('ReportPage');
 export const ReportExportsRoute = pageId<ReportExportsArgs, void>('ReportExportsPage');
 export const ProjectTimelineRoute = pageId<ProjectTimelineArgs, void>('ProjectTimelinePage');
-export const DeletedFindingsRoute = pageId<ProjectPageArgs, void>('DeletedFindingsPage');
+export const DeletedFindingsRoute = pageId<DeletedFindingsArgs, void>('DeletedFindingsPage');
 /** Closes with true; the hub reloads the project after it. */
 export const ChecklistWalkthroughRoute = pageId<ChecklistWalkthroughArgs, boolean>('ChecklistWalkthroughPage');
 export const BusinessClientActivityRoute = pageId<BusinessClientActivityArgs, void>('BusinessClientActivityPage');

@@ -5,10 +5,8 @@
 import { findingLabel } from '../../domain/models.ts';
 import {
   BusinessClientActivityRoute,
-  DeletedFindingsRoute,
   DeliveryCheckRoute,
   EvidenceComparisonRoute,
-  FindingSearchRoute,
   PdfTemplateLibraryRoute,
   QuickPhraseManagerRoute,
   RectificationEditorRoute,
@@ -27,7 +25,6 @@ function later<A, R>(id: RouteId<A, R>, result: R, details: (args: A) => readonl
 
 
 later(QuickPhraseManagerRoute, undefined, (args) => [`localeCode: ${args.localeCode}`]);
-later(FindingSearchRoute, undefined, (args) => [`initialQuery: ${args.initialQuery}`]);
 later(PdfTemplateLibraryRoute, undefined);
 
 later(SentenceFindingRoute, undefined, (args) => [`project: ${args.project.name}`]);
@@ -35,7 +32,6 @@ later(SentenceFindingRoute, undefined, (args) => [`project: ${args.project.name}
 later(DeliveryCheckRoute, false, (args) => [`forExport: ${String(args.forExport)}`, `readOnly: ${String(args.readOnly)}`]);
 later(ReportRoute, undefined, (args) => [`project: ${args.bundle.project.name}`, `readOnly: ${String(args.readOnly)}`]);
 later(ReportExportsRoute, undefined, (args) => [`currentDigest: ${args.currentDigest}`]);
-later(DeletedFindingsRoute, undefined, (args) => [`project: ${args.project.name}`]);
 
 later(RectificationListRoute, undefined, (args) => [`project: ${args.project.name}`, `finding: ${findingLabel(args.finding)}`]);
 later(EvidenceComparisonRoute, undefined, (args) => [`finding: ${findingLabel(args.finding)}`]);

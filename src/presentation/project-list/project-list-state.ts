@@ -387,7 +387,7 @@ export class _ProjectListPageState extends PageState<_ProjectListPageDeps> {
   /** The view drops the keyboard focus before it calls this. */
   async _searchIssues(): Promise<void> {
     const initialQuery = this._searchController.text.trim();
-    await this.open(HomeRoutes.findingSearch, { repository: this._repository, initialQuery });
+    await this.open(HomeRoutes.findingSearch, { repository: this._repository, initialQuery, locationService: this.props.locationService });
     await this._refresh();
   }
 
