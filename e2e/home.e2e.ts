@@ -165,15 +165,15 @@ describe('the home screen', () => {
     await shot(page, `03-create-project-sheet-${suffix}`);
 
     await key(page, 'createProjectButton').click();
-    const camera = page.locator('[data-page="CameraCapturePage"]');
+    const camera = page.locator('[data-route="CameraCapturePage"]');
     await camera.waitFor();
-    const details = await key(camera, 'placeholderDetails').textContent();
-    expect(details).toContain('project: October site walk');
-    // The camera is given the template's areas.
-    expect(details).toMatch(/sections: \S/);
-    await shot(page, `04-camera-placeholder-${suffix}`);
-
-    await key(camera, 'placeholderClose').click();
+    // The camera is given the template's areas and asks for one.
+    const areas = page.locator('[data-route="cameraChooseArea"]');
+    await key(areas, 'cameraArea-none').waitFor();
+    expect(await page.locator('[data-route="cameraChooseArea"] [data-key^="cameraArea-"]').count()).toBeGreaterThan(2);
+    await shot(page, `04-camera-choose-area-${suffix}`);
+    await key(areas, 'cameraArea-none').click();
+    await key(camera, 'cameraCancel').click();
     await camera.waitFor({ state: 'detached' });
     await expect.poll(() => cards(page)).toEqual([[expect.stringMatching(/^REC-[0-9A-F]{4} · /), 'October site walk', 'Acme · 1 Main St', zh ? '待处理' : 'Open']]);
     // The guide is still running: the hub it continues in has not finished it.

@@ -63,8 +63,13 @@ async function createProject(page: Page, name: string, options: { template?: str
     await page.selectOption('select[data-key^="template-"]', options.template);
   }
   await page.click(key('createProjectButton'));
-  await page.locator('[data-page="CameraCapturePage"]').waitFor();
-  await page.click('[data-page="CameraCapturePage"] [data-key="placeholderClose"]');
+  if (options.template !== undefined) {
+    // The template's areas: the camera asks for one first.
+    await page.click('[data-route="cameraChooseArea"] [data-key="cameraArea-none"]');
+  }
+  await page.locator('[data-route="CameraCapturePage"] [data-key="cameraCancel"]').waitFor();
+  await page.click('[data-route="CameraCapturePage"] [data-key="cameraCancel"]');
+  await page.locator('[data-route="CameraCapturePage"]').waitFor({ state: 'detached' });
   await page.locator(key('projectListPage')).waitFor();
   await page.locator('[data-key^="projectCard-"]', { hasText: name }).click();
   await page.locator(key('projectDetailPage')).waitFor();
@@ -293,8 +298,9 @@ describe('the project hub in the built app', () => {
 
       // 2: the camera opens at once without areas; the photo comes in by import.
       await page.click(key('guidedStepAction'));
-      await page.locator('[data-page="CameraCapturePage"]').waitFor();
-      await page.click('[data-page="CameraCapturePage"] [data-key="placeholderClose"]');
+      await page.locator('[data-route="CameraCapturePage"] [data-key="cameraCancel"]').waitFor();
+      await page.click('[data-route="CameraCapturePage"] [data-key="cameraCancel"]');
+      await page.locator('[data-route="CameraCapturePage"]').waitFor({ state: 'detached' });
       await showsText(guide, 'Step 2 of 4');
       await projectAction(page, 'import');
       const chooser = page.waitForEvent('filechooser');

@@ -171,7 +171,9 @@ describe('the installed app', () => {
       await page.click(key('projectMoreOptions'));
       await page.selectOption('select[data-key^="template-"]', { label: 'Property Inspection' });
       await page.click(key('createProjectButton'));
-      await page.click('[data-page="CameraCapturePage"] [data-key="placeholderClose"]');
+      // The template's areas: the camera asks for one, then is left.
+      await page.click('[data-route="cameraChooseArea"] [data-key="cameraArea-none"]');
+      await page.click('[data-route="CameraCapturePage"] [data-key="cameraCancel"]');
       await page.locator('[data-key^="projectCard-"]', { hasText: 'Wide office' }).click();
       await page.locator('[data-key^="findingCard-"]').first().waitFor();
       const hub = await page.locator(key('projectDetailPage')).boundingBox();

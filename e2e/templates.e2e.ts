@@ -126,9 +126,11 @@ describe('checklist templates', () => {
     const choice = page.locator('[data-key^="template-en-"]');
     await choice.selectOption(ownId);
     await key(page, 'createProjectButton').click();
-    const camera = page.locator('[data-page="CameraCapturePage"]');
+    const camera = page.locator('[data-route="CameraCapturePage"]');
     await camera.waitFor();
-    await key(camera, 'placeholderClose').click();
+    // The template's areas: the camera asks for one, then is left.
+    await page.click('[data-route="cameraChooseArea"] [data-key="cameraArea-none"]');
+    await key(camera, 'cameraCancel').click();
     await camera.waitFor({ state: 'detached' });
     await page.locator('[data-key^="projectCard-"]').click();
     const hub = page.locator('[data-route="ProjectDetailPage"]');

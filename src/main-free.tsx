@@ -7,7 +7,7 @@ import type { LocationChannel, StoragePersistence } from './platform/ports.ts';
 import { WebLocationChannel } from './platform/web/location-channel.ts';
 import { WebStoragePersistence } from './platform/web/storage-persistence.ts';
 import { ProjectLocationService } from './services/project-location-service.ts';
-import { SystemCameraService } from './services/system-camera-service.ts';
+import type { SystemCameraService } from './services/system-camera-service.ts';
 import { openStore, type StoreProxy } from './worker/client.ts';
 import { OPEN_ELSEWHERE_MESSAGE, STORE_LOCK_NAME } from './worker/single-tab.ts';
 import { putShippedChineseFirstWhereNeeded } from './app/cjk-fallback-font.ts';
@@ -15,7 +15,7 @@ import { OpenElsewherePage } from './app/open-elsewhere-page.tsx';
 import { StartupFailure } from './app/startup-failure.tsx';
 import { StorageKeeper } from './app/storage-keeper.ts';
 import { VarneloApp } from './app/varnelo-app.tsx';
-import { WebPlatformProvider } from './app/web-platform.tsx';
+import { createWebSystemCameraService, WebPlatformProvider } from './app/web-platform.tsx';
 import { ProjectListPage } from './presentation/project-list/project-list-page.tsx';
 
 /** What start-up reaches the world through; tests replace parts of it. */
@@ -47,8 +47,8 @@ export function browserStartup(rootElement: HTMLElement, storeOpening?: Promise<
       early = undefined;
       return opening;
     },
-    // The web has no camera-app picker with lost results to hand over.
-    createCameraService: (repository) => new SystemCameraService(repository, null),
+    // The web keeps no lost result of the camera app; a journalled photo is still finished.
+    createCameraService: (repository) => createWebSystemCameraService(repository),
     createLocationChannel: () => new WebLocationChannel(),
     // Granted once the holder's worker has ended; released at once, since the
     // store worker takes the lock itself.

@@ -13,22 +13,49 @@ import { appRoutes } from '../presentation/kit/route-registry.ts';
 import { ProjectDetailPlatformProvider, type ProjectDetailPlatform } from '../presentation/project-detail/project-detail-platform.tsx';
 import { HomePlatformProvider } from '../presentation/project-list/home-platform.tsx';
 import type { HomePlatform } from '../presentation/project-list/project-list-state.ts';
-import { SystemCameraService } from '../services/system-camera-service.ts';
+import { OpfsFileSystem } from '../platform/web/opfs-files.ts';
+import { WEB_FOLDERS } from '../platform/web/environment.ts';
+import { webHashing } from '../platform/web/web-hashing.ts';
+import { WebCamera, WebCameraApp, webHaptics } from '../platform/web/web-camera.ts';
+import { CameraDevicesProvider } from '../presentation/camera/camera-devices.tsx';
+import type { CameraDevices } from '../presentation/camera/camera-capture-state.ts';
+import { cameraResultFolderOf, SystemCameraService, type SystemCameraRepository } from '../services/system-camera-service.ts';
 import { PlatformSystemSettingsService } from '../services/system-settings-service.ts';
 
-function createWebPlatforms(): { home: HomePlatform; hub: ProjectDetailPlatform; device: DevicePlatform; display: DisplayPlatform } {
+/**
+ * The device-camera service over the store, journalling into the same OPFS
+ * the store worker reads: the camera app's photo is staged into the
+ * camera-result folder below the temporary folder.
+ */
+export function createWebSystemCameraService(repository: SystemCameraRepository): SystemCameraService {
+  const files = new OpfsFileSystem();
+  const cameraResultFolder = cameraResultFolderOf(WEB_FOLDERS.temporary);
+  return new SystemCameraService(repository, new WebCameraApp(files, cameraResultFolder), { files, hashing: webHashing, cameraResultFolder });
+}
+
+function createWebPlatforms(): { home: HomePlatform; hub: ProjectDetailPlatform; device: DevicePlatform; display: DisplayPlatform; camera: CameraDevices } {
   const fileDialogs = new WebFileDialogs();
   const systemSettings = new PlatformSystemSettingsService(new WebSystemSettingsChannel());
+  const files = new OpfsFileSystem();
+  const lifecycle = new WebAppLifecycle();
+  const orientation = new WebOrientation();
   return {
     home: {
-      // The web keeps no lost result of a camera app, so the service has no picker to ask.
-      createSystemCameraService: (repository) => new SystemCameraService(repository, null),
+      createSystemCameraService: (repository) => createWebSystemCameraService(repository),
       fileDialogs,
       systemSettings,
     },
     hub: { routes: appRoutes, fileDialogs, systemSettings },
-    device: { lifecycle: new WebAppLifecycle(), keyboard: new WebKeyboardInset() },
-    display: { orientation: new WebOrientation(), pdfRasterizer: new WebPdfRasterizer() },
+    device: { lifecycle, keyboard: new WebKeyboardInset() },
+    display: { orientation, pdfRasterizer: new WebPdfRasterizer() },
+    camera: {
+      camera: new WebCamera({ files, temporaryFolder: WEB_FOLDERS.temporary }),
+      createSystemCamera: (repository) => createWebSystemCameraService(repository),
+      haptics: webHaptics,
+      orientation,
+      lifecycle,
+      files,
+    },
   };
 }
 
@@ -38,7 +65,9 @@ export function WebPlatformProvider({ children }: Readonly<{ children?: ReactNod
     <DevicePlatformProvider value={platforms.device}>
       <HomePlatformProvider value={platforms.home}>
         <ProjectDetailPlatformProvider value={platforms.hub}>
-          <DisplayPlatformProvider value={platforms.display}>{children}</DisplayPlatformProvider>
+          <DisplayPlatformProvider value={platforms.display}>
+            <CameraDevicesProvider value={platforms.camera}>{children}</CameraDevicesProvider>
+          </DisplayPlatformProvider>
         </ProjectDetailPlatformProvider>
       </HomePlatformProvider>
     </DevicePlatformProvider>

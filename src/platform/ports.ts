@@ -320,6 +320,82 @@ export interface SecureKeyStore {
   write(name: string, value: string | null): Promise<void>;
 }
 
+/** Which way a camera's lens faces. */
+export type CameraLensDirection = 'back' | 'front' | 'external';
+
+/** One camera of the device, as listing the cameras reports it. */
+export type CameraDescription = Readonly<{ id: string; name: string; lensDirection: CameraLensDirection }>;
+
+/** A taken picture: a JPEG file in the app's temporary folder (an absolute path). */
+export type CameraPicture = Readonly<{ path: string }>;
+
+export type CameraFlashMode = 'off' | 'auto' | 'always' | 'torch';
+
+/**
+ * A failure of the in-app camera with its code: "CameraAccessDenied" (the
+ * user refused just now), "CameraAccessDeniedWithoutPrompt" (refused before,
+ * no prompt shown), "CameraAccessRestricted", or a code of its own.
+ */
+export class CameraException extends Error {
+  override readonly name: string = 'CameraException';
+  readonly code: string;
+  constructor(code: string, message: string) {
+    super(message);
+    this.code = code;
+  }
+}
+
+/** One open camera: the preview and the pictures of one chosen camera. */
+export interface CameraController {
+  readonly description: CameraDescription;
+  readonly initialized: boolean;
+  initialize(): Promise<void>;
+  getMinZoomLevel(): Promise<number>;
+  getMaxZoomLevel(): Promise<number>;
+  getMinExposureOffset(): Promise<number>;
+  getMaxExposureOffset(): Promise<number>;
+  getExposureOffsetStepSize(): Promise<number>;
+  /** Answers the offset actually applied. */
+  setExposureOffset(offset: number): Promise<number>;
+  setZoomLevel(zoom: number): Promise<void>;
+  setFlashMode(mode: CameraFlashMode): Promise<void>;
+  /** Focus and exposure points are fractions 0..1 from the preview's top-left corner. */
+  setFocusPoint(point: Readonly<{ x: number; y: number }> | null): Promise<void>;
+  setExposurePoint(point: Readonly<{ x: number; y: number }> | null): Promise<void>;
+  takePicture(): Promise<CameraPicture>;
+  /** What the preview shows (a live stream in the browser); null before initialisation. */
+  readonly previewStream: MediaStream | null;
+  /** Stops the camera; a second call does nothing. */
+  dispose(): Promise<void>;
+}
+
+export type CameraResolutionPreset = 'low' | 'medium' | 'high' | 'veryHigh' | 'max';
+
+/** The device's in-app camera. */
+export interface CameraPort {
+  availableCameras(): Promise<CameraDescription[]>;
+  createController(camera: CameraDescription, options: Readonly<{ preset: CameraResolutionPreset; audio: boolean; format: 'jpeg' }>): CameraController;
+}
+
+/** One photo the device's camera app handed back: an absolute path in the app's file system. */
+export type CameraAppFile = Readonly<{ path: string }>;
+
+/** A lost result of the camera app: an error, or the files it delivered (empty when nothing was kept). */
+export type LostCameraAppResult = Readonly<{ error: Error | null; files: readonly CameraAppFile[] }>;
+
+/** The device's own camera app. */
+export interface CameraAppPort {
+  /** One photo, rear camera preferred, without full metadata; null when the user left without one. */
+  takePhoto(): Promise<CameraAppFile | null>;
+  /** The result of a photo that was lost because the app was stopped meanwhile. */
+  retrieveLostData(): Promise<LostCameraAppResult>;
+}
+
+export interface Haptics {
+  /** A medium impact; never fails. */
+  mediumImpact(): void;
+}
+
 /** Everything the core is given. */
 export type Environment = Readonly<{
   folders: AppFolders;

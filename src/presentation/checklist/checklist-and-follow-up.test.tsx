@@ -95,11 +95,11 @@ describe('the checklist walkthrough', () => {
     await expect.element(page.getByKey('checklistRequirements')).toHaveTextContent('Complete the items above to continue.');
     await expect.element(page.getByKey('checklistNext')).toBeDisabled();
     await expect.element(page.getByKey('checklistPrevious')).toBeDisabled();
-    // The camera stands in as its placeholder: a photo is stored while it is open.
+    // A photo is stored while the camera is open (here over Chromium's fake camera).
     await page.getByKey('checklistCapture').click();
-    await expect.element(page.getByKey('placeholderPage')).toBeVisible();
+    await expect.element(page.getByKey('cameraCancel')).toBeVisible();
     await store.addPhoto(alarm!.id, project.id, await photoPath('alarm'));
-    await page.getByKey('placeholderClose').click();
+    await page.getByKey('cameraCancel').click();
     await expect.element(page.getByKey('checklistNext')).toBeEnabled();
     await expect.element(page.getByKey('checklistRequirements')).not.toHaveTextContent('Complete the items above');
     await page.screenshot({ path: `__screenshots__/checklist-item-photo.png` });

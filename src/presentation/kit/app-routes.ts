@@ -59,6 +59,7 @@ export type ProjectDetailRepository = Pick<
   | 'resolvePath'
   | 'originalPhotoPath'
 > &
+  CameraCaptureRepository &
   DeletedFindingsRepository &
   TimelineRepository;
 
@@ -137,8 +138,14 @@ export type FindingEditorArgs = Readonly<{
   offerVoiceHint: boolean;
 }>;
 
+/** What the in-app camera calls, also for the device's camera app it falls back to. */
+export type CameraCaptureRepository = Pick<
+  AppStore,
+  'createFinding' | 'addPhoto' | 'listFindings' | 'listFindingMedia' | 'loadCaptureSection' | 'saveCaptureSection' | 'resolvePath' | 'loadProjectBundle'
+>;
+
 export type CameraCaptureArgs = Readonly<{
-  repository: LaterPageRepository;
+  repository: CameraCaptureRepository;
   project: ReportProject;
   initialSectionId: string | null;
   initialSectionName: string | null;

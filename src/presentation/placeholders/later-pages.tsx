@@ -5,7 +5,6 @@
 import { findingLabel } from '../../domain/models.ts';
 import {
   BusinessClientActivityRoute,
-  CameraCaptureRoute,
   DeliveryCheckRoute,
   EvidenceComparisonRoute,
   PdfTemplateLibraryRoute,
@@ -24,14 +23,6 @@ function later<A, R>(id: RouteId<A, R>, result: R, details: (args: A) => readonl
   appRoutes.placeholder(id, (args) => <PlaceholderPage name={id.name} result={result} details={details(args)} />);
 }
 
-// The in-app camera closes with the number of photos it saved: none here.
-later(CameraCaptureRoute, 0, (args) => [
-  `project: ${args.project.name}`,
-  `sections: ${args.sections.map((section) => section.name).join(', ')}`,
-  `initialSectionId: ${args.initialSectionId ?? 'none'}`,
-  `finding: ${args.finding?.id ?? 'none'}`,
-  `rectificationId: ${args.rectificationId ?? 'none'}`,
-]);
 
 later(QuickPhraseManagerRoute, undefined, (args) => [`localeCode: ${args.localeCode}`]);
 later(PdfTemplateLibraryRoute, undefined);
