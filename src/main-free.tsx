@@ -8,7 +8,7 @@ import { WebLocationChannel } from './platform/web/location-channel.ts';
 import { WebStoragePersistence } from './platform/web/storage-persistence.ts';
 import { ProjectLocationService } from './services/project-location-service.ts';
 import type { SystemCameraService } from './services/system-camera-service.ts';
-import { openStore, type StoreProxy } from './worker/client.ts';
+import { connectionReportRenderer, openStoreConnection, type ReportRendererHandle, type StoreConnection, type StoreProxy } from './worker/client.ts';
 import { OPEN_ELSEWHERE_MESSAGE, STORE_LOCK_NAME } from './worker/single-tab.ts';
 import { putShippedChineseFirstWhereNeeded } from './app/cjk-fallback-font.ts';
 import { OpenElsewherePage } from './app/open-elsewhere-page.tsx';
@@ -31,6 +31,8 @@ export type StartupDependencies = Readonly<{
   languages: () => readonly string[];
   /** Orders the interface's fonts so that Chinese is drawn with glyphs (see cjk-fallback-font.ts). */
   prepareChineseFonts: () => void;
+  /** The report renderer beside the opened store; screens that render fail their action without it. */
+  reportRenderer?: ReportRendererHandle;
 }>;
 
 /**
@@ -38,15 +40,18 @@ export type StartupDependencies = Readonly<{
  * open before this module's code was loaded (see boot.ts); only the first
  * attempt takes it, a later one (after another tab let go) opens anew.
  */
-export function browserStartup(rootElement: HTMLElement, storeOpening?: Promise<StoreProxy>): StartupDependencies {
+export function browserStartup(rootElement: HTMLElement, storeOpening?: Promise<StoreConnection>): StartupDependencies {
   let early = storeOpening;
+  let opened: Promise<StoreConnection> | null = null;
   return {
     rootElement,
     openStore: () => {
-      const opening = early ?? openStore();
+      const opening = early ?? openStoreConnection();
       early = undefined;
-      return opening;
+      opened = opening;
+      return opening.then((connection) => connection.store);
     },
+    reportRenderer: connectionReportRenderer(() => opened ?? Promise.reject(new StateError('The store is not open yet'))),
     // The web keeps no lost result of the camera app; a journalled photo is still finished.
     createCameraService: (repository) => createWebSystemCameraService(repository),
     createLocationChannel: () => new WebLocationChannel(),
@@ -111,7 +116,7 @@ export async function main(dependencies: StartupDependencies): Promise<void> {
   // 4.
   const locationService = new ProjectLocationService(dependencies.createLocationChannel());
   root.render(
-    <WebPlatformProvider>
+    <WebPlatformProvider reportRenderer={dependencies.reportRenderer}>
       <VarneloApp
         repository={repository}
         locationService={locationService}

@@ -18,12 +18,18 @@ import {
   DeletedFindingsRoute,
   FindingEditorRoute,
   FindingSearchRoute,
+  PdfTemplateLibraryRoute,
+  PdfTemplatesRoute,
   ProjectDetailRoute,
   ProjectTimelineRoute,
+  ReportCustomizationRoute,
+  ReportDefaultsRoute,
   TemplateEditorRoute,
   TemplateLibraryRoute,
 } from '../presentation/kit/app-routes.ts';
 import { CameraChooseAreaRoute } from '../presentation/camera/camera-routes.ts';
+import { PdfSamplePreviewRoute } from '../presentation/pdf-setups/pdf-template-library-state.ts';
+import { PdfTemplateNameRoute } from '../presentation/pdf-setups/pdf-templates-state.ts';
 import { TemplateNamePromptRoute } from '../presentation/templates/template-library-state.ts';
 import { TemplateItemDialogRoute, TemplateLeaveRoute, TemplateSectionPromptRoute } from '../presentation/templates/template-editor-state.ts';
 import { CreateProjectSheetRoute } from '../presentation/project-list/home-routes.ts';
@@ -94,4 +100,8 @@ appRoutes.lazy([ChecklistWalkthroughRoute], () => import('../presentation/checkl
 // The signatures screen opens the capture page; both come in one chunk with their shared canvas.
 appRoutes.lazy([ReportSignaturesRoute, SignatureCaptureRoute], () =>
   Promise.all([import('../presentation/signatures/report-signatures-page.tsx'), import('../presentation/signatures/signature-capture-page.tsx')]),
+);
+// The PDF setups: the library is the templates page over the stored defaults, with the two editors it opens.
+appRoutes.lazy([PdfTemplateLibraryRoute, PdfSamplePreviewRoute, PdfTemplatesRoute, PdfTemplateNameRoute, ReportDefaultsRoute, ReportCustomizationRoute], () =>
+  import('../presentation/pdf-setups/pdf-template-library-page.tsx'),
 );

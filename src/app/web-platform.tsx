@@ -8,6 +8,7 @@ import { WebOrientation } from '../platform/web/orientation.ts';
 import { WebPdfRasterizer } from '../platform/web/pdf-rasterizer.ts';
 import { DevicePlatformProvider, type DevicePlatform } from '../presentation/device-platform.tsx';
 import { DisplayPlatformProvider, type DisplayPlatform } from '../presentation/display-platform.tsx';
+import { ReportRendererProvider, type ReportRenderer } from '../presentation/report-preview/report-renderer.tsx';
 import { WebSystemSettingsChannel } from '../platform/web/system-settings-channel.ts';
 import { appRoutes } from '../presentation/kit/route-registry.ts';
 import { ProjectDetailPlatformProvider, type ProjectDetailPlatform } from '../presentation/project-detail/project-detail-platform.tsx';
@@ -59,14 +60,17 @@ function createWebPlatforms(): { home: HomePlatform; hub: ProjectDetailPlatform;
   };
 }
 
-export function WebPlatformProvider({ children }: Readonly<{ children?: ReactNode }>) {
+/** `reportRenderer`: the renderer beside the app's store (start-up's); without it, screens that render fail their action. */
+export function WebPlatformProvider({ children, reportRenderer = null }: Readonly<{ children?: ReactNode; reportRenderer?: ReportRenderer | null }>) {
   const [platforms] = useState(createWebPlatforms);
   return (
     <DevicePlatformProvider value={platforms.device}>
       <HomePlatformProvider value={platforms.home}>
         <ProjectDetailPlatformProvider value={platforms.hub}>
           <DisplayPlatformProvider value={platforms.display}>
-            <CameraDevicesProvider value={platforms.camera}>{children}</CameraDevicesProvider>
+            <ReportRendererProvider value={reportRenderer}>
+              <CameraDevicesProvider value={platforms.camera}>{children}</CameraDevicesProvider>
+            </ReportRendererProvider>
           </DisplayPlatformProvider>
         </ProjectDetailPlatformProvider>
       </HomePlatformProvider>

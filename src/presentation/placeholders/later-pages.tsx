@@ -7,13 +7,9 @@ import {
   BusinessClientActivityRoute,
   DeliveryCheckRoute,
   EvidenceComparisonRoute,
-  PdfTemplateLibraryRoute,
-  PdfTemplatesRoute,
   QuickPhraseManagerRoute,
   RectificationEditorRoute,
   RectificationListRoute,
-  ReportCustomizationRoute,
-  ReportDefaultsRoute,
   ReportExportsRoute,
   ReportRoute,
   SentenceFindingRoute,
@@ -28,10 +24,6 @@ function later<A, R>(id: RouteId<A, R>, result: R | undefined, details: (args: A
 
 
 later(QuickPhraseManagerRoute, undefined, (args) => [`localeCode: ${args.localeCode}`]);
-later(PdfTemplateLibraryRoute, undefined);
-later(PdfTemplatesRoute, undefined, (args) => [`libraryMode: ${String(args.libraryMode)}`, `hasSignatures: ${String(args.hasSignatures)}`]);
-later(ReportDefaultsRoute, undefined, (args) => [`company: ${args.defaults.companyName}`]);
-later(ReportCustomizationRoute, undefined);
 
 later(SentenceFindingRoute, undefined, (args) => [`project: ${args.project.name}`]);
 // "Done" closes the delivery check with false when it is not opened for an export.
