@@ -47,7 +47,7 @@ import {
   type Size,
 } from './camera-controls.ts';
 import type { _CameraCapturePageState } from './camera-capture-state.ts';
-import { useStoredImage } from './stored-image.ts';
+import { useStoredImage } from '../annotation/annotated-media-image.tsx';
 
 type Props = Readonly<{ state: _CameraCapturePageState; l: AppLocalizations }>;
 

@@ -7,7 +7,7 @@ import { albumsOutline, checkmark, checkmarkDoneCircleOutline, imageOutline, lay
 import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
 import { useRoute } from '../navigation/index.ts';
 import type { CameraAlignmentArgs, CameraChooseAreaArgs, CameraPhotoActionsArgs } from './camera-routes.ts';
-import { useStoredImage } from './stored-image.ts';
+import { useStoredImage } from '../annotation/annotated-media-image.tsx';
 
 export function CameraChooseAreaSheet({ sections, selectedId }: CameraChooseAreaArgs) {
   const l = useAppLocalizations();
