@@ -385,13 +385,13 @@ function Shutter({ state, l, rail }: Props & Readonly<{ rail: boolean }>) {
       className={classes}
       data-key="cameraShutter"
       aria-label={l.pick('Take photo', '拍照')}
-      aria-disabled={state._capturing}
+      disabled={state._capturing}
       onPointerDown={(event) => {
-        if (event.button === 0 && !state._capturing) void state._capture();
+        if (event.button === 0) void state._capture();
       }}
       onClick={(event) => {
         // A keyboard or assistive tap has no pointer-down before it.
-        if (event.detail === 0 && !state._capturing) void state._capture();
+        if (event.detail === 0) void state._capture();
       }}
     >
       {state._capturing && <span className="vc-shutter-dot" />}
