@@ -24,6 +24,7 @@ import { ProjectDetailPage } from '../project-detail/project-detail-page.tsx';
 import '../placeholders/later-pages.tsx';
 import './finding-editor-page.tsx';
 import { ResultSelector, segmentedThreshold } from './result-selector.tsx';
+import { dragOnCanvas } from '../annotation/canvas-drag.test-support.ts';
 
 let store: StoreProxy;
 const locationService = new ProjectLocationService(new WebLocationChannel());
@@ -228,21 +229,6 @@ async function photoBlob(tint = '#c9b89a'): Promise<Blob> {
   context.fillStyle = '#3b4a56';
   context.fillRect(110, 70, 100, 80);
   return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-}
-
-/** A drag on the annotation canvas from and to fractions of its size. */
-async function dragOnCanvas(from: [number, number], to: [number, number], steps = 6): Promise<void> {
-  const target = document.querySelector<HTMLElement>('[data-key="annotationCanvas"]')!;
-  const rect = target.getBoundingClientRect();
-  const point = ([x, y]: [number, number]) => ({ clientX: rect.left + x * rect.width, clientY: rect.top + y * rect.height });
-  const send = (type: string, at: [number, number]) =>
-    target.dispatchEvent(new PointerEvent(type, { bubbles: true, button: 0, pointerId: 7, isPrimary: true, ...point(at) }));
-  send('pointerdown', from);
-  for (let step = 1; step <= steps; step += 1) {
-    send('pointermove', [from[0] + ((to[0] - from[0]) * step) / steps, from[1] + ((to[1] - from[1]) * step) / steps]);
-  }
-  send('pointerup', to);
-  await new Promise((resolve) => setTimeout(resolve, 30));
 }
 
 describe('the photo area', () => {

@@ -4,8 +4,6 @@ import {
   buildOutline,
   cameraOutline,
   checkmarkCircleOutline,
-  chevronDown,
-  chevronUp,
   createOutline,
   ellipse,
   ellipsisHorizontal,
@@ -38,6 +36,7 @@ import { usePopGuard, useRoute } from '../navigation/index.ts';
 import { DueDateTile } from '../shared-inputs/due-date-tile.tsx';
 import { QuantityRow } from '../shared-inputs/quantity-row.tsx';
 import type { TextController } from '../text-controller.ts';
+import { ExpansionToggle } from './expansion-toggle.tsx';
 import { AddEvidencePhotosButton, EvidencePhotoArea, _OriginalEvidenceCard } from './finding-editor-photos.tsx';
 import { _FindingEditorPageState, type FindingEditorArgs } from './finding-editor-state.ts';
 import { ResultSelector } from './result-selector.tsx';
@@ -357,17 +356,15 @@ function RecordDetails({ state, l }: StateProps) {
   const areaValue = finding.sectionId !== null && state.props.sections.some((section) => section.id === finding.sectionId) ? finding.sectionId : '';
   return (
     <section className="varnelo-editor-card varnelo-editor-details" data-key="recordDetailsCard">
-      <button type="button" className="varnelo-editor-details-toggle" aria-expanded={expanded} data-key="recordDetailsToggle" onClick={() => setExpanded(!expanded)}>
-        <IonIcon icon={optionsOutline} className="varnelo-editor-details-icon" aria-hidden="true" />
-        <span className="varnelo-editor-details-texts">
-          <span className="varnelo-editor-details-title">{l.pick('Record details', '记录属性')}</span>
-          <span className="varnelo-editor-details-subtitle" data-key="recordDetailsSubtitle">
-            {subtitle}
-          </span>
-        </span>
-        <IonIcon icon={expanded ? chevronUp : chevronDown} aria-hidden="true" />
-        <IonRippleEffect />
-      </button>
+      <ExpansionToggle
+        icon={optionsOutline}
+        title={l.pick('Record details', '记录属性')}
+        subtitle={subtitle}
+        expanded={expanded}
+        onToggle={() => setExpanded(!expanded)}
+        dataKey="recordDetailsToggle"
+        subtitleKey="recordDetailsSubtitle"
+      />
       {expanded && (
         <div className="varnelo-editor-details-body">
           {!state._showsInspectionResult && (

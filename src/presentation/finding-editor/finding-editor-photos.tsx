@@ -3,10 +3,11 @@
 // card of the earlier round's evidence.
 import { useState } from 'react';
 import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
-import { addCircleOutline, cameraOutline, chevronDown, chevronUp, imagesOutline, pencil, timeOutline } from 'ionicons/icons';
+import { addCircleOutline, cameraOutline, imagesOutline, pencil, timeOutline } from 'ionicons/icons';
 import { mediaRoleLabel, type ReportMedia } from '../../domain/models.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { AnnotatedMediaImage } from '../annotation/annotated-media-image.tsx';
+import { ExpansionToggle } from './expansion-toggle.tsx';
 import type { _FindingEditorPageState } from './finding-editor-state.ts';
 
 type StateProps = Readonly<{ state: _FindingEditorPageState; l: AppLocalizations }>;
@@ -87,17 +88,15 @@ export function _OriginalEvidenceCard({ state, l }: StateProps) {
   const description = entry.finding.description;
   return (
     <section className="varnelo-editor-card varnelo-editor-before" data-key="originalEvidenceCard" data-finding-id={entry.finding.id}>
-      <button type="button" className="varnelo-editor-details-toggle" aria-expanded={expanded} data-key="originalEvidenceToggle" onClick={() => setExpanded(!expanded)}>
-        <IonIcon icon={timeOutline} className="varnelo-editor-details-icon" aria-hidden="true" />
-        <span className="varnelo-editor-details-texts">
-          <span className="varnelo-editor-details-title">{l.pick('Before · Read-only history', '整改前 · 历史只读')}</span>
-          <span className="varnelo-editor-details-subtitle" data-key="originalEvidenceDate">
-            {l.formatDate(entry.finding.createdAt)}
-          </span>
-        </span>
-        <IonIcon icon={expanded ? chevronUp : chevronDown} aria-hidden="true" />
-        <IonRippleEffect />
-      </button>
+      <ExpansionToggle
+        icon={timeOutline}
+        title={l.pick('Before · Read-only history', '整改前 · 历史只读')}
+        subtitle={l.formatDate(entry.finding.createdAt)}
+        expanded={expanded}
+        onToggle={() => setExpanded(!expanded)}
+        dataKey="originalEvidenceToggle"
+        subtitleKey="originalEvidenceDate"
+      />
       {expanded && (
         <div className="varnelo-editor-before-body">
           {description !== '' && (
