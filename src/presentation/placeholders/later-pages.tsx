@@ -10,6 +10,7 @@ import {
   QuickPhraseManagerRoute,
   RectificationEditorRoute,
   RectificationListRoute,
+  ReportDeliveryHubRoute,
   ReportExportsRoute,
   ReportRoute,
   SentenceFindingRoute,
@@ -30,6 +31,7 @@ later(SentenceFindingRoute, undefined, (args) => [`project: ${args.project.name}
 later(DeliveryCheckRoute, false, (args) => [`forExport: ${String(args.forExport)}`, `readOnly: ${String(args.readOnly)}`]);
 later(ReportRoute, undefined, (args) => [`project: ${args.bundle.project.name}`, `readOnly: ${String(args.readOnly)}`]);
 later(ReportExportsRoute, undefined, (args) => [`currentDigest: ${args.currentDigest}`]);
+later(ReportDeliveryHubRoute, undefined, (args) => [`projectId: ${args.projectId}`, `onSign: ${args.onSign === null ? 'none' : 'given'}`]);
 
 later(RectificationListRoute, undefined, (args) => [`project: ${args.project.name}`, `finding: ${findingLabel(args.finding)}`]);
 later(EvidenceComparisonRoute, undefined, (args) => [`finding: ${findingLabel(args.finding)}`]);
