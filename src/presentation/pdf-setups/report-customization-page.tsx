@@ -23,7 +23,7 @@ import {
   type ReportCustomizationArgs,
   type _ReportCustomizationPageDeps,
 } from './report-customization-state.ts';
-import { switchRow } from './switch-row.tsx';
+import { switchRow } from '../design-system/switch-row.tsx';
 import { pickTexts } from './pdf-setup-texts.ts';
 import './pdf-setups.css';
 

@@ -1,12 +1,11 @@
 import { useSyncExternalStore } from 'react';
 import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
-import { alertCircleOutline, checkmarkOutline, chevronForward, optionsOutline, saveOutline } from 'ionicons/icons';
-import { userFacingErrorText } from '../../domain/errors.ts';
+import { checkmarkOutline, chevronForward, optionsOutline, saveOutline } from 'ionicons/icons';
 import { ReportPageLayout, ReportPaperSize, ReportPhotoLayout } from '../../domain/models.ts';
 import { argbToCss } from '../annotation/annotation-painter.ts';
-import { VarneloActionDock, VarneloIconButton, VarneloMessageState, VarneloMetricBoard, VarneloStepHeader } from '../design-system/design-system.tsx';
+import { VarneloActionDock, VarneloIconButton, VarneloMetricBoard, VarneloStepHeader } from '../design-system/design-system.tsx';
 import { VarneloTextField } from '../design-system/text-field.tsx';
-import { CentredProgress, LabelledSelect, useKeyboardInset } from '../kit/library-widgets.tsx';
+import { CentredProgress, LabelledSelect, LoadErrorState, useKeyboardInset } from '../kit/library-widgets.tsx';
 import { usePageState } from '../kit/page-state.ts';
 import { appRoutes, type Routes } from '../kit/route-registry.ts';
 import { useScreenDeps } from '../kit/use-screen-deps.ts';
@@ -22,7 +21,7 @@ import {
   type ReportDefaultsArgs,
   type _ReportDefaultsPageDeps,
 } from './report-defaults-state.ts';
-import { switchRow } from './switch-row.tsx';
+import { switchRow } from '../design-system/switch-row.tsx';
 import './pdf-setups.css';
 
 function useText(controller: TextController): string {
@@ -65,18 +64,8 @@ export function ReportDefaultsPage(props: ReportDefaultsArgs & Readonly<{ routes
       <div className="varnelo-screen" data-key="reportDefaultsPage">
         {header()}
         <div className="varnelo-screen-body">
-          {failed ? (
-            <VarneloMessageState
-              icon={alertCircleOutline}
-              title={l.pick("This page couldn't be loaded", '页面加载失败')}
-              message={snapshot.state === 'error' ? userFacingErrorText(snapshot.error) : ''}
-              dataKey="reportDefaultsLoadError"
-              action={
-                <button type="button" className="varnelo-filled-button" data-key="reportDefaultsRetry" onClick={() => state._retry()}>
-                  {l.pick('Try again', '重试')}
-                </button>
-              }
-            />
+          {failed && snapshot.state === 'error' ? (
+            <LoadErrorState error={snapshot.error} onRetry={() => state._retry()} dataKey="reportDefaultsLoadError" />
           ) : (
             <CentredProgress />
           )}

@@ -1,6 +1,6 @@
-// One labelled switch row, the way the brand editor and the report studio
-// build their switches.
-import './pdf-setups.css';
+// One labelled switch row, the way the setup screens (the brand editor, the
+// report studio, the template editor) build their switches.
+import './design-system.css';
 
 /**
  * A row with `title` and a switch showing `value`; toggling calls `onChanged`
