@@ -69,9 +69,9 @@ function releaseFocus(): void {
   if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
 }
 
-/** Dragging the list closes the keyboard, as on a phone. */
-export function blurOnTouchDrag(event: React.PointerEvent<HTMLElement>): void {
-  if (event.pointerType === 'touch') releaseFocus();
+/** Dragging the list closes the keyboard, as on a phone; a tap into another field does not. */
+export function blurOnTouchDrag(): void {
+  releaseFocus();
 }
 
 /** Edits one customization and hands it to the opener's save callback. */
@@ -128,7 +128,7 @@ export function ReportCustomizationPage(props: ReportCustomizationArgs & Readonl
           />
         }
       />
-      <div className="varnelo-lib-scroll" onPointerDown={blurOnTouchDrag}>
+      <div className="varnelo-lib-scroll" onTouchMove={blurOnTouchDrag}>
         <div className="varnelo-setups-list">
           <div className="varnelo-setups-eyebrow">{l.pick('Report preview', '报告预览')}</div>
           <VarneloMetricBoard

@@ -80,7 +80,7 @@ export function ReportDefaultsPage(props: ReportDefaultsArgs & Readonly<{ routes
   return (
     <div className="varnelo-screen" data-key="reportDefaultsPage">
       {header(<VarneloIconButton icon={saveOutline} label={l.pick('Save', '保存')} dataKey="saveReportDefaultsIcon" disabled={saving} onClick={() => state._save()} />)}
-      <div className="varnelo-lib-scroll" onPointerDown={blurOnTouchDrag}>
+      <div className="varnelo-lib-scroll" onTouchMove={blurOnTouchDrag}>
         <div className="varnelo-setups-list">
           <div className="varnelo-setups-eyebrow">{title}</div>
           <VarneloMetricBoard
@@ -170,7 +170,6 @@ export function ReportDefaultsPage(props: ReportDefaultsArgs & Readonly<{ routes
                 value={disclaimer}
                 dataKey="disclaimerField"
                 maxLines={4}
-                className="varnelo-setups-disclaimer"
                 onChange={(text) => (state._disclaimer.text = text)}
               />
               <div className="varnelo-lib-hint">{l.pick('Leave blank to hide this module', '留空则不显示此模块')}</div>
