@@ -7,7 +7,6 @@ import {
   BusinessClientActivityRoute,
   DeliveryCheckRoute,
   EvidenceComparisonRoute,
-  QuickPhraseManagerRoute,
   RectificationEditorRoute,
   RectificationListRoute,
   ReportDeliveryHubRoute,
@@ -24,7 +23,6 @@ function later<A, R>(id: RouteId<A, R>, result: R | undefined, details: (args: A
 }
 
 
-later(QuickPhraseManagerRoute, undefined, (args) => [`localeCode: ${args.localeCode}`]);
 
 later(SentenceFindingRoute, undefined, (args) => [`project: ${args.project.name}`]);
 // "Done" closes the delivery check with false when it is not opened for an export.
