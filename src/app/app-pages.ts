@@ -11,6 +11,9 @@ import {
   ArchivedProjectsRoute,
   CameraCaptureRoute,
   ChecklistWalkthroughRoute,
+  DeliveryCheckRoute,
+  ReportDeliveryHubRoute,
+  ReportExportsRoute,
   ReportSignaturesRoute,
   SignatureCaptureRoute,
   ClientDetailRoute,
@@ -24,6 +27,7 @@ import {
   TemplateLibraryRoute,
 } from '../presentation/kit/app-routes.ts';
 import { CameraChooseAreaRoute } from '../presentation/camera/camera-routes.ts';
+import { SavedReportRoute } from '../presentation/delivery/report-exports-state.ts';
 import { TemplateNamePromptRoute } from '../presentation/templates/template-library-state.ts';
 import { TemplateItemDialogRoute, TemplateLeaveRoute, TemplateSectionPromptRoute } from '../presentation/templates/template-editor-state.ts';
 import { CreateProjectSheetRoute } from '../presentation/project-list/home-routes.ts';
@@ -94,4 +98,12 @@ appRoutes.lazy([ChecklistWalkthroughRoute], () => import('../presentation/checkl
 // The signatures screen opens the capture page; both come in one chunk with their shared canvas.
 appRoutes.lazy([ReportSignaturesRoute, SignatureCaptureRoute], () =>
   Promise.all([import('../presentation/signatures/report-signatures-page.tsx'), import('../presentation/signatures/signature-capture-page.tsx')]),
+);
+// The delivery screens open one another's pages (a copy's stored PDF with the history): one chunk.
+appRoutes.lazy([DeliveryCheckRoute, ReportExportsRoute, SavedReportRoute, ReportDeliveryHubRoute], () =>
+  Promise.all([
+    import('../presentation/delivery/delivery-check-page.tsx'),
+    import('../presentation/delivery/report-exports-page.tsx'),
+    import('../presentation/delivery/report-delivery-hub-page.tsx'),
+  ]),
 );
