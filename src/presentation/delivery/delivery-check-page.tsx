@@ -1,5 +1,5 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
-import { checkmark, chevronForward, listOutline, lockClosedOutline, refreshOutline } from 'ionicons/icons';
+import { checkmark, chevronForward, shareSocialOutline, listOutline, lockClosedOutline, refreshOutline } from 'ionicons/icons';
 import { userFacingErrorText } from '../../domain/errors.ts';
 import {
   VarneloActionDock,
@@ -63,11 +63,14 @@ export function DeliveryCheckPage(props: DeliveryCheckArgs & Readonly<{ routes?:
           title={l.pick(`No photos: ${summary.missingPhoto} · Open issues: ${summary.openFailed}`, `无照片 ${summary.missingPhoto} · 待处理问题 ${summary.openFailed}`)}
           body={l.pick('Reminders do not block export or complete issues.', '提醒不阻止导出，也不会完成问题。')}
         />
-        <p className="varnelo-delivery-line">{l.pick(`Not inspected: ${summary.notInspected} records`, `未检查 ${summary.notInspected} 条`)}</p>
-        <p className="varnelo-delivery-line">
-          {l.pick(
-            `${summary.inScope} records checked · ${summary.excluded} excluded by report settings`,
-            `已检查 ${summary.inScope} 条记录 · 报告设置排除 ${summary.excluded} 条`,
+        <p className="varnelo-delivery-line" data-key="deliveryCheckNotInspected">
+          {l.pickPlural(summary.notInspected, { one: 'Not inspected: 1 record', other: `Not inspected: ${summary.notInspected} records` }, { other: `未检查 ${summary.notInspected} 条` })}
+        </p>
+        <p className="varnelo-delivery-line" data-key="deliveryCheckScope">
+          {l.pickPlural(
+            summary.inScope,
+            { one: `1 record checked · ${summary.excluded} excluded by report settings`, other: `${summary.inScope} records checked · ${summary.excluded} excluded by report settings` },
+            { other: `已检查 ${summary.inScope} 条记录 · 报告设置排除 ${summary.excluded} 条` },
           )}
         </p>
         <VarneloExplanation
@@ -118,7 +121,7 @@ export function DeliveryCheckPage(props: DeliveryCheckArgs & Readonly<{ routes?:
           disabled={!state.canContinue}
           onClick={() => route.pop(props.forExport)}
         >
-          <IonIcon icon={checkmark} aria-hidden="true" />
+          <IonIcon icon={props.forExport ? shareSocialOutline : checkmark} aria-hidden="true" />
           {props.forExport ? l.pick('Continue to export', '继续导出') : l.pick('Done', '完成')}
         </button>
       </VarneloActionDock>

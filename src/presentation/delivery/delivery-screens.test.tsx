@@ -80,7 +80,6 @@ function Launcher({ opened }: Readonly<{ opened: Opened }>) {
   );
 }
 
-let shown: Readonly<{ unmount(): void }> | null = null;
 
 async function renderApp(opened: Opened, options: { language?: 'en' | 'zh'; dark?: boolean; sharing?: SharingPlatform } = {}) {
   const tree = (
@@ -92,9 +91,7 @@ async function renderApp(opened: Opened, options: { language?: 'en' | 'zh'; dark
       home={() => <Launcher opened={opened} />}
     />
   );
-  // One app at a time, also when a test opens several screens.
-  shown?.unmount();
-  shown = await render(
+  await render(
     <div data-key="testFrame" style={{ position: 'relative', width: 390, height: 800 }}>
       <WebPlatformProvider>{options.sharing === undefined ? tree : <SharingPlatformProvider value={options.sharing}>{tree}</SharingPlatformProvider>}</WebPlatformProvider>
     </div>,
@@ -218,23 +215,25 @@ async function reviewProject(name: string): Promise<ReportProject> {
 }
 
 describe('the delivery check and the hub', () => {
-  it('titles rows "#7 Crack" and "#007 Roof"', async () => {
+  it('titles a row "#7 Crack" and closes on "Done"', async () => {
     const titled = await store.createProject(`Titled ${stamp}`, null, 'Ina', 'en', null);
     await sixHidden(titled.id);
     const crack = await findingWith(titled.id, { title: 'Crack', inspectionResult: 'fail', status: 'open' });
     await renderApp({ kind: 'check', projectId: titled.id });
     await expect.element(page.getByKey(`check-${crack.id}`)).toHaveTextContent('#7 Crack');
-    await expect.element(page.getByKey(`check-${crack.id}`)).toHaveTextContent('No photo in this roundOpen');
+    await expect.element(page.getByKey(`check-${crack.id}`)).toHaveTextContent('No photo in this round Open');
     await page.getByKey('checkContinueButton').click();
     await expect.element(page.getByKey('deliveryCheckPage')).not.toBeInTheDocument();
+  });
 
+  it('titles an untitled row by its padded number and area', async () => {
     const untitled = await store.createProject(`Untitled ${stamp}`, null, 'Ina', 'en', null);
     const roof = await store.createSection(untitled.id, 'Roof');
     await sixHidden(untitled.id);
     const empty = await findingWith(untitled.id, { sectionId: roof.id, inspectionResult: 'notInspected' });
     await renderApp({ kind: 'check', projectId: untitled.id });
     await expect.element(page.getByKey(`check-${empty.id}`)).toHaveTextContent('#007 Roof');
-    await expect.element(page.getByText('7 records checked · 6 excluded by report settings')).toBeVisible();
+    await expect.element(page.getByText('1 record checked · 6 excluded by report settings')).toBeVisible();
   });
 
   it('sums up the review on the hub and never reacts on the customer tile', async () => {
@@ -256,17 +255,24 @@ const looks = [
 ] as const;
 
 describe('the delivery screens as they look', () => {
-  it.each(looks)('in %s (dark: %s)', async (language, dark) => {
+  it.each(looks)('the check in %s (dark: %s)', async (language, dark) => {
     const name = `${language}-${dark ? 'dark' : 'light'}`;
     const review = await reviewProject(`Harbour ${stamp} ${name}`);
     await renderApp({ kind: 'check', projectId: review.id }, { language, dark });
     await expect.element(page.getByKey('deliveryCheckMetrics')).toBeVisible();
     await page.screenshot({ path: `__screenshots__/delivery-check-${name}.png`, element: page.getByKey('testFrame') });
+  });
 
+  it.each(looks)('the hub in %s (dark: %s)', async (language, dark) => {
+    const name = `${language}-${dark ? 'dark' : 'light'}`;
+    const review = await reviewProject(`Harbour hub ${stamp} ${name}`);
     await renderApp({ kind: 'hub', projectId: review.id }, { language, dark });
     await expect.element(page.getByKey('hubReview')).toBeVisible();
     await page.screenshot({ path: `__screenshots__/delivery-hub-${name}.png`, element: page.getByKey('testFrame') });
+  });
 
+  it.each(looks)('the history and a stored copy in %s (dark: %s)', async (language, dark) => {
+    const name = `${language}-${dark ? 'dark' : 'light'}`;
     const { project, current } = await threeCopies(`Site A / Level 2 ${name}`);
     await renderApp({ kind: 'history', projectId: project.id, currentDigest: current }, { language, dark });
     await expect.element(page.getByKey('reportExportsMetrics')).toBeVisible();
