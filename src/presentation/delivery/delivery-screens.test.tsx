@@ -6,6 +6,7 @@ import { render } from 'vitest-browser-react';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '../testing/locators.ts';
+import { fixturePdf } from '../testing/fixture-pdf.ts';
 import { VarneloApp } from '../../app/varnelo-app.tsx';
 import { WebPlatformProvider } from '../../app/web-platform.tsx';
 import type { ReportFinding, ReportProject } from '../../domain/models.ts';
@@ -35,28 +36,6 @@ beforeAll(async () => {
   setupIonicReact({ mode: 'md' });
   store = (await openStoreConnection()).store;
 });
-
-/** A one-page PDF. */
-function fixturePdf(label: string): Uint8Array {
-  const objects: string[] = [];
-  objects[1] = '<< /Type /Catalog /Pages 2 0 R >>';
-  objects[2] = '<< /Type /Pages /Kids [3 0 R] /Count 1 >>';
-  objects[3] = '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>';
-  const content = `BT /F1 36 Tf 72 700 Td (${label}) Tj ET`;
-  objects[4] = `<< /Length ${content.length} >>\nstream\n${content}\nendstream`;
-  objects[5] = '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>';
-  let text = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  for (let number = 1; number < objects.length; number += 1) {
-    offsets[number] = text.length;
-    text += `${number} 0 obj\n${objects[number]}\nendobj\n`;
-  }
-  const xref = text.length;
-  text += `xref\n0 ${objects.length}\n0000000000 65535 f \n`;
-  for (let number = 1; number < objects.length; number += 1) text += `${String(offsets[number]).padStart(10, '0')} 00000 n \n`;
-  text += `trailer\n<< /Size ${objects.length} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return new TextEncoder().encode(text);
-}
 
 type Opened = Readonly<{ kind: 'check' | 'history' | 'hub'; projectId: string; currentDigest?: string; repository?: unknown }>;
 
@@ -116,12 +95,12 @@ async function threeCopies(name = `Site A / Level 2`): Promise<Readonly<{ projec
   const created = await store.createProject(name, null, 'Ina', 'en', null, { clientName: 'Acme Ltd', address: '1 Main St' });
   const project = { ...created, clientId: client.id };
   await store.updateProject(project);
-  await store.createDeliveryExport(project.id, await digest(project.id), fixturePdf('First'));
+  await store.createDeliveryExport(project.id, await digest(project.id), fixturePdf(['First']));
   await store.createFinding(project.id, null, { title: 'Crack' });
-  await store.createDeliveryExport(project.id, await digest(project.id), fixturePdf('Second'));
+  await store.createDeliveryExport(project.id, await digest(project.id), fixturePdf(['Second']));
   await store.createFinding(project.id, null, { title: 'Leak' });
   const current = await digest(project.id);
-  await store.createDeliveryExport(project.id, current, fixturePdf('Current'));
+  await store.createDeliveryExport(project.id, current, fixturePdf(['Current']));
   return { project, current };
 }
 
