@@ -4,7 +4,7 @@
 // language, not a report language. It needs no screen: the app builds it in
 // the store worker, tests and benchmarks in Node.
 import { FormatError } from '../../domain/errors.ts';
-import type { AppLocalizations } from '../../l10n/app-localizations.ts';
+import { lookupAppLocalizations, type AppLocalizations } from '../../l10n/app-localizations.ts';
 import type { Environment } from '../../platform/ports.ts';
 import {
   Block,
@@ -32,7 +32,7 @@ import {
   type TableRow,
 } from '../../services/pdf/index.ts';
 import { formatCents, roundHalfAwayFromZero } from './business-amounts.ts';
-import { BusinessRecord, businessKindLabel, businessRecordTitle, isJsonObject, type JsonObject, type JsonValue } from './business-records.ts';
+import { BusinessKind, BusinessRecord, businessKindLabel, businessRecordTitle, isJsonObject, type JsonObject, type JsonValue } from './business-records.ts';
 
 /** What the document is built with: the asset fonts and the image codec that identifies the photos. */
 export type BusinessPdfPlatform = Pick<Environment, 'readAsset' | 'images'>;
@@ -247,6 +247,35 @@ export type BusinessPdfInput = Readonly<{
   /** Image bytes (JPEG, PNG or what the codec identifies) in the order to print. */
   photos: readonly Uint8Array[];
 }>;
+
+/**
+ * What a screen hands to the writer in the store worker: plain data only,
+ * the interface language by its code.
+ */
+export type BusinessPdfRequest = Readonly<{
+  kind: BusinessKind;
+  data: JsonObject;
+  revision: number;
+  languageCode: string;
+  clientFallback: JsonObject;
+  companyFallback: JsonObject;
+  photos: readonly Uint8Array[];
+}>;
+
+/** `buildBusinessPdf` of a request that crossed the worker boundary. */
+export function buildBusinessPdfFromRequest(request: BusinessPdfRequest, platform: BusinessPdfPlatform): Promise<Uint8Array> {
+  if (!BusinessKind.isKind(request.kind)) throw new FormatError('Not a business record kind');
+  return buildBusinessPdf(
+    {
+      record: BusinessRecord.create(request.kind, request.data, request.revision),
+      l10n: lookupAppLocalizations(request.languageCode),
+      clientFallback: request.clientFallback,
+      companyFallback: request.companyFallback,
+      photos: request.photos,
+    },
+    platform,
+  );
+}
 
 /**
  * The PDF bytes of one business record. The fonts are read from the assets
