@@ -302,7 +302,14 @@ export interface BusinessGateway {
 }
 
 /** What the client's signature page of a quote is opened with. */
-export type ClientSignatureRequest = Readonly<{ quoteId: string; signerName: string; languageCode: string }>;
+export type ClientSignatureRequest = Readonly<{
+  /** The setting `business_service_url` of the workspace the quote lives in; null when it is unknown. */
+  serviceBaseUrl: string | null;
+  quoteId: string;
+  signerName: string;
+  /** The interface language, "en" or "zh". */
+  languageCode: string;
+}>;
 
 /**
  * The workspace's page on which a client signs a quote. The workspace

@@ -323,7 +323,7 @@ describe('signing and versions', () => {
     expect(argsOf(dialog).confirmLabel).toBe('Agree & sign');
     dialog.pop(true);
     await signing;
-    expect(signed).toEqual([{ quoteId: 'q-5', signerName: 'Mara Quinlan', languageCode: 'en' }]);
+    expect(signed).toEqual([{ serviceBaseUrl: BASE, quoteId: 'q-5', signerName: 'Mara Quinlan', languageCode: 'en' }]);
     expect(sent.at(-1)?.path).toBe('records/quotes/q-5');
   });
 

@@ -439,6 +439,7 @@ export class _BusinessRecordPageState extends PageState<_BusinessRecordPageDeps>
     const client = isJsonObject(data.client) ? data.client : {};
     try {
       await this.props.services.signaturePage.open({
+        serviceBaseUrl: this.props.store.serviceBaseUrl,
         quoteId: BusinessRecord.id(this._record),
         signerName: businessValueText(client.name),
         languageCode: l.localeName,
