@@ -21,7 +21,7 @@ const DOUBLE_TAP_SLOP = 24;
 const TAP_SLOP = 8;
 
 /** Object URLs of the page images, made once per image and released with it. */
-export function usePageUrls(pages: readonly PdfPageImage[]): readonly string[] {
+function usePageUrls(pages: readonly PdfPageImage[]): readonly string[] {
   const cache = useRef(new Map<Blob, string>());
   const urls = useMemo(() => {
     const next = new Map<Blob, string>();

@@ -49,12 +49,17 @@ function setup(record: BusinessRecord, options: { canEdit?: boolean; historical?
     navigator,
     routes: testRoutes(),
     l10n: options.l ?? en,
+    share: {
+      shareText: async (text) => {
+        shared.push(text);
+        return 'shared';
+      },
+    },
     services: {
       buildPdf: async (request) => {
         pdfRequests.push(request);
         return new Uint8Array([0x25, 0x50, 0x44, 0x46]);
       },
-      shareText: async (text) => void shared.push(text),
       signaturePage: { open: async (request) => void signed.push(request) },
     },
   });

@@ -4,7 +4,7 @@
 // afterwards; the page never changes the record itself.
 import { BusinessApiException, StateError } from '../../../domain/errors.ts';
 import type { AppLocalizations } from '../../../l10n/app-localizations.ts';
-import type { ClientSignaturePage } from '../../../platform/ports.ts';
+import type { ClientSignaturePage, SharePort } from '../../../platform/ports.ts';
 import { PageState, type RouteDeps } from '../../../presentation/kit/page-state.ts';
 import { pageId } from '../../../presentation/kit/route-registry.ts';
 import { businessReviewLink } from '../business-api.ts';
@@ -33,12 +33,10 @@ export type BusinessPdfPageArgs = Readonly<{ bytes: Uint8Array; title: string }>
 export const BusinessRecordRoute = pageId<BusinessRecordPageArgs, void>('BusinessRecordPage');
 export const BusinessPdfRoute = pageId<BusinessPdfPageArgs, void>('_BusinessPdfPage');
 
-/** The platform of the record page: the PDF writer, the share sheet and the client's signature page. */
+/** The business module's own platform: the PDF writer and the client's signature page. */
 export type BusinessRecordServices = Readonly<{
   /** Builds the business PDF (in the store worker in the app). */
   buildPdf(request: BusinessPdfRequest): Promise<Uint8Array>;
-  /** Hands a plain-text link to the share sheet. */
-  shareText(text: string): Promise<void>;
   signaturePage: ClientSignaturePage;
 }>;
 
@@ -47,6 +45,8 @@ export type _BusinessRecordPageDeps = BusinessRecordPageArgs &
   Readonly<{
     l10n: AppLocalizations;
     services: BusinessRecordServices;
+    /** The share sheet, for the review link. */
+    share: Pick<SharePort, 'shareText'>;
   }>;
 
 export type StatusWord = string;
@@ -406,7 +406,7 @@ export class _BusinessRecordPageState extends PageState<_BusinessRecordPageDeps>
     try {
       const base = this.props.store.serviceBaseUrl;
       if (base === null) throw new StateError('The workspace address is not set');
-      await this.props.services.shareText(businessReviewLink(base, businessValueText(pending.token)));
+      await this.props.share.shareText(businessReviewLink(base, businessValueText(pending.token)));
     } catch (error) {
       this.rebuild(() => (this._error = error));
     }

@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { IonIcon, IonProgressBar, IonSpinner } from '@ionic/react';
+import { useState } from 'react';
+import { IonIcon, IonProgressBar } from '@ionic/react';
 import {
   archiveOutline,
   arrowUndoOutline,
@@ -14,7 +14,6 @@ import {
 } from 'ionicons/icons';
 import { userFacingErrorText } from '../../../domain/errors.ts';
 import { useAppLocalizations } from '../../../l10n/app-localizations-context.tsx';
-import type { PdfPageImage } from '../../../platform/ports.ts';
 import {
   VarneloActionDock,
   VarneloDockAction,
@@ -27,7 +26,8 @@ import {
 import { usePageState } from '../../../presentation/kit/page-state.ts';
 import { appRoutes } from '../../../presentation/kit/route-registry.ts';
 import { useMessenger, useNavigator, useRoute } from '../../../presentation/navigation/index.ts';
-import { usePageUrls } from '../../../presentation/report-preview/report-zoom-preview.tsx';
+import { PdfPrintPreview } from '../../../presentation/report-preview/pdf-print-preview.tsx';
+import { useSharingPlatform } from '../../../presentation/sharing-platform.tsx';
 import '../basic-editor/business-basic-editor.tsx';
 import '../quote-editor/business-quote-editor.tsx';
 import { businessErrorMessage } from '../business-errors.ts';
@@ -55,6 +55,7 @@ export function BusinessRecordPage(props: BusinessRecordPageArgs) {
     routes: appRoutes,
     l10n: l,
     services: platform,
+    share: useSharingPlatform().share,
   });
   const kindLabel = businessKindLabel(l, state.kind);
   const busy = state._busy;
@@ -213,71 +214,18 @@ export function BusinessRecordPage(props: BusinessRecordPageArgs) {
   );
 }
 
-/** The pages of the PDF as the rasterizer draws them, one under the other, with nothing to press. */
-function BusinessPdfPages({ bytes }: Readonly<{ bytes: Uint8Array }>) {
-  const l = useAppLocalizations();
-  const { pdfRasterizer } = useBusinessPagesPlatform();
-  const [pages, setPages] = useState<readonly PdfPageImage[]>([]);
-  const [failure, setFailure] = useState<unknown>(null);
-  useEffect(() => {
-    let live = true;
-    const drawn: PdfPageImage[] = [];
-    const source = { byteSize: bytes.length, read: async (offset: number, length: number) => bytes.slice(offset, offset + length) };
-    const iterator = pdfRasterizer.pages(source, { dpi: 144, maxWidth: 1400 })[Symbol.asyncIterator]();
-    void (async () => {
-      try {
-        for (;;) {
-          const next = await iterator.next();
-          if (!live || next.done === true) return;
-          drawn.push(next.value);
-          setPages([...drawn]);
-        }
-      } catch (error) {
-        if (live) setFailure(error);
-      }
-    })();
-    return () => {
-      live = false;
-      void iterator.return?.();
-    };
-  }, [bytes, pdfRasterizer]);
-  const urls = usePageUrls(pages);
-  if (failure !== null) {
-    return (
-      <div className="varnelo-business-pdf-error" data-key="businessPdfPreviewError">
-        {l.pick('The preview could not be drawn: ', '无法显示预览：')}
-        {userFacingErrorText(failure)}
-      </div>
-    );
-  }
-  if (pages.length === 0) {
-    return (
-      <div className="varnelo-business-pdf-empty">
-        <IonSpinner name="circular" />
-      </div>
-    );
-  }
-  return (
-    <div className="varnelo-business-pdf-pages" data-key="businessPdfPages">
-      {pages.map((page, index) => (
-        <img key={index} src={urls[index]} alt="" className="varnelo-business-pdf-page" style={{ aspectRatio: `${page.width} / ${page.height}` }} />
-      ))}
-    </div>
-  );
-}
-
 export const businessPdfFileName = 'business-document.pdf';
 
 export function _BusinessPdfPage({ bytes, title }: BusinessPdfPageArgs) {
   const l = useAppLocalizations();
   const route = useRoute<void>();
-  const { sharePdf } = useBusinessPagesPlatform();
+  const { printing } = useSharingPlatform();
   const messenger = useMessenger();
   const [sharing, setSharing] = useState(false);
   const share = async () => {
     setSharing(true);
     try {
-      await sharePdf(bytes, businessPdfFileName);
+      await printing.sharePdf(bytes, businessPdfFileName);
     } catch (error) {
       messenger.showSnackBar({ message: `${l.pick('Action failed: ', '操作失败：')}${userFacingErrorText(error)}`, key: 'businessSharePdfFailed' });
     } finally {
@@ -288,7 +236,9 @@ export function _BusinessPdfPage({ bytes, title }: BusinessPdfPageArgs) {
     <div className="varnelo-screen" data-key="businessPdfPage">
       <VarneloStepHeader title={title} onBack={() => void route.maybePop()} />
       <div className="varnelo-screen-body">
-        <BusinessPdfPages bytes={bytes} />
+        <div className="varnelo-business-pdf-pages">
+          <PdfPrintPreview file={bytes} name={businessPdfFileName} maxWidth={720} dpi={110} canPrint={false} canShare={false} />
+        </div>
       </div>
       <VarneloActionDock>
         <VarneloDockAction primary icon={shareOutline} label={l.pick('Share PDF', '分享 PDF')} onPressed={sharing ? undefined : () => void share()} dataKey="businessSharePdf" />
