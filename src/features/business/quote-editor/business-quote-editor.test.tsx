@@ -32,6 +32,8 @@ describe('business quote editor', () => {
       </div>,
     );
     await page.getByKey(`businessRecord-quotes-${fakeSeedIds.draftQuote}`).click();
+    // A record opens on its page; its edit button opens the editor.
+    await page.getByKey('businessRecordEdit').click();
     const total = page.getByKey('businessQuoteTotal');
     await expect.element(total).toHaveTextContent('Total: USD 799.50');
     // The first line's fields are keyed by its editor id, which the page makes.

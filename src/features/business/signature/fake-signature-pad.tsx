@@ -8,6 +8,7 @@ import { lookupAppLocalizations } from '../../../l10n/app-localizations.ts';
 import type { ClientSignaturePage, ClientSignatureRequest } from '../../../platform/ports.ts';
 import { VarneloActionDock, VarneloDockAction, VarneloStepHeader } from '../../../presentation/design-system/design-system.tsx';
 import { appRoutes, pageId, type Routes } from '../../../presentation/kit/route-registry.ts';
+import { capturePointer } from '../../../presentation/kit/use-element-size.ts';
 import { useRoute, type AppNavigator } from '../../../presentation/navigation/index.ts';
 import { checkmarkOutline } from 'ionicons/icons';
 import { SIGNATURE_PAD } from '../business-pdf.ts';
@@ -73,7 +74,7 @@ export function FakeSignaturePad({ store, request }: FakeSignaturePadArgs) {
 
   const point = (event: ReactPointerEvent<SVGSVGElement>) => padPoint(event.clientX, event.clientY, event.currentTarget.getBoundingClientRect());
   const down = (event: ReactPointerEvent<SVGSVGElement>) => {
-    event.currentTarget.setPointerCapture(event.pointerId);
+    capturePointer(event.currentTarget, event.pointerId);
     drawing.current = event.pointerId;
     const first = point(event);
     setStrokes((before) => [...before, [first]]);
