@@ -266,11 +266,19 @@ export class _BusinessRecordPageState extends PageState<_BusinessRecordPageDeps>
     }
   }
 
-  async _refresh(): Promise<void> {
+  _refresh(): Promise<void> {
+    return this._whileBusy(() => this._reloadRecord());
+  }
+
+  /**
+   * Runs `step` under `_busy` (nothing while another runs): its success
+   * clears the error panel, its failure fills it.
+   */
+  private async _whileBusy(step: () => Promise<void>): Promise<void> {
     if (this._busy) return;
     this.rebuild(() => (this._busy = true));
     try {
-      await this._reloadRecord();
+      await step();
       this.rebuild(() => (this._error = null));
     } catch (error) {
       this.rebuild(() => (this._error = error));
@@ -287,9 +295,8 @@ export class _BusinessRecordPageState extends PageState<_BusinessRecordPageDeps>
 
   async _runAction(action: string): Promise<void> {
     if (this._busy) return;
-    this.rebuild(() => (this._busy = true));
     let opened: BusinessRecord | null = null;
-    try {
+    await this._whileBusy(async () => {
       const answer = await this.props.store.runAction(this._record, action, {});
       await this._reloadRecord();
       if ((action === 'convert' || action === 'duplicate') && this.mounted) {
@@ -297,12 +304,7 @@ export class _BusinessRecordPageState extends PageState<_BusinessRecordPageDeps>
         if (typeof resultId !== 'string') throw new TypeError(`The workspace answered "${action}" without the new record's id`);
         opened = await this.props.store.fetchRecord(action === 'convert' ? 'projects' : 'quotes', resultId);
       }
-      this.rebuild(() => (this._error = null));
-    } catch (error) {
-      this.rebuild(() => (this._error = error));
-    } finally {
-      this.rebuild(() => (this._busy = false));
-    }
+    });
     // The record the step made (the business project, the copy of the quote) opens on its own page.
     if (opened !== null && this.mounted) {
       void this.open(BusinessRecordRoute, { store: this.props.store, record: opened, canEdit: this.props.canEdit, historical: false });
@@ -325,20 +327,14 @@ export class _BusinessRecordPageState extends PageState<_BusinessRecordPageDeps>
     if (agreed) await this._runAction(action);
   }
 
-  async _archive(): Promise<void> {
-    if (this._busy) return;
-    this.rebuild(() => (this._busy = true));
-    try {
+  /** Saves the record with its `archived` flag turned over; nothing is asked first. */
+  _archive(): Promise<void> {
+    return this._whileBusy(async () => {
       const record = this._record;
       const data: JsonObject = { ...record.data, archived: record.data.archived !== true };
       await this.props.store.save(BusinessRecord.create(record.kind, data, record.revision, false));
       await this._reloadRecord();
-      this.rebuild(() => (this._error = null));
-    } catch (error) {
-      this.rebuild(() => (this._error = error));
-    } finally {
-      this.rebuild(() => (this._busy = false));
-    }
+    });
   }
 
   async _edit(): Promise<void> {

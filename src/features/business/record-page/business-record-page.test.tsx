@@ -3,16 +3,13 @@
 // and the accepted quote becomes a business project.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { render } from 'vitest-browser-react';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '../../../presentation/testing/locators.ts';
 import { MemoryKeyValueStore } from '../../../platform/fake/memory-key-value-store.ts';
-import { nobleHashing } from '../../../platform/shared/noble-hashing.ts';
-import { uuidIds } from '../../../platform/shared/ids.ts';
 import { BusinessStore } from '../business-store.ts';
 import { FakeBusinessWorkspace, fakeSeedIds } from '../fake-workspace.ts';
-import { BusinessDevApp } from '../views/business-dev-entry.tsx';
+import { renderBusinessDev } from '../views/business-dev.test-support.tsx';
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md' });
@@ -33,16 +30,7 @@ describe('business record page', () => {
     const workspace = new FakeBusinessWorkspace({ newId: () => 'project-from-quote' });
     workspace.put('quotes', { id: 'q-porch', title: 'Porch repair', clientId: fakeSeedIds.client, client: { name: 'Mara Quinlan' }, status: 'Draft', totalCents: 45000 });
     const store = new BusinessStore({ gateway: workspace, storage: new MemoryKeyValueStore(), secureStore: null, serviceBaseUrl: 'https://workspace.example/' });
-    render(
-      <div style={{ position: 'relative', width: 390, height: 760 }}>
-        <BusinessDevApp
-          store={store}
-          locale="en"
-          brightness="light"
-          photoServices={{ pickPhoto: async () => null, compress: async (bytes) => bytes, hashing: nobleHashing, ids: uuidIds }}
-        />
-      </div>,
-    );
+    renderBusinessDev(store);
     await page.getByKey('businessRecord-quotes-q-porch').click();
     const step = page.getByKey('businessPrimaryStep');
     await expect.element(step).toHaveTextContent('Prepare for client');
@@ -85,11 +73,7 @@ describe('business record page', () => {
     const workspace = new FakeBusinessWorkspace();
     workspace.readOnly = true;
     const store = new BusinessStore({ gateway: workspace, storage: new MemoryKeyValueStore(), secureStore: null });
-    render(
-      <div style={{ position: 'relative', width: 390, height: 760 }}>
-        <BusinessDevApp store={store} locale="zh" brightness="dark" photoServices={{ pickPhoto: async () => null, compress: async (bytes) => bytes, hashing: nobleHashing, ids: uuidIds }} />
-      </div>,
-    );
+    renderBusinessDev(store, { locale: 'zh', brightness: 'dark' });
     await page.getByKey(`businessRecord-projects-${fakeSeedIds.project}`).click();
     await page.getByKey('businessPrimaryStep').click();
     await expect.element(page.getByKey('businessRecordLocked')).toHaveTextContent('你没有此操作权限，请联系工作区管理员。');
