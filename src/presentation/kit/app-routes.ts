@@ -1,6 +1,7 @@
 // The app's pages that more than one screen opens, or that are still to be
 // built: what each is opened with and what it closes with. See
 // route-registry.ts for how a page registers and replaces its placeholder.
+import type { BusinessRecordPageStore } from '../../features/business/record-page/business-record-page-state.ts';
 import type {
   SignatureRole,
   SignatureStroke,
@@ -37,6 +38,8 @@ export type FindingEditorRepository = Pick<
 > &
   CameraCaptureRepository &
   AnnotationEditorArgs['repository'] &
+  Pick<AppStore, 'recordQuickPhraseUse' | 'loadSpeechSettings' | 'isSpeechDisabledAfterCrash'> &
+  QuickPhraseManagerRepository &
   LaterPageRepository;
 
 export type TimelineRepository = Pick<AppStore, 'loadProjectBundle' | 'listSeriesProjects'> & FindingEditorRepository;
@@ -161,6 +164,7 @@ export type PdfTemplateLibraryArgs = Readonly<{ repository: PdfTemplateLibraryRe
 
 /** The home screen, its More page and everything they open. */
 export type ProjectListRepository = HomeRepository &
+  QuickPhraseManagerRepository &
   PdfTemplateLibraryRepository &
   ProjectDetailRepository &
   ClientLibraryRepository &
@@ -214,7 +218,9 @@ export type TemplateLibraryArgs = Readonly<{ repository: TemplateLibraryReposito
 export type TemplateEditorArgs = Readonly<{ repository: TemplateEditorRepository; templateId: string }>;
 export type ClientLibraryArgs = Readonly<{ repository: ClientLibraryRepository; locationService: ProjectLocationService }>;
 export type ArchivedProjectsArgs = Readonly<{ repository: ArchivedProjectsRepository; locationService: ProjectLocationService }>;
-export type QuickPhraseManagerArgs = Readonly<{ repository: LaterPageRepository; localeCode: string }>;
+/** The phrase manager's reads and writes of `quick_phrases`. */
+export type QuickPhraseManagerRepository = Pick<AppStore, 'listQuickPhrases' | 'addQuickPhrase' | 'updateQuickPhrase' | 'deleteQuickPhrase' | 'reorderQuickPhrases'>;
+export type QuickPhraseManagerArgs = Readonly<{ repository: QuickPhraseManagerRepository; localeCode: string }>;
 export type FindingSearchArgs = Readonly<{
   repository: FindingSearchRepository;
   /** The home screen's search bar text, trimmed. */
@@ -252,7 +258,7 @@ export type ClientDetailArgs = Readonly<{
 }>;
 
 export type BusinessClientActivityArgs = Readonly<{
-  businessStore: unknown;
+  businessStore: BusinessRecordPageStore;
   workspaceClientId: string;
   canEdit: boolean;
 }>;
@@ -284,7 +290,8 @@ export const ArchivedProjectsRoute = pageId<ArchivedProjectsArgs, void>('Archive
 export const TemplateLibraryRoute = pageId<TemplateLibraryArgs, void>('TemplateLibraryPage');
 /** Closes with no result; a duplicate of a built-in template replaces it with the copy's editor. */
 export const TemplateEditorRoute = pageId<TemplateEditorArgs, void>('TemplateEditorPage');
-export const QuickPhraseManagerRoute = pageId<QuickPhraseManagerArgs, void>('QuickPhraseManagerPage');
+/** Closes with true when anything was stored while it was open. */
+export const QuickPhraseManagerRoute = pageId<QuickPhraseManagerArgs, boolean>('QuickPhraseManagerPage');
 export const FindingSearchRoute = pageId<FindingSearchArgs, void>('FindingSearchPage');
 /** Closes with true after the defaults were stored, with no result otherwise. */
 export const PdfTemplateLibraryRoute = pageId<PdfTemplateLibraryArgs, boolean>('PdfTemplateLibraryPage');

@@ -4,11 +4,9 @@
 // the entry here.
 import { findingLabel } from '../../domain/models.ts';
 import {
-  BusinessClientActivityRoute,
   EvidenceComparisonRoute,
   PdfTemplateLibraryRoute,
   PdfTemplatesRoute,
-  QuickPhraseManagerRoute,
   RectificationEditorRoute,
   RectificationListRoute,
   ReportCustomizationRoute,
@@ -25,7 +23,6 @@ function later<A, R>(id: RouteId<A, R>, result: R | undefined, details: (args: A
 }
 
 
-later(QuickPhraseManagerRoute, undefined, (args) => [`localeCode: ${args.localeCode}`]);
 later(PdfTemplateLibraryRoute, undefined);
 later(PdfTemplatesRoute, undefined, (args) => [`libraryMode: ${String(args.libraryMode)}`, `hasSignatures: ${String(args.hasSignatures)}`]);
 later(ReportDefaultsRoute, undefined, (args) => [`company: ${args.defaults.companyName}`]);
@@ -41,6 +38,3 @@ later(RectificationEditorRoute, undefined, (args) => [
   `finding: ${findingLabel(args.finding)}`,
   `rectification: ${args.rectification?.id ?? 'new'}`,
 ]);
-
-// Reached only for a client the store reports as linked, which it never does without the business module.
-later(BusinessClientActivityRoute, undefined, (args) => [`workspaceClientId: ${args.workspaceClientId}`, `canEdit: ${String(args.canEdit)}`]);
