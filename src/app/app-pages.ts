@@ -8,9 +8,13 @@
 import { appRoutes } from '../presentation/kit/route-registry.ts';
 import {
   AnnotationEditorRoute,
+  BusinessClientActivityRoute,
   ArchivedProjectsRoute,
   CameraCaptureRoute,
   ChecklistWalkthroughRoute,
+  DeliveryCheckRoute,
+  ReportDeliveryHubRoute,
+  ReportExportsRoute,
   ReportSignaturesRoute,
   SignatureCaptureRoute,
   ClientDetailRoute,
@@ -31,6 +35,7 @@ import {
 import { CameraAlignmentRoute, CameraChooseAreaRoute, CameraPhotoActionsRoute } from '../presentation/camera/camera-routes.ts';
 import { PdfSamplePreviewRoute } from '../presentation/pdf-setups/pdf-template-library-state.ts';
 import { PdfTemplateNameRoute } from '../presentation/pdf-setups/pdf-templates-state.ts';
+import { SavedReportRoute } from '../presentation/delivery/report-exports-state.ts';
 import { QuickPhraseEditDialogRoute } from '../presentation/quick-phrases/quick-phrase-routes.ts';
 import { QuickPhraseSheetRoute } from '../presentation/finding-editor/quick-phrase-sheet-route.ts';
 import { TemplateNamePromptRoute } from '../presentation/templates/template-library-state.ts';
@@ -109,3 +114,13 @@ appRoutes.lazy([ReportSignaturesRoute, SignatureCaptureRoute], () =>
 appRoutes.lazy([PdfTemplateLibraryRoute, PdfSamplePreviewRoute, PdfTemplatesRoute, PdfTemplateNameRoute, ReportDefaultsRoute, ReportCustomizationRoute], () =>
   import('../presentation/pdf-setups/pdf-template-library-page.tsx'),
 );
+// The delivery screens open one another's pages (a copy's stored PDF with the history): one chunk.
+appRoutes.lazy([DeliveryCheckRoute, ReportExportsRoute, SavedReportRoute, ReportDeliveryHubRoute], () =>
+  Promise.all([
+    import('../presentation/delivery/delivery-check-page.tsx'),
+    import('../presentation/delivery/report-exports-page.tsx'),
+    import('../presentation/delivery/report-delivery-hub-page.tsx'),
+  ]),
+);
+// Reached only for a client linked to the business workspace; the record page and the editors come with it.
+appRoutes.lazy([BusinessClientActivityRoute], () => import('../features/business/client-activity/business-client-activity-page.tsx'));

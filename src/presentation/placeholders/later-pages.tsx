@@ -4,13 +4,9 @@
 // the entry here.
 import { findingLabel } from '../../domain/models.ts';
 import {
-  BusinessClientActivityRoute,
-  DeliveryCheckRoute,
   EvidenceComparisonRoute,
   RectificationEditorRoute,
   RectificationListRoute,
-  ReportDeliveryHubRoute,
-  ReportExportsRoute,
   ReportRoute,
   SentenceFindingRoute,
 } from '../kit/app-routes.ts';
@@ -22,14 +18,8 @@ function later<A, R>(id: RouteId<A, R>, result: R | undefined, details: (args: A
   appRoutes.placeholder(id, (args) => <PlaceholderPage name={id.name} result={result} details={details(args)} />);
 }
 
-
-
 later(SentenceFindingRoute, undefined, (args) => [`project: ${args.project.name}`]);
-// "Done" closes the delivery check with false when it is not opened for an export.
-later(DeliveryCheckRoute, false, (args) => [`forExport: ${String(args.forExport)}`, `readOnly: ${String(args.readOnly)}`]);
 later(ReportRoute, undefined, (args) => [`project: ${args.bundle.project.name}`, `readOnly: ${String(args.readOnly)}`]);
-later(ReportExportsRoute, undefined, (args) => [`currentDigest: ${args.currentDigest}`]);
-later(ReportDeliveryHubRoute, undefined, (args) => [`projectId: ${args.projectId}`, `onSign: ${args.onSign === null ? 'none' : 'given'}`]);
 
 later(RectificationListRoute, undefined, (args) => [`project: ${args.project.name}`, `finding: ${findingLabel(args.finding)}`]);
 later(EvidenceComparisonRoute, undefined, (args) => [`finding: ${findingLabel(args.finding)}`]);
@@ -38,6 +28,3 @@ later(RectificationEditorRoute, undefined, (args) => [
   `finding: ${findingLabel(args.finding)}`,
   `rectification: ${args.rectification?.id ?? 'new'}`,
 ]);
-
-// Reached only for a client the store reports as linked, which it never does without the business module.
-later(BusinessClientActivityRoute, undefined, (args) => [`workspaceClientId: ${args.workspaceClientId}`, `canEdit: ${String(args.canEdit)}`]);
