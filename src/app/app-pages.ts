@@ -20,6 +20,8 @@ import {
   FindingSearchRoute,
   ProjectDetailRoute,
   ProjectTimelineRoute,
+  RectificationEditorRoute,
+  RectificationListRoute,
   TemplateEditorRoute,
   TemplateLibraryRoute,
 } from '../presentation/kit/app-routes.ts';
@@ -94,4 +96,8 @@ appRoutes.lazy([ChecklistWalkthroughRoute], () => import('../presentation/checkl
 // The signatures screen opens the capture page; both come in one chunk with their shared canvas.
 appRoutes.lazy([ReportSignaturesRoute, SignatureCaptureRoute], () =>
   Promise.all([import('../presentation/signatures/report-signatures-page.tsx'), import('../presentation/signatures/signature-capture-page.tsx')]),
+);
+// The rectification list opens the editor; both come in one chunk.
+appRoutes.lazy([RectificationListRoute, RectificationEditorRoute], () =>
+  Promise.all([import('../presentation/rectifications/rectification-list-page.tsx'), import('../presentation/rectifications/rectification-editor-page.tsx')]),
 );

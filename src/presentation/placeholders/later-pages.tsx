@@ -5,12 +5,11 @@
 import { findingLabel } from '../../domain/models.ts';
 import {
   BusinessClientActivityRoute,
+  ComparisonCardRoute,
   DeliveryCheckRoute,
   EvidenceComparisonRoute,
   PdfTemplateLibraryRoute,
   QuickPhraseManagerRoute,
-  RectificationEditorRoute,
-  RectificationListRoute,
   ReportExportsRoute,
   ReportRoute,
   SentenceFindingRoute,
@@ -33,13 +32,8 @@ later(DeliveryCheckRoute, false, (args) => [`forExport: ${String(args.forExport)
 later(ReportRoute, undefined, (args) => [`project: ${args.bundle.project.name}`, `readOnly: ${String(args.readOnly)}`]);
 later(ReportExportsRoute, undefined, (args) => [`currentDigest: ${args.currentDigest}`]);
 
-later(RectificationListRoute, undefined, (args) => [`project: ${args.project.name}`, `finding: ${findingLabel(args.finding)}`]);
 later(EvidenceComparisonRoute, undefined, (args) => [`finding: ${findingLabel(args.finding)}`]);
-later(RectificationEditorRoute, undefined, (args) => [
-  `project: ${args.project.name}`,
-  `finding: ${findingLabel(args.finding)}`,
-  `rectification: ${args.rectification?.id ?? 'new'}`,
-]);
+later(ComparisonCardRoute, undefined, (args) => [`finding: ${findingLabel(args.finding)}`, `rectification: ${args.rectification?.id ?? 'none'}`]);
 
 // Reached only for a client the store reports as linked, which it never does without the business module.
 later(BusinessClientActivityRoute, undefined, (args) => [`workspaceClientId: ${args.workspaceClientId}`, `canEdit: ${String(args.canEdit)}`]);
