@@ -7,3 +7,4 @@ export { FakeKeyboardInset } from './keyboard-inset.ts';
 export { FakeStoragePersistence } from './storage-persistence.ts';
 export { FakeOrientation } from './orientation.ts';
 export { FakePdfRasterizer } from './pdf-rasterizer.ts';
+export { FakeCardCapture } from './card-capture.ts';
