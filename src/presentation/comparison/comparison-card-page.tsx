@@ -17,7 +17,7 @@ import { useRoute } from '../navigation/index.ts';
 import { bothPhotosNeededText } from '../rectifications/rectification-texts.ts';
 import { useSharingPlatform } from '../sharing-platform.tsx';
 import { cardFont, paintComparisonCard, photoRect, type ComparisonCardContent, type ComparisonCardLayout } from './comparison-card-painter.ts';
-import { _ComparisonCardPageState, type ComparisonCardArgs, type ComparisonCardPlatform, type PhotoSide } from './comparison-card-state.ts';
+import { _ComparisonCardPageState, type _ComparisonCardDeps, type ComparisonCardArgs, type ComparisonCardPlatform, type PhotoSide } from './comparison-card-state.ts';
 import { useComparisonPlatform } from './comparison-platform.tsx';
 import './comparison.css';
 
@@ -31,7 +31,7 @@ export function ComparisonCardPage(props: CardPageProps) {
   const readFile = useStoredFiles();
   const route = useRoute();
   const [root, setRoot] = useState<HTMLDivElement | null>(null);
-  const state = usePageState((deps) => new _ComparisonCardPageState(deps), {
+  const state = usePageState((deps: _ComparisonCardDeps) => new _ComparisonCardPageState(deps), {
     repository: props.repository,
     project: props.project,
     finding: props.finding,
