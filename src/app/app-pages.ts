@@ -20,6 +20,8 @@ import {
   FindingSearchRoute,
   ProjectDetailRoute,
   ProjectTimelineRoute,
+  ComparisonCardRoute,
+  EvidenceComparisonRoute,
   RectificationEditorRoute,
   RectificationListRoute,
   TemplateEditorRoute,
@@ -100,4 +102,8 @@ appRoutes.lazy([ReportSignaturesRoute, SignatureCaptureRoute], () =>
 // The rectification list opens the editor; both come in one chunk.
 appRoutes.lazy([RectificationListRoute, RectificationEditorRoute], () =>
   Promise.all([import('../presentation/rectifications/rectification-list-page.tsx'), import('../presentation/rectifications/rectification-editor-page.tsx')]),
+);
+// The evidence comparison opens the card the rectification editor opens too; both come in one chunk.
+appRoutes.lazy([EvidenceComparisonRoute, ComparisonCardRoute], () =>
+  Promise.all([import('../presentation/comparison/evidence-comparison-page.tsx'), import('../presentation/comparison/comparison-card-page.tsx')]),
 );

@@ -18,6 +18,8 @@ import { WEB_FOLDERS } from '../platform/web/environment.ts';
 import { webHashing } from '../platform/web/web-hashing.ts';
 import { WebCamera, WebCameraApp, webHaptics } from '../platform/web/web-camera.ts';
 import { CameraDevicesProvider } from '../presentation/camera/camera-devices.tsx';
+import { ComparisonPlatformProvider, type ComparisonPlatform } from '../presentation/comparison/comparison-platform.tsx';
+import { WebCardCapture } from '../platform/web/card-capture.ts';
 import type { CameraDevices } from '../presentation/camera/camera-capture-state.ts';
 import { cameraResultFolderOf, SystemCameraService, type SystemCameraRepository } from '../services/system-camera-service.ts';
 import { PlatformSystemSettingsService } from '../services/system-settings-service.ts';
@@ -33,7 +35,7 @@ export function createWebSystemCameraService(repository: SystemCameraRepository)
   return new SystemCameraService(repository, new WebCameraApp(files, cameraResultFolder), { files, hashing: webHashing, cameraResultFolder });
 }
 
-function createWebPlatforms(): { home: HomePlatform; hub: ProjectDetailPlatform; device: DevicePlatform; display: DisplayPlatform; camera: CameraDevices } {
+function createWebPlatforms(): { home: HomePlatform; hub: ProjectDetailPlatform; device: DevicePlatform; display: DisplayPlatform; camera: CameraDevices; comparison: ComparisonPlatform } {
   const fileDialogs = new WebFileDialogs();
   const systemSettings = new PlatformSystemSettingsService(new WebSystemSettingsChannel());
   const files = new OpfsFileSystem();
@@ -48,6 +50,7 @@ function createWebPlatforms(): { home: HomePlatform; hub: ProjectDetailPlatform;
     hub: { routes: appRoutes, fileDialogs, systemSettings },
     device: { lifecycle, keyboard: new WebKeyboardInset() },
     display: { orientation, pdfRasterizer: new WebPdfRasterizer() },
+    comparison: { capture: new WebCardCapture(), files, temporaryFolder: WEB_FOLDERS.temporary },
     camera: {
       camera: new WebCamera({ files, temporaryFolder: WEB_FOLDERS.temporary }),
       createSystemCamera: (repository) => createWebSystemCameraService(repository),
@@ -66,7 +69,9 @@ export function WebPlatformProvider({ children }: Readonly<{ children?: ReactNod
       <HomePlatformProvider value={platforms.home}>
         <ProjectDetailPlatformProvider value={platforms.hub}>
           <DisplayPlatformProvider value={platforms.display}>
-            <CameraDevicesProvider value={platforms.camera}>{children}</CameraDevicesProvider>
+            <ComparisonPlatformProvider value={platforms.comparison}>
+              <CameraDevicesProvider value={platforms.camera}>{children}</CameraDevicesProvider>
+            </ComparisonPlatformProvider>
           </DisplayPlatformProvider>
         </ProjectDetailPlatformProvider>
       </HomePlatformProvider>

@@ -1,8 +1,11 @@
-// Decoding and off-screen rendering on the page's thread. A full-size photo
-// is decoded upright and, when the caller draws it smaller, shrunk at once
-// and the full bitmap released, so two 12-megapixel photos never hold their
-// full pixels at the same time.
+// Decoding and off-screen rendering on the page's thread. A photo drawn
+// smaller than it is is shrunk by the decoder itself, so two 12-megapixel
+// photos never hold their full pixels in the page's memory.
+import { readImageHeader } from '../shared/image-header.ts';
 import type { CardCapturePort, DecodedImage } from '../ports.ts';
+
+/** Enough of a file for its header: the size comes after the EXIF block, which is at most 64 KiB. */
+const HEADER_BYTES = 256 * 1024;
 
 function decoded(bitmap: ImageBitmap): DecodedImage {
   return { width: bitmap.width, height: bitmap.height, image: bitmap, close: () => bitmap.close() };
@@ -10,20 +13,15 @@ function decoded(bitmap: ImageBitmap): DecodedImage {
 
 export class WebCardCapture implements CardCapturePort {
   async decodeImage(file: Blob, maxWidth?: number): Promise<DecodedImage> {
-    const full = await createImageBitmap(file, { imageOrientation: 'from-image' });
-    if (maxWidth === undefined || full.width <= maxWidth) return decoded(full);
-    try {
+    if (maxWidth !== undefined) {
+      const header = readImageHeader(new Uint8Array(await file.slice(0, HEADER_BYTES).arrayBuffer()));
       const width = Math.max(1, Math.round(maxWidth));
-      const height = Math.max(1, Math.round((full.height * width) / full.width));
-      const canvas = new OffscreenCanvas(width, height);
-      const context = canvas.getContext('2d')!;
-      context.imageSmoothingEnabled = true;
-      context.imageSmoothingQuality = 'high';
-      context.drawImage(full, 0, 0, width, height);
-      return decoded(canvas.transferToImageBitmap());
-    } finally {
-      full.close();
+      // The resize width is the upright image's, as the header's size is.
+      if (header !== null && header.width > width) {
+        return decoded(await createImageBitmap(file, { imageOrientation: 'from-image', resizeWidth: width, resizeQuality: 'high' }));
+      }
     }
+    return decoded(await createImageBitmap(file, { imageOrientation: 'from-image' }));
   }
 
   async renderPng(size: Readonly<{ width: number; height: number }>, pixelRatio: number, paint: (context: OffscreenCanvasRenderingContext2D) => void): Promise<Uint8Array> {

@@ -38,7 +38,7 @@ export type _ComparisonCardDeps = ComparisonCardArgs &
   Readonly<{
     platform: ComparisonCardPlatform;
     /** The page's rectangle on screen, where a share sheet points. */
-    anchor?: () => Readonly<{ left: number; top: number; width: number; height: number }> | null;
+    anchor: () => Readonly<{ left: number; top: number; width: number; height: number }> | null;
   }>;
 
 export type PhotoSide = 'before' | 'after';
@@ -195,7 +195,7 @@ export class _ComparisonCardPageState extends PageState<_ComparisonCardDeps> {
       await platform.share.shareFiles({
         files: [{ source: png, mimeType: 'image/png', name }],
         subject: project.name,
-        anchor: this.props.anchor?.() ?? undefined,
+        anchor: this.props.anchor() ?? undefined,
       });
     } catch {
       this.rebuild(() => (this._errorText = this._failureText));

@@ -2,12 +2,9 @@
 // with the arguments and results of the real pages. A real page's own
 // registration replaces its entry (see kit/route-registry.ts); then delete
 // the entry here.
-import { findingLabel } from '../../domain/models.ts';
 import {
   BusinessClientActivityRoute,
-  ComparisonCardRoute,
   DeliveryCheckRoute,
-  EvidenceComparisonRoute,
   PdfTemplateLibraryRoute,
   PdfTemplatesRoute,
   QuickPhraseManagerRoute,
@@ -38,8 +35,6 @@ later(DeliveryCheckRoute, false, (args) => [`forExport: ${String(args.forExport)
 later(ReportRoute, undefined, (args) => [`project: ${args.bundle.project.name}`, `readOnly: ${String(args.readOnly)}`]);
 later(ReportExportsRoute, undefined, (args) => [`currentDigest: ${args.currentDigest}`]);
 
-later(EvidenceComparisonRoute, undefined, (args) => [`finding: ${findingLabel(args.finding)}`]);
-later(ComparisonCardRoute, undefined, (args) => [`finding: ${findingLabel(args.finding)}`, `rectification: ${args.rectification?.id ?? 'none'}`]);
 
 // Reached only for a client the store reports as linked, which it never does without the business module.
 later(BusinessClientActivityRoute, undefined, (args) => [`workspaceClientId: ${args.workspaceClientId}`, `canEdit: ${String(args.canEdit)}`]);
