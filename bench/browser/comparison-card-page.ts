@@ -5,6 +5,7 @@
 // of the same pixel size with both drawn into it. The driver reads the
 // renderer's memory before and after.
 import type { ReportMedia } from '../../src/domain/models.ts';
+import type { DecodedImage } from '../../src/platform/ports.ts';
 import { WebCardCapture } from '../../src/platform/web/card-capture.ts';
 import { cardPixelRatio, layoutComparisonCard, paintComparisonCard, photoRect, type CardPhotoBlock } from '../../src/presentation/comparison/comparison-card-painter.ts';
 
@@ -59,7 +60,7 @@ async function run(): Promise<void> {
   } else {
     const capture = new WebCardCapture();
     // One after the other, as the card page does: the decoder holds a photo's full pixels while it shrinks it.
-    const photos = [];
+    const photos: DecodedImage[] = [];
     for (const [index, block] of boxes.entries()) photos.push(await capture.decodeImage(blobs[index], Math.ceil(photoRect(block).width * ratio)));
     const png = await capture.renderPng(layout, ratio, (context) =>
       paintComparisonCard(context, layout, { before: photos[0].image as ImageBitmap, after: photos[1].image as ImageBitmap }, ratio),

@@ -6,6 +6,9 @@ import { WebFileDialogs } from '../platform/web/file-dialogs.ts';
 import { WebKeyboardInset } from '../platform/web/keyboard-inset.ts';
 import { WebOrientation } from '../platform/web/orientation.ts';
 import { WebPdfRasterizer } from '../platform/web/pdf-rasterizer.ts';
+import { WebShare } from '../platform/web/web-share.ts';
+import { WebPrinting } from '../platform/web/web-printing.ts';
+import { SharingPlatformProvider, type SharingPlatform } from '../presentation/sharing-platform.tsx';
 import { DevicePlatformProvider, type DevicePlatform } from '../presentation/device-platform.tsx';
 import { DisplayPlatformProvider, type DisplayPlatform } from '../presentation/display-platform.tsx';
 import { WebSystemSettingsChannel } from '../platform/web/system-settings-channel.ts';
@@ -35,12 +38,22 @@ export function createWebSystemCameraService(repository: SystemCameraRepository)
   return new SystemCameraService(repository, new WebCameraApp(files, cameraResultFolder), { files, hashing: webHashing, cameraResultFolder });
 }
 
-function createWebPlatforms(): { home: HomePlatform; hub: ProjectDetailPlatform; device: DevicePlatform; display: DisplayPlatform; camera: CameraDevices; comparison: ComparisonPlatform } {
+function createWebPlatforms(): {
+  home: HomePlatform;
+  hub: ProjectDetailPlatform;
+  device: DevicePlatform;
+  display: DisplayPlatform;
+  camera: CameraDevices;
+  sharing: SharingPlatform;
+  comparison: ComparisonPlatform;
+} {
   const fileDialogs = new WebFileDialogs();
   const systemSettings = new PlatformSystemSettingsService(new WebSystemSettingsChannel());
   const files = new OpfsFileSystem();
   const lifecycle = new WebAppLifecycle();
   const orientation = new WebOrientation();
+  const pdfRasterizer = new WebPdfRasterizer();
+  const share = new WebShare();
   return {
     home: {
       createSystemCameraService: (repository) => createWebSystemCameraService(repository),
@@ -49,7 +62,8 @@ function createWebPlatforms(): { home: HomePlatform; hub: ProjectDetailPlatform;
     },
     hub: { routes: appRoutes, fileDialogs, systemSettings },
     device: { lifecycle, keyboard: new WebKeyboardInset() },
-    display: { orientation, pdfRasterizer: new WebPdfRasterizer() },
+    display: { orientation, pdfRasterizer },
+    sharing: { share, printing: new WebPrinting({ rasterizer: pdfRasterizer, share }) },
     comparison: { capture: new WebCardCapture(), files, temporaryFolder: WEB_FOLDERS.temporary },
     camera: {
       camera: new WebCamera({ files, temporaryFolder: WEB_FOLDERS.temporary }),
@@ -69,9 +83,11 @@ export function WebPlatformProvider({ children }: Readonly<{ children?: ReactNod
       <HomePlatformProvider value={platforms.home}>
         <ProjectDetailPlatformProvider value={platforms.hub}>
           <DisplayPlatformProvider value={platforms.display}>
-            <ComparisonPlatformProvider value={platforms.comparison}>
-              <CameraDevicesProvider value={platforms.camera}>{children}</CameraDevicesProvider>
-            </ComparisonPlatformProvider>
+            <SharingPlatformProvider value={platforms.sharing}>
+              <ComparisonPlatformProvider value={platforms.comparison}>
+                <CameraDevicesProvider value={platforms.camera}>{children}</CameraDevicesProvider>
+              </ComparisonPlatformProvider>
+            </SharingPlatformProvider>
           </DisplayPlatformProvider>
         </ProjectDetailPlatformProvider>
       </HomePlatformProvider>

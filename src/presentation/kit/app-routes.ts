@@ -31,7 +31,12 @@ export type LaterPageRepository = Pick<AppStore, never>;
 export type BusinessSessionFlag = Pick<AppStore, 'businessSessionActive'>;
 
 /** The finding editor's writes and reads, and what the pages it opens call. */
-export type FindingEditorRepository = Pick<AppStore, 'updateFinding' | 'deleteFinding' | 'listFindingMedia' | 'loadProjectBundle' | 'saveRecentWork'> &
+export type FindingEditorRepository = Pick<
+  AppStore,
+  'updateFinding' | 'deleteFinding' | 'listFindingMedia' | 'listFindingChain' | 'addPhoto' | 'loadProjectBundle' | 'saveRecentWork' | 'originalPhotoPath'
+> &
+  CameraCaptureRepository &
+  AnnotationEditorArgs['repository'] &
   RectificationListRepository &
   EvidenceComparisonRepository;
 
@@ -222,6 +227,17 @@ export type DeletedFindingsArgs = Readonly<{ repository: DeletedFindingsReposito
 export type DeliveryCheckArgs = Readonly<{ repository: LaterPageRepository; projectId: string; forExport: boolean; readOnly: boolean }>;
 export type ReportPageArgs = Readonly<{ repository: LaterPageRepository; bundle: ProjectBundle; readOnly: boolean }>;
 export type ReportExportsArgs = Readonly<{ repository: LaterPageRepository; projectId: string; currentDigest: string }>;
+/** The delivery hub reads the bundle and the delivery copies; it runs the four actions its opener hands it, one at a time. */
+export type ReportDeliveryHubRepository = Pick<AppStore, 'loadProjectBundle' | 'listReportExports'>;
+export type ReportDeliveryHubArgs = Readonly<{
+  repository: ReportDeliveryHubRepository;
+  projectId: string;
+  onReview: () => Promise<void>;
+  onShare: () => Promise<void>;
+  onHistory: () => Promise<void>;
+  /** None when the report is read-only: the sign tile shows its status but cannot be tapped. */
+  onSign: (() => Promise<void>) | null;
+}>;
 export type ProjectTimelineArgs = Readonly<{ repository: TimelineRepository; projectId: string; readOnly: boolean }>;
 
 export type ClientDetailArgs = Readonly<{
@@ -306,6 +322,8 @@ export const SentenceFindingRoute = pageId<ProjectPageArgs, void>('SentenceFindi
 export const DeliveryCheckRoute = pageId<DeliveryCheckArgs, boolean>('DeliveryCheckPage');
 export const ReportRoute = pageId<ReportPageArgs, void>('ReportPage');
 export const ReportExportsRoute = pageId<ReportExportsArgs, void>('ReportExportsPage');
+/** The overview of a report's delivery; the hub reloads after each action and returns no result. */
+export const ReportDeliveryHubRoute = pageId<ReportDeliveryHubArgs, void>('ReportDeliveryHubPage');
 export const ProjectTimelineRoute = pageId<ProjectTimelineArgs, void>('ProjectTimelinePage');
 export const DeletedFindingsRoute = pageId<DeletedFindingsArgs, void>('DeletedFindingsPage');
 /** Closes with true; the hub reloads the project after it. */

@@ -10,6 +10,7 @@ import {
   QuickPhraseManagerRoute,
   ReportCustomizationRoute,
   ReportDefaultsRoute,
+  ReportDeliveryHubRoute,
   ReportExportsRoute,
   ReportRoute,
   SentenceFindingRoute,
@@ -34,6 +35,7 @@ later(SentenceFindingRoute, undefined, (args) => [`project: ${args.project.name}
 later(DeliveryCheckRoute, false, (args) => [`forExport: ${String(args.forExport)}`, `readOnly: ${String(args.readOnly)}`]);
 later(ReportRoute, undefined, (args) => [`project: ${args.bundle.project.name}`, `readOnly: ${String(args.readOnly)}`]);
 later(ReportExportsRoute, undefined, (args) => [`currentDigest: ${args.currentDigest}`]);
+later(ReportDeliveryHubRoute, undefined, (args) => [`projectId: ${args.projectId}`, `onSign: ${args.onSign === null ? 'none' : 'given'}`]);
 
 
 // Reached only for a client the store reports as linked, which it never does without the business module.
