@@ -145,12 +145,13 @@ describe('the comparison card', () => {
     expect(state.ready).toBe(false);
     expect(state.content).toBeNull();
     const rounds = await twoRounds();
-    const withFix = cardPage({ project: rounds.second, finding: rounds.carried, rectification: { ...rounds.fix, status: 'newIssue', note: 'Tile reset' } });
+    // A carried-forward record without an issue text keeps its (empty) text block.
+    const withFix = cardPage({ project: rounds.second, finding: { ...rounds.carried, issueDescription: null }, rectification: { ...rounds.fix, status: 'newIssue', note: 'Tile reset' } });
     await until(() => !withFix.state._loading, 'the load');
     expect(withFix.state.content).toMatchObject({ status: 'New issue', note: 'Tile reset', findingLabel: 'Cracked tile', findingText: '' });
     const without = cardPage({ project: rounds.second, finding: rounds.carried, rectification: null });
     await until(() => !without.state._loading, 'the load');
-    expect(without.state.content).toMatchObject({ status: null, note: null });
+    expect(without.state.content).toMatchObject({ status: null, note: null, findingText: 'Hall floor' });
   });
 
   it.each([
@@ -191,7 +192,7 @@ describe('the comparison card', () => {
     expect(names).toHaveLength(2);
     expect(names.every((name) => /^comparison-\d{16,}\.png$/.test(name))).toBe(true);
     expect(names[0]).not.toBe(names[1]);
-    expect(share.fileShares[0]).toMatchObject({ subject: 'Unit 4', files: [{ mimeType: 'image/png' }] });
+    expect(share.fileShares[0]).toMatchObject({ subject: rounds.second.name, files: [{ mimeType: 'image/png' }] });
     expect(await readdir(temporaryFolder)).toEqual([]);
   });
 

@@ -121,7 +121,7 @@ function NoteField({ controller, label }: Readonly<{ controller: TextController;
         controller.value = value;
       }}
       label={label}
-      maxLines={16}
+      maxLines={6}
       autoCapitalize="off"
       className="varnelo-rect-note"
       dataKey="rectificationNoteField"

@@ -2,7 +2,7 @@
 // comparison card in the browser, over the real store in its worker, inside
 // the app root.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { commands, page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -179,6 +179,7 @@ describe('rectifications', () => {
     await page.getByKey('openEditor').click();
     await page.getByKey(`rectification-${fix.id}`).click();
     await expect.element(page.getByKey('rectificationPhotos')).toBeVisible();
+    page.getByKey('rectificationPhotos').element().scrollIntoView();
     await settleFrames();
     await page.screenshot({ path: `__screenshots__/rectification-editor-${name}.png` });
   });
@@ -216,6 +217,7 @@ describe('the evidence comparison', () => {
     expect(panels.classList.contains('varnelo-compare-side-by-side')).toBe(true);
     const box = panels.querySelector<HTMLElement>('[data-key="comparisonPhotoBox"]')!;
     expect(box.getBoundingClientRect().height).toBe(180);
+    panels.scrollIntoView();
     await settleFrames();
     await page.screenshot({ path: '__screenshots__/evidence-comparison-landscape-zh.png' });
   });
@@ -262,7 +264,11 @@ describe('the comparison card', () => {
     const ratio = cardPixelRatio({ width, height });
     const [file] = share.fileShares[0].files;
     expect(file.name).toMatch(/^comparison-\d{16,}\.png$/);
-    expect(readImageHeader(file.source as Uint8Array)).toMatchObject({ width: Math.round(width * ratio), height: Math.round(height * ratio) });
+    const png = file.source as Uint8Array;
+    expect(readImageHeader(png)).toMatchObject({ width: Math.round(width * ratio), height: Math.round(height * ratio) });
+    let binary = '';
+    for (const byte of png) binary += String.fromCharCode(byte);
+    await commands.writeFile(`__screenshots__/comparison-card-shared-${name}.png`, btoa(binary), 'base64');
     await expect.poll(async () => (await files.list('/tmp')).filter((entry) => entry.includes('comparison-'))).toEqual([]);
   });
 });
