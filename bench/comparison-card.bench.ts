@@ -14,9 +14,10 @@ import { readFile } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { createServer, type Plugin } from 'vite';
+import { createServer } from 'vite';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { cameraJpeg } from './camera-photo.ts';
+import { photoServer } from './photo-server.ts';
 
 const PASSES = 3;
 const MEMORY_GOAL = 0.9;
@@ -24,21 +25,6 @@ const TIME_GOAL = 2;
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 type Pass = Readonly<{ ms: number; peakBytes: number; width: number; height: number }>;
-
-function photoServer(photos: readonly Uint8Array[]): Plugin {
-  return {
-    name: 'bench-photos',
-    configureServer(server) {
-      server.middlewares.use((request, response, next) => {
-        const match = /^\/__bench-photos\/(\d+)\.jpg$/.exec(request.url ?? '');
-        const photo = match === null ? undefined : photos[Number(match[1])];
-        if (photo === undefined) return next();
-        response.setHeader('content-type', 'image/jpeg');
-        response.end(Buffer.from(photo.buffer, photo.byteOffset, photo.byteLength));
-      });
-    },
-  };
-}
 
 async function statusField(pid: number, field: 'VmRSS' | 'VmHWM'): Promise<number> {
   const status = await readFile(`/proc/${pid}/status`, 'utf8');

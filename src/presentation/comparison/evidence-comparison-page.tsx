@@ -3,7 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { arrowBack, chevronBack, chevronForward, lockClosedOutline, refreshOutline, shareSocialOutline } from 'ionicons/icons';
 import { userFacingErrorText } from '../../domain/errors.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
-import { VarneloActionDock, VarneloExplanation, VarneloHeroHeader, VarneloIconButton, VarneloMetricBoard } from '../design-system/design-system.tsx';
+import { VarneloActionDock, VarneloExplanation, VarneloHeroHeader, VarneloIconButton, VarneloMetricBoard, VarneloStepHeader } from '../design-system/design-system.tsx';
 import { useDisplayPlatform } from '../display-platform.tsx';
 import { EvidenceComparisonRoute, type PhotoViewRepository } from '../kit/app-routes.ts';
 import { CentredProgress } from '../kit/library-widgets.tsx';
@@ -116,18 +116,16 @@ export function EvidenceComparisonPage(props: EvidenceComparisonArgs & Readonly<
   }
   return (
     <div className="varnelo-screen" data-key="evidenceComparisonPage" data-orientation={landscape ? 'landscape' : 'portrait'} ref={setRoot}>
-      <header className="varnelo-step-header">
-        <div className="varnelo-step-header-bar">
-          <div className="varnelo-step-header-slot">
-            <VarneloIconButton icon={arrowBack} label={l.pick('Back', '返回')} flipRtl onClick={() => void route.maybePop()} />
-          </div>
-          <div className="varnelo-step-header-title">{title}</div>
-          <div className="varnelo-step-header-slot varnelo-step-header-slot-end">
+      <VarneloStepHeader
+        title={title}
+        onBack={() => void route.maybePop()}
+        trailing={
+          <>
             <VarneloIconButton icon={shareSocialOutline} label={l.pick('Share comparison card', '分享整改对比卡片')} dataKey="evidenceComparisonShare" onClick={() => void state._share()} />
             <VarneloIconButton icon={refreshOutline} label={refreshLabel} dataKey="evidenceComparisonRefresh" onClick={() => state._reload()} />
-          </div>
-        </div>
-      </header>
+          </>
+        }
+      />
       <div className="varnelo-screen-body">{body}</div>
       <VarneloActionDock>
         <button type="button" className="varnelo-filled-button varnelo-compare-done varnelo-lib-icon-text" data-key="evidenceComparisonDone" onClick={() => route.pop()}>
