@@ -7,7 +7,6 @@ import {
   DeliveryCheckRoute,
   PdfTemplateLibraryRoute,
   PdfTemplatesRoute,
-  QuickPhraseManagerRoute,
   ReportCustomizationRoute,
   ReportDefaultsRoute,
   ReportDeliveryHubRoute,
@@ -24,7 +23,6 @@ function later<A, R>(id: RouteId<A, R>, result: R | undefined, details: (args: A
 }
 
 
-later(QuickPhraseManagerRoute, undefined, (args) => [`localeCode: ${args.localeCode}`]);
 later(PdfTemplateLibraryRoute, undefined);
 later(PdfTemplatesRoute, undefined, (args) => [`libraryMode: ${String(args.libraryMode)}`, `hasSignatures: ${String(args.hasSignatures)}`]);
 later(ReportDefaultsRoute, undefined, (args) => [`company: ${args.defaults.companyName}`]);
