@@ -8,6 +8,7 @@
 import { appRoutes } from '../presentation/kit/route-registry.ts';
 import {
   AnnotationEditorRoute,
+  BusinessClientActivityRoute,
   ArchivedProjectsRoute,
   CameraCaptureRoute,
   ChecklistWalkthroughRoute,
@@ -111,3 +112,5 @@ appRoutes.lazy([RectificationListRoute, RectificationEditorRoute], () =>
 appRoutes.lazy([EvidenceComparisonRoute, ComparisonCardRoute], () =>
   Promise.all([import('../presentation/comparison/evidence-comparison-page.tsx'), import('../presentation/comparison/comparison-card-page.tsx')]),
 );
+// Reached only for a client linked to the business workspace; the record page and the editors come with it.
+appRoutes.lazy([BusinessClientActivityRoute], () => import('../features/business/client-activity/business-client-activity-page.tsx'));

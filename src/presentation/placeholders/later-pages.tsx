@@ -3,7 +3,6 @@
 // registration replaces its entry (see kit/route-registry.ts); then delete
 // the entry here.
 import {
-  BusinessClientActivityRoute,
   DeliveryCheckRoute,
   PdfTemplateLibraryRoute,
   PdfTemplatesRoute,
@@ -34,7 +33,3 @@ later(DeliveryCheckRoute, false, (args) => [`forExport: ${String(args.forExport)
 later(ReportRoute, undefined, (args) => [`project: ${args.bundle.project.name}`, `readOnly: ${String(args.readOnly)}`]);
 later(ReportExportsRoute, undefined, (args) => [`currentDigest: ${args.currentDigest}`]);
 later(ReportDeliveryHubRoute, undefined, (args) => [`projectId: ${args.projectId}`, `onSign: ${args.onSign === null ? 'none' : 'given'}`]);
-
-
-// Reached only for a client the store reports as linked, which it never does without the business module.
-later(BusinessClientActivityRoute, undefined, (args) => [`workspaceClientId: ${args.workspaceClientId}`, `canEdit: ${String(args.canEdit)}`]);
