@@ -3,13 +3,10 @@
 // registration replaces its entry (see kit/route-registry.ts); then delete
 // the entry here.
 import {
-  DeliveryCheckRoute,
   PdfTemplateLibraryRoute,
   PdfTemplatesRoute,
   ReportCustomizationRoute,
   ReportDefaultsRoute,
-  ReportDeliveryHubRoute,
-  ReportExportsRoute,
   ReportRoute,
   SentenceFindingRoute,
 } from '../kit/app-routes.ts';
@@ -28,8 +25,4 @@ later(ReportDefaultsRoute, undefined, (args) => [`company: ${args.defaults.compa
 later(ReportCustomizationRoute, undefined);
 
 later(SentenceFindingRoute, undefined, (args) => [`project: ${args.project.name}`]);
-// "Done" closes the delivery check with false when it is not opened for an export.
-later(DeliveryCheckRoute, false, (args) => [`forExport: ${String(args.forExport)}`, `readOnly: ${String(args.readOnly)}`]);
 later(ReportRoute, undefined, (args) => [`project: ${args.bundle.project.name}`, `readOnly: ${String(args.readOnly)}`]);
-later(ReportExportsRoute, undefined, (args) => [`currentDigest: ${args.currentDigest}`]);
-later(ReportDeliveryHubRoute, undefined, (args) => [`projectId: ${args.projectId}`, `onSign: ${args.onSign === null ? 'none' : 'given'}`]);
