@@ -28,6 +28,10 @@ import {
   ProjectTimelineRoute,
   ReportCustomizationRoute,
   ReportDefaultsRoute,
+  ComparisonCardRoute,
+  EvidenceComparisonRoute,
+  RectificationEditorRoute,
+  RectificationListRoute,
   QuickPhraseManagerRoute,
   TemplateEditorRoute,
   TemplateLibraryRoute,
@@ -113,6 +117,14 @@ appRoutes.lazy([ReportSignaturesRoute, SignatureCaptureRoute], () =>
 // The PDF setups: the library is the templates page over the stored defaults, with the two editors it opens.
 appRoutes.lazy([PdfTemplateLibraryRoute, PdfSamplePreviewRoute, PdfTemplatesRoute, PdfTemplateNameRoute, ReportDefaultsRoute, ReportCustomizationRoute], () =>
   import('../presentation/pdf-setups/pdf-template-library-page.tsx'),
+);
+// The rectification list opens the editor; both come in one chunk.
+appRoutes.lazy([RectificationListRoute, RectificationEditorRoute], () =>
+  Promise.all([import('../presentation/rectifications/rectification-list-page.tsx'), import('../presentation/rectifications/rectification-editor-page.tsx')]),
+);
+// The evidence comparison opens the card the rectification editor opens too; both come in one chunk.
+appRoutes.lazy([EvidenceComparisonRoute, ComparisonCardRoute], () =>
+  Promise.all([import('../presentation/comparison/evidence-comparison-page.tsx'), import('../presentation/comparison/comparison-card-page.tsx')]),
 );
 // The delivery screens open one another's pages (a copy's stored PDF with the history): one chunk.
 appRoutes.lazy([DeliveryCheckRoute, ReportExportsRoute, SavedReportRoute, ReportDeliveryHubRoute], () =>

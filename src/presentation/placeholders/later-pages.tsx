@@ -2,11 +2,7 @@
 // with the arguments and results of the real pages. A real page's own
 // registration replaces its entry (see kit/route-registry.ts); then delete
 // the entry here.
-import { findingLabel } from '../../domain/models.ts';
 import {
-  EvidenceComparisonRoute,
-  RectificationEditorRoute,
-  RectificationListRoute,
   ReportRoute,
   SentenceFindingRoute,
 } from '../kit/app-routes.ts';
@@ -20,11 +16,3 @@ function later<A, R>(id: RouteId<A, R>, result: R | undefined, details: (args: A
 
 later(SentenceFindingRoute, undefined, (args) => [`project: ${args.project.name}`]);
 later(ReportRoute, undefined, (args) => [`project: ${args.bundle.project.name}`, `readOnly: ${String(args.readOnly)}`]);
-
-later(RectificationListRoute, undefined, (args) => [`project: ${args.project.name}`, `finding: ${findingLabel(args.finding)}`]);
-later(EvidenceComparisonRoute, undefined, (args) => [`finding: ${findingLabel(args.finding)}`]);
-later(RectificationEditorRoute, undefined, (args) => [
-  `project: ${args.project.name}`,
-  `finding: ${findingLabel(args.finding)}`,
-  `rectification: ${args.rectification?.id ?? 'new'}`,
-]);
