@@ -9,3 +9,5 @@ export { FakeOrientation } from './orientation.ts';
 export { FakePdfRasterizer } from './pdf-rasterizer.ts';
 export { FakeShare, FakePrinting } from './share.ts';
 export type { ShareCall, PrintCall } from './share.ts';
+export { FakeOffscreenPicture } from './offscreen-picture.ts';
+export type { PictureRecording } from './offscreen-picture.ts';
