@@ -5,7 +5,7 @@ import { paintPictureCommands } from '../shared/picture-commands.ts';
 
 export class WebOffscreenPicture implements OffscreenPicturePort {
   async encodePng(width: number, height: number, commands: readonly PictureCommand[]): Promise<Uint8Array | null> {
-    let canvas: OffscreenCanvas | null = new OffscreenCanvas(width, height);
+    const canvas = new OffscreenCanvas(width, height);
     try {
       const context = canvas.getContext('2d');
       if (context === null) return null;
@@ -17,7 +17,6 @@ export class WebOffscreenPicture implements OffscreenPicturePort {
       // Zero-sized, the canvas lets go of its pixels before it is collected.
       canvas.width = 0;
       canvas.height = 0;
-      canvas = null;
     }
   }
 }
