@@ -25,6 +25,9 @@ import {
 } from '../presentation/kit/app-routes.ts';
 import { CameraAlignmentRoute, CameraChooseAreaRoute, CameraPhotoActionsRoute } from '../presentation/camera/camera-routes.ts';
 import { TemplateNamePromptRoute } from '../presentation/templates/template-library-state.ts';
+import { DrawReportLogoRoute, ReportColorRoute, SavedReportLogosRoute } from '../presentation/report-studio/studio-routes.ts';
+import { LogoToolsRoute } from '../presentation/report-studio/draw-logo-state.ts';
+import { TemplatePreviewRoute } from '../presentation/report-studio/report-branding.ts';
 import { TemplateItemDialogRoute, TemplateLeaveRoute, TemplateSectionPromptRoute } from '../presentation/templates/template-editor-state.ts';
 import { CreateProjectSheetRoute } from '../presentation/project-list/home-routes.ts';
 import { ClientEditorSheetRoute, ClientProjectDialogRoute } from '../presentation/clients/client-routes.ts';
@@ -95,3 +98,5 @@ appRoutes.lazy([ChecklistWalkthroughRoute], () => import('../presentation/checkl
 appRoutes.lazy([ReportSignaturesRoute, SignatureCaptureRoute], () =>
   Promise.all([import('../presentation/signatures/report-signatures-page.tsx'), import('../presentation/signatures/signature-capture-page.tsx')]),
 );
+// The report studio's pages come in one chunk.
+appRoutes.lazy([ReportColorRoute, DrawReportLogoRoute, LogoToolsRoute, SavedReportLogosRoute, TemplatePreviewRoute], () => import('../presentation/report-studio/studio-pages.ts'));

@@ -24,6 +24,8 @@ import { CameraDevicesProvider } from '../presentation/camera/camera-devices.tsx
 import type { CameraDevices } from '../presentation/camera/camera-capture-state.ts';
 import { cameraResultFolderOf, SystemCameraService, type SystemCameraRepository } from '../services/system-camera-service.ts';
 import { PlatformSystemSettingsService } from '../services/system-settings-service.ts';
+import { WebOffscreenPicture } from '../platform/web/offscreen-picture.ts';
+import { StudioPlatformProvider, type StudioPlatform } from '../presentation/report-studio/studio-platform.tsx';
 
 /**
  * The device-camera service over the store, journalling into the same OPFS
@@ -36,7 +38,15 @@ export function createWebSystemCameraService(repository: SystemCameraRepository)
   return new SystemCameraService(repository, new WebCameraApp(files, cameraResultFolder), { files, hashing: webHashing, cameraResultFolder });
 }
 
-function createWebPlatforms(): { home: HomePlatform; hub: ProjectDetailPlatform; device: DevicePlatform; display: DisplayPlatform; camera: CameraDevices; sharing: SharingPlatform } {
+function createWebPlatforms(): {
+  home: HomePlatform;
+  hub: ProjectDetailPlatform;
+  device: DevicePlatform;
+  display: DisplayPlatform;
+  camera: CameraDevices;
+  sharing: SharingPlatform;
+  studio: StudioPlatform;
+} {
   const fileDialogs = new WebFileDialogs();
   const systemSettings = new PlatformSystemSettingsService(new WebSystemSettingsChannel());
   const files = new OpfsFileSystem();
@@ -54,6 +64,8 @@ function createWebPlatforms(): { home: HomePlatform; hub: ProjectDetailPlatform;
     device: { lifecycle, keyboard: new WebKeyboardInset() },
     display: { orientation, pdfRasterizer },
     sharing: { share, printing: new WebPrinting({ rasterizer: pdfRasterizer, share }) },
+    // The page has no synchronous access handles: a drawn logo is written through a writable stream.
+    studio: { picture: new WebOffscreenPicture(), fileDialogs, files: new OpfsFileSystem({ writeMode: 'writable' }), temporaryFolder: WEB_FOLDERS.temporary },
     camera: {
       camera: new WebCamera({ files, temporaryFolder: WEB_FOLDERS.temporary }),
       createSystemCamera: (repository) => createWebSystemCameraService(repository),
@@ -73,7 +85,9 @@ export function WebPlatformProvider({ children }: Readonly<{ children?: ReactNod
         <ProjectDetailPlatformProvider value={platforms.hub}>
           <DisplayPlatformProvider value={platforms.display}>
             <SharingPlatformProvider value={platforms.sharing}>
-              <CameraDevicesProvider value={platforms.camera}>{children}</CameraDevicesProvider>
+              <CameraDevicesProvider value={platforms.camera}>
+                <StudioPlatformProvider value={platforms.studio}>{children}</StudioPlatformProvider>
+              </CameraDevicesProvider>
             </SharingPlatformProvider>
           </DisplayPlatformProvider>
         </ProjectDetailPlatformProvider>

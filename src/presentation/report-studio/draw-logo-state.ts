@@ -9,7 +9,8 @@ import { PageState, type ScreenDeps } from '../kit/page-state.ts';
 import { renderLogoPng, type LogoStroke } from './logo-drawing.ts';
 import { DARK_INK } from './report-colors.ts';
 import { couldNotSave } from './studio-texts.ts';
-import { DISCARD_DRAWING_DIALOG_KEY, LogoToolsRoute, type DrawReportLogoArgs } from './studio-routes.ts';
+import { DISCARD_DRAWING_DIALOG_KEY, type DrawReportLogoArgs } from './studio-routes.ts';
+import { sheetId } from '../kit/route-registry.ts';
 
 export type LogoInk = Readonly<{ color: number; en: string; zh: string }>;
 
@@ -19,10 +20,13 @@ export const LOGO_INKS: readonly LogoInk[] = Object.freeze([
   { color: 0xff1f5fd1, en: 'Blue ink', zh: '蓝色画笔' },
 ]);
 
+/** The ink and pen-width sheet, over the pad's state (it rebuilds with the pad). */
+export const LogoToolsRoute = sheetId<Readonly<{ pad: _DrawReportLogoPageState }>, void>('LogoToolsSheet');
+
 export const MIN_PEN_WIDTH = 2;
 export const MAX_PEN_WIDTH = 12;
 
-export type DrawReportLogoPlatform = Readonly<{ orientation: OrientationPort; picture: OffscreenPicturePort; fileDialogs: FileDialogs }>;
+export type DrawReportLogoPlatform = Readonly<{ orientation: OrientationPort; picture: OffscreenPicturePort; fileDialogs: Pick<FileDialogs, 'saveFile'> }>;
 
 export type DrawReportLogoDeps = DrawReportLogoArgs &
   ScreenDeps &

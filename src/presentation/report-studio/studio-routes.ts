@@ -1,6 +1,6 @@
 // The pages the report studio opens for the brand: each hands its work back
 // to the studio through a callback and stores nothing itself.
-import { pageId, sheetId } from '../kit/route-registry.ts';
+import { pageId } from '../kit/route-registry.ts';
 import type { AppStore } from '../kit/store.ts';
 
 export type ReportColorArgs = Readonly<{
@@ -29,7 +29,5 @@ export const ReportColorRoute = pageId<ReportColorArgs, boolean>('ReportColorPag
 export const DrawReportLogoRoute = pageId<DrawReportLogoArgs, boolean>('DrawReportLogoPage');
 export const SavedReportLogosRoute = pageId<SavedReportLogosArgs, void>('SavedReportLogosPage');
 
-/** The pad's ink and pen-width sheet, over the pad's state. */
-export const LogoToolsRoute = sheetId<Readonly<{ pad: object }>, void>('LogoToolsSheet');
 /** The pad's question before a drawing is thrown away. */
 export const DISCARD_DRAWING_DIALOG_KEY = 'discardLogoDrawingDialog';
