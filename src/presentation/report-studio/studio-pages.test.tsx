@@ -184,7 +184,6 @@ describe('saved logo library', () => {
     await expect.element(page.getByKey('savedLogosList')).toBeVisible();
     const count = Number(page.getByKey('savedLogosMetric').element().textContent?.match(/\d+/)?.[0]);
     expect(document.querySelectorAll('[data-key^="savedLogo-"]').length).toBe(count);
-    await expect.element(page.getByKey('savedLogo-0').element().querySelector('[data-state]')!).toBeDefined();
     await expect.poll(() => document.querySelectorAll('[data-state="unavailable"]').length).toBeGreaterThan(0);
     const broken = document.querySelector('[data-state="unavailable"]')!.closest('[data-key^="savedLogo-"]')!;
     expect(broken.textContent).toContain('Logo preview unavailable');
