@@ -20,10 +20,13 @@ import {
   FindingSearchRoute,
   ProjectDetailRoute,
   ProjectTimelineRoute,
+  QuickPhraseManagerRoute,
   TemplateEditorRoute,
   TemplateLibraryRoute,
 } from '../presentation/kit/app-routes.ts';
 import { CameraAlignmentRoute, CameraChooseAreaRoute, CameraPhotoActionsRoute } from '../presentation/camera/camera-routes.ts';
+import { QuickPhraseEditDialogRoute } from '../presentation/quick-phrases/quick-phrase-routes.ts';
+import { QuickPhraseSheetRoute } from '../presentation/finding-editor/quick-phrase-sheet-route.ts';
 import { TemplateNamePromptRoute } from '../presentation/templates/template-library-state.ts';
 import { DrawReportLogoRoute, ReportColorRoute, SavedReportLogosRoute } from '../presentation/report-studio/studio-routes.ts';
 import { LogoToolsRoute } from '../presentation/report-studio/draw-logo-state.ts';
@@ -74,7 +77,7 @@ appRoutes.lazy(hubRoutes, () =>
   ]),
 );
 appRoutes.lazy([ProjectTimelineRoute], () => import('../presentation/timeline/project-timeline-page.tsx'));
-appRoutes.lazy([FindingEditorRoute], () => import('../presentation/finding-editor/finding-editor-page.tsx'));
+appRoutes.lazy([FindingEditorRoute, QuickPhraseSheetRoute], () => import('../presentation/finding-editor/finding-editor-page.tsx'));
 appRoutes.lazy([ClientLibraryRoute, ClientDetailRoute, ClientEditorSheetRoute, ClientProjectDialogRoute], () =>
   Promise.all([
     import('../presentation/clients/client-library-page.tsx'),
@@ -87,6 +90,7 @@ appRoutes.lazy([ArchivedProjectsRoute], () => import('../presentation/archived-p
 // The annotation editor's page module imports its own dialogs.
 appRoutes.lazy([AnnotationEditorRoute], () => import('../presentation/annotation/annotation-editor-page.tsx'));
 appRoutes.lazy([CameraCaptureRoute, CameraChooseAreaRoute, CameraAlignmentRoute, CameraPhotoActionsRoute], () => import('../presentation/camera/camera-capture-page.tsx'));
+appRoutes.lazy([QuickPhraseManagerRoute, QuickPhraseEditDialogRoute], () => import('../presentation/quick-phrases/quick-phrase-manager-page.tsx'));
 appRoutes.lazy([FindingSearchRoute], () => import('../presentation/finding-search/finding-search-page.tsx'));
 appRoutes.lazy([DeletedFindingsRoute], () => import('../presentation/deleted-findings/deleted-findings-page.tsx'));
 appRoutes.lazy([TemplateLibraryRoute, TemplateNamePromptRoute, TemplateEditorRoute, TemplateSectionPromptRoute, TemplateItemDialogRoute, TemplateLeaveRoute], () =>

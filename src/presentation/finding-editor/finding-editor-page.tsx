@@ -1,4 +1,4 @@
-import { useRef, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import {
   buildOutline,
@@ -39,6 +39,7 @@ import type { TextController } from '../text-controller.ts';
 import { ExpansionToggle } from './expansion-toggle.tsx';
 import { AddEvidencePhotosButton, EvidencePhotoArea, _OriginalEvidenceCard } from './finding-editor-photos.tsx';
 import { _FindingEditorPageState, type FindingEditorArgs } from './finding-editor-state.ts';
+import './quick-phrase-sheet.tsx';
 import { ResultSelector } from './result-selector.tsx';
 import './finding-editor.css';
 
@@ -301,11 +302,30 @@ type ControllerFieldProps = Readonly<{
 }>;
 
 /** A text field over a controller that keeps its selection and composing range too. */
-function ControllerField({ controller, ...field }: ControllerFieldProps) {
+function ControllerField({ controller, inputRef, ...field }: ControllerFieldProps) {
   const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const element = useRef<(HTMLInputElement & HTMLTextAreaElement) | null>(null);
+  // A text set by the owner (a phrase, dictation) re-renders the field with the
+  // browser's caret at the end; put it where the controller says, so the next
+  // insert or keystroke lands where the user expects.
+  useLayoutEffect(() => {
+    const field = element.current;
+    if (field === null || field.value !== controller.text) return;
+    const { base, extent } = controller.selection;
+    const start = Math.min(base, extent);
+    const end = Math.max(base, extent);
+    if (field.selectionStart === start && field.selectionEnd === end) return;
+    field.setSelectionRange(start, end, base > extent ? 'backward' : 'forward');
+  }, [controller, text]);
+  const attach = (node: (HTMLInputElement & HTMLTextAreaElement) | null): void => {
+    element.current = node;
+    if (typeof inputRef === 'function') inputRef(node);
+    else if (inputRef !== undefined && inputRef !== null) (inputRef as { current: typeof node }).current = node;
+  };
   return (
     <VarneloTextField
       {...field}
+      inputRef={attach}
       value={text}
       onChange={() => {}}
       onValueChange={(value) => {
@@ -419,11 +439,12 @@ function EditorDock({ state, l, keyboardInset, hideKeyboard }: DockProps) {
   const keyboardOpen = keyboardInset > 0;
   // Disabled while dictation listens.
   const capture = state._listening ? undefined : () => void state._capturePhotos();
+  const phrases = state._listening ? undefined : () => void state._showQuickPhrases();
   return (
     <div className="varnelo-editor-dock" style={{ marginBottom: `${keyboardInset}px` }} data-key="findingEditorDock">
       {keyboardOpen ? (
         <div className="varnelo-editor-keyboard-row" data-key="keyboardToolRow">
-          <KeyboardToolButton icon={chatbubbleEllipsesOutline} label={l.pick('Quick phrases', '常用短语')} dataKey="quickPhrasesButton" />
+          <KeyboardToolButton icon={chatbubbleEllipsesOutline} label={l.pick('Quick phrases', '常用短语')} dataKey="quickPhrasesButton" onPressed={phrases} />
           <KeyboardToolButton icon={micOutline} label={l.pick('Add description by voice', '用语音添加说明')} dataKey="dictateDescriptionButton" primary />
           <KeyboardToolButton
             icon={cameraOutline}
@@ -446,7 +467,7 @@ function EditorDock({ state, l, keyboardInset, hideKeyboard }: DockProps) {
       ) : (
         <VarneloActionDock padding={[16, 8, 16, 10]}>
           <div className="varnelo-editor-dock-row">
-            <BottomToolButton icon={readerOutline} label={l.pick('Phrases', '短语')} dataKey="quickPhrasesButton" />
+            <BottomToolButton icon={readerOutline} label={l.pick('Phrases', '短语')} dataKey="quickPhrasesButton" onPressed={phrases} />
             <button type="button" className="varnelo-editor-dictate" data-key="dictateDescriptionButton" disabled>
               <IonIcon icon={micOutline} aria-hidden="true" />
               <span>{l.pick('Dictate', '语音说明')}</span>
