@@ -143,43 +143,35 @@ export class _DrawReportLogoPageState extends PageState<DrawReportLogoDeps> {
     return this.strokes.map((stroke) => ({ ...stroke, points: stroke.points.slice() }));
   }
 
-  async _save(): Promise<void> {
-    if (!this.canEdit) return;
-    this.rebuild(() => {
-      this.saving = true;
-      this.error = null;
-    });
-    try {
-      const png = await renderLogoPng(this._snapshot(), this.props.platform.picture);
+  /** "Use this logo": the PNG goes to the opener, then the page closes with true. */
+  _save(): Promise<void> {
+    return this._whileSaving(async (png) => {
       await this.props.onSave(png);
-      if (!this.mounted) return;
-      await this._leave(true);
-    } catch (error) {
-      this.rebuild(() => {
-        this.error = userFacingErrorText(error);
-      });
-    } finally {
-      this.rebuild(() => {
-        this.saving = false;
-      });
-    }
+      if (this.mounted) await this._leave(true);
+    });
   }
 
-  async _exportImage(): Promise<void> {
+  /** "Save as image": the PNG goes to the save dialog; the report logo is never changed. */
+  _exportImage(): Promise<void> {
+    return this._whileSaving(async (png) => {
+      const saved = await this.props.platform.fileDialogs.saveFile(png, 'varnelo-logo.png', 'image/png');
+      if (!saved || !this.mounted) return;
+      this.setState(() => {
+        this.exported = true;
+      });
+      this.props.messenger.showSnackBar({ message: this.props.l10n.pick('Transparent PNG saved. Report logo unchanged.', '透明 PNG 图片已保存，报告 Logo 未改变。') });
+    });
+  }
+
+  /** Renders the drawing and hands it on; every failure keeps the drawing and shows its text. */
+  private async _whileSaving(handOn: (png: Uint8Array) => Promise<void>): Promise<void> {
     if (!this.canEdit) return;
     this.rebuild(() => {
       this.saving = true;
       this.error = null;
     });
     try {
-      const png = await renderLogoPng(this._snapshot(), this.props.platform.picture);
-      const saved = await this.props.platform.fileDialogs.saveFile(png, 'varnelo-logo.png', 'image/png');
-      if (saved && this.mounted) {
-        this.setState(() => {
-          this.exported = true;
-        });
-        this.props.messenger.showSnackBar({ message: this.props.l10n.pick('Transparent PNG saved. Report logo unchanged.', '透明 PNG 图片已保存，报告 Logo 未改变。') });
-      }
+      await handOn(await renderLogoPng(this._snapshot(), this.props.platform.picture));
     } catch (error) {
       this.rebuild(() => {
         this.error = userFacingErrorText(error);
