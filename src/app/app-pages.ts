@@ -8,6 +8,7 @@
 import { appRoutes } from '../presentation/kit/route-registry.ts';
 import {
   AnnotationEditorRoute,
+  BusinessClientActivityRoute,
   ArchivedProjectsRoute,
   CameraCaptureRoute,
   ChecklistWalkthroughRoute,
@@ -104,3 +105,5 @@ appRoutes.lazy([ReportSignaturesRoute, SignatureCaptureRoute], () =>
 );
 // The report studio's pages come in one chunk.
 appRoutes.lazy([ReportColorRoute, DrawReportLogoRoute, LogoToolsRoute, SavedReportLogosRoute, TemplatePreviewRoute], () => import('../presentation/report-studio/studio-pages.ts'));
+// Reached only for a client linked to the business workspace; the record page and the editors come with it.
+appRoutes.lazy([BusinessClientActivityRoute], () => import('../features/business/client-activity/business-client-activity-page.tsx'));
