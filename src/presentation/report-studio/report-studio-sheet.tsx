@@ -174,7 +174,7 @@ export function ReportStudioSheet({ report }: Readonly<{ report: ReportStudioMod
         <StudioRow
           title={l.pick('PDF templates', 'PDF 模板')}
           subtitle={style.templateName !== '' ? style.templateName : report._pageLayoutLabel(style.pageLayout)}
-          dataKey="pdfTemplatesEntry"
+          dataKey="studioTemplatesEntry"
           onTap={() => void report._openTemplates()}
         />
         <LabelledSelect
