@@ -7,6 +7,9 @@ import { WebKeyboardInset } from '../platform/web/keyboard-inset.ts';
 import { WebOrientation } from '../platform/web/orientation.ts';
 import { WebPdfRasterizer } from '../platform/web/pdf-rasterizer.ts';
 import { WebShare } from '../platform/web/web-share.ts';
+import { WebClientSignaturePage } from '../platform/web/workspace-signature-page.ts';
+import { BusinessPagesPlatformProvider, type BusinessPagesPlatform } from '../features/business/business-services.tsx';
+import { lazyBusinessWorker } from '../worker/client.ts';
 import { WebPrinting } from '../platform/web/web-printing.ts';
 import { SharingPlatformProvider, type SharingPlatform } from '../presentation/sharing-platform.tsx';
 import { DevicePlatformProvider, type DevicePlatform } from '../presentation/device-platform.tsx';
@@ -46,6 +49,7 @@ function createWebPlatforms(): {
   camera: CameraDevices;
   sharing: SharingPlatform;
   studio: StudioPlatform;
+  business: BusinessPagesPlatform;
 } {
   const fileDialogs = new WebFileDialogs();
   const systemSettings = new PlatformSystemSettingsService(new WebSystemSettingsChannel());
@@ -66,6 +70,8 @@ function createWebPlatforms(): {
     sharing: { share, printing: new WebPrinting({ rasterizer: pdfRasterizer, share }) },
     // The page has no synchronous access handles: a drawn logo is written through a writable stream.
     studio: { picture: new WebOffscreenPicture(), fileDialogs, files: new OpfsFileSystem({ writeMode: 'writable' }), temporaryFolder: WEB_FOLDERS.temporary },
+    // The business PDF is written in a worker of its own, started on the first export.
+    business: { buildPdf: lazyBusinessWorker().buildBusinessPdf, signaturePage: new WebClientSignaturePage() },
     camera: {
       camera: new WebCamera({ files, temporaryFolder: WEB_FOLDERS.temporary }),
       createSystemCamera: (repository) => createWebSystemCameraService(repository),
@@ -85,9 +91,11 @@ export function WebPlatformProvider({ children }: Readonly<{ children?: ReactNod
         <ProjectDetailPlatformProvider value={platforms.hub}>
           <DisplayPlatformProvider value={platforms.display}>
             <SharingPlatformProvider value={platforms.sharing}>
-              <CameraDevicesProvider value={platforms.camera}>
-                <StudioPlatformProvider value={platforms.studio}>{children}</StudioPlatformProvider>
-              </CameraDevicesProvider>
+              <BusinessPagesPlatformProvider value={platforms.business}>
+                <CameraDevicesProvider value={platforms.camera}>
+                  <StudioPlatformProvider value={platforms.studio}>{children}</StudioPlatformProvider>
+                </CameraDevicesProvider>
+              </BusinessPagesPlatformProvider>
             </SharingPlatformProvider>
           </DisplayPlatformProvider>
         </ProjectDetailPlatformProvider>
