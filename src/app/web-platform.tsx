@@ -24,6 +24,8 @@ import { WEB_FOLDERS } from '../platform/web/environment.ts';
 import { webHashing } from '../platform/web/web-hashing.ts';
 import { WebCamera, WebCameraApp, webHaptics } from '../platform/web/web-camera.ts';
 import { CameraDevicesProvider } from '../presentation/camera/camera-devices.tsx';
+import { ComparisonPlatformProvider, type ComparisonPlatform } from '../presentation/comparison/comparison-platform.tsx';
+import { WebCardCapture } from '../platform/web/card-capture.ts';
 import type { CameraDevices } from '../presentation/camera/camera-capture-state.ts';
 import { cameraResultFolderOf, SystemCameraService, type SystemCameraRepository } from '../services/system-camera-service.ts';
 import { PlatformSystemSettingsService } from '../services/system-settings-service.ts';
@@ -50,6 +52,7 @@ function createWebPlatforms(): {
   sharing: SharingPlatform;
   studio: StudioPlatform;
   business: BusinessPagesPlatform;
+  comparison: ComparisonPlatform;
 } {
   const fileDialogs = new WebFileDialogs();
   const systemSettings = new PlatformSystemSettingsService(new WebSystemSettingsChannel());
@@ -72,6 +75,7 @@ function createWebPlatforms(): {
     studio: { picture: new WebOffscreenPicture(), fileDialogs, files: new OpfsFileSystem({ writeMode: 'writable' }), temporaryFolder: WEB_FOLDERS.temporary },
     // The business PDF is written in a worker of its own, started on the first export.
     business: { buildPdf: lazyBusinessWorker().buildBusinessPdf, signaturePage: new WebClientSignaturePage() },
+    comparison: { capture: new WebCardCapture(), files, temporaryFolder: WEB_FOLDERS.temporary },
     camera: {
       camera: new WebCamera({ files, temporaryFolder: WEB_FOLDERS.temporary }),
       createSystemCamera: (repository) => createWebSystemCameraService(repository),
@@ -92,9 +96,11 @@ export function WebPlatformProvider({ children }: Readonly<{ children?: ReactNod
           <DisplayPlatformProvider value={platforms.display}>
             <SharingPlatformProvider value={platforms.sharing}>
               <BusinessPagesPlatformProvider value={platforms.business}>
-                <CameraDevicesProvider value={platforms.camera}>
-                  <StudioPlatformProvider value={platforms.studio}>{children}</StudioPlatformProvider>
-                </CameraDevicesProvider>
+                <ComparisonPlatformProvider value={platforms.comparison}>
+                  <CameraDevicesProvider value={platforms.camera}>
+                    <StudioPlatformProvider value={platforms.studio}>{children}</StudioPlatformProvider>
+                  </CameraDevicesProvider>
+                </ComparisonPlatformProvider>
               </BusinessPagesPlatformProvider>
             </SharingPlatformProvider>
           </DisplayPlatformProvider>
