@@ -116,6 +116,25 @@ async function takeShots(page: Page, count: number): Promise<void> {
   await page.locator(CAMERA).waitFor({ state: 'detached' });
 }
 
+/**
+ * Leaves the finding editor by its back button. A tap that lands while a
+ * sheet above it is still sliding away reaches the sheet's backdrop, as a
+ * finger's would; the second tap is the user's.
+ */
+async function leaveEditor(page: Page): Promise<void> {
+  const editor = page.locator(key('findingEditorPage'));
+  for (let attempt = 0; attempt < 2; attempt += 1) {
+    await page.click(key('findingEditorBackButton'));
+    try {
+      await editor.waitFor({ state: 'detached', timeout: 5_000 });
+      return;
+    } catch {
+      // Tapped again below.
+    }
+  }
+  await editor.waitFor({ state: 'detached' });
+}
+
 /** A finger's drag on the annotation canvas between two fractions of its size. */
 async function drag(page: Page, from: [number, number], to: [number, number]): Promise<void> {
   await page.evaluate(
@@ -238,6 +257,7 @@ describe('an inspection day on the built app', () => {
         await expect.poll(() => page.locator(key('quantityUnitField')).inputValue()).toBe('m²');
         await page.fill(key('checklistNote'), t('Sealant missing around the window frame', '窗框周围缺少密封胶'));
         await page.locator(key('checklistNote')).blur();
+        await expect.poll(() => page.locator(key('quantityUnitField')).inputValue()).toBe('m²');
         await day.shot('failed-item');
         await page.click(key('checklistNext'));
         await expect.poll(async () => (await title.innerText()).trim()).not.toBe(failedTitle);
@@ -296,8 +316,7 @@ describe('an inspection day on the built app', () => {
         await page.click(key('quickPhrasesDoneButton'));
         await page.locator(key('quickPhraseSheet')).waitFor({ state: 'detached' });
         await day.shot('editor');
-        await page.click(key('findingEditorBackButton'));
-        await page.locator(key('findingEditorPage')).waitFor({ state: 'detached' });
+        await leaveEditor(page);
         await showsText(cards(page).filter({ hasText: failedTitle }), phrase);
       });
 
@@ -305,8 +324,7 @@ describe('an inspection day on the built app', () => {
         await page.click(key('projectBackButton'));
         await page.locator(key('projectListPage')).waitFor();
         await page.click(key('homeTabFollowUps'));
-        // The tab was loaded when the home screen opened, before the item failed: its refresh button reloads it.
-        await page.click(key('followUpRefresh'));
+        // The tab was first loaded with the home screen, before the item failed: shown again, it reloads.
         const issue = page.locator('[data-key^="followUpIssue-"]', { hasText: failedTitle });
         await issue.waitFor();
         await day.shot('follow-ups');
@@ -322,16 +340,12 @@ describe('an inspection day on the built app', () => {
         await pass.scrollIntoViewIfNeeded();
         await pass.click();
         await day.shot('after-photo');
-        await page.click(key('findingEditorBackButton'));
-        await page.locator(key('findingEditorPage')).waitFor({ state: 'detached' });
+        await leaveEditor(page);
+        // The projects tab lists the series by its new round, and opens that one.
         await page.click(key('homeTabProjects'));
         await day.shot('project-list');
         await page.locator('[data-key^="projectCard-"]', { hasText: projectName }).first().click();
         await page.locator(key('projectMetrics')).waitFor();
-        await day.shot('opened-from-list');
-        await page.click(key('moreProjectActions'));
-        await page.click(key('projectAction-history'));
-        await page.click(key('inspectionRound-2'));
         await showsText(page.locator(key('projectHeader')), t('Reinspection', '复检'));
         await countIs(cards(page), 1);
         await showsText(cards(page).first(), t('Pass', '合格'));
