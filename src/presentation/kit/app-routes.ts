@@ -1,6 +1,7 @@
 // The app's pages that more than one screen opens, or that are still to be
 // built: what each is opened with and what it closes with. See
 // route-registry.ts for how a page registers and replaces its placeholder.
+import type { BusinessRecordPageStore } from '../../features/business/record-page/business-record-page-state.ts';
 import type {
   SignatureRole,
   SignatureStroke,
@@ -69,7 +70,9 @@ export type ProjectDetailRepository = Pick<
 > &
   CameraCaptureRepository &
   DeletedFindingsRepository &
-  TimelineRepository;
+  TimelineRepository &
+  DeliveryCheckRepository &
+  ReportExportsRepository;
 
 export type ClientDetailRepository = Pick<
   AppStore,
@@ -228,9 +231,13 @@ export type FindingSearchArgs = Readonly<{
 
 export type ProjectPageArgs = Readonly<{ repository: LaterPageRepository; project: ReportProject }>;
 export type DeletedFindingsArgs = Readonly<{ repository: DeletedFindingsRepository; project: ReportProject }>;
-export type DeliveryCheckArgs = Readonly<{ repository: LaterPageRepository; projectId: string; forExport: boolean; readOnly: boolean }>;
+/** The delivery check reads the bundle and whether the round is historical, and opens records in the finding editor. */
+export type DeliveryCheckRepository = Pick<AppStore, 'loadProjectBundle' | 'isHistoricalInspection'> & FindingEditorRepository;
+export type DeliveryCheckArgs = Readonly<{ repository: DeliveryCheckRepository; projectId: string; forExport: boolean; readOnly: boolean }>;
 export type ReportPageArgs = Readonly<{ repository: LaterPageRepository; bundle: ProjectBundle; readOnly: boolean }>;
-export type ReportExportsArgs = Readonly<{ repository: LaterPageRepository; projectId: string; currentDigest: string }>;
+/** The delivery history lists the copies, reads the project and its client for the share text, and re-verifies a copy's file before it goes out. */
+export type ReportExportsRepository = Pick<AppStore, 'listReportExports' | 'loadProjectBundle' | 'listClients' | 'verifiedDeliveryFile'>;
+export type ReportExportsArgs = Readonly<{ repository: ReportExportsRepository; projectId: string; currentDigest: string }>;
 /** The delivery hub reads the bundle and the delivery copies; it runs the four actions its opener hands it, one at a time. */
 export type ReportDeliveryHubRepository = Pick<AppStore, 'loadProjectBundle' | 'listReportExports'>;
 export type ReportDeliveryHubArgs = Readonly<{
@@ -251,7 +258,7 @@ export type ClientDetailArgs = Readonly<{
 }>;
 
 export type BusinessClientActivityArgs = Readonly<{
-  businessStore: unknown;
+  businessStore: BusinessRecordPageStore;
   workspaceClientId: string;
   canEdit: boolean;
 }>;

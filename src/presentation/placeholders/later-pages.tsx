@@ -4,8 +4,6 @@
 // the entry here.
 import { findingLabel } from '../../domain/models.ts';
 import {
-  BusinessClientActivityRoute,
-  DeliveryCheckRoute,
   EvidenceComparisonRoute,
   PdfTemplateLibraryRoute,
   PdfTemplatesRoute,
@@ -13,8 +11,6 @@ import {
   RectificationListRoute,
   ReportCustomizationRoute,
   ReportDefaultsRoute,
-  ReportDeliveryHubRoute,
-  ReportExportsRoute,
   ReportRoute,
   SentenceFindingRoute,
 } from '../kit/app-routes.ts';
@@ -33,11 +29,7 @@ later(ReportDefaultsRoute, undefined, (args) => [`company: ${args.defaults.compa
 later(ReportCustomizationRoute, undefined);
 
 later(SentenceFindingRoute, undefined, (args) => [`project: ${args.project.name}`]);
-// "Done" closes the delivery check with false when it is not opened for an export.
-later(DeliveryCheckRoute, false, (args) => [`forExport: ${String(args.forExport)}`, `readOnly: ${String(args.readOnly)}`]);
 later(ReportRoute, undefined, (args) => [`project: ${args.bundle.project.name}`, `readOnly: ${String(args.readOnly)}`]);
-later(ReportExportsRoute, undefined, (args) => [`currentDigest: ${args.currentDigest}`]);
-later(ReportDeliveryHubRoute, undefined, (args) => [`projectId: ${args.projectId}`, `onSign: ${args.onSign === null ? 'none' : 'given'}`]);
 
 later(RectificationListRoute, undefined, (args) => [`project: ${args.project.name}`, `finding: ${findingLabel(args.finding)}`]);
 later(EvidenceComparisonRoute, undefined, (args) => [`finding: ${findingLabel(args.finding)}`]);
@@ -46,6 +38,3 @@ later(RectificationEditorRoute, undefined, (args) => [
   `finding: ${findingLabel(args.finding)}`,
   `rectification: ${args.rectification?.id ?? 'new'}`,
 ]);
-
-// Reached only for a client the store reports as linked, which it never does without the business module.
-later(BusinessClientActivityRoute, undefined, (args) => [`workspaceClientId: ${args.workspaceClientId}`, `canEdit: ${String(args.canEdit)}`]);
