@@ -12,6 +12,7 @@ import type {
   ReportProject,
   ReportSection,
 } from '../../domain/models.ts';
+import type { ReportDefaults } from '../../domain/models/report-style.ts';
 import type { ProjectLocationService } from '../../services/project-location-service.ts';
 import type { SystemSettingsService } from '../../services/system-settings-service.ts';
 import type { ConfirmDialogOptions } from '../navigation/dialogs.tsx';
@@ -61,7 +62,8 @@ export type ProjectDetailRepository = Pick<
 > &
   CameraCaptureRepository &
   DeletedFindingsRepository &
-  TimelineRepository;
+  TimelineRepository &
+  ReportPageRepository;
 
 export type ClientDetailRepository = Pick<
   AppStore,
@@ -181,7 +183,39 @@ export type FindingSearchArgs = Readonly<{
 export type ProjectPageArgs = Readonly<{ repository: LaterPageRepository; project: ReportProject }>;
 export type DeletedFindingsArgs = Readonly<{ repository: DeletedFindingsRepository; project: ReportProject }>;
 export type DeliveryCheckArgs = Readonly<{ repository: LaterPageRepository; projectId: string; forExport: boolean; readOnly: boolean }>;
-export type ReportPageArgs = Readonly<{ repository: LaterPageRepository; bundle: ProjectBundle; readOnly: boolean }>;
+/** A set of PDF choices assembled and handed back to the opener's callbacks. */
+export type PdfTemplatesArgs = Readonly<{
+  repository: LaterPageRepository;
+  initial: ReportDefaults;
+  onApply: (set: ReportDefaults) => Promise<void>;
+  onPreview: (set: ReportDefaults) => Promise<void>;
+  hasSignatures: boolean;
+  libraryMode: boolean;
+}>;
+
+/** What the delivery hub is handed: its actions run on the report screen that opened it. */
+export type ReportDeliveryHubArgs = Readonly<{
+  repository: LaterPageRepository;
+  projectId: string;
+  review: () => Promise<unknown>;
+  share: () => Promise<void>;
+  history: () => Promise<void>;
+  /** None in read-only mode. */
+  sign: (() => Promise<void>) | null;
+}>;
+
+/**
+ * The report screen's own reads and writes (the project's writes, the
+ * delivery copy), and what the pages it opens call.
+ */
+export type ReportPageRepository = Pick<AppStore, 'loadProjectBundle' | 'updateProject' | 'createDeliveryExport' | 'resolvePath' | 'applyReportDefaults'> &
+  ReportSignaturesRepository &
+  DeliveryCheckArgs['repository'] &
+  ReportExportsArgs['repository'] &
+  ReportDeliveryHubArgs['repository'] &
+  PdfTemplatesArgs['repository'];
+
+export type ReportPageArgs = Readonly<{ repository: ReportPageRepository; bundle: ProjectBundle; readOnly: boolean }>;
 export type ReportExportsArgs = Readonly<{ repository: LaterPageRepository; projectId: string; currentDigest: string }>;
 export type ProjectTimelineArgs = Readonly<{ repository: TimelineRepository; projectId: string; readOnly: boolean }>;
 
@@ -232,6 +266,9 @@ export const SentenceFindingRoute = pageId<ProjectPageArgs, void>('SentenceFindi
 export const DeliveryCheckRoute = pageId<DeliveryCheckArgs, boolean>('DeliveryCheckPage');
 export const ReportRoute = pageId<ReportPageArgs, void>('ReportPage');
 export const ReportExportsRoute = pageId<ReportExportsArgs, void>('ReportExportsPage');
+/** Closes with true after a successful apply. */
+export const PdfTemplatesRoute = pageId<PdfTemplatesArgs, boolean>('PdfTemplatesPage');
+export const ReportDeliveryHubRoute = pageId<ReportDeliveryHubArgs, void>('ReportDeliveryHubPage');
 export const ProjectTimelineRoute = pageId<ProjectTimelineArgs, void>('ProjectTimelinePage');
 export const DeletedFindingsRoute = pageId<DeletedFindingsArgs, void>('DeletedFindingsPage');
 /** Closes with true; the hub reloads the project after it. */

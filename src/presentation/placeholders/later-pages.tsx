@@ -12,10 +12,12 @@ import {
   RectificationEditorRoute,
   RectificationListRoute,
   ReportExportsRoute,
-  ReportRoute,
+  PdfTemplatesRoute,
+  ReportDeliveryHubRoute,
   SentenceFindingRoute,
 } from '../kit/app-routes.ts';
 import { appRoutes, type RouteId } from '../kit/route-registry.ts';
+import { ReportStudioRoute } from '../report/report-routes.ts';
 import { PlaceholderPage } from './placeholder-page.tsx';
 
 /** A placeholder entry: the page's name, what it closes with, and the lines that show what it was opened with. */
@@ -30,7 +32,9 @@ later(PdfTemplateLibraryRoute, undefined);
 later(SentenceFindingRoute, undefined, (args) => [`project: ${args.project.name}`]);
 // "Done" closes the delivery check with false when it is not opened for an export.
 later(DeliveryCheckRoute, false, (args) => [`forExport: ${String(args.forExport)}`, `readOnly: ${String(args.readOnly)}`]);
-later(ReportRoute, undefined, (args) => [`project: ${args.bundle.project.name}`, `readOnly: ${String(args.readOnly)}`]);
+later(ReportDeliveryHubRoute, undefined, (args) => [`sign: ${args.sign === null ? 'none' : 'offered'}`]);
+later(PdfTemplatesRoute, false, (args) => [`company: ${args.initial.companyName}`, `hasSignatures: ${String(args.hasSignatures)}`]);
+later(ReportStudioRoute, undefined);
 later(ReportExportsRoute, undefined, (args) => [`currentDigest: ${args.currentDigest}`]);
 
 later(RectificationListRoute, undefined, (args) => [`project: ${args.project.name}`, `finding: ${findingLabel(args.finding)}`]);
