@@ -11,6 +11,7 @@ import {
   ArchivedProjectsRoute,
   CameraCaptureRoute,
   ChecklistWalkthroughRoute,
+  ReportRoute,
   ReportSignaturesRoute,
   SignatureCaptureRoute,
   ClientDetailRoute,
@@ -24,6 +25,7 @@ import {
   TemplateLibraryRoute,
 } from '../presentation/kit/app-routes.ts';
 import { CameraChooseAreaRoute } from '../presentation/camera/camera-routes.ts';
+import { DeliveryActionsRoute, DeliveryDecisionRoute } from '../presentation/report/report-routes.ts';
 import { TemplateNamePromptRoute } from '../presentation/templates/template-library-state.ts';
 import { TemplateItemDialogRoute, TemplateLeaveRoute, TemplateSectionPromptRoute } from '../presentation/templates/template-editor-state.ts';
 import { CreateProjectSheetRoute } from '../presentation/project-list/home-routes.ts';
@@ -95,3 +97,5 @@ appRoutes.lazy([ChecklistWalkthroughRoute], () => import('../presentation/checkl
 appRoutes.lazy([ReportSignaturesRoute, SignatureCaptureRoute], () =>
   Promise.all([import('../presentation/signatures/report-signatures-page.tsx'), import('../presentation/signatures/signature-capture-page.tsx')]),
 );
+// The report screen registers its two delivery sheets beside itself.
+appRoutes.lazy([ReportRoute, DeliveryActionsRoute, DeliveryDecisionRoute], () => import('../presentation/report/report-page.tsx'));

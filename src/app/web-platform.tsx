@@ -21,6 +21,9 @@ import { CameraDevicesProvider } from '../presentation/camera/camera-devices.tsx
 import type { CameraDevices } from '../presentation/camera/camera-capture-state.ts';
 import { cameraResultFolderOf, SystemCameraService, type SystemCameraRepository } from '../services/system-camera-service.ts';
 import { PlatformSystemSettingsService } from '../services/system-settings-service.ts';
+import { StateError } from '../domain/errors.ts';
+import type { ReportRenderer } from '../presentation/report/report-delivery.ts';
+import { ReportPlatformProvider, type ReportPlatform } from '../presentation/report/report-platform.tsx';
 
 /**
  * The device-camera service over the store, journalling into the same OPFS
@@ -33,7 +36,21 @@ export function createWebSystemCameraService(repository: SystemCameraRepository)
   return new SystemCameraService(repository, new WebCameraApp(files, cameraResultFolder), { files, hashing: webHashing, cameraResultFolder });
 }
 
-function createWebPlatforms(): { home: HomePlatform; hub: ProjectDetailPlatform; device: DevicePlatform; display: DisplayPlatform; camera: CameraDevices } {
+/** Until a renderer is handed in (start-up does), a report screen says it cannot render. */
+const noRenderer: ReportRenderer = {
+  build: () => Promise.reject(new StateError('The report renderer is not available')),
+  readRange: () => Promise.reject(new StateError('The report renderer is not available')),
+  discard: async () => {},
+};
+
+function createWebPlatforms(reportRenderer: ReportRenderer): {
+  home: HomePlatform;
+  hub: ProjectDetailPlatform;
+  device: DevicePlatform;
+  display: DisplayPlatform;
+  camera: CameraDevices;
+  report: ReportPlatform;
+} {
   const fileDialogs = new WebFileDialogs();
   const systemSettings = new PlatformSystemSettingsService(new WebSystemSettingsChannel());
   const files = new OpfsFileSystem();
@@ -48,6 +65,12 @@ function createWebPlatforms(): { home: HomePlatform; hub: ProjectDetailPlatform;
     hub: { routes: appRoutes, fileDialogs, systemSettings },
     device: { lifecycle, keyboard: new WebKeyboardInset() },
     display: { orientation, pdfRasterizer: new WebPdfRasterizer() },
+    report: {
+      renderer: reportRenderer,
+      fileDialogs,
+      share: { shareFiles: () => Promise.reject(new StateError('Sharing is not available')) },
+      printing: { printPdf: () => Promise.reject(new StateError('Printing is not available')) },
+    },
     camera: {
       camera: new WebCamera({ files, temporaryFolder: WEB_FOLDERS.temporary }),
       createSystemCamera: (repository) => createWebSystemCameraService(repository),
@@ -59,14 +82,16 @@ function createWebPlatforms(): { home: HomePlatform; hub: ProjectDetailPlatform;
   };
 }
 
-export function WebPlatformProvider({ children }: Readonly<{ children?: ReactNode }>) {
-  const [platforms] = useState(createWebPlatforms);
+export function WebPlatformProvider({ children, reportRenderer }: Readonly<{ children?: ReactNode; reportRenderer?: ReportRenderer }>) {
+  const [platforms] = useState(() => createWebPlatforms(reportRenderer ?? noRenderer));
   return (
     <DevicePlatformProvider value={platforms.device}>
       <HomePlatformProvider value={platforms.home}>
         <ProjectDetailPlatformProvider value={platforms.hub}>
           <DisplayPlatformProvider value={platforms.display}>
-            <CameraDevicesProvider value={platforms.camera}>{children}</CameraDevicesProvider>
+            <CameraDevicesProvider value={platforms.camera}>
+              <ReportPlatformProvider value={platforms.report}>{children}</ReportPlatformProvider>
+            </CameraDevicesProvider>
           </DisplayPlatformProvider>
         </ProjectDetailPlatformProvider>
       </HomePlatformProvider>
