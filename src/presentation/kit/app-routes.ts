@@ -12,7 +12,7 @@ import type {
   ReportProject,
   ReportSection,
 } from '../../domain/models.ts';
-import type { ReportDefaults } from '../../domain/models/report-style.ts';
+import type { ReportCustomization, ReportDefaults } from '../../domain/models/report-style.ts';
 import type { ProjectLocationService } from '../../services/project-location-service.ts';
 import type { SystemSettingsService } from '../../services/system-settings-service.ts';
 import type { ConfirmDialogOptions } from '../navigation/dialogs.tsx';
@@ -117,8 +117,45 @@ export type ReportSignaturesArgs = Readonly<{
   readOnly: boolean;
 }>;
 
+/** The brand defaults editor reads the stored defaults again only after a failed load. */
+export type ReportDefaultsEditorRepository = Pick<AppStore, 'loadReportDefaults'>;
+
+/** The PDF templates page writes only saved setups; applying is its opener's business. */
+export type PdfTemplatesRepository = Pick<AppStore, 'listSavedPdfTemplates' | 'savePdfTemplate' | 'deletePdfTemplate'> &
+  ReportDefaultsEditorRepository;
+
+/**
+ * A set of PDF choices assembled from layouts and saved setups and handed
+ * back: `onApply` and `onPreview` receive the working set and are awaited
+ * (a failure they throw is told by the page); the page closes with true
+ * after a successful apply.
+ */
+export type PdfTemplatesArgs = Readonly<{
+  repository: PdfTemplatesRepository;
+  initial: ReportDefaults;
+  onApply: (set: ReportDefaults) => Promise<void>;
+  onPreview: (set: ReportDefaults) => Promise<void>;
+  hasSignatures: boolean;
+  /** Edits the defaults for new projects rather than one project's settings. */
+  libraryMode: boolean;
+}>;
+
+/** The brand defaults editor stores nothing: it closes with the edited defaults. */
+export type ReportDefaultsArgs = Readonly<{ defaults: ReportDefaults; repository: ReportDefaultsEditorRepository }>;
+
+/** The layout-and-content editor hands the edited value to `onSave`, awaits it and closes with true. */
+export type ReportCustomizationArgs = Readonly<{
+  initial: ReportCustomization;
+  onSave: (customization: ReportCustomization) => Promise<void>;
+}>;
+
+/** The PDF defaults for new projects, chosen on the PDF templates page and previewed on a sample. */
+export type PdfTemplateLibraryRepository = Pick<AppStore, 'loadReportDefaults' | 'saveReportDefaults'> & PdfTemplatesRepository;
+export type PdfTemplateLibraryArgs = Readonly<{ repository: PdfTemplateLibraryRepository }>;
+
 /** The home screen, its More page and everything they open. */
 export type ProjectListRepository = HomeRepository &
+  PdfTemplateLibraryRepository &
   ProjectDetailRepository &
   ClientLibraryRepository &
   ArchivedProjectsRepository &
@@ -183,16 +220,6 @@ export type FindingSearchArgs = Readonly<{
 export type ProjectPageArgs = Readonly<{ repository: LaterPageRepository; project: ReportProject }>;
 export type DeletedFindingsArgs = Readonly<{ repository: DeletedFindingsRepository; project: ReportProject }>;
 export type DeliveryCheckArgs = Readonly<{ repository: LaterPageRepository; projectId: string; forExport: boolean; readOnly: boolean }>;
-/** A set of PDF choices assembled and handed back to the opener's callbacks. */
-export type PdfTemplatesArgs = Readonly<{
-  repository: LaterPageRepository;
-  initial: ReportDefaults;
-  onApply: (set: ReportDefaults) => Promise<void>;
-  onPreview: (set: ReportDefaults) => Promise<void>;
-  hasSignatures: boolean;
-  libraryMode: boolean;
-}>;
-
 /** What the delivery hub is handed: its actions run on the report screen that opened it. */
 export type ReportDeliveryHubArgs = Readonly<{
   repository: LaterPageRepository;
@@ -260,14 +287,19 @@ export const TemplateLibraryRoute = pageId<TemplateLibraryArgs, void>('TemplateL
 export const TemplateEditorRoute = pageId<TemplateEditorArgs, void>('TemplateEditorPage');
 export const QuickPhraseManagerRoute = pageId<QuickPhraseManagerArgs, void>('QuickPhraseManagerPage');
 export const FindingSearchRoute = pageId<FindingSearchArgs, void>('FindingSearchPage');
-export const PdfTemplateLibraryRoute = pageId<LibraryArgs, void>('PdfTemplateLibraryPage');
+/** Closes with true after the defaults were stored, with no result otherwise. */
+export const PdfTemplateLibraryRoute = pageId<PdfTemplateLibraryArgs, boolean>('PdfTemplateLibraryPage');
+/** Closes with true after a successful apply, with no result otherwise. */
+export const PdfTemplatesRoute = pageId<PdfTemplatesArgs, boolean>('PdfTemplatesPage');
+/** Closes with the edited defaults after a save, with no result when left. */
+export const ReportDefaultsRoute = pageId<ReportDefaultsArgs, ReportDefaults>('ReportDefaultsPage');
+/** Closes with true after a successful save, with no result when left; openers need not read it. */
+export const ReportCustomizationRoute = pageId<ReportCustomizationArgs, boolean>('ReportCustomizationPage');
 export const SentenceFindingRoute = pageId<ProjectPageArgs, void>('SentenceFindingPage');
 /** Closes with false ("Done") when it is not opened for an export. */
 export const DeliveryCheckRoute = pageId<DeliveryCheckArgs, boolean>('DeliveryCheckPage');
 export const ReportRoute = pageId<ReportPageArgs, void>('ReportPage');
 export const ReportExportsRoute = pageId<ReportExportsArgs, void>('ReportExportsPage');
-/** Closes with true after a successful apply. */
-export const PdfTemplatesRoute = pageId<PdfTemplatesArgs, boolean>('PdfTemplatesPage');
 export const ReportDeliveryHubRoute = pageId<ReportDeliveryHubArgs, void>('ReportDeliveryHubPage');
 export const ProjectTimelineRoute = pageId<ProjectTimelineArgs, void>('ProjectTimelinePage');
 export const DeletedFindingsRoute = pageId<DeletedFindingsArgs, void>('DeletedFindingsPage');

@@ -8,11 +8,13 @@ import {
   DeliveryCheckRoute,
   EvidenceComparisonRoute,
   PdfTemplateLibraryRoute,
+  PdfTemplatesRoute,
   QuickPhraseManagerRoute,
   RectificationEditorRoute,
   RectificationListRoute,
+  ReportCustomizationRoute,
+  ReportDefaultsRoute,
   ReportExportsRoute,
-  PdfTemplatesRoute,
   ReportDeliveryHubRoute,
   SentenceFindingRoute,
 } from '../kit/app-routes.ts';
@@ -21,19 +23,21 @@ import { ReportStudioRoute } from '../report/report-routes.ts';
 import { PlaceholderPage } from './placeholder-page.tsx';
 
 /** A placeholder entry: the page's name, what it closes with, and the lines that show what it was opened with. */
-function later<A, R>(id: RouteId<A, R>, result: R, details: (args: A) => readonly string[] = () => []): void {
+function later<A, R>(id: RouteId<A, R>, result: R | undefined, details: (args: A) => readonly string[] = () => []): void {
   appRoutes.placeholder(id, (args) => <PlaceholderPage name={id.name} result={result} details={details(args)} />);
 }
 
 
 later(QuickPhraseManagerRoute, undefined, (args) => [`localeCode: ${args.localeCode}`]);
 later(PdfTemplateLibraryRoute, undefined);
+later(PdfTemplatesRoute, undefined, (args) => [`libraryMode: ${String(args.libraryMode)}`, `hasSignatures: ${String(args.hasSignatures)}`]);
+later(ReportDefaultsRoute, undefined, (args) => [`company: ${args.defaults.companyName}`]);
+later(ReportCustomizationRoute, undefined);
 
 later(SentenceFindingRoute, undefined, (args) => [`project: ${args.project.name}`]);
 // "Done" closes the delivery check with false when it is not opened for an export.
 later(DeliveryCheckRoute, false, (args) => [`forExport: ${String(args.forExport)}`, `readOnly: ${String(args.readOnly)}`]);
 later(ReportDeliveryHubRoute, undefined, (args) => [`sign: ${args.sign === null ? 'none' : 'offered'}`]);
-later(PdfTemplatesRoute, false, (args) => [`company: ${args.initial.companyName}`, `hasSignatures: ${String(args.hasSignatures)}`]);
 later(ReportStudioRoute, undefined);
 later(ReportExportsRoute, undefined, (args) => [`currentDigest: ${args.currentDigest}`]);
 
