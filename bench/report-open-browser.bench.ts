@@ -15,11 +15,11 @@ import { launchBrowser } from '../e2e/support/browser.ts';
 import { cameraJpeg } from './camera-photo.ts';
 
 const PHOTOS = 100;
-const PASSES = 3;
+const PASSES = 5;
 const GOAL = 1.3;
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-export type ReportOpenBenchResult = Readonly<{ photos: number; bareMs: number; screenMs: number; ratio: number }>;
+export type ReportOpenBenchResult = Readonly<{ photos: number; bareMs: number; screenMs: number; ratio: number; bareTimes: number[]; screenTimes: number[] }>;
 
 /** Serves the generated photos from memory, so no fixture file is written or committed. */
 function photoServer(photos: readonly Uint8Array[]): Plugin {
@@ -69,6 +69,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   console.log(`report screen in the browser, ${result.photos} photos of 1600×1200, device pixel ratio 2, median of ${PASSES} passes`);
   console.log(`  bare work (render in the worker, first page by pdf.js): ${result.bareMs.toFixed(0)} ms`);
   console.log(`  open the report screen to its first preview page:     ${result.screenMs.toFixed(0)} ms`);
+  console.log(`  passes: bare ${result.bareTimes.map((ms) => ms.toFixed(0)).join(', ')}; screen ${result.screenTimes.map((ms) => ms.toFixed(0)).join(', ')}`);
   console.log(`  ratio ${result.ratio.toFixed(2)} (goal ≤ ${GOAL})`);
   if (result.ratio > GOAL) process.exitCode = 1;
 }

@@ -220,15 +220,16 @@ export type FindingSearchArgs = Readonly<{
 export type ProjectPageArgs = Readonly<{ repository: LaterPageRepository; project: ReportProject }>;
 export type DeletedFindingsArgs = Readonly<{ repository: DeletedFindingsRepository; project: ReportProject }>;
 export type DeliveryCheckArgs = Readonly<{ repository: LaterPageRepository; projectId: string; forExport: boolean; readOnly: boolean }>;
-/** What the delivery hub is handed: its actions run on the report screen that opened it. */
+/** The delivery hub reads the bundle and the delivery copies; it runs the four actions its opener hands it, one at a time. */
+export type ReportDeliveryHubRepository = Pick<AppStore, 'loadProjectBundle' | 'listReportExports'>;
 export type ReportDeliveryHubArgs = Readonly<{
-  repository: LaterPageRepository;
+  repository: ReportDeliveryHubRepository;
   projectId: string;
-  review: () => Promise<unknown>;
-  share: () => Promise<void>;
-  history: () => Promise<void>;
-  /** None in read-only mode. */
-  sign: (() => Promise<void>) | null;
+  onReview: () => Promise<void>;
+  onShare: () => Promise<void>;
+  onHistory: () => Promise<void>;
+  /** None when the report is read-only: the sign tile shows its status but cannot be tapped. */
+  onSign: (() => Promise<void>) | null;
 }>;
 
 /**
@@ -300,6 +301,7 @@ export const SentenceFindingRoute = pageId<ProjectPageArgs, void>('SentenceFindi
 export const DeliveryCheckRoute = pageId<DeliveryCheckArgs, boolean>('DeliveryCheckPage');
 export const ReportRoute = pageId<ReportPageArgs, void>('ReportPage');
 export const ReportExportsRoute = pageId<ReportExportsArgs, void>('ReportExportsPage');
+/** The overview of a report's delivery; the hub reloads after each action and returns no result. */
 export const ReportDeliveryHubRoute = pageId<ReportDeliveryHubArgs, void>('ReportDeliveryHubPage');
 export const ProjectTimelineRoute = pageId<ProjectTimelineArgs, void>('ProjectTimelinePage');
 export const DeletedFindingsRoute = pageId<DeletedFindingsArgs, void>('DeletedFindingsPage');

@@ -37,7 +37,7 @@ later(ReportCustomizationRoute, undefined);
 later(SentenceFindingRoute, undefined, (args) => [`project: ${args.project.name}`]);
 // "Done" closes the delivery check with false when it is not opened for an export.
 later(DeliveryCheckRoute, false, (args) => [`forExport: ${String(args.forExport)}`, `readOnly: ${String(args.readOnly)}`]);
-later(ReportDeliveryHubRoute, undefined, (args) => [`sign: ${args.sign === null ? 'none' : 'offered'}`]);
+later(ReportDeliveryHubRoute, undefined, (args) => [`projectId: ${args.projectId}`, `onSign: ${args.onSign === null ? 'none' : 'given'}`]);
 later(ReportStudioRoute, undefined);
 later(ReportExportsRoute, undefined, (args) => [`currentDigest: ${args.currentDigest}`]);
 

@@ -23,13 +23,13 @@ export type ReportRenderer = Readonly<{
 }>;
 
 /** One file handed to the share sheet. */
-export type SharedFile = Readonly<{ path: string; mimeType: string; name: string }>;
+export type SharedFile = Readonly<{ source: Readonly<{ path: string }>; mimeType: string; name: string }>;
 
 export type ReportDeliveryPlatform = Readonly<{
   renderer: ReportRenderer;
   fileDialogs: Pick<FileDialogs, 'saveFile'>;
-  share: Readonly<{ shareFiles(request: Readonly<{ files: readonly SharedFile[]; text: string | null; subject: string }>): Promise<void> }>;
-  printing: Readonly<{ printPdf(file: Readonly<{ path: string }>, documentName: string): Promise<void> }>;
+  share: Readonly<{ shareFiles(request: Readonly<{ files: readonly SharedFile[]; text?: string; subject?: string }>): Promise<unknown> }>;
+  printing: Readonly<{ printPdf(pdf: Readonly<{ path: string }>, name: string): Promise<void> }>;
 }>;
 
 /** The share sheet's failure stays until its action is used or it is dismissed. */
@@ -144,8 +144,8 @@ export class _ReportDelivery {
     const project = bundle.project;
     try {
       await screen.props.platform.share.shareFiles({
-        files: [{ path: pdfPath, mimeType: 'application/pdf', name: fileName }],
-        text: joinNonEmptyLines([project.clientName, project.address]),
+        files: [{ source: { path: pdfPath }, mimeType: 'application/pdf', name: fileName }],
+        text: joinNonEmptyLines([project.clientName, project.address]) ?? undefined,
         subject: project.name,
       });
     } catch {

@@ -14,7 +14,7 @@ const store = storePerTest();
 const strokes: SignatureStroke[] = [{ points: [{ x: 0.1, y: 0.2 }, { x: 0.8, y: 0.6 }] }];
 const BANNER_FAILED = 'Settings were not saved. Retry before leaving or sharing.';
 
-type Shared = Readonly<{ files: readonly SharedFile[]; text: string | null; subject: string }>;
+type Shared = Readonly<{ files: readonly SharedFile[]; text?: string; subject?: string }>;
 
 /** The delivery channels the runs use: the real renderer in Node, recorded share, print and save. */
 function channels(options: { shareFails?: boolean; beforeRendered?: () => Promise<void> } = {}) {
@@ -179,7 +179,7 @@ describe('sub-pages and completion', () => {
     expect(navigator.top).toBeNull();
     const hub = state._openDeliveryHub();
     const page = await routeOpened(navigator, R.deliveryHub);
-    expect(argsOf(page).sign).toBeNull();
+    expect(argsOf(page).onSign).toBeNull();
     page.pop();
     await hub;
   });
@@ -211,11 +211,11 @@ describe('sub-pages and completion', () => {
 
 describe('a delivery run', () => {
   it.each([
-    ['signed and clean', { sign: 'inspector', finding: false }, null],
-    ['signed by the client only', { sign: 'client', finding: false }, { hasInspectorSignature: false }],
-    ['signed, with an uninspected record', { sign: 'inspector', finding: true }, { hasInspectorSignature: true }],
+    ['signed and clean', { sign: 'inspector', finding: false, client: 'Acme', text: 'Acme' }, null],
+    ['signed by the client only', { sign: 'client', finding: false, client: '', text: undefined }, { hasInspectorSignature: false }],
+    ['signed, with an uninspected record', { sign: 'inspector', finding: true, client: 'Acme', text: 'Acme' }, { hasInspectorSignature: true }],
   ] as const)('%s: asks %j', async (_name, setup, asked) => {
-    const target = await project('Unit 4 / East', { clientName: 'Acme', address: '' });
+    const target = await project('Unit 4 / East', { clientName: setup.client, address: '' });
     if (setup.finding) await store.repository.createFinding(target.id, null, { title: 'Crack' });
     await store.repository.saveSignature(target.id, setup.sign, 'Ina', strokes);
     const { platform, shared } = channels();
@@ -228,7 +228,8 @@ describe('a delivery run', () => {
     }
     await run;
     expect(shared).toHaveLength(1);
-    expect(shared[0]).toMatchObject({ text: 'Acme', subject: 'Unit 4 / East', files: [{ mimeType: 'application/pdf', name: 'Unit_4_East.pdf' }] });
+    expect(shared[0].text).toBe(setup.text);
+    expect(shared[0]).toMatchObject({ subject: 'Unit 4 / East', files: [{ mimeType: 'application/pdf', name: 'Unit_4_East.pdf' }] });
     const exports = await store.repository.listReportExports(target.id);
     expect(exports).toHaveLength(1);
     expect(exports[0].signedRoles).toEqual(setup.sign === 'inspector' ? ['inspector'] : ['client']);

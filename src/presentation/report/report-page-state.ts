@@ -299,10 +299,10 @@ export class _ReportPageState extends PageState<ReportPageDeps> {
       {
         repository: this.props.repository,
         projectId: this._project.id,
-        review: () => this._openDeliveryCheck(),
-        share: () => this._runDeliveryAction('share'),
-        history: () => this._openDeliveryHistory(),
-        sign: this.readOnly ? null : () => this._openSignatures(),
+        onReview: async () => void (await this._openDeliveryCheck()),
+        onShare: () => this._runDeliveryAction('share'),
+        onHistory: () => this._openDeliveryHistory(),
+        onSign: this.readOnly ? null : () => this._openSignatures(),
       },
       { commit: true },
     );

@@ -33,7 +33,7 @@ beforeAll(async () => {
   reports = await connection.openReportPdf();
 });
 
-type Recorded = { shared: Readonly<{ files: readonly SharedFile[]; text: string | null; subject: string }>[]; printed: string[]; saved: string[] };
+type Recorded = { shared: Readonly<{ files: readonly SharedFile[]; text?: string; subject?: string }>[]; printed: string[]; saved: string[] };
 
 function platform(recorded: Recorded): ReportPlatform {
   return {
