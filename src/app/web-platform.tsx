@@ -22,8 +22,7 @@ import type { CameraDevices } from '../presentation/camera/camera-capture-state.
 import { cameraResultFolderOf, SystemCameraService, type SystemCameraRepository } from '../services/system-camera-service.ts';
 import { PlatformSystemSettingsService } from '../services/system-settings-service.ts';
 import { StateError } from '../domain/errors.ts';
-import type { ReportRenderer } from '../presentation/report/report-delivery.ts';
-import { ReportPlatformProvider, type ReportPlatform } from '../presentation/report/report-platform.tsx';
+import { ReportRendererProvider, type ReportRenderer } from '../presentation/report-renderer.tsx';
 
 /**
  * The device-camera service over the store, journalling into the same OPFS
@@ -43,14 +42,7 @@ const noRenderer: ReportRenderer = {
   discard: async () => {},
 };
 
-function createWebPlatforms(reportRenderer: ReportRenderer): {
-  home: HomePlatform;
-  hub: ProjectDetailPlatform;
-  device: DevicePlatform;
-  display: DisplayPlatform;
-  camera: CameraDevices;
-  report: ReportPlatform;
-} {
+function createWebPlatforms(): { home: HomePlatform; hub: ProjectDetailPlatform; device: DevicePlatform; display: DisplayPlatform; camera: CameraDevices } {
   const fileDialogs = new WebFileDialogs();
   const systemSettings = new PlatformSystemSettingsService(new WebSystemSettingsChannel());
   const files = new OpfsFileSystem();
@@ -65,12 +57,6 @@ function createWebPlatforms(reportRenderer: ReportRenderer): {
     hub: { routes: appRoutes, fileDialogs, systemSettings },
     device: { lifecycle, keyboard: new WebKeyboardInset() },
     display: { orientation, pdfRasterizer: new WebPdfRasterizer() },
-    report: {
-      renderer: reportRenderer,
-      fileDialogs,
-      share: { shareFiles: () => Promise.reject(new StateError('Sharing is not available')) },
-      printing: { printPdf: () => Promise.reject(new StateError('Printing is not available')) },
-    },
     camera: {
       camera: new WebCamera({ files, temporaryFolder: WEB_FOLDERS.temporary }),
       createSystemCamera: (repository) => createWebSystemCameraService(repository),
@@ -83,14 +69,15 @@ function createWebPlatforms(reportRenderer: ReportRenderer): {
 }
 
 export function WebPlatformProvider({ children, reportRenderer }: Readonly<{ children?: ReactNode; reportRenderer?: ReportRenderer }>) {
-  const [platforms] = useState(() => createWebPlatforms(reportRenderer ?? noRenderer));
+  const [platforms] = useState(createWebPlatforms);
+  const [renderer] = useState(() => reportRenderer ?? noRenderer);
   return (
     <DevicePlatformProvider value={platforms.device}>
       <HomePlatformProvider value={platforms.home}>
         <ProjectDetailPlatformProvider value={platforms.hub}>
           <DisplayPlatformProvider value={platforms.display}>
             <CameraDevicesProvider value={platforms.camera}>
-              <ReportPlatformProvider value={platforms.report}>{children}</ReportPlatformProvider>
+              <ReportRendererProvider value={renderer}>{children}</ReportRendererProvider>
             </CameraDevicesProvider>
           </DisplayPlatformProvider>
         </ProjectDetailPlatformProvider>

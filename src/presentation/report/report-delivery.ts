@@ -9,18 +9,12 @@ import type { ProjectBundle } from '../../domain/models.ts';
 import { signatureCountsFor } from '../../domain/signature-validity.ts';
 import type { FileDialogs } from '../../platform/ports.ts';
 import { ReportPdfOptions } from '../../services/report/report-pdf-options.ts';
-import type { RenderedReportPdf, ReportPdfBuildOptions } from '../../services/report/report-pdf-service.ts';
+import type { RenderedReportPdf } from '../../services/report/report-pdf-service.ts';
+import type { ReportRenderer } from '../report-renderer.tsx';
 import { joinNonEmptyLines, safeFileName } from '../../services/report/share-names.ts';
 import type { SnackBarHandle } from '../navigation/messenger.ts';
 import { ReportRoutes, type _DeliveryAction, type _DeliveryDecision } from './report-routes.ts';
 import type { _ReportPageState } from './report-page-state.ts';
-
-/** The report renderer as the screen reaches it (in the browser, through the store worker). */
-export type ReportRenderer = Readonly<{
-  build(bundle: ProjectBundle, options?: ReportPdfBuildOptions): Promise<RenderedReportPdf>;
-  readRange(rendered: RenderedReportPdf, offset: number, length: number): Promise<Uint8Array>;
-  discard(rendered: RenderedReportPdf): Promise<void>;
-}>;
 
 /** One file handed to the share sheet. */
 export type SharedFile = Readonly<{ source: Readonly<{ path: string }>; mimeType: string; name: string }>;
