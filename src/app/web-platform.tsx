@@ -6,6 +6,9 @@ import { WebFileDialogs } from '../platform/web/file-dialogs.ts';
 import { WebKeyboardInset } from '../platform/web/keyboard-inset.ts';
 import { WebOrientation } from '../platform/web/orientation.ts';
 import { WebPdfRasterizer } from '../platform/web/pdf-rasterizer.ts';
+import { WebShare } from '../platform/web/web-share.ts';
+import { WebPrinting } from '../platform/web/web-printing.ts';
+import { SharingPlatformProvider, type SharingPlatform } from '../presentation/sharing-platform.tsx';
 import { DevicePlatformProvider, type DevicePlatform } from '../presentation/device-platform.tsx';
 import { DisplayPlatformProvider, type DisplayPlatform } from '../presentation/display-platform.tsx';
 import { WebSystemSettingsChannel } from '../platform/web/system-settings-channel.ts';
@@ -42,12 +45,14 @@ const noRenderer: ReportRenderer = {
   discard: async () => {},
 };
 
-function createWebPlatforms(): { home: HomePlatform; hub: ProjectDetailPlatform; device: DevicePlatform; display: DisplayPlatform; camera: CameraDevices } {
+function createWebPlatforms(): { home: HomePlatform; hub: ProjectDetailPlatform; device: DevicePlatform; display: DisplayPlatform; camera: CameraDevices; sharing: SharingPlatform } {
   const fileDialogs = new WebFileDialogs();
   const systemSettings = new PlatformSystemSettingsService(new WebSystemSettingsChannel());
   const files = new OpfsFileSystem();
   const lifecycle = new WebAppLifecycle();
   const orientation = new WebOrientation();
+  const pdfRasterizer = new WebPdfRasterizer();
+  const share = new WebShare();
   return {
     home: {
       createSystemCameraService: (repository) => createWebSystemCameraService(repository),
@@ -56,7 +61,8 @@ function createWebPlatforms(): { home: HomePlatform; hub: ProjectDetailPlatform;
     },
     hub: { routes: appRoutes, fileDialogs, systemSettings },
     device: { lifecycle, keyboard: new WebKeyboardInset() },
-    display: { orientation, pdfRasterizer: new WebPdfRasterizer() },
+    display: { orientation, pdfRasterizer },
+    sharing: { share, printing: new WebPrinting({ rasterizer: pdfRasterizer, share }) },
     camera: {
       camera: new WebCamera({ files, temporaryFolder: WEB_FOLDERS.temporary }),
       createSystemCamera: (repository) => createWebSystemCameraService(repository),
@@ -76,9 +82,11 @@ export function WebPlatformProvider({ children, reportRenderer }: Readonly<{ chi
       <HomePlatformProvider value={platforms.home}>
         <ProjectDetailPlatformProvider value={platforms.hub}>
           <DisplayPlatformProvider value={platforms.display}>
-            <CameraDevicesProvider value={platforms.camera}>
-              <ReportRendererProvider value={renderer}>{children}</ReportRendererProvider>
-            </CameraDevicesProvider>
+            <SharingPlatformProvider value={platforms.sharing}>
+              <CameraDevicesProvider value={platforms.camera}>
+                <ReportRendererProvider value={renderer}>{children}</ReportRendererProvider>
+              </CameraDevicesProvider>
+            </SharingPlatformProvider>
           </DisplayPlatformProvider>
         </ProjectDetailPlatformProvider>
       </HomePlatformProvider>

@@ -14,8 +14,8 @@ import {
   RectificationListRoute,
   ReportCustomizationRoute,
   ReportDefaultsRoute,
-  ReportExportsRoute,
   ReportDeliveryHubRoute,
+  ReportExportsRoute,
   SentenceFindingRoute,
 } from '../kit/app-routes.ts';
 import { appRoutes, type RouteId } from '../kit/route-registry.ts';

@@ -7,7 +7,7 @@ import { DeliveryCheck } from '../../domain/delivery-check.ts';
 import { userFacingErrorText } from '../../domain/errors.ts';
 import type { ProjectBundle } from '../../domain/models.ts';
 import { signatureCountsFor } from '../../domain/signature-validity.ts';
-import type { FileDialogs } from '../../platform/ports.ts';
+import type { FileDialogs, PrintingPort, SharePort } from '../../platform/ports.ts';
 import { ReportPdfOptions } from '../../services/report/report-pdf-options.ts';
 import type { RenderedReportPdf } from '../../services/report/report-pdf-service.ts';
 import type { ReportRenderer } from '../report-renderer.tsx';
@@ -16,14 +16,12 @@ import type { SnackBarHandle } from '../navigation/messenger.ts';
 import { ReportRoutes, type _DeliveryAction, type _DeliveryDecision } from './report-routes.ts';
 import type { _ReportPageState } from './report-page-state.ts';
 
-/** One file handed to the share sheet. */
-export type SharedFile = Readonly<{ source: Readonly<{ path: string }>; mimeType: string; name: string }>;
-
+/** The renderer, the save dialog, the share sheet and printing, as the runs use them. */
 export type ReportDeliveryPlatform = Readonly<{
   renderer: ReportRenderer;
   fileDialogs: Pick<FileDialogs, 'saveFile'>;
-  share: Readonly<{ shareFiles(request: Readonly<{ files: readonly SharedFile[]; text?: string; subject?: string }>): Promise<unknown> }>;
-  printing: Readonly<{ printPdf(pdf: Readonly<{ path: string }>, name: string): Promise<void> }>;
+  share: Pick<SharePort, 'shareFiles'>;
+  printing: Pick<PrintingPort, 'printPdf'>;
 }>;
 
 /** The share sheet's failure stays until its action is used or it is dismissed. */

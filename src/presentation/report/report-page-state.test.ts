@@ -6,7 +6,8 @@ import { argsOf, routeOpened, settle, testRoutes, until } from '../kit/routes.te
 import { storePerTest } from '../kit/store-per-test.test-support.ts';
 import type { ReportPageRepository } from '../kit/app-routes.ts';
 import { AppNavigator, Messenger } from '../navigation/index.ts';
-import type { ReportDeliveryPlatform, SharedFile } from './report-delivery.ts';
+import { FakePrinting, FakeShare } from '../../platform/fake/share.ts';
+import type { ReportDeliveryPlatform } from './report-delivery.ts';
 import { _ReportPageState, COMPLETE_PROJECT_DIALOG_KEY } from './report-page-state.ts';
 import { ReportRouteNames as R, type DeliveryDecisionArgs } from './report-routes.ts';
 
@@ -14,13 +15,12 @@ const store = storePerTest();
 const strokes: SignatureStroke[] = [{ points: [{ x: 0.1, y: 0.2 }, { x: 0.8, y: 0.6 }] }];
 const BANNER_FAILED = 'Settings were not saved. Retry before leaving or sharing.';
 
-type Shared = Readonly<{ files: readonly SharedFile[]; text?: string; subject?: string }>;
-
 /** The delivery channels the runs use: the real renderer in Node, recorded share, print and save. */
 function channels(options: { shareFails?: boolean; beforeRendered?: () => Promise<void> } = {}) {
   const service = new ReportPdfService(store.repository, store.env);
-  const shared: Shared[] = [];
-  const printed: string[] = [];
+  const share = new FakeShare();
+  if (options.shareFails === true) share.answer = () => Promise.reject(new Error('No share target'));
+  const printing = new FakePrinting();
   const rendered: RenderedReportPdf[] = [];
   const platform: ReportDeliveryPlatform = {
     renderer: {
@@ -34,15 +34,10 @@ function channels(options: { shareFails?: boolean; beforeRendered?: () => Promis
       discard: (file) => service.discard(file),
     },
     fileDialogs: { saveFile: async () => true },
-    share: {
-      shareFiles: async (request) => {
-        if (options.shareFails === true) throw new Error('No share target');
-        shared.push(request);
-      },
-    },
-    printing: { printPdf: async (file, name) => void printed.push(`${name}:${file.path}`) },
+    share,
+    printing,
   };
-  return { platform, shared, printed, rendered };
+  return { platform, shared: share.fileShares, share, printing, rendered };
 }
 
 /** The real store, with `updateProject` refused `failures` times. */
@@ -218,7 +213,7 @@ describe('a delivery run', () => {
     const target = await project('Unit 4 / East', { clientName: setup.client, address: '' });
     if (setup.finding) await store.repository.createFinding(target.id, null, { title: 'Crack' });
     await store.repository.saveSignature(target.id, setup.sign, 'Ina', strokes);
-    const { platform, shared } = channels();
+    const { platform, share } = channels();
     const { state, navigator } = await reportPage(await load(target.id), { platform });
     const run = state._runDeliveryAction('share');
     if (asked !== null) {
@@ -227,6 +222,7 @@ describe('a delivery run', () => {
       sheet.pop('proceed');
     }
     await run;
+    const shared = share.fileShares;
     expect(shared).toHaveLength(1);
     expect(shared[0].text).toBe(setup.text);
     expect(shared[0]).toMatchObject({ subject: 'Unit 4 / East', files: [{ mimeType: 'application/pdf', name: 'Unit_4_East.pdf' }] });
@@ -253,7 +249,7 @@ describe('a delivery run', () => {
     const target = await project();
     const finding = await store.repository.createFinding(target.id, null, { title: 'Crack' });
     await store.repository.saveSignature(target.id, 'inspector', 'Ina', strokes);
-    const { platform, shared, rendered } = channels({ beforeRendered: () => store.repository.updateFinding({ ...finding, description: 'Edited meanwhile' }) });
+    const { platform, share, rendered } = channels({ beforeRendered: () => store.repository.updateFinding({ ...finding, description: 'Edited meanwhile' }) });
     const { state, messenger, navigator } = await reportPage(await load(target.id), { platform });
     const version = state.previewVersion;
     const run = state._runDeliveryAction('share');
@@ -261,7 +257,7 @@ describe('a delivery run', () => {
     await run;
     expect(snack(messenger)).toBe('Delivery copy could not be created: The report changed while the delivery was created');
     expect(await store.repository.listReportExports(target.id)).toEqual([]);
-    expect(shared).toEqual([]);
+    expect(share.calls).toEqual([]);
     expect(state.previewVersion).toBe(version);
     // The rendered file went with the run.
     expect(await store.env.files.exists(rendered[0].path)).toBe(false);
@@ -290,14 +286,14 @@ describe('a delivery run', () => {
   it('prints the stored style, and a run in progress refuses a second one', async () => {
     const target = await project('Print me');
     await store.repository.saveSignature(target.id, 'inspector', 'Ina', strokes);
-    const { platform, printed, rendered } = channels();
+    const { platform, printing, rendered } = channels();
     const { state } = await reportPage(await load(target.id), { platform });
     state._updateStyle((style) => ({ ...style, paperSize: 'letter' }));
     const run = state._runDeliveryAction('print');
     const second = state._runDeliveryAction('print');
     await Promise.all([run, second]);
-    expect(printed).toHaveLength(1);
-    expect(printed[0].startsWith('Print_me.pdf:')).toBe(true);
+    expect(printing.prints).toHaveLength(1);
+    expect(printing.prints[0]).toMatchObject({ name: 'Print_me.pdf', pdf: { path: rendered[0].path } });
     // The commit landed first, so the stored style is the letter one.
     expect(await store.env.files.exists(rendered[0].path)).toBe(false);
   }, 30_000);

@@ -17,8 +17,13 @@ import { openStoreConnection, type ReportPdfProxy, type StoreProxy } from '../..
 import { ReportRoute } from '../kit/app-routes.ts';
 import { appRoutes } from '../kit/route-registry.ts';
 import { useNavigator } from '../navigation/index.ts';
-import type { SharedFile } from './report-delivery.ts';
-import { ReportPlatformProvider, type ReportPlatform } from './report-platform.tsx';
+import { FakePrinting, FakeShare } from '../../platform/fake/share.ts';
+import { FakeFileDialogs } from '../../platform/fake/file-dialogs.ts';
+import { FakeSystemSettingsChannel } from '../../platform/fake/system-settings-channel.ts';
+import { PlatformSystemSettingsService } from '../../services/system-settings-service.ts';
+import { ReportRendererProvider } from '../report-renderer.tsx';
+import { SharingPlatformProvider } from '../sharing-platform.tsx';
+import { ProjectDetailPlatformProvider } from '../project-detail/project-detail-platform.tsx';
 
 let store: StoreProxy;
 let reports: ReportPdfProxy;
@@ -33,19 +38,18 @@ beforeAll(async () => {
   reports = await connection.openReportPdf();
 });
 
-type Recorded = { shared: Readonly<{ files: readonly SharedFile[]; text?: string; subject?: string }>[]; printed: string[]; saved: string[] };
-
-function platform(recorded: Recorded): ReportPlatform {
+/** The share sheet and printing are fakes; saving records the name and answers "saved". */
+function recorder() {
+  const share = new FakeShare();
+  const printing = new FakePrinting();
+  const fileDialogs = new FakeFileDialogs();
   return {
-    renderer: reports,
-    fileDialogs: {
-      saveFile: async (_source, name) => {
-        recorded.saved.push(name);
-        return true;
-      },
-    },
-    share: { shareFiles: async (request) => void recorded.shared.push(request) },
-    printing: { printPdf: async (_file, name) => void recorded.printed.push(name) },
+    share,
+    printing,
+    fileDialogs,
+    shared: () => share.fileShares,
+    printed: () => printing.prints.map((call) => call.name),
+    saved: () => fileDialogs.saves.map((call) => call.fileName),
   };
 }
 
@@ -66,19 +70,23 @@ function Launcher({ project, readOnly }: Readonly<{ project: ReportProject; read
 }
 
 async function openReport(project: ReportProject, options: { language?: 'en' | 'zh'; dark?: boolean; readOnly?: boolean; width?: number } = {}) {
-  const recorded: Recorded = { shared: [], printed: [], saved: [] };
+  const recorded = recorder();
   await render(
     <div data-key="testFrame" style={{ position: 'relative', width: options.width ?? 390, height: 780 }}>
       <WebPlatformProvider>
-        <ReportPlatformProvider value={platform(recorded)}>
-          <VarneloApp
-            repository={store}
-            locationService={locationService}
-            cameraRecoveryFailed={false}
-            device={{ languages: [options.language ?? 'en'], prefersDark: options.dark ?? false }}
-            home={() => <Launcher project={project} readOnly={options.readOnly ?? false} />}
-          />
-        </ReportPlatformProvider>
+        <ReportRendererProvider value={reports}>
+          <SharingPlatformProvider value={{ share: recorded.share, printing: recorded.printing }}>
+            <ProjectDetailPlatformProvider value={{ routes: appRoutes, fileDialogs: recorded.fileDialogs, systemSettings: new PlatformSystemSettingsService(new FakeSystemSettingsChannel()) }}>
+              <VarneloApp
+                repository={store}
+                locationService={locationService}
+                cameraRecoveryFailed={false}
+                device={{ languages: [options.language ?? 'en'], prefersDark: options.dark ?? false }}
+                home={() => <Launcher project={project} readOnly={options.readOnly ?? false} />}
+              />
+            </ProjectDetailPlatformProvider>
+          </SharingPlatformProvider>
+        </ReportRendererProvider>
       </WebPlatformProvider>
     </div>,
   );
@@ -96,8 +104,8 @@ describe('the report screen', () => {
     await expect.element(page.getByKey('reportSignaturesButton')).toHaveAttribute('data-signed', 'true');
     await expect.element(page.getByRole('heading', { name: 'Report', exact: true })).toBeVisible();
     await page.getByKey('sharePdfButton').click();
-    await expect.poll(() => recorded.shared.length, { timeout: 20_000 }).toBe(1);
-    expect(recorded.shared[0]).toMatchObject({ text: 'Acme Ltd\n1 Quay', subject: `Harbour ${stamp}` });
+    await expect.poll(() => recorded.shared().length, { timeout: 20_000 }).toBe(1);
+    expect(recorded.shared()[0]).toMatchObject({ text: 'Acme Ltd\n1 Quay', subject: `Harbour ${stamp}` });
     await expect.element(page.getByText('Delivery copy created')).toBeVisible();
     expect(await store.listReportExports(project.id)).toHaveLength(1);
 
@@ -109,7 +117,7 @@ describe('the report screen', () => {
     await expect.element(page.getByKey('deliveryDecisionUnsigned')).toBeVisible();
     await expect.element(page.getByKey('signNowButton')).toBeVisible();
     await page.getByKey('shareAnywayButton').click();
-    await expect.poll(() => recorded.shared.length, { timeout: 20_000 }).toBe(2);
+    await expect.poll(() => recorded.shared().length, { timeout: 20_000 }).toBe(2);
     const exports = await store.listReportExports(project.id);
     expect(exports.map((delivery) => delivery.signedRoles)).toContainEqual(['client']);
   });
@@ -128,12 +136,12 @@ describe('the report screen', () => {
     await expect.element(page.getByKey('deliveryDecisionCounts')).toHaveTextContent('Not inspected: 1 records');
     await expect.element(page.getByKey('signNowButton')).not.toBeInTheDocument();
     await page.getByKey('shareAnywayButton').click();
-    await expect.poll(() => recorded.saved, { timeout: 20_000 }).toEqual([`Depot_${stamp}.pdf`]);
+    await expect.poll(() => recorded.saved(), { timeout: 20_000 }).toEqual([`Depot_${stamp}.pdf`]);
     await expect.element(page.getByText('Saved', { exact: true })).toBeVisible();
     await page.getByKey('otherPdfActionsButton').click();
     await page.getByKey('printReportAction').click();
     await page.getByKey('shareAnywayButton').click();
-    await expect.poll(() => recorded.printed, { timeout: 20_000 }).toEqual([`Depot_${stamp}.pdf`]);
+    await expect.poll(() => recorded.printed(), { timeout: 20_000 }).toEqual([`Depot_${stamp}.pdf`]);
 
     await page.getByKey('deliveryHubEntry').click();
     await expect.element(page.getByKey('placeholderPage')).toHaveAttribute('data-page', 'ReportDeliveryHubPage');

@@ -31,7 +31,10 @@ import { usePopGuard, useRoute } from '../navigation/index.ts';
 import { ReportPdfPreview, renderedReportSource } from '../report-preview/report-pdf-preview.tsx';
 import { DeliveryActionsRoute, DeliveryDecisionRoute } from './report-routes.ts';
 import { _ReportPageState, pageLayoutLabel } from './report-page-state.ts';
-import { useReportPlatform, type ReportPlatform } from './report-platform.tsx';
+import { useReportRenderer } from '../report-renderer.tsx';
+import { useSharingPlatform } from '../sharing-platform.tsx';
+import { useProjectDetailPlatform } from '../project-detail/project-detail-platform.tsx';
+import type { ReportDeliveryPlatform } from './report-delivery.ts';
 import { DeliveryActionsSheet, DeliveryDecisionSheet } from './report-sheets.tsx';
 import './report.css';
 
@@ -45,9 +48,12 @@ export function previewPixelRatio(): number {
 }
 
 /** A project's report: the live preview, its settings, signatures, completion and delivery. */
-export function ReportPage(props: ReportPageArgs & Readonly<{ routes?: Routes; platform?: ReportPlatform }>) {
+export function ReportPage(props: ReportPageArgs & Readonly<{ routes?: Routes }>) {
   const screen = useScreenDeps(props.routes);
-  const platform = useReportPlatform(props.platform);
+  const renderer = useReportRenderer();
+  const { share, printing } = useSharingPlatform();
+  const { fileDialogs } = useProjectDetailPlatform();
+  const platform = useMemo<ReportDeliveryPlatform>(() => ({ renderer, fileDialogs, share, printing }), [renderer, fileDialogs, share, printing]);
   const route = useRoute();
   const state = usePageState((deps) => new _ReportPageState(deps), {
     repository: props.repository,
@@ -197,7 +203,7 @@ type RenderedPreview = Readonly<{ version: number; rendered: RenderedReportPdf }
  * The working copy's report, rendered anew for every preview version; each
  * rendered file is removed once a newer one replaces it or the preview goes.
  */
-function LiveReportPreview({ state, platform }: Readonly<{ state: _ReportPageState; platform: ReportPlatform }>) {
+function LiveReportPreview({ state, platform }: Readonly<{ state: _ReportPageState; platform: ReportDeliveryPlatform }>) {
   const l = useAppLocalizations();
   const { pdfRasterizer } = useDisplayPlatform();
   const version = state.previewVersion;
