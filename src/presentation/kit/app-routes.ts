@@ -31,7 +31,12 @@ export type LaterPageRepository = Pick<AppStore, never>;
 export type BusinessSessionFlag = Pick<AppStore, 'businessSessionActive'>;
 
 /** The finding editor's writes and reads, and what the pages it opens call. */
-export type FindingEditorRepository = Pick<AppStore, 'updateFinding' | 'deleteFinding' | 'listFindingMedia' | 'loadProjectBundle' | 'saveRecentWork'> &
+export type FindingEditorRepository = Pick<
+  AppStore,
+  'updateFinding' | 'deleteFinding' | 'listFindingMedia' | 'listFindingChain' | 'addPhoto' | 'loadProjectBundle' | 'saveRecentWork' | 'originalPhotoPath'
+> &
+  CameraCaptureRepository &
+  AnnotationEditorArgs['repository'] &
   LaterPageRepository;
 
 export type TimelineRepository = Pick<AppStore, 'loadProjectBundle' | 'listSeriesProjects'> & FindingEditorRepository;
@@ -180,7 +185,7 @@ export type FindingEditorArgs = Readonly<{
 /** What the in-app camera calls, also for the device's camera app it falls back to. */
 export type CameraCaptureRepository = Pick<
   AppStore,
-  'createFinding' | 'addPhoto' | 'listFindings' | 'listFindingMedia' | 'loadCaptureSection' | 'saveCaptureSection' | 'resolvePath' | 'loadProjectBundle'
+  'createFinding' | 'addPhoto' | 'listFindings' | 'listFindingMedia' | 'listFindingChain' | 'updateMedia' | 'loadCaptureSection' | 'saveCaptureSection' | 'resolvePath' | 'loadProjectBundle'
 >;
 
 export type CameraCaptureArgs = Readonly<{
