@@ -8,6 +8,7 @@
 import { appRoutes } from '../presentation/kit/route-registry.ts';
 import {
   AnnotationEditorRoute,
+  BusinessClientActivityRoute,
   ArchivedProjectsRoute,
   CameraCaptureRoute,
   ChecklistWalkthroughRoute,
@@ -95,11 +96,13 @@ appRoutes.lazy([DeletedFindingsRoute], () => import('../presentation/deleted-fin
 appRoutes.lazy([TemplateLibraryRoute, TemplateNamePromptRoute, TemplateEditorRoute, TemplateSectionPromptRoute, TemplateItemDialogRoute, TemplateLeaveRoute], () =>
   Promise.all([import('../presentation/templates/template-library-page.tsx'), import('../presentation/templates/template-editor-page.tsx')]),
 );
+// The report screen registers its two delivery sheets beside itself.
+appRoutes.lazy([ReportRoute, DeliveryActionsRoute, DeliveryDecisionRoute], () => import('../presentation/report/report-page.tsx'));
 // The follow-up list is the home screen's second tab: the home screen imports it.
 appRoutes.lazy([ChecklistWalkthroughRoute], () => import('../presentation/checklist/checklist-walkthrough-page.tsx'));
 // The signatures screen opens the capture page; both come in one chunk with their shared canvas.
 appRoutes.lazy([ReportSignaturesRoute, SignatureCaptureRoute], () =>
   Promise.all([import('../presentation/signatures/report-signatures-page.tsx'), import('../presentation/signatures/signature-capture-page.tsx')]),
 );
-// The report screen registers its two delivery sheets beside itself.
-appRoutes.lazy([ReportRoute, DeliveryActionsRoute, DeliveryDecisionRoute], () => import('../presentation/report/report-page.tsx'));
+// Reached only for a client linked to the business workspace; the record page and the editors come with it.
+appRoutes.lazy([BusinessClientActivityRoute], () => import('../features/business/client-activity/business-client-activity-page.tsx'));
