@@ -13,6 +13,9 @@ import {
   CameraCaptureRoute,
   ChecklistWalkthroughRoute,
   ReportRoute,
+  DeliveryCheckRoute,
+  ReportDeliveryHubRoute,
+  ReportExportsRoute,
   ReportSignaturesRoute,
   SignatureCaptureRoute,
   ClientDetailRoute,
@@ -28,6 +31,7 @@ import {
 } from '../presentation/kit/app-routes.ts';
 import { CameraAlignmentRoute, CameraChooseAreaRoute, CameraPhotoActionsRoute } from '../presentation/camera/camera-routes.ts';
 import { DeliveryActionsRoute, DeliveryDecisionRoute } from '../presentation/report/report-routes.ts';
+import { SavedReportRoute } from '../presentation/delivery/report-exports-state.ts';
 import { QuickPhraseEditDialogRoute } from '../presentation/quick-phrases/quick-phrase-routes.ts';
 import { QuickPhraseSheetRoute } from '../presentation/finding-editor/quick-phrase-sheet-route.ts';
 import { TemplateNamePromptRoute } from '../presentation/templates/template-library-state.ts';
@@ -103,6 +107,14 @@ appRoutes.lazy([ChecklistWalkthroughRoute], () => import('../presentation/checkl
 // The signatures screen opens the capture page; both come in one chunk with their shared canvas.
 appRoutes.lazy([ReportSignaturesRoute, SignatureCaptureRoute], () =>
   Promise.all([import('../presentation/signatures/report-signatures-page.tsx'), import('../presentation/signatures/signature-capture-page.tsx')]),
+);
+// The delivery screens open one another's pages (a copy's stored PDF with the history): one chunk.
+appRoutes.lazy([DeliveryCheckRoute, ReportExportsRoute, SavedReportRoute, ReportDeliveryHubRoute], () =>
+  Promise.all([
+    import('../presentation/delivery/delivery-check-page.tsx'),
+    import('../presentation/delivery/report-exports-page.tsx'),
+    import('../presentation/delivery/report-delivery-hub-page.tsx'),
+  ]),
 );
 // Reached only for a client linked to the business workspace; the record page and the editors come with it.
 appRoutes.lazy([BusinessClientActivityRoute], () => import('../features/business/client-activity/business-client-activity-page.tsx'));

@@ -4,7 +4,6 @@
 // the entry here.
 import { findingLabel } from '../../domain/models.ts';
 import {
-  DeliveryCheckRoute,
   EvidenceComparisonRoute,
   PdfTemplateLibraryRoute,
   PdfTemplatesRoute,
@@ -12,8 +11,6 @@ import {
   RectificationListRoute,
   ReportCustomizationRoute,
   ReportDefaultsRoute,
-  ReportDeliveryHubRoute,
-  ReportExportsRoute,
   SentenceFindingRoute,
 } from '../kit/app-routes.ts';
 import { appRoutes, type RouteId } from '../kit/route-registry.ts';
@@ -32,11 +29,7 @@ later(ReportDefaultsRoute, undefined, (args) => [`company: ${args.defaults.compa
 later(ReportCustomizationRoute, undefined);
 
 later(SentenceFindingRoute, undefined, (args) => [`project: ${args.project.name}`]);
-// "Done" closes the delivery check with false when it is not opened for an export.
-later(DeliveryCheckRoute, false, (args) => [`forExport: ${String(args.forExport)}`, `readOnly: ${String(args.readOnly)}`]);
-later(ReportDeliveryHubRoute, undefined, (args) => [`projectId: ${args.projectId}`, `onSign: ${args.onSign === null ? 'none' : 'given'}`]);
 later(ReportStudioRoute, undefined);
-later(ReportExportsRoute, undefined, (args) => [`currentDigest: ${args.currentDigest}`]);
 
 later(RectificationListRoute, undefined, (args) => [`project: ${args.project.name}`, `finding: ${findingLabel(args.finding)}`]);
 later(EvidenceComparisonRoute, undefined, (args) => [`finding: ${findingLabel(args.finding)}`]);

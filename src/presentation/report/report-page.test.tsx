@@ -122,7 +122,7 @@ describe('the report screen', () => {
     expect(exports.map((delivery) => delivery.signedRoles)).toContainEqual(['client']);
   });
 
-  it('saves and prints through the choice sheet, opens the hub and the templates, and completes the project', async () => {
+  it('saves and prints through the choice sheet, shares from the hub, opens the templates, and completes the project', async () => {
     const project = await store.createProject(`Depot ${stamp}`, null, 'Ina Roe', 'en', null);
     await store.createFinding(project.id, null, { title: 'Crack' });
     await store.saveSignature(project.id, 'inspector', 'Ina Roe', strokes);
@@ -143,9 +143,14 @@ describe('the report screen', () => {
     await page.getByKey('shareAnywayButton').click();
     await expect.poll(() => recorded.printed(), { timeout: 20_000 }).toEqual([`Depot_${stamp}.pdf`]);
 
+    // The hub's share runs the report screen's own delivery run.
     await page.getByKey('deliveryHubEntry').click();
-    await expect.element(page.getByKey('placeholderPage')).toHaveAttribute('data-page', 'ReportDeliveryHubPage');
-    await page.getByKey('placeholderClose').click();
+    await expect.element(page.getByKey('reportDeliveryHubPage')).toBeVisible();
+    await expect.element(page.getByKey('reportLivePreview')).toHaveAttribute('data-visible', 'false');
+    await page.getByKey('hubSharePdf').click();
+    await page.getByKey('shareAnywayButton').click();
+    await expect.poll(() => recorded.shared().length, { timeout: 20_000 }).toBe(1);
+    await page.getByKey('reportDeliveryHubPage').getByRole('button', { name: 'Back', exact: true }).click();
     await expect.element(page.getByKey('reportLivePreview')).toHaveAttribute('data-visible', 'true');
     await page.getByKey('pdfTemplatesEntry').click();
     await expect.element(page.getByKey('placeholderPage')).toHaveAttribute('data-page', 'PdfTemplatesPage');
