@@ -14,7 +14,7 @@ import type { AppStore } from '../kit/store.ts';
 import { AppNavigator, Messenger } from '../navigation/index.ts';
 import { DeliveryCheckRouteNames, _DeliveryCheckPageState, deliveryCheckSummary, deliveryRowLines, deliveryRowTitle } from './delivery-check-state.ts';
 import { _ReportDeliveryHubPageState, reviewSubtitle } from './report-delivery-hub-state.ts';
-import { _ReportExportsPageState, deliveryShareText } from './report-exports-state.ts';
+import { _ReportExportsPageState, deliveryShareText, photoCountText, signatureCountText } from './report-exports-state.ts';
 
 const store = storePerTest();
 const en = lookupAppLocalizations('en');
@@ -243,6 +243,14 @@ describe('the delivery history', () => {
     await state._savePackage(copies[1]);
     expect(lastSnack(messenger)).toBe('Delivery package saved');
     expect(fileDialogs.saves[1]).toEqual({ source: { path: store.repository.resolvePath(copies[1].packagePath) }, fileName: 'Site-A-Level-2-delivery.zip', mimeType: 'application/zip' });
+  });
+
+  it.each([
+    [0, 'No original photos', 'Unsigned', '包含 0 张原始照片', '包含 0 个签名'],
+    [1, '1 original photo', '1 signature', '包含 1 张原始照片', '包含 1 个签名'],
+    [2, '2 original photos', '2 signatures', '包含 2 张原始照片', '包含 2 个签名'],
+  ])('writes the counts of %i', (count, photos, signatures, zhPhotos, zhSignatures) => {
+    expect([photoCountText(count, en), signatureCountText(count, en), photoCountText(count, zh), signatureCountText(count, zh)]).toEqual([photos, signatures, zhPhotos, zhSignatures]);
   });
 
   it('tells a failed share sheet after the prefix', async () => {

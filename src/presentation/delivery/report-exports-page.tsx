@@ -27,7 +27,7 @@ import { useRoute } from '../navigation/index.ts';
 import { useProjectDetailPlatform } from '../project-detail/project-detail-platform.tsx';
 import { PdfPrintPreview } from '../report-preview/pdf-print-preview.tsx';
 import { useSharingPlatform } from '../sharing-platform.tsx';
-import { SavedReportRoute, _ReportExportsPageState, type SavedReportArgs } from './report-exports-state.ts';
+import { SavedReportRoute, _ReportExportsPageState, photoCountText, signatureCountText, type SavedReportArgs } from './report-exports-state.ts';
 import './delivery.css';
 
 /** The copy's creation time: the interface language's date ("yMMMd") and its time of day ("jm"). */
@@ -36,14 +36,6 @@ function creationTime(time: number, l: AppLocalizations): string {
   const date = new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'short', day: 'numeric' }).format(time);
   const clock = new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit' }).format(time);
   return `${date} ${clock}`;
-}
-
-export function photoCountText(count: number, l: AppLocalizations): string {
-  return l.pickPlural(count, { zero: 'No original photos', one: '1 original photo', other: `${count} original photos` }, { other: `包含 ${count} 张原始照片` });
-}
-
-export function signatureCountText(count: number, l: AppLocalizations): string {
-  return l.pickPlural(count, { zero: 'Unsigned', one: '1 signature', other: `${count} signatures` }, { other: `包含 ${count} 个签名` });
 }
 
 /** Every locked delivery copy of one project, with its match to the current report. */

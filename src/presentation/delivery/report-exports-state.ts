@@ -6,6 +6,7 @@
 import { deliveryFileSlug } from '../../domain/delivery-names.ts';
 import type { ClientProfile, ReportExport } from '../../domain/models.ts';
 import type { FileDialogs, SharePort } from '../../platform/ports.ts';
+import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { joinNonEmptyLines } from '../../services/report/share-names.ts';
 import { userFacingErrorText } from '../../domain/errors.ts';
 import type { ReportExportsArgs, ReportExportsRepository } from '../kit/app-routes.ts';
@@ -24,6 +25,15 @@ export type ReportExportsDeps = ReportExportsArgs & ScreenDeps & Readonly<{ shar
 /** The share text: client name, contact, e-mail, phone and the project's address, each only when present. */
 export function deliveryShareText(project: Readonly<{ clientName: string; address: string }>, client: ClientProfile | null): string | null {
   return joinNonEmptyLines([project.clientName, client?.contactName, client?.email, client?.phone, project.address]);
+}
+
+/** A copy's counts: English says none and one in words, Chinese always shows the number. */
+export function photoCountText(count: number, l: AppLocalizations): string {
+  return l.pickPlural(count, { zero: 'No original photos', one: '1 original photo', other: `${count} original photos` }, { other: `包含 ${count} 张原始照片` });
+}
+
+export function signatureCountText(count: number, l: AppLocalizations): string {
+  return l.pickPlural(count, { zero: 'Unsigned', one: '1 signature', other: `${count} signatures` }, { other: `包含 ${count} 个签名` });
 }
 
 /** @internal exported for tests only */
