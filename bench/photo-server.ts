@@ -1,7 +1,7 @@
-// The browser benchmarks' photos, served by their Vite dev server from memory
-// under "/__bench-photos/N.jpg", so no fixture file is written or committed.
+// The browser benchmarks' photos, served by their Vite dev server.
 import type { Plugin } from 'vite';
 
+/** Serves the generated photos from memory at /__bench-photos/<index>.jpg, so no fixture file is written or committed. */
 export function photoServer(photos: readonly Uint8Array[]): Plugin {
   return {
     name: 'bench-photos',

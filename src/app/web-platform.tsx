@@ -24,6 +24,8 @@ import { WEB_FOLDERS } from '../platform/web/environment.ts';
 import { webHashing } from '../platform/web/web-hashing.ts';
 import { WebCamera, WebCameraApp, webHaptics } from '../platform/web/web-camera.ts';
 import { CameraDevicesProvider } from '../presentation/camera/camera-devices.tsx';
+import { ComparisonPlatformProvider, type ComparisonPlatform } from '../presentation/comparison/comparison-platform.tsx';
+import { WebCardCapture } from '../platform/web/card-capture.ts';
 import type { CameraDevices } from '../presentation/camera/camera-capture-state.ts';
 import { cameraResultFolderOf, SystemCameraService, type SystemCameraRepository } from '../services/system-camera-service.ts';
 import { PlatformSystemSettingsService } from '../services/system-settings-service.ts';
@@ -56,6 +58,7 @@ function createWebPlatforms(): {
   camera: CameraDevices;
   sharing: SharingPlatform;
   business: BusinessPagesPlatform;
+  comparison: ComparisonPlatform;
 } {
   const fileDialogs = new WebFileDialogs();
   const systemSettings = new PlatformSystemSettingsService(new WebSystemSettingsChannel());
@@ -76,6 +79,7 @@ function createWebPlatforms(): {
     sharing: { share, printing: new WebPrinting({ rasterizer: pdfRasterizer, share }) },
     // The business PDF is written in a worker of its own, started on the first export.
     business: { buildPdf: lazyBusinessWorker().buildBusinessPdf, signaturePage: new WebClientSignaturePage() },
+    comparison: { capture: new WebCardCapture(), files, temporaryFolder: WEB_FOLDERS.temporary },
     camera: {
       camera: new WebCamera({ files, temporaryFolder: WEB_FOLDERS.temporary }),
       createSystemCamera: (repository) => createWebSystemCameraService(repository),
@@ -97,9 +101,11 @@ export function WebPlatformProvider({ children, reportRenderer }: Readonly<{ chi
           <DisplayPlatformProvider value={platforms.display}>
             <SharingPlatformProvider value={platforms.sharing}>
               <BusinessPagesPlatformProvider value={platforms.business}>
-                <CameraDevicesProvider value={platforms.camera}>
-                  <ReportRendererProvider value={renderer}>{children}</ReportRendererProvider>
-                </CameraDevicesProvider>
+                <ComparisonPlatformProvider value={platforms.comparison}>
+                  <CameraDevicesProvider value={platforms.camera}>
+                    <ReportRendererProvider value={renderer}>{children}</ReportRendererProvider>
+                  </CameraDevicesProvider>
+                </ComparisonPlatformProvider>
               </BusinessPagesPlatformProvider>
             </SharingPlatformProvider>
           </DisplayPlatformProvider>

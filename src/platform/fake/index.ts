@@ -7,5 +7,6 @@ export { FakeKeyboardInset } from './keyboard-inset.ts';
 export { FakeStoragePersistence } from './storage-persistence.ts';
 export { FakeOrientation } from './orientation.ts';
 export { FakePdfRasterizer } from './pdf-rasterizer.ts';
+export { FakeCardCapture } from './card-capture.ts';
 export { FakeShare, FakePrinting } from './share.ts';
 export type { ShareCall, PrintCall } from './share.ts';
