@@ -56,6 +56,10 @@ export default defineConfig({
         // The report fonts are about 10.5 MB each and must work offline.
         maximumFileSizeToCacheInBytes: 24 * 1024 * 1024,
         navigateFallback: '/index.html',
+        // The first visit's page must be served by the worker too: its pages
+        // load their code on first opening, which fails once the device goes
+        // offline unless the new worker takes the open page at once.
+        clientsClaim: true,
       },
     }),
   ],

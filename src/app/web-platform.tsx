@@ -31,6 +31,8 @@ import { cameraResultFolderOf, SystemCameraService, type SystemCameraRepository 
 import { PlatformSystemSettingsService } from '../services/system-settings-service.ts';
 import { StateError } from '../domain/errors.ts';
 import { ReportRendererProvider, type ReportRenderer } from '../presentation/report-renderer.tsx';
+import { WebOffscreenPicture } from '../platform/web/offscreen-picture.ts';
+import { StudioPlatformProvider, type StudioPlatform } from '../presentation/report-studio/studio-platform.tsx';
 
 /**
  * The device-camera service over the store, journalling into the same OPFS
@@ -57,6 +59,7 @@ function createWebPlatforms(): {
   display: DisplayPlatform;
   camera: CameraDevices;
   sharing: SharingPlatform;
+  studio: StudioPlatform;
   business: BusinessPagesPlatform;
   comparison: ComparisonPlatform;
 } {
@@ -77,6 +80,8 @@ function createWebPlatforms(): {
     device: { lifecycle, keyboard: new WebKeyboardInset() },
     display: { orientation, pdfRasterizer },
     sharing: { share, printing: new WebPrinting({ rasterizer: pdfRasterizer, share }) },
+    // The page has no synchronous access handles: a drawn logo is written through a writable stream.
+    studio: { picture: new WebOffscreenPicture(), fileDialogs, files: new OpfsFileSystem({ writeMode: 'writable' }), temporaryFolder: WEB_FOLDERS.temporary },
     // The business PDF is written in a worker of its own, started on the first export.
     business: { buildPdf: lazyBusinessWorker().buildBusinessPdf, signaturePage: new WebClientSignaturePage() },
     comparison: { capture: new WebCardCapture(), files, temporaryFolder: WEB_FOLDERS.temporary },
@@ -103,7 +108,9 @@ export function WebPlatformProvider({ children, reportRenderer }: Readonly<{ chi
               <BusinessPagesPlatformProvider value={platforms.business}>
                 <ComparisonPlatformProvider value={platforms.comparison}>
                   <CameraDevicesProvider value={platforms.camera}>
-                    <ReportRendererProvider value={renderer}>{children}</ReportRendererProvider>
+                    <StudioPlatformProvider value={platforms.studio}>
+                      <ReportRendererProvider value={renderer}>{children}</ReportRendererProvider>
+                    </StudioPlatformProvider>
                   </CameraDevicesProvider>
                 </ComparisonPlatformProvider>
               </BusinessPagesPlatformProvider>
