@@ -15,10 +15,10 @@ if (import.meta.env.DEV && location.pathname === '/gallery') {
   // over the fake workspace, in development and test builds.
   void import('./features/business/views/business-dev-entry.tsx').then((entry) => entry.showBusinessDevPage(rootElement));
 } else {
-  const storeOpening = openStoreConnection();
+  const connectionOpening = openStoreConnection();
   // Its failure is shown by start-up, which awaits it.
-  storeOpening.catch(() => {});
+  connectionOpening.catch(() => {});
   const { main, browserStartup } = await import('./main-free.tsx');
   // A failure has already been shown full-screen.
-  main(browserStartup(rootElement, storeOpening)).catch(() => {});
+  main(browserStartup(rootElement, connectionOpening)).catch(() => {});
 }

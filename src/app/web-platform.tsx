@@ -14,7 +14,6 @@ import { WebPrinting } from '../platform/web/web-printing.ts';
 import { SharingPlatformProvider, type SharingPlatform } from '../presentation/sharing-platform.tsx';
 import { DevicePlatformProvider, type DevicePlatform } from '../presentation/device-platform.tsx';
 import { DisplayPlatformProvider, type DisplayPlatform } from '../presentation/display-platform.tsx';
-import { ReportRendererProvider, type ReportRenderer } from '../presentation/report-preview/report-renderer.tsx';
 import { WebSystemSettingsChannel } from '../platform/web/system-settings-channel.ts';
 import { appRoutes } from '../presentation/kit/route-registry.ts';
 import { ProjectDetailPlatformProvider, type ProjectDetailPlatform } from '../presentation/project-detail/project-detail-platform.tsx';
@@ -30,6 +29,8 @@ import { WebCardCapture } from '../platform/web/card-capture.ts';
 import type { CameraDevices } from '../presentation/camera/camera-capture-state.ts';
 import { cameraResultFolderOf, SystemCameraService, type SystemCameraRepository } from '../services/system-camera-service.ts';
 import { PlatformSystemSettingsService } from '../services/system-settings-service.ts';
+import { StateError } from '../domain/errors.ts';
+import { ReportRendererProvider, type ReportRenderer } from '../presentation/report-renderer.tsx';
 import { WebOffscreenPicture } from '../platform/web/offscreen-picture.ts';
 import { StudioPlatformProvider, type StudioPlatform } from '../presentation/report-studio/studio-platform.tsx';
 
@@ -43,6 +44,13 @@ export function createWebSystemCameraService(repository: SystemCameraRepository)
   const cameraResultFolder = cameraResultFolderOf(WEB_FOLDERS.temporary);
   return new SystemCameraService(repository, new WebCameraApp(files, cameraResultFolder), { files, hashing: webHashing, cameraResultFolder });
 }
+
+/** Until a renderer is handed in (start-up does), a report screen says it cannot render. */
+const noRenderer: ReportRenderer = {
+  build: () => Promise.reject(new StateError('The report renderer is not available')),
+  readRange: () => Promise.reject(new StateError('The report renderer is not available')),
+  discard: async () => {},
+};
 
 function createWebPlatforms(): {
   home: HomePlatform;
@@ -88,9 +96,9 @@ function createWebPlatforms(): {
   };
 }
 
-/** `reportRenderer`: the renderer beside the app's store (start-up's); without it, screens that render fail their action. */
-export function WebPlatformProvider({ children, reportRenderer = null }: Readonly<{ children?: ReactNode; reportRenderer?: ReportRenderer | null }>) {
+export function WebPlatformProvider({ children, reportRenderer }: Readonly<{ children?: ReactNode; reportRenderer?: ReportRenderer }>) {
   const [platforms] = useState(createWebPlatforms);
+  const [renderer] = useState(() => reportRenderer ?? noRenderer);
   return (
     <DevicePlatformProvider value={platforms.device}>
       <HomePlatformProvider value={platforms.home}>
@@ -99,11 +107,11 @@ export function WebPlatformProvider({ children, reportRenderer = null }: Readonl
             <SharingPlatformProvider value={platforms.sharing}>
               <BusinessPagesPlatformProvider value={platforms.business}>
                 <ComparisonPlatformProvider value={platforms.comparison}>
-                  <ReportRendererProvider value={reportRenderer}>
-                    <CameraDevicesProvider value={platforms.camera}>
-                      <StudioPlatformProvider value={platforms.studio}>{children}</StudioPlatformProvider>
-                    </CameraDevicesProvider>
-                  </ReportRendererProvider>
+                  <CameraDevicesProvider value={platforms.camera}>
+                    <StudioPlatformProvider value={platforms.studio}>
+                      <ReportRendererProvider value={renderer}>{children}</ReportRendererProvider>
+                    </StudioPlatformProvider>
+                  </CameraDevicesProvider>
                 </ComparisonPlatformProvider>
               </BusinessPagesPlatformProvider>
             </SharingPlatformProvider>

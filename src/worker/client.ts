@@ -18,29 +18,6 @@ export type TeamPhotoCompressor = (bytes: Uint8Array) => Promise<Uint8Array>;
 /** The report renderer, which runs in the store worker beside the store. */
 export type ReportPdfProxy = Comlink.Remote<ReportPdfService>;
 
-/** What the screens use of the report renderer (see presentation/report-preview/report-renderer.tsx). */
-export type ReportRendererHandle = Pick<ReportPdfService, 'build' | 'readRange' | 'discard'>;
-
-/**
- * The renderer of whichever connection `connection` answers, opened in the
- * worker on the first call and kept: start-up may open the store more than
- * once (another tab held it), and only the connection that opened counts.
- */
-export function connectionReportRenderer(connection: () => Promise<StoreConnection>): ReportRendererHandle {
-  let opening: Promise<ReportPdfProxy> | null = null;
-  const renderer = (): Promise<ReportPdfProxy> => {
-    opening ??= connection().then((opened) => opened.openReportPdf());
-    // A failed opening is tried again on the next call.
-    opening.catch(() => (opening = null));
-    return opening;
-  };
-  return {
-    build: async (bundle, options) => (await renderer()).build(bundle, options),
-    readRange: async (rendered, offset, length) => (await renderer()).readRange(rendered, offset, length),
-    discard: async (rendered) => (await renderer()).discard(rendered),
-  };
-}
-
 /** The store and the other work the store worker does for the screens. */
 export type StoreConnection = Readonly<{
   store: StoreProxy;

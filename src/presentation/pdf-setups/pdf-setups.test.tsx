@@ -13,7 +13,8 @@ import { WebPlatformProvider } from '../../app/web-platform.tsx';
 import { ReportCustomization, ReportDefaults, type SavedPdfTemplate } from '../../domain/models.ts';
 import { WebLocationChannel } from '../../platform/web/location-channel.ts';
 import { ProjectLocationService } from '../../services/project-location-service.ts';
-import { connectionReportRenderer, openStoreConnection, type StoreConnection, type StoreProxy } from '../../worker/client.ts';
+import { openStoreConnection, type StoreConnection, type StoreProxy } from '../../worker/client.ts';
+import { lazyReportRenderer } from '../report-renderer.tsx';
 import { PdfTemplateLibraryRoute, PdfTemplatesRoute, ReportCustomizationRoute, ReportDefaultsRoute } from '../kit/app-routes.ts';
 import { appRoutes } from '../kit/route-registry.ts';
 import type { Route } from '../navigation/index.ts';
@@ -45,7 +46,7 @@ async function renderApp(route: () => Route<unknown>, options: Readonly<{ langua
   const launch: Launch = { route, results: [] };
   const screen = await render(
     <div style={{ position: 'relative', width: 390, height: 780 }}>
-      <WebPlatformProvider reportRenderer={connectionReportRenderer(async () => connection)}>
+      <WebPlatformProvider reportRenderer={lazyReportRenderer(() => connection.openReportPdf())}>
         <VarneloApp
           repository={store}
           locationService={locationService}

@@ -7,7 +7,7 @@ import { appRoutes, type Routes } from '../kit/route-registry.ts';
 import { useScreenDeps } from '../kit/use-screen-deps.ts';
 import { useRoute } from '../navigation/index.ts';
 import { ReportPdfPreview } from '../report-preview/report-pdf-preview.tsx';
-import { useReportRenderer, type ReportRenderer } from '../report-preview/report-renderer.tsx';
+import { useReportRenderer, type ReportRenderer } from '../report-renderer.tsx';
 import {
   PdfSamplePreviewRoute,
   PdfTemplateLibraryRoute,

@@ -2,12 +2,11 @@
 // per visit and edited on the PDF templates page in library mode; applying
 // stores them, and a preview renders a sample report that is never stored.
 import type { ReportDefaults } from '../../domain/models.ts';
-import { StateError } from '../../domain/errors.ts';
 import type { PdfByteSource } from '../../platform/ports.ts';
 import { PdfTemplateLibraryRoute, type PdfTemplateLibraryArgs } from '../kit/app-routes.ts';
 import { PageState, type ScreenDeps } from '../kit/page-state.ts';
 import { pageId, routeNames } from '../kit/route-registry.ts';
-import type { ReportRenderer } from '../report-preview/report-renderer.tsx';
+import type { ReportRenderer } from '../report-renderer.tsx';
 import { buildSampleBundle } from './sample-report.ts';
 
 export type { PdfTemplateLibraryArgs };
@@ -23,8 +22,7 @@ export const PdfTemplateLibraryRouteNames = routeNames(PdfTemplateLibraryRoutes)
 export type _PdfTemplateLibraryPageDeps = PdfTemplateLibraryArgs &
   ScreenDeps &
   Readonly<{
-    /** Null where the app provides none; a preview then fails like a failed rendering. */
-    renderer: ReportRenderer | null;
+    renderer: ReportRenderer;
     /** The current local time, in milliseconds. */
     now?: () => number;
   }>;
@@ -50,7 +48,6 @@ export class _PdfTemplateLibraryPageState extends PageState<_PdfTemplateLibraryP
    */
   readonly _previewSample = async (set: ReportDefaults): Promise<void> => {
     const { renderer, l10n } = this.props;
-    if (renderer === null) throw new StateError('No report renderer is available');
     const now = this.props.now?.() ?? Date.now();
     const rendered = await renderer.build(buildSampleBundle(set, l10n, now));
     try {

@@ -2,11 +2,9 @@
 // with the arguments and results of the real pages. A real page's own
 // registration replaces its entry (see kit/route-registry.ts); then delete
 // the entry here.
-import {
-  ReportRoute,
-  SentenceFindingRoute,
-} from '../kit/app-routes.ts';
+import { SentenceFindingRoute } from '../kit/app-routes.ts';
 import { appRoutes, type RouteId } from '../kit/route-registry.ts';
+import { ReportStudioRoute } from '../report/report-routes.ts';
 import { PlaceholderPage } from './placeholder-page.tsx';
 
 /** A placeholder entry: the page's name, what it closes with, and the lines that show what it was opened with. */
@@ -15,4 +13,4 @@ function later<A, R>(id: RouteId<A, R>, result: R | undefined, details: (args: A
 }
 
 later(SentenceFindingRoute, undefined, (args) => [`project: ${args.project.name}`]);
-later(ReportRoute, undefined, (args) => [`project: ${args.bundle.project.name}`, `readOnly: ${String(args.readOnly)}`]);
+later(ReportStudioRoute, undefined);
