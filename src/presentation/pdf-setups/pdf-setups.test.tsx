@@ -114,6 +114,8 @@ describe('the PDF templates page', () => {
     await expect.element(page.getByKey(`savedPdfTemplate-${saved.id}`)).toHaveTextContent('Standard report');
     await expect.element(page.getByKey('updatePdfTemplate')).toBeVisible();
     await expect.element(page.getByKey('pdfTemplatesMetrics')).toHaveTextContent('1 PDF templates');
+    await page.getByKey('pdfTemplatesPage').getByRole('button', { name: 'Back', exact: true }).click();
+    await expect.element(page.getByKey('pdfTemplatesPage')).not.toBeInTheDocument();
     await screen.unmount();
   });
 });
