@@ -320,6 +320,18 @@ describe('an inspection day on the built app', () => {
         await showsText(cards(page).filter({ hasText: failedTitle }), phrase);
       });
 
+      await day.run('delivery-check', async () => {
+        await page.click(key('moreProjectActions'));
+        await page.click(key('projectAction-check'));
+        await page.locator(key('deliveryCheckPage')).waitFor();
+        // Three template items and the three quick shots are not inspected yet.
+        await showsText(page.locator(key('deliveryCheckNotInspected')), '6');
+        await page.locator(key('deliveryCheckMetrics')).waitFor();
+        await day.shot('delivery-check');
+        await page.click(key('checkContinueButton'));
+        await page.locator(key('deliveryCheckPage')).waitFor({ state: 'detached' });
+      });
+
       await day.run('reinspection', async () => {
         await page.click(key('projectBackButton'));
         await page.locator(key('projectListPage')).waitFor();
@@ -340,6 +352,26 @@ describe('an inspection day on the built app', () => {
         await pass.scrollIntoViewIfNeeded();
         await pass.click();
         await day.shot('after-photo');
+
+        // The repair itself: a rectification with its note, its after photo and done.
+        await page.click(key('findingMoreActionsButton'));
+        await page.click(key('startIssueReinspectionButton'));
+        const list = page.locator(key('rectificationListPage'));
+        await list.waitFor();
+        await page.click(key('addRectificationDockButton'));
+        await page.locator(key('rectificationEditorPage')).waitFor();
+        await page.fill(key('rectificationNoteField'), t('Frame resealed with silicone', '窗框已重新打胶密封'));
+        await page.click(key('rectificationStatus-completed'));
+        await page.click(key('rectificationTakePhoto'));
+        await takeShots(page, 1);
+        await countIs(page.locator('[data-key^="rectificationPhoto-"]'), 1);
+        await day.shot('rectification');
+        await page.click(key('rectificationDoneButton'));
+        await page.locator(key('rectificationEditorPage')).waitFor({ state: 'detached' });
+        await countIs(page.locator('[data-key^="rectification-"]'), 1);
+        await day.shot('rectification-list');
+        await page.locator(`${key('rectificationListPage')} .varnelo-step-header button`).first().click();
+        await list.waitFor({ state: 'detached' });
         await leaveEditor(page);
         // The projects tab lists the series by its new round, and opens that one.
         await page.click(key('homeTabProjects'));
@@ -376,7 +408,8 @@ describe('an inspection day on the built app', () => {
         expect(outer.projects).toHaveLength(2);
         const [first, second] = await Promise.all(outer.projects.map((round, index) => checkProjectBackup(join(unpacked, round.path), join(unpacked, `round-${index + 1}`))));
         expect(first.media).toHaveLength(4);
-        expect(second.media.length).toBeGreaterThanOrEqual(1);
+        // The round's own: the editor's after photo and the rectification's.
+        expect(second.media).toHaveLength(2);
       });
 
       await day.run('restore', async () => {

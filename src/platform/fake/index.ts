@@ -10,3 +10,5 @@ export { FakePdfRasterizer } from './pdf-rasterizer.ts';
 export { FakeCardCapture } from './card-capture.ts';
 export { FakeShare, FakePrinting } from './share.ts';
 export type { ShareCall, PrintCall } from './share.ts';
+export { FakeOffscreenPicture } from './offscreen-picture.ts';
+export type { PictureRecording } from './offscreen-picture.ts';
