@@ -235,6 +235,27 @@ async function sign(page: Page, role: 'inspector' | 'client'): Promise<void> {
   await page.locator(key('signatureCapturePage')).waitFor({ state: 'detached' });
 }
 
+/** The hub's Deliver: past the note on items not inspected, to the report with its first page drawn. */
+async function openReport(page: Page): Promise<void> {
+  await page.click(key('deliverButton'));
+  const anyway = page.locator(key('previewAnywayButton'));
+  const report = page.locator(key('reportPage'));
+  await expect.poll(async () => (await anyway.isVisible()) || (await report.isVisible()), { timeout: 20_000 }).toBe(true);
+  if (await anyway.isVisible()) await anyway.click();
+  await report.waitFor();
+  await expect.poll(() => page.locator(key('reportZoomControls')).textContent(), { timeout: 60_000 }).toMatch(/^1 \/ \d+$/);
+}
+
+/** Shares the report's PDF past the delivery decision; answers the shared file's path. */
+async function shareReport(page: Page, count: number, folder: string): Promise<string> {
+  await page.click(key('sharePdfButton'));
+  const anyway = page.locator(key('shareAnywayButton'));
+  const shared = () => page.evaluate(() => (window as unknown as { sharedFiles: SharedFile[] }).sharedFiles.length);
+  await expect.poll(async () => (await anyway.isVisible()) || (await shared()) >= count, { timeout: 60_000 }).toBe(true);
+  if (await anyway.isVisible()) await anyway.click();
+  return sharedFile(page, count, folder);
+}
+
 function pdftotext(file: string): string {
   return execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
 }
@@ -423,13 +444,7 @@ describe('an inspection day on the built app', () => {
       let pdfPath = '';
       let packagePath = '';
       await day.run('report', async () => {
-        await page.click(key('deliverButton'));
-        // Items are still not inspected: the hub says so before the preview.
-        await page.locator(key('incompleteInspectionDialog')).waitFor();
-        await day.shot('incomplete-inspection');
-        await page.click(key('previewAnywayButton'));
-        await page.locator(key('reportPage')).waitFor();
-        await expect.poll(() => page.locator(key('reportZoomControls')).textContent(), { timeout: 60_000 }).toMatch(/^1 \/ \d+$/);
+        await openReport(page);
         await day.shot('report');
 
         // Both signatures, drawn on the signatures page.
@@ -490,8 +505,41 @@ describe('an inspection day on the built app', () => {
         // The PDF shared is the one packed.
         expect(sha256sum(pdfPath)).toBe(manifest.report.sha256);
 
+        // The paper: A4, the default (the studio that chooses another is not reachable yet).
+        expect(execFileSync('pdfinfo', [pdfPath], { encoding: 'utf8' })).toMatch(/Page size:\s+595\.\d* x 841\.\d* pts \(A4\)/);
+        // The annotated photo is in the PDF with its marks burnt in: one embedded image per photo at least.
+        const images = execFileSync('pdfimages', ['-list', pdfPath], { encoding: 'utf8' }).trim().split('\n').slice(2);
+        expect(images.length).toBeGreaterThanOrEqual(4);
         const text = pdftotext(pdfPath).replace(/\s+/g, ' ');
         for (const expected of [failedTitle, inspectorName, clientName, '3 m²']) expect(text).toContain(expected);
+      });
+
+      await day.run('edit-after-signing', async () => {
+        await cards(page).filter({ hasText: failedTitle }).first().click();
+        await page.locator(key('findingEditorPage')).waitFor();
+        const description = page.locator(key('findingDescriptionField'));
+        await description.fill(`${await description.inputValue()}\n${t('Also check the sill', '窗台也需检查')}`);
+        await leaveEditor(page);
+        await openReport(page);
+        await expect.poll(() => page.locator(key('reportSignaturesButton')).getAttribute('data-signed')).toBe('false');
+        await page.click(key('reportSignaturesButton'));
+        await page.locator(key('reportSignaturesPage')).waitFor();
+        for (const role of ['inspector', 'client'] as const) {
+          await expect.poll(() => page.locator(key(`signatureBadge-${role}`)).getAttribute('data-valid')).toBe('false');
+        }
+        await showsText(page.locator(key('signatureBadge-inspector')), t('Report changed · sign again', '报告已修改，需要重新签名'));
+        await day.shot('report-changed');
+        await sign(page, 'inspector');
+        await sign(page, 'client');
+        for (const role of ['inspector', 'client'] as const) {
+          await expect.poll(() => page.locator(key(`signatureBadge-${role}`)).getAttribute('data-valid')).toBe('true');
+        }
+        await day.shot('signed-again');
+        await page.locator(`${key('reportSignaturesPage')} .varnelo-step-header button`).first().click();
+        await page.locator(key('reportSignaturesPage')).waitFor({ state: 'detached' });
+        await expect.poll(() => page.locator(key('reportSignaturesButton')).getAttribute('data-signed')).toBe('true');
+        await page.click(key('reportBack'));
+        await page.locator(key('reportPage')).waitFor({ state: 'detached' });
       });
 
       await day.run('reinspection', async () => {
@@ -544,6 +592,23 @@ describe('an inspection day on the built app', () => {
         await countIs(cards(page), 1);
         await showsText(cards(page).first(), t('Pass', '合格'));
         await day.shot('round-hub');
+
+        // The round's report: before and after side by side, and the rectifications in order (a
+        // timeline of earlier rounds starts with a third round).
+        await openReport(page);
+        await day.shot('round-report');
+        const roundPdf = await shareReport(page, 3, shared);
+        const text = pdftotext(roundPdf).replace(/\s+/g, ' ');
+        for (const expected of [
+          t('BEFORE · PREVIOUS ROUND', '整改前 · 上一轮证据'),
+          t('AFTER · THIS ROUND', '整改后 · 本轮证据'),
+          t('Rectification 1', '整改 1'),
+          t('Frame resealed with silicone', '窗框已重新打胶密封'),
+        ]) {
+          expect(text).toContain(expected);
+        }
+        await page.click(key('reportBack'));
+        await page.locator(key('reportPage')).waitFor({ state: 'detached' });
       });
 
       const backupPath = join(work, `${locale}.varnelo`);
@@ -596,6 +661,14 @@ describe('an inspection day on the built app', () => {
         expect(await metric(other, /(Photos|张照片|照片)/)).toBe(4);
         await other.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('[data-key^="findingCard-"] img')].every((image) => image.naturalWidth > 0));
         await day.shot('restored-first-round', other);
+        // Its signatures came along and still count for its report.
+        await openReport(other);
+        await expect.poll(() => other.locator(key('reportSignaturesButton')).getAttribute('data-signed')).toBe('true');
+        await other.click(key('reportSignaturesButton'));
+        for (const role of ['inspector', 'client'] as const) {
+          await expect.poll(() => other.locator(key(`signatureBadge-${role}`)).getAttribute('data-valid')).toBe('true');
+        }
+        await day.shot('restored-signatures', other);
       });
 
       expect(inspector.errors).toEqual([]);
