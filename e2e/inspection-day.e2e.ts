@@ -22,6 +22,7 @@ let browser: Browser;
 let work: string;
 
 beforeAll(async () => {
+  await rm(SCREENSHOTS, { recursive: true, force: true });
   await mkdir(SCREENSHOTS, { recursive: true });
   work = await mkdtemp(join(tmpdir(), 'varnelo-day-'));
   browser = await launchBrowser({ args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
