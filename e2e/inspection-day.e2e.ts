@@ -529,7 +529,7 @@ describe('an inspection day on the built app', () => {
         const images = execFileSync('pdfimages', ['-list', pdfPath], { encoding: 'utf8' }).trim().split('\n').slice(2);
         expect(images.length).toBeGreaterThanOrEqual(4);
         const text = pdftotext(pdfPath).replace(/\s+/g, ' ');
-        for (const expected of [failedTitle, inspectorName, clientName, '3 m²']) expect(text).toContain(expected);
+        for (const expected of [failedTitle, inspectorName, clientName, `${t('Follow-up due', '整改期限')}: `, '3 m²']) expect(text).toContain(expected);
       });
 
       await day.run('edit-after-signing', async () => {
