@@ -319,6 +319,11 @@ describe('an inspection day on the built app', () => {
         await page.locator(key('exploreWithoutGuideButton')).waitFor();
         await day.shot('guide-offered');
         await page.click(key('exploreWithoutGuideButton'));
+        // Nothing waits for a re-inspection yet.
+        await page.click(key('homeTabFollowUps'));
+        await page.locator(key('followUpEmpty')).waitFor();
+        await day.shot('follow-ups-empty');
+        await page.click(key('homeTabProjects'));
         await page.click(key('newProjectButton'));
         await page.locator(key('createProjectSheet')).waitFor();
         await page.fill(key('projectNameField'), projectName);

@@ -1,5 +1,5 @@
 import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { alertCircleOutline, checkmarkDoneCircleOutline, chevronForward, refreshOutline, timerOutline } from 'ionicons/icons';
 import { userFacingErrorText } from '../../domain/errors.ts';
 import type { OpenIssue } from '../../domain/inspection-progress.ts';
@@ -23,9 +23,11 @@ export function FollowUpPage(props: FollowUpArgs & Readonly<{ routes?: Routes; s
   const state = usePageState((deps) => new _FollowUpPageState(deps), { repository: props.repository, embedded: props.embedded, ...screen });
   // Embedded, the tab stays alive while the other tabs and the pages they open
   // fail and fix issues: each time it is switched to again, it reloads.
+  // The count it was built at needs no reload: building loaded it.
   const shown = props.shown ?? 0;
+  const builtAt = useRef(shown);
   useEffect(() => {
-    if (shown > 0) void state._refresh();
+    if (shown !== builtAt.current) void state._refresh();
   }, [shown, state]);
   const title = l.pick('Follow-ups', '待复检');
   const refresh = <VarneloIconButton icon={refreshOutline} label={l.pick('Try again', '重试')} dataKey="followUpRefresh" onClick={() => void state._refresh()} />;
