@@ -10,7 +10,6 @@ import {
   SentenceFindingRoute,
 } from '../kit/app-routes.ts';
 import { appRoutes, type RouteId } from '../kit/route-registry.ts';
-import { ReportStudioRoute } from '../report/report-routes.ts';
 import { PlaceholderPage } from './placeholder-page.tsx';
 
 /** A placeholder entry: the page's name, what it closes with, and the lines that show what it was opened with. */
@@ -25,4 +24,3 @@ later(ReportDefaultsRoute, undefined, (args) => [`company: ${args.defaults.compa
 later(ReportCustomizationRoute, undefined);
 
 later(SentenceFindingRoute, undefined, (args) => [`project: ${args.project.name}`]);
-later(ReportStudioRoute, undefined);
