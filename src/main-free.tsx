@@ -88,7 +88,6 @@ export async function main(dependencies: StartupDependencies): Promise<void> {
   // 2. Not guarded: without the store there is no app. While another tab
   // holds it, this tab says so and opens the store once that tab lets go.
   // The main thread is idle while the store opens in its worker.
-  setTimeout(() => lookupAppLocalizations(resolveSystemLocale(dependencies.languages())).prepareFormatters(), 0);
   let repository: StoreProxy;
   for (;;) {
     try {
