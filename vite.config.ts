@@ -52,7 +52,8 @@ export default defineConfig({
         icons: manifestIcons,
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,wasm,ttf,svg,png,json}'],
+        // mjs: pdf.js's worker, which every PDF preview starts.
+        globPatterns: ['**/*.{js,mjs,css,html,wasm,ttf,svg,png,json}'],
         // The report fonts are about 10.5 MB each and must work offline.
         maximumFileSizeToCacheInBytes: 24 * 1024 * 1024,
         navigateFallback: '/index.html',
