@@ -4,7 +4,6 @@
 // the entry here.
 import { SentenceFindingRoute } from '../kit/app-routes.ts';
 import { appRoutes, type RouteId } from '../kit/route-registry.ts';
-import { ReportStudioRoute } from '../report/report-routes.ts';
 import { PlaceholderPage } from './placeholder-page.tsx';
 
 /** A placeholder entry: the page's name, what it closes with, and the lines that show what it was opened with. */
@@ -13,4 +12,3 @@ function later<A, R>(id: RouteId<A, R>, result: R | undefined, details: (args: A
 }
 
 later(SentenceFindingRoute, undefined, (args) => [`project: ${args.project.name}`]);
-later(ReportStudioRoute, undefined);
