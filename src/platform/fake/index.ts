@@ -7,3 +7,5 @@ export { FakeKeyboardInset } from './keyboard-inset.ts';
 export { FakeStoragePersistence } from './storage-persistence.ts';
 export { FakeOrientation } from './orientation.ts';
 export { FakePdfRasterizer } from './pdf-rasterizer.ts';
+export { FakeMicrophone, FakeSpeechEngine, FakeSpeechStream, pcm16Tone, receivedAudioText, toneFrequency } from './speech.ts';
+export type { FakeMicrophoneOptions, FakeSpeechEngineOptions, FakeSpeechStep } from './speech.ts';
