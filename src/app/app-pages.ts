@@ -12,6 +12,7 @@ import {
   CameraCaptureRoute,
   ChecklistWalkthroughRoute,
   ReportSignaturesRoute,
+  SentenceFindingRoute,
   SignatureCaptureRoute,
   ClientDetailRoute,
   ClientLibraryRoute,
@@ -84,6 +85,7 @@ appRoutes.lazy([ArchivedProjectsRoute], () => import('../presentation/archived-p
 // The annotation editor's page module imports its own dialogs.
 appRoutes.lazy([AnnotationEditorRoute], () => import('../presentation/annotation/annotation-editor-page.tsx'));
 appRoutes.lazy([CameraCaptureRoute, CameraChooseAreaRoute], () => import('../presentation/camera/camera-capture-page.tsx'));
+appRoutes.lazy([SentenceFindingRoute], () => import('../presentation/sentence-finding/sentence-finding-page.tsx'));
 appRoutes.lazy([FindingSearchRoute], () => import('../presentation/finding-search/finding-search-page.tsx'));
 appRoutes.lazy([DeletedFindingsRoute], () => import('../presentation/deleted-findings/deleted-findings-page.tsx'));
 appRoutes.lazy([TemplateLibraryRoute, TemplateNamePromptRoute, TemplateEditorRoute, TemplateSectionPromptRoute, TemplateItemDialogRoute, TemplateLeaveRoute], () =>

@@ -59,6 +59,7 @@ export type ProjectDetailRepository = Pick<
   | 'resolvePath'
   | 'originalPhotoPath'
 > &
+  SentenceFindingRepository &
   CameraCaptureRepository &
   DeletedFindingsRepository &
   TimelineRepository;
@@ -179,6 +180,13 @@ export type FindingSearchArgs = Readonly<{
 }>;
 
 export type ProjectPageArgs = Readonly<{ repository: LaterPageRepository; project: ReportProject }>;
+
+/** What the one-sentence finding reads and writes. */
+export type SentenceFindingRepository = Pick<
+  AppStore,
+  'isSpeechDisabledAfterCrash' | 'setSpeechInitializationPending' | 'listSections' | 'createSection' | 'createFinding'
+>;
+export type SentenceFindingArgs = Readonly<{ repository: SentenceFindingRepository; project: ReportProject }>;
 export type DeletedFindingsArgs = Readonly<{ repository: DeletedFindingsRepository; project: ReportProject }>;
 export type DeliveryCheckArgs = Readonly<{ repository: LaterPageRepository; projectId: string; forExport: boolean; readOnly: boolean }>;
 export type ReportPageArgs = Readonly<{ repository: LaterPageRepository; bundle: ProjectBundle; readOnly: boolean }>;
@@ -227,7 +235,8 @@ export const TemplateEditorRoute = pageId<TemplateEditorArgs, void>('TemplateEdi
 export const QuickPhraseManagerRoute = pageId<QuickPhraseManagerArgs, void>('QuickPhraseManagerPage');
 export const FindingSearchRoute = pageId<FindingSearchArgs, void>('FindingSearchPage');
 export const PdfTemplateLibraryRoute = pageId<LibraryArgs, void>('PdfTemplateLibraryPage');
-export const SentenceFindingRoute = pageId<ProjectPageArgs, void>('SentenceFindingPage');
+/** Closes with the finding it created; nothing when left without saving. */
+export const SentenceFindingRoute = pageId<SentenceFindingArgs, ReportFinding>('SentenceFindingPage');
 /** Closes with false ("Done") when it is not opened for an export. */
 export const DeliveryCheckRoute = pageId<DeliveryCheckArgs, boolean>('DeliveryCheckPage');
 export const ReportRoute = pageId<ReportPageArgs, void>('ReportPage');

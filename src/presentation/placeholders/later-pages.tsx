@@ -13,7 +13,6 @@ import {
   RectificationListRoute,
   ReportExportsRoute,
   ReportRoute,
-  SentenceFindingRoute,
 } from '../kit/app-routes.ts';
 import { appRoutes, type RouteId } from '../kit/route-registry.ts';
 import { PlaceholderPage } from './placeholder-page.tsx';
@@ -27,7 +26,6 @@ function later<A, R>(id: RouteId<A, R>, result: R, details: (args: A) => readonl
 later(QuickPhraseManagerRoute, undefined, (args) => [`localeCode: ${args.localeCode}`]);
 later(PdfTemplateLibraryRoute, undefined);
 
-later(SentenceFindingRoute, undefined, (args) => [`project: ${args.project.name}`]);
 // "Done" closes the delivery check with false when it is not opened for an export.
 later(DeliveryCheckRoute, false, (args) => [`forExport: ${String(args.forExport)}`, `readOnly: ${String(args.readOnly)}`]);
 later(ReportRoute, undefined, (args) => [`project: ${args.bundle.project.name}`, `readOnly: ${String(args.readOnly)}`]);
