@@ -1,8 +1,8 @@
-import { FileSystemError } from '../../domain/errors.ts';
 import type { Clock, Environment, Ids } from '../ports.ts';
 import { uuidIds } from '../shared/ids.ts';
 import { webHashing } from './web-hashing.ts';
 import { webImageCodec } from './images.ts';
+import { fetchAppAsset } from './app-assets.ts';
 import { OpfsFileSystem } from './opfs-files.ts';
 import type { WebSqlOptions } from './sqlite.ts';
 import { createWebSqlDriver } from './sqlite.ts';
@@ -26,7 +26,6 @@ export async function createWebEnvironment(options: WebEnvironmentOptions = {}):
   const files = new OpfsFileSystem();
   for (const folder of Object.values(WEB_FOLDERS)) await files.mkdir(folder);
   const sql = await createWebSqlDriver(options.sql);
-  const base = import.meta.env.BASE_URL ?? '/';
   return {
     folders: WEB_FOLDERS,
     files,
@@ -35,15 +34,6 @@ export async function createWebEnvironment(options: WebEnvironmentOptions = {}):
     hashing: webHashing,
     ids: options.ids ?? uuidIds,
     clock: options.clock ?? { now: () => Date.now() },
-    async readAsset(path: string): Promise<Uint8Array> {
-      // A single-page server answers unknown paths with the app's HTML page; no
-      // asset is HTML, so ask for bytes (which skips that fallback) and refuse a page.
-      const response = await fetch(new URL(base + path.replace(/^\/+/, ''), self.location.origin), {
-        headers: { Accept: 'application/octet-stream' },
-      });
-      const type = response.headers.get('content-type') ?? '';
-      if (!response.ok || type.startsWith('text/html')) throw new FileSystemError(`The app asset ${path} is missing`, path);
-      return new Uint8Array(await response.arrayBuffer());
-    },
+    readAsset: fetchAppAsset,
   };
 }
