@@ -21,6 +21,23 @@ import { CameraDevicesProvider } from '../presentation/camera/camera-devices.tsx
 import type { CameraDevices } from '../presentation/camera/camera-capture-state.ts';
 import { cameraResultFolderOf, SystemCameraService, type SystemCameraRepository } from '../services/system-camera-service.ts';
 import { PlatformSystemSettingsService } from '../services/system-settings-service.ts';
+import type { SpeechEngine, SpeechPlatform } from '../platform/ports.ts';
+import { FakeSpeechEngine } from '../platform/fake/speech.ts';
+import { WebMicrophone } from '../platform/web/web-microphone.ts';
+import { WebSpeechEngine } from '../platform/web/web-speech-engine.ts';
+import { SpeechPlatformProvider } from '../presentation/speech/speech-platform.tsx';
+
+/**
+ * The recogniser of the app: sherpa-onnx in its worker. A test build asked
+ * for it (the local-storage flag below) dictates through the fake engine,
+ * whose text tells what audio arrived, behind the real microphone.
+ */
+export const TEST_SPEECH_ENGINE_FLAG = 'varnelo.testSpeechEngine';
+
+function createSpeechEngine(): SpeechEngine {
+  if (__VARNELO_TEST_BUILD__ && globalThis.localStorage?.getItem(TEST_SPEECH_ENGINE_FLAG) === 'fake') return new FakeSpeechEngine();
+  return new WebSpeechEngine();
+}
 
 /**
  * The device-camera service over the store, journalling into the same OPFS
@@ -33,7 +50,14 @@ export function createWebSystemCameraService(repository: SystemCameraRepository)
   return new SystemCameraService(repository, new WebCameraApp(files, cameraResultFolder), { files, hashing: webHashing, cameraResultFolder });
 }
 
-function createWebPlatforms(): { home: HomePlatform; hub: ProjectDetailPlatform; device: DevicePlatform; display: DisplayPlatform; camera: CameraDevices } {
+function createWebPlatforms(): {
+  home: HomePlatform;
+  hub: ProjectDetailPlatform;
+  device: DevicePlatform;
+  display: DisplayPlatform;
+  camera: CameraDevices;
+  speech: SpeechPlatform;
+} {
   const fileDialogs = new WebFileDialogs();
   const systemSettings = new PlatformSystemSettingsService(new WebSystemSettingsChannel());
   const files = new OpfsFileSystem();
@@ -56,6 +80,7 @@ function createWebPlatforms(): { home: HomePlatform; hub: ProjectDetailPlatform;
       lifecycle,
       files,
     },
+    speech: { createRecorder: () => new WebMicrophone(), engine: createSpeechEngine() },
   };
 }
 
@@ -66,7 +91,9 @@ export function WebPlatformProvider({ children }: Readonly<{ children?: ReactNod
       <HomePlatformProvider value={platforms.home}>
         <ProjectDetailPlatformProvider value={platforms.hub}>
           <DisplayPlatformProvider value={platforms.display}>
-            <CameraDevicesProvider value={platforms.camera}>{children}</CameraDevicesProvider>
+            <CameraDevicesProvider value={platforms.camera}>
+              <SpeechPlatformProvider value={platforms.speech}>{children}</SpeechPlatformProvider>
+            </CameraDevicesProvider>
           </DisplayPlatformProvider>
         </ProjectDetailPlatformProvider>
       </HomePlatformProvider>
