@@ -6,6 +6,9 @@ import { WebFileDialogs } from '../platform/web/file-dialogs.ts';
 import { WebKeyboardInset } from '../platform/web/keyboard-inset.ts';
 import { WebOrientation } from '../platform/web/orientation.ts';
 import { WebPdfRasterizer } from '../platform/web/pdf-rasterizer.ts';
+import { WebShare } from '../platform/web/web-share.ts';
+import { WebPrinting } from '../platform/web/web-printing.ts';
+import { SharingPlatformProvider, type SharingPlatform } from '../presentation/sharing-platform.tsx';
 import { DevicePlatformProvider, type DevicePlatform } from '../presentation/device-platform.tsx';
 import { DisplayPlatformProvider, type DisplayPlatform } from '../presentation/display-platform.tsx';
 import { WebSystemSettingsChannel } from '../platform/web/system-settings-channel.ts';
@@ -56,6 +59,7 @@ function createWebPlatforms(): {
   device: DevicePlatform;
   display: DisplayPlatform;
   camera: CameraDevices;
+  sharing: SharingPlatform;
   speech: SpeechPlatform;
 } {
   const fileDialogs = new WebFileDialogs();
@@ -63,6 +67,8 @@ function createWebPlatforms(): {
   const files = new OpfsFileSystem();
   const lifecycle = new WebAppLifecycle();
   const orientation = new WebOrientation();
+  const pdfRasterizer = new WebPdfRasterizer();
+  const share = new WebShare();
   return {
     home: {
       createSystemCameraService: (repository) => createWebSystemCameraService(repository),
@@ -71,7 +77,8 @@ function createWebPlatforms(): {
     },
     hub: { routes: appRoutes, fileDialogs, systemSettings },
     device: { lifecycle, keyboard: new WebKeyboardInset() },
-    display: { orientation, pdfRasterizer: new WebPdfRasterizer() },
+    display: { orientation, pdfRasterizer },
+    sharing: { share, printing: new WebPrinting({ rasterizer: pdfRasterizer, share }) },
     camera: {
       camera: new WebCamera({ files, temporaryFolder: WEB_FOLDERS.temporary }),
       createSystemCamera: (repository) => createWebSystemCameraService(repository),
@@ -91,9 +98,11 @@ export function WebPlatformProvider({ children }: Readonly<{ children?: ReactNod
       <HomePlatformProvider value={platforms.home}>
         <ProjectDetailPlatformProvider value={platforms.hub}>
           <DisplayPlatformProvider value={platforms.display}>
-            <CameraDevicesProvider value={platforms.camera}>
-              <SpeechPlatformProvider value={platforms.speech}>{children}</SpeechPlatformProvider>
-            </CameraDevicesProvider>
+            <SharingPlatformProvider value={platforms.sharing}>
+              <CameraDevicesProvider value={platforms.camera}>
+                <SpeechPlatformProvider value={platforms.speech}>{children}</SpeechPlatformProvider>
+              </CameraDevicesProvider>
+            </SharingPlatformProvider>
           </DisplayPlatformProvider>
         </ProjectDetailPlatformProvider>
       </HomePlatformProvider>

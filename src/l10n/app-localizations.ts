@@ -33,6 +33,7 @@ export abstract class AppLocalizations {
   private _pluralRules: Intl.PluralRules | null = null;
   private _mediumDate: Intl.DateTimeFormat | null = null;
   private _timeOfDay: Intl.DateTimeFormat | null = null;
+  private _date: Intl.DateTimeFormat | null = null;
 
   get isZh(): boolean {
     return this.localeName === 'zh';
@@ -66,6 +67,12 @@ export abstract class AppLocalizations {
   formatMediumDate(date: Date | number): string {
     this._mediumDate ??= new Intl.DateTimeFormat(this._intlLocale(), { weekday: 'short', month: 'short', day: 'numeric' });
     return this._mediumDate.format(date);
+  }
+
+  /** The date with its year, in the interface language's medium style ("Dec 26, 2026", "2026年12月26日"). */
+  formatDate(date: Date | number): string {
+    this._date ??= new Intl.DateTimeFormat(this._intlLocale(), { dateStyle: 'medium' });
+    return this._date.format(date);
   }
 
   /** The time of day as the interface language writes it. */

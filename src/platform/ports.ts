@@ -444,7 +444,55 @@ export type PdfRasterOptions = Readonly<{ dpi: number; maxWidth?: number }>;
  * the iteration.
  */
 export interface PdfRasterizer {
-  pages(file: PdfByteSource, options: PdfRasterOptions): AsyncIterable<PdfPageImage>;
+  /** Bytes and files by path are read by ranges too. */
+  pages(file: PdfSource, options: PdfRasterOptions): AsyncIterable<PdfPageImage>;
+}
+
+/**
+ * Bytes to hand on: in memory, a Blob (a picked file), or a file of the app's
+ * file system by its absolute path, which adapters read by slices, never whole.
+ */
+export type FileSource = Uint8Array | Blob | Readonly<{ path: string }>;
+
+/** One file of a share, offered under `name` with its MIME type. */
+export type ShareFile = Readonly<{ source: FileSource; mimeType: string; name: string }>;
+
+/** The on-screen rectangle (CSS pixels) a share sheet points at on large screens; platforms without one ignore it. */
+export type ShareAnchor = Readonly<{ left: number; top: number; width: number; height: number }>;
+
+export type ShareFilesRequest = Readonly<{
+  files: readonly ShareFile[];
+  /** Omitted or empty: the share has no text. */
+  text?: string;
+  subject?: string;
+  anchor?: ShareAnchor;
+}>;
+
+export type ShareTextOptions = Readonly<{ subject?: string; anchor?: ShareAnchor }>;
+
+/**
+ * How a share ended: the sheet took it ("shared"), the user closed the sheet
+ * ("dismissed", never a failure), or the platform has no sheet and the files
+ * were downloaded / the text copied to the clipboard instead.
+ */
+export type ShareResult = 'shared' | 'dismissed' | 'downloaded' | 'copied';
+
+/** The system share sheet, used by the screens (the UI thread), never by the core. A failure to open it throws. */
+export interface SharePort {
+  shareFiles(request: ShareFilesRequest): Promise<ShareResult>;
+  /** A plain text (a link) on its own. */
+  shareText(text: string, options?: ShareTextOptions): Promise<ShareResult>;
+}
+
+/** A ready PDF: bytes, a file by path, or a source read by ranges (a rendered report of the store worker). */
+export type PdfSource = Uint8Array | Readonly<{ path: string }> | PdfByteSource;
+
+/** The printing service: prints a ready PDF, and its own share action for a PDF. */
+export interface PrintingPort {
+  /** Prints every page of the PDF, one per sheet, under a document name; answers when the print dialog is done with it. */
+  printPdf(pdf: PdfSource, name: string): Promise<void>;
+  /** Shares the PDF through the share sheet as a file named `fileName` (MIME type "application/pdf"). */
+  sharePdf(pdf: PdfSource, fileName: string): Promise<ShareResult>;
 }
 
 /**

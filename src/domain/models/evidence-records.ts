@@ -173,6 +173,11 @@ export const ReportMedia = {
     },
   }),
 
+  /** A record's own photos: those filed to one of its rectifications are the fix's evidence, not the issue's. */
+  ownPhotos(media: readonly ReportMedia[]): ReportMedia[] {
+    return media.filter((photo) => photo.rectificationId === null);
+  },
+
   /** The copy the annotation editor saves. */
   withAnnotations(media: ReportMedia, annotations: readonly AnnotationMark[]): ReportMedia {
     return { ...media, annotations };

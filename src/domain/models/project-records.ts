@@ -6,6 +6,7 @@ import {
   InspectionResult,
   InspectionType,
   LocationVerificationStatus,
+  MediaRole,
   ProjectStatus,
   ReinspectionMode,
 } from './enums.ts';
@@ -396,6 +397,17 @@ const inspectionResultLabels: LabelTable<InspectionResult> = {
   fail: ['Fail', '不合格'],
   notApplicable: ['N/A', '不适用'],
 };
+
+const mediaRoleLabels: LabelTable<MediaRole> = {
+  normal: ['Photo', '照片'],
+  before: ['Before', '处理前'],
+  after: ['After', '处理后'],
+};
+
+/** The interface label of a photo's role. */
+export function mediaRoleLabel(role: MediaRole, l10n: Readonly<{ localeName: string }>): string {
+  return labelOf(mediaRoleLabels, role, l10n);
+}
 
 const severityLabels: LabelTable<FindingSeverity> = {
   none: ['None', '无'],

@@ -5,6 +5,7 @@ import { uuidIds } from '../shared/ids.ts';
 import { FixedClock } from './clock.ts';
 import { SequentialIds } from './ids.ts';
 import { MemoryFileSystem } from './memory-files.ts';
+import { FakeShare } from './share.ts';
 
 describe('test doubles', () => {
   it('counts valid version-4 ids up and keeps version 5 real', () => {
@@ -38,5 +39,16 @@ describe('test doubles', () => {
     expect(await files.readFile('/photos/p.jpg')).toEqual(new Uint8Array([1, 2, 3]));
     await files.writeFileAtomic('/photos/p.jpg', new Uint8Array([9]), '.pending');
     expect(await files.readFile('/photos/p.jpg')).toEqual(new Uint8Array([9]));
+  });
+
+  it('records shares and scripts only the next one as cancelled or failed', async () => {
+    const share = new FakeShare();
+    share.cancelNext();
+    expect(await share.shareText('a', { subject: 's' })).toBe('dismissed');
+    share.failNext(new Error('No sheet'));
+    await expect(share.shareFiles({ files: [], text: 'b' })).rejects.toThrow('No sheet');
+    expect(await share.shareText('c')).toBe('shared');
+    expect(share.calls.map((call) => call.kind)).toEqual(['text', 'files', 'text']);
+    expect(share.fileShares).toEqual([{ files: [], text: 'b' }]);
   });
 });

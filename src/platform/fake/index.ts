@@ -9,3 +9,5 @@ export { FakeOrientation } from './orientation.ts';
 export { FakePdfRasterizer } from './pdf-rasterizer.ts';
 export { FakeMicrophone, FakeSpeechEngine, FakeSpeechStream, pcm16Tone, receivedAudioText, toneFrequency } from './speech.ts';
 export type { FakeMicrophoneOptions, FakeSpeechEngineOptions, FakeSpeechStep } from './speech.ts';
+export { FakeShare, FakePrinting } from './share.ts';
+export type { ShareCall, PrintCall } from './share.ts';

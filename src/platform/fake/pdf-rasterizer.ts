@@ -1,8 +1,9 @@
-import type { PdfByteSource, PdfPageImage, PdfRasterizer, PdfRasterOptions } from '../ports.ts';
+import type { PdfPageImage, PdfRasterizer, PdfRasterOptions, PdfSource } from '../ports.ts';
 
 /** Yields the scripted pages for any file, recording each call; `fail` makes the drawing throw after the pages given so far. */
 export class FakePdfRasterizer implements PdfRasterizer {
-  readonly calls: Array<Readonly<{ byteSize: number; options: PdfRasterOptions }>> = [];
+  /** `byteSize` is -1 for a file given by path. */
+  readonly calls: Array<Readonly<{ byteSize: number; options: PdfRasterOptions; file: PdfSource }>> = [];
   pagesToYield: readonly PdfPageImage[];
   fail: Error | null = null;
 
@@ -10,8 +11,9 @@ export class FakePdfRasterizer implements PdfRasterizer {
     this.pagesToYield = pages;
   }
 
-  async *pages(file: PdfByteSource, options: PdfRasterOptions): AsyncIterable<PdfPageImage> {
-    this.calls.push({ byteSize: file.byteSize, options });
+  async *pages(file: PdfSource, options: PdfRasterOptions): AsyncIterable<PdfPageImage> {
+    const byteSize = file instanceof Uint8Array ? file.byteLength : 'byteSize' in file ? file.byteSize : -1;
+    this.calls.push({ byteSize, options, file });
     for (const page of this.pagesToYield) yield page;
     if (this.fail !== null) throw this.fail;
   }

@@ -7,9 +7,7 @@
 // memory: a backup can be a gigabyte.
 import type { FileDialogs, PickedFile, PickedImage, PickedImages, SaveSource } from '../ports.ts';
 import { OpfsFileSystem } from './opfs-files.ts';
-
-/** How long a download's object URL (and a source file it reads) is kept: the browser reads it after the click. */
-const DOWNLOAD_KEEP_MS = 120_000;
+import { download, opfsFile } from './page-files.ts';
 
 type SaveFilePickerOptions = {
   suggestedName?: string;
@@ -24,15 +22,6 @@ function domName(error: unknown): string | null {
 function extensionOf(name: string): string {
   const match = /\.[A-Za-z0-9]{1,8}$/.exec(name);
   return match === null ? '' : match[0].toLowerCase();
-}
-
-/** The File of an absolute OPFS path ("/tmp/backup-….varnelo"). */
-async function opfsFile(path: string): Promise<File> {
-  const parts = path.split('/').filter((part) => part !== '' && part !== '.');
-  let folder = await navigator.storage.getDirectory();
-  for (const part of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(part);
-  const handle = await folder.getFileHandle(parts[parts.length - 1]);
-  return handle.getFile();
 }
 
 export type WebFileDialogsOptions = Readonly<{
@@ -125,21 +114,4 @@ function chooseFiles(options: { accept?: string; multiple: boolean }): Promise<F
     document.body.append(input);
     input.click();
   });
-}
-
-/** The download fallback: the browser decides where the file goes and never says whether it was kept. */
-function download(blob: Blob, fileName: string, mimeType: string, done: () => Promise<void>): void {
-  const typed = blob.type === mimeType ? blob : blob.slice(0, blob.size, mimeType);
-  const url = URL.createObjectURL(typed);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = fileName;
-  link.style.display = 'none';
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => {
-    URL.revokeObjectURL(url);
-    void done();
-  }, DOWNLOAD_KEEP_MS);
 }

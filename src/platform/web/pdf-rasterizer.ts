@@ -4,7 +4,8 @@
 // asks for.
 //
 // pdf.js is loaded on the first preview, not with the app.
-import type { PdfByteSource, PdfPageImage, PdfRasterizer, PdfRasterOptions } from '../ports.ts';
+import type { PdfByteSource, PdfPageImage, PdfRasterizer, PdfRasterOptions, PdfSource } from '../ports.ts';
+import { pdfByteSource } from './page-files.ts';
 
 type PdfJs = typeof import('pdfjs-dist');
 
@@ -51,8 +52,8 @@ function sourceTransport(pdfjs: PdfJs, source: PdfByteSource, initial: Uint8Arra
 const POINTS_PER_INCH = 72;
 
 export class WebPdfRasterizer implements PdfRasterizer {
-  async *pages(file: PdfByteSource, options: PdfRasterOptions): AsyncIterable<PdfPageImage> {
-    const pdfjs = await loadPdfJs();
+  async *pages(pdf: PdfSource, options: PdfRasterOptions): AsyncIterable<PdfPageImage> {
+    const [pdfjs, file] = await Promise.all([loadPdfJs(), pdfByteSource(pdf)]);
     const initial = await file.read(0, Math.min(RANGE_CHUNK, file.byteSize));
     let readFailure: unknown = null;
     const transport = sourceTransport(pdfjs, file, initial, (error) => {

@@ -18,6 +18,7 @@ import { AnnotationEditorRoute, ProjectDetailRoute } from '../kit/app-routes.ts'
 import { appRoutes } from '../kit/route-registry.ts';
 import { useNavigator } from '../navigation/index.ts';
 import { AnnotationCanvasPainter } from './annotation-canvas.ts';
+import { dragOnCanvas } from './canvas-drag.test-support.ts';
 
 let store: StoreProxy;
 const locationService = new ProjectLocationService(new WebLocationChannel());
@@ -111,21 +112,6 @@ async function openEditor(opened: Opened) {
   await expect.poll(() => opened.result !== null).toBe(true);
   // Wrapped, or the async function would wait for the editor to close.
   return { closed: opened.result! };
-}
-
-/** A drag on the canvas from and to fractions of its size. */
-async function dragOnCanvas(from: [number, number], to: [number, number], steps = 6): Promise<void> {
-  const target = document.querySelector<HTMLElement>('[data-key="annotationCanvas"]')!;
-  const rect = target.getBoundingClientRect();
-  const point = ([x, y]: [number, number]) => ({ clientX: rect.left + x * rect.width, clientY: rect.top + y * rect.height });
-  const send = (type: string, at: [number, number]) =>
-    target.dispatchEvent(new PointerEvent(type, { bubbles: true, button: 0, pointerId: 7, isPrimary: true, ...point(at) }));
-  send('pointerdown', from);
-  for (let step = 1; step <= steps; step += 1) {
-    send('pointermove', [from[0] + ((to[0] - from[0]) * step) / steps, from[1] + ((to[1] - from[1]) * step) / steps]);
-  }
-  send('pointerup', to);
-  await new Promise((resolve) => setTimeout(resolve, 30));
 }
 
 async function storedMarks(media: ReportMedia): Promise<readonly AnnotationMark[]> {

@@ -24,6 +24,7 @@ import { ProjectDetailPage } from '../project-detail/project-detail-page.tsx';
 import '../placeholders/later-pages.tsx';
 import './finding-editor-page.tsx';
 import { ResultSelector, segmentedThreshold } from './result-selector.tsx';
+import { dragOnCanvas } from '../annotation/canvas-drag.test-support.ts';
 
 let store: StoreProxy;
 const locationService = new ProjectLocationService(new WebLocationChannel());
@@ -202,8 +203,7 @@ describe('the finding editor', () => {
   it('shows the keyboard row while the keyboard is open; its Done only hides the keyboard', async () => {
     const { project, finding } = await plainRecord('Stained ceiling');
     await openEditor(project, finding);
-    await expect.element(page.getByKey('quickPhrasesButton')).toBeDisabled();
-    await expect.element(page.getByKey('bottomCameraButton')).toBeDisabled();
+    await expect.element(page.getByKey('bottomCameraButton')).toBeEnabled();
     await expect.element(page.getByKey('dictateDescriptionButton')).toBeDisabled();
     // The title's action key moves on to the description.
     await page.getByKey('findingTitleField').click();
@@ -220,6 +220,50 @@ describe('the finding editor', () => {
   });
 });
 
+/** A small JPEG of a wall with a dark window, as a picked file the store reads. */
+async function photoBlob(tint = '#c9b89a'): Promise<Blob> {
+  const canvas = new OffscreenCanvas(320, 240);
+  const context = canvas.getContext('2d')!;
+  context.fillStyle = tint;
+  context.fillRect(0, 0, 320, 240);
+  context.fillStyle = '#3b4a56';
+  context.fillRect(110, 70, 100, 80);
+  return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+}
+
+describe('the photo area', () => {
+  it('shows the empty card for a record whose only photos belong to a rectification', async () => {
+    const { project, finding } = await plainRecord('Fixed hinge');
+    const rectification = await store.createRectification(finding.id);
+    await store.addPhoto(finding.id, project.id, await photoBlob(), { rectificationId: rectification.id });
+    await openEditor(project, finding);
+    await expect.element(page.getByKey('findingPhotoArea')).toHaveAttribute('data-state', 'empty');
+    await expect.element(page.getByKey('emptyEvidenceCaptureButton')).toHaveTextContent('Take photo');
+    await expect.element(page.getByKey('emptyEvidenceImportButton')).toBeEnabled();
+    await expect.element(page.getByKey('addEvidencePhotosButton')).not.toBeInTheDocument();
+  });
+
+  it('lists own photos as tiles; a tile opens the annotation editor and a save redraws its marks', async () => {
+    const { project, finding } = await plainRecord('Cracked lintel');
+    const media = await store.addPhoto(finding.id, project.id, await photoBlob());
+    await store.addPhoto(finding.id, project.id, await photoBlob('#8fa7b5'));
+    await openEditor(project, finding);
+    await expect.element(page.getByKey('findingPhotoArea')).toHaveAttribute('data-count', '2');
+    await expect.element(page.getByKey('addEvidencePhotosButton')).toBeVisible();
+    const tile = page.getByKey(`evidencePhoto-${media.id}`);
+    await expect.element(tile).toHaveTextContent('Photo');
+    await expect.element(tile).toHaveAttribute('data-marks', '0');
+    await tile.click();
+    await expect.element(page.getByKey('annotationCanvas')).toBeVisible();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await dragOnCanvas([0.3, 0.3], [0.7, 0.6]);
+    await page.getByKey('annotationSaveButton').click();
+    await expect.element(page.getByKey('annotationCanvas')).not.toBeInTheDocument();
+    await expect.element(tile).toHaveAttribute('data-marks', '1');
+    await expect.poll(() => document.querySelector(`[data-key="evidencePhoto-${media.id}"] [data-key="savedAnnotationOverlay"]`)).not.toBeNull();
+  });
+});
+
 describe('how it looks', () => {
   async function templateRecord(): Promise<{ project: ReportProject; finding: ReportFinding }> {
     const project = await store.createProject(`Villa Rosa ${stamp}`, null, 'Ana', 'en', 'builtin-property-inspection');
@@ -233,8 +277,12 @@ describe('how it looks', () => {
     const area = await store.createSection(root.id, 'Loading bay');
     const first = await store.createFinding(root.id, area.id, { title: 'Rusted door frame', description: 'Rust along the lower hinge' });
     await store.updateFinding({ ...first, inspectionResult: 'fail', severity: 'normal' });
+    await store.addPhoto(first.id, root.id, await photoBlob('#9a6b4f'));
+    await store.addPhoto(first.id, root.id, await photoBlob('#7d8c5a'));
     const round = await store.createReinspection('full', root.id);
-    return { project: round, finding: (await store.listFindings(round.id))[0] };
+    const finding = (await store.listFindings(round.id))[0];
+    await store.addPhoto(finding.id, round.id, await photoBlob('#c9d3da'));
+    return { project: round, finding };
   }
 
   it.each([
@@ -245,10 +293,19 @@ describe('how it looks', () => {
   ] as const)('a %s record in %s (dark: %s)', async (kind, language, dark) => {
     const { project, finding } = kind === 'template' ? await templateRecord() : await carriedRecord();
     await openEditor(project, finding, { language, dark });
-    if (kind === 'carried') await expect.element(page.getByKey('carriedIssueTitle')).toBeVisible();
-    else await expect.element(page.getByKey('inspectionResultCard')).toBeVisible();
+    if (kind === 'carried') {
+      await expect.element(page.getByKey('carriedIssueTitle')).toBeVisible();
+      await page.getByKey('originalEvidenceToggle').click();
+      await expect.element(page.getByKey('originalEvidenceDescription')).toHaveTextContent('Rust along the lower hinge');
+      await expect.poll(() => document.querySelectorAll('[data-key^="originalEvidencePhoto-"]').length).toBe(2);
+      // Filed in a re-inspection round to a carried-forward record: an after photo.
+      await expect.element(page.getByKey('findingPhotoArea')).toHaveTextContent(language === 'zh' ? '处理后' : 'After');
+    } else await expect.element(page.getByKey('inspectionResultCard')).toBeVisible();
     await new Promise((resolve) => setTimeout(resolve, 300));
     await page.screenshot({ path: `__screenshots__/editor-${kind}-${language}-${dark ? 'dark' : 'light'}.png` });
+    document.querySelector('[data-key="findingPhotoArea"]')!.scrollIntoView({ block: 'center' });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await page.screenshot({ path: `__screenshots__/editor-${kind}-${language}-${dark ? 'dark' : 'light'}-photos.png` });
     const form = document.querySelector<HTMLElement>('[data-key="findingEditorForm"]')!;
     form.scrollTop = form.scrollHeight;
     await new Promise((resolve) => setTimeout(resolve, 200));

@@ -4,8 +4,6 @@ import {
   buildOutline,
   cameraOutline,
   checkmarkCircleOutline,
-  chevronDown,
-  chevronUp,
   createOutline,
   ellipse,
   ellipsisHorizontal,
@@ -33,10 +31,13 @@ import { LabelledSelect, PopupMenu } from '../kit/library-widgets.tsx';
 import { usePageState } from '../kit/page-state.ts';
 import { appRoutes, type Routes } from '../kit/route-registry.ts';
 import { useScreenDeps } from '../kit/use-screen-deps.ts';
+import { useProjectDetailPlatform } from '../project-detail/project-detail-platform.tsx';
 import { usePopGuard, useRoute } from '../navigation/index.ts';
 import { DueDateTile } from '../shared-inputs/due-date-tile.tsx';
 import { QuantityRow } from '../shared-inputs/quantity-row.tsx';
 import type { TextController } from '../text-controller.ts';
+import { ExpansionToggle } from './expansion-toggle.tsx';
+import { AddEvidencePhotosButton, EvidencePhotoArea, _OriginalEvidenceCard } from './finding-editor-photos.tsx';
 import { _FindingEditorPageState, type FindingEditorArgs } from './finding-editor-state.ts';
 import { ResultSelector } from './result-selector.tsx';
 import './finding-editor.css';
@@ -58,6 +59,7 @@ function isControl(target: EventTarget | null): boolean {
 export function FindingEditorPage(props: FindingEditorPageProps) {
   const deps = useScreenDeps(props.routes);
   const device = useDevicePlatform();
+  const { fileDialogs, systemSettings } = useProjectDetailPlatform();
   const route = useRoute<boolean>();
   const state = usePageState((initial) => new _FindingEditorPageState(initial), {
     repository: props.repository,
@@ -67,6 +69,8 @@ export function FindingEditorPage(props: FindingEditorPageProps) {
     offerVoiceHint: props.offerVoiceHint,
     ...deps,
     device,
+    fileDialogs,
+    systemSettings,
     close: (saved: boolean) => route.pop(saved),
   });
   // Every pop is refused: the back gesture writes first, and the page closes itself.
@@ -183,6 +187,8 @@ export function FindingEditorPage(props: FindingEditorPageProps) {
             </section>
           )}
 
+          {carried && <_OriginalEvidenceCard state={state} l={l} />}
+
           {showsResult && finding.instructions.trim() !== '' && (
             <div className="varnelo-editor-instructions" data-key="findingInstructions">
               <IonIcon icon={informationCircleOutline} aria-hidden="true" />
@@ -190,7 +196,11 @@ export function FindingEditorPage(props: FindingEditorPageProps) {
             </div>
           )}
 
-          <SectionHeading icon={imagesOutline} title={carried ? l.pick('After · This round', '整改后 · 本轮照片') : l.pick('Evidence', '照片证据')} />
+          <SectionHeading
+            icon={imagesOutline}
+            title={carried ? l.pick('After · This round', '整改后 · 本轮照片') : l.pick('Evidence', '照片证据')}
+            trailing={<AddEvidencePhotosButton state={state} l={l} />}
+          />
           {carried && (
             <p className="varnelo-editor-note">
               {l.pick(
@@ -199,8 +209,7 @@ export function FindingEditorPage(props: FindingEditorPageProps) {
               )}
             </p>
           )}
-          {/* The photo area: filled by the photo issue. */}
-          <div className="varnelo-editor-photos" data-key="findingPhotoArea" />
+          <EvidencePhotoArea state={state} l={l} />
           {carried && (
             <button type="button" className="varnelo-outlined-button varnelo-editor-compare" data-key="evidenceComparisonButton" onClick={() => void state._compareEvidence()}>
               <IonIcon icon={gitCompareOutline} aria-hidden="true" />
@@ -347,17 +356,15 @@ function RecordDetails({ state, l }: StateProps) {
   const areaValue = finding.sectionId !== null && state.props.sections.some((section) => section.id === finding.sectionId) ? finding.sectionId : '';
   return (
     <section className="varnelo-editor-card varnelo-editor-details" data-key="recordDetailsCard">
-      <button type="button" className="varnelo-editor-details-toggle" aria-expanded={expanded} data-key="recordDetailsToggle" onClick={() => setExpanded(!expanded)}>
-        <IonIcon icon={optionsOutline} className="varnelo-editor-details-icon" aria-hidden="true" />
-        <span className="varnelo-editor-details-texts">
-          <span className="varnelo-editor-details-title">{l.pick('Record details', '记录属性')}</span>
-          <span className="varnelo-editor-details-subtitle" data-key="recordDetailsSubtitle">
-            {subtitle}
-          </span>
-        </span>
-        <IonIcon icon={expanded ? chevronUp : chevronDown} aria-hidden="true" />
-        <IonRippleEffect />
-      </button>
+      <ExpansionToggle
+        icon={optionsOutline}
+        title={l.pick('Record details', '记录属性')}
+        subtitle={subtitle}
+        expanded={expanded}
+        onToggle={() => setExpanded(!expanded)}
+        dataKey="recordDetailsToggle"
+        subtitleKey="recordDetailsSubtitle"
+      />
       {expanded && (
         <div className="varnelo-editor-details-body">
           {!state._showsInspectionResult && (
@@ -404,12 +411,14 @@ type DockProps = StateProps & Readonly<{ keyboardInset: number; hideKeyboard: ()
 
 /**
  * The dock: the three large tools while the keyboard is closed, one row of
- * round tools riding on the keyboard while it is open. Phrases, dictation and
- * the camera come with their own issues; until then they are shown disabled.
+ * round tools riding on the keyboard while it is open. A tool without an
+ * action is shown disabled.
  */
 function EditorDock({ state, l, keyboardInset, hideKeyboard }: DockProps) {
   const carried = state._finding.carriedForward;
   const keyboardOpen = keyboardInset > 0;
+  // Disabled while dictation listens.
+  const capture = state._listening ? undefined : () => void state._capturePhotos();
   return (
     <div className="varnelo-editor-dock" style={{ marginBottom: `${keyboardInset}px` }} data-key="findingEditorDock">
       {keyboardOpen ? (
@@ -420,6 +429,7 @@ function EditorDock({ state, l, keyboardInset, hideKeyboard }: DockProps) {
             icon={cameraOutline}
             label={carried ? l.pick('Take after photos', '拍整改后照片') : l.pick('Take photo', '拍照')}
             dataKey="bottomCameraButton"
+            onPressed={capture}
           />
           <span className="varnelo-editor-keyboard-gap" />
           <button
@@ -445,6 +455,7 @@ function EditorDock({ state, l, keyboardInset, hideKeyboard }: DockProps) {
               icon={cameraOutline}
               label={carried ? l.pick('Take after photos', '拍整改后照片') : l.pick('Camera', '相机')}
               dataKey="bottomCameraButton"
+              onPressed={capture}
             />
           </div>
         </VarneloActionDock>

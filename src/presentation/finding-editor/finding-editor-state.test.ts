@@ -1,13 +1,14 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ReportFinding, ReportProject } from '../../domain/models.ts';
+import type { ReportFinding, ReportProject, ReportSection } from '../../domain/models.ts';
 import { lookupAppLocalizations } from '../../l10n/app-localizations.ts';
+import { FakeFileDialogs } from '../../platform/fake/file-dialogs.ts';
 import { FakeAppLifecycle, FakeKeyboardInset } from '../../platform/fake/index.ts';
 import { jpegFixture } from '../../testing/test-store.ts';
 import { AppNavigator, Messenger } from '../navigation/index.ts';
 import type { FindingEditorRepository } from '../kit/app-routes.ts';
-import { holdBack, testRoutes } from '../kit/routes.test-support.ts';
+import { argsOf, holdBack, routeOpened, testRoutes } from '../kit/routes.test-support.ts';
 import { storePerTest } from '../kit/store-per-test.test-support.ts';
 import { AUTOSAVE_DELAY_MS, FindingEditorRouteNames as R, _FindingEditorPageState } from './finding-editor-state.ts';
 
@@ -49,27 +50,30 @@ function counted(repository: FindingEditorRepository) {
   return { repository: wrapped, writes };
 }
 
-function openEditor(project: ReportProject, finding: ReportFinding, options: { repository?: FindingEditorRepository; language?: 'en' | 'zh' } = {}) {
+function openEditor(project: ReportProject, finding: ReportFinding, options: { repository?: FindingEditorRepository; language?: 'en' | 'zh'; sections?: ReportSection[] } = {}) {
   const navigator = new AppNavigator(null);
   const messenger = new Messenger();
   const lifecycle = new FakeAppLifecycle();
   const keyboard = new FakeKeyboardInset();
+  const fileDialogs = new FakeFileDialogs();
   const closed: boolean[] = [];
   const state = new _FindingEditorPageState({
     repository: options.repository ?? store.repository,
     project,
     finding,
-    sections: [],
+    sections: options.sections ?? [],
     offerVoiceHint: false,
     navigator,
     messenger,
     routes: testRoutes(),
     l10n: lookupAppLocalizations(options.language ?? 'en'),
     device: { lifecycle, keyboard },
+    fileDialogs,
+    systemSettings: { openAppSettings: async () => false },
     close: (saved) => closed.push(saved),
   });
   state.mount();
-  return { state, navigator, messenger, lifecycle, keyboard, closed };
+  return { state, navigator, messenger, lifecycle, keyboard, fileDialogs, closed };
 }
 
 async function plainRecord(title = 'Crack') {
@@ -411,5 +415,142 @@ describe('record controls', () => {
     expect(lifecycle.listenerCount).toBe(0);
     await advance(AUTOSAVE_DELAY_MS * 2);
     expect(writes).toHaveLength(0);
+  });
+});
+
+describe('photos', () => {
+  async function photoFile(name: string): Promise<string> {
+    const path = join(store.root, name);
+    await writeFile(path, await jpegFixture(40, 30));
+    return path;
+  }
+
+  it('lists only the record’s own photos: a record with only rectification photos has an empty list', async () => {
+    const { project, finding } = await plainRecord();
+    const rectification = await store.repository.createRectification(finding.id);
+    await store.repository.addPhoto(finding.id, project.id, await photoFile('fix.jpg'), { rectificationId: rectification.id });
+    const { state } = openEditor(project, finding);
+    expect(state.mediaList).toBeNull();
+    await settle();
+    expect(state.mediaList).toEqual([]);
+    await store.repository.addPhoto(finding.id, project.id, await photoFile('own.jpg'));
+    state._reloadMedia();
+    await settle();
+    expect(state.mediaList?.map((photo) => photo.rectificationId)).toEqual([null]);
+  });
+
+  it('files three picked entries of which one has no file as two photos and says "Added 2 photos"; nothing picked says nothing', async () => {
+    const { project, finding } = await plainRecord();
+    const { state, fileDialogs, messenger } = openEditor(project, finding);
+    await settle();
+    const path = await photoFile('a.jpg');
+    fileDialogs.images = [
+      { name: 'a.jpg', source: path },
+      { name: 'gone.jpg', source: null },
+      { name: 'b.jpg', source: new Blob([(await jpegFixture(20, 20)) as Uint8Array<ArrayBuffer>]) },
+    ];
+    await state._importPhotos();
+    await settle();
+    expect(messenger.snackBar?.request.message).toBe('Added 2 photos');
+    expect(fileDialogs.released).toBe(1);
+    expect(state.mediaList).toHaveLength(2);
+
+    messenger.clearSnackBars();
+    fileDialogs.images = [{ name: 'gone.jpg', source: null }];
+    await state._importPhotos();
+    expect(messenger.snackBar?.request.message).toBe('Added 0 photos');
+    messenger.clearSnackBars();
+    fileDialogs.images = null;
+    await state._importPhotos();
+    expect(messenger.snackBar).toBeNull();
+  });
+
+  it('ends an import at the photo the store refuses, keeping those before it, and shows the store’s text', async () => {
+    const { project, finding } = await plainRecord();
+    const { state, fileDialogs, messenger } = openEditor(project, finding);
+    const broken = join(store.root, 'broken.jpg');
+    await writeFile(broken, 'not a photo');
+    fileDialogs.images = [
+      { name: 'a.jpg', source: await photoFile('a.jpg') },
+      { name: 'broken.jpg', source: broken },
+      { name: 'c.jpg', source: await photoFile('c.jpg') },
+    ];
+    await state._importPhotos();
+    await settle();
+    expect(messenger.snackBar?.request.message).toBe('Unsupported or damaged image');
+    expect(fileDialogs.released).toBe(1);
+    expect(state.mediaList).toHaveLength(1);
+  });
+
+  it('opens the camera on this record with no areas, and reloads however it closed', async () => {
+    const project = await store.repository.createProject('Site', null, '', 'en', null);
+    const area = await store.repository.createSection(project.id, 'Kitchen');
+    const finding = await store.repository.createFinding(project.id, area.id, { title: 'Tap' });
+    const { state } = openEditor(project, finding, { sections: [area] });
+    await settle();
+    const capture = state._capturePhotos();
+    const camera = await routeOpened(state.props.navigator, R.cameraCapture);
+    const args = argsOf(camera);
+    expect(args).toMatchObject({ finding: state._finding, sections: [], initialSectionId: area.id, initialSectionName: 'Kitchen', rectificationId: null });
+    await store.repository.addPhoto(finding.id, project.id, await photoFile('shot.jpg'));
+    camera.pop(0);
+    await capture;
+    await settle();
+    expect(state.mediaList).toHaveLength(1);
+  });
+
+  it('reloads after the annotation editor only when it saved', async () => {
+    const { project, finding } = await plainRecord();
+    await store.repository.addPhoto(finding.id, project.id, await photoFile('p.jpg'));
+    const { state } = openEditor(project, finding);
+    await settle();
+    const [photo] = state.mediaList!;
+    const listBefore = state.mediaList;
+    const unchanged = state._openPhoto(photo);
+    (await routeOpened(state.props.navigator, R.annotationEditor)).pop(undefined);
+    await unchanged;
+    await settle();
+    expect(state.mediaList).toBe(listBefore);
+    const saved = state._openPhoto(photo);
+    (await routeOpened(state.props.navigator, R.annotationEditor)).pop(true);
+    await saved;
+    await settle();
+    expect(state.mediaList).not.toBe(listBefore);
+  });
+});
+
+describe('earlier-round evidence', () => {
+  /** A record carried through three rounds: each round's working copy of the same issue. */
+  async function threeRounds() {
+    const first = await store.repository.createProject('Block', null, '', 'en', null);
+    const original = await store.repository.createFinding(first.id, null, { title: 'Leak', description: 'Round one' });
+    await store.repository.updateFinding({ ...original, inspectionResult: 'fail' });
+    const second = await store.repository.createReinspection('failedOnly', first.id);
+    const [carried] = await store.repository.listFindings(second.id);
+    await store.repository.updateFinding({ ...carried, description: 'Round two' });
+    const third = await store.repository.createReinspection('failedOnly', second.id);
+    const [latest] = await store.repository.listFindings(third.id);
+    return { first, second, third, original, carried: (await store.repository.listFindings(second.id))[0], latest };
+  }
+
+  it('shows the newest earlier record for the latest round, and on an older round the round before it, never a later one', async () => {
+    const { second, third, original, carried, latest } = await threeRounds();
+    expect(latest.carriedForward).toBe(true);
+    const newest = openEditor(third, latest);
+    await settle();
+    expect(newest.state._history.data?.map((entry) => entry.finding.id)).toEqual([original.id, carried.id]);
+    expect(newest.state.beforeEvidence?.finding.description).toBe('Round two');
+
+    const older = openEditor(second, carried);
+    await settle();
+    expect(older.state.beforeEvidence?.finding.id).toBe(original.id);
+  });
+
+  it('loads no chain for a record that is not carried forward', async () => {
+    const { project, finding } = await plainRecord();
+    const { state } = openEditor(project, finding);
+    await settle();
+    expect(state._history.data).toEqual([]);
+    expect(state.beforeEvidence).toBeNull();
   });
 });

@@ -5,15 +5,24 @@
 import { StateError, userFacingErrorText } from '../../domain/errors.ts';
 import {
   ReportFinding,
+  ReportMedia,
   findingLabel,
   storedFindingStatus,
   type FindingSeverity,
   type FindingStatus,
   type InspectionResult,
 } from '../../domain/models.ts';
-import type { AppLifecycleEvent } from '../../platform/ports.ts';
+import type { AppLifecycleEvent, FileDialogs } from '../../platform/ports.ts';
+import type { SystemSettingsService } from '../../services/system-settings-service.ts';
 import type { DevicePlatform } from '../device-platform.tsx';
-import { EvidenceComparisonRoute, FindingEditorRoute, RectificationListRoute, type FindingEditorArgs } from '../kit/app-routes.ts';
+import {
+  AnnotationEditorRoute,
+  CameraCaptureRoute,
+  EvidenceComparisonRoute,
+  FindingEditorRoute,
+  RectificationListRoute,
+  type FindingEditorArgs,
+} from '../kit/app-routes.ts';
 import { PageState, type ScreenDeps } from '../kit/page-state.ts';
 import type { SnackBarHandle } from '../navigation/index.ts';
 import { routeNames } from '../kit/route-registry.ts';
@@ -29,6 +38,8 @@ export const FindingEditorRoutes = Object.freeze({
   findingEditor: FindingEditorRoute,
   rectificationList: RectificationListRoute,
   evidenceComparison: EvidenceComparisonRoute,
+  cameraCapture: CameraCaptureRoute,
+  annotationEditor: AnnotationEditorRoute,
 });
 
 export const FindingEditorRouteNames = routeNames(FindingEditorRoutes);
@@ -37,11 +48,28 @@ export type _FindingEditorPageDeps = FindingEditorArgs &
   ScreenDeps &
   Readonly<{
     device: DevicePlatform;
+    /** The photo import's dialog. */
+    fileDialogs: FileDialogs;
+    /** Handed to the camera, for its way to the app's settings. */
+    systemSettings: SystemSettingsService;
     /** Closes the page's route with its result. */
     close: (saved: boolean) => void;
   }>;
 
 type SaveOptions = Readonly<{ close?: boolean; validate?: boolean }>;
+
+/** One earlier record of the record's chain, with its own photos. */
+export type _EvidenceEntry = Readonly<{ finding: ReportFinding; photos: readonly ReportMedia[] }>;
+
+/**
+ * The records of a chain that came before `finding`, in the chain's order.
+ * The chain holds later rounds too: an older round opened from the timeline
+ * must not show a newer round's record as its "before".
+ */
+export function earlierChainRecords(chain: readonly ReportFinding[], finding: Pick<ReportFinding, 'id'>): ReportFinding[] {
+  const own = chain.findIndex((entry) => entry.id === finding.id);
+  return own === -1 ? chain.filter((entry) => entry.id !== finding.id) : chain.slice(0, own);
+}
 
 /** The status a chosen result implies. */
 export function impliedStatus(result: InspectionResult): FindingStatus {
@@ -81,6 +109,12 @@ export class _FindingEditorPageState extends PageState<_FindingEditorPageDeps> {
   private readonly _markDirtyListener = (): void => this._markDirty();
   /** The refused write's message that stays until the user acts on it. */
   private _failureSnackBar: SnackBarHandle | null = null;
+
+  /** The record's own photos, in the store's order; a failed load keeps the spinner. */
+  readonly _media = this.bindLoad(() => this._loadMedia());
+  /** The earlier rounds' records of a carried-forward record; a failed load shows no card. */
+  readonly _history = this.bindLoad(() => this._loadHistory());
+  private _importing = false;
 
   constructor(props: _FindingEditorPageDeps) {
     super(props);
@@ -287,7 +321,7 @@ export class _FindingEditorPageState extends PageState<_FindingEditorPageDeps> {
     if (finding.statusRequired && finding.inspectionResult === 'notInspected') {
       return l10n.pick('Select an inspection result before continuing.', '请先选择检查结果。');
     }
-    const ownPhotos = media.filter((photo) => photo.rectificationId === null).length;
+    const ownPhotos = ReportMedia.ownPhotos(media).length;
     if (finding.inspectionResult === 'fail' && finding.photoRequiredOnFail && ownPhotos === 0) {
       return l10n.pick('Add at least one photo for this failed record.', '该记录不合格时必须至少添加一张照片。');
     }
@@ -397,7 +431,11 @@ export class _FindingEditorPageState extends PageState<_FindingEditorPageDeps> {
       const id = this._finding.id;
       const fresh = bundle.findings.find((finding) => finding.id === id);
       if (fresh === undefined) throw new StateError(`Finding not found: ${id}`);
-      this.setState(() => (this._finding = fresh));
+      this.setState(() => {
+        this._finding = fresh;
+        this._media.reload();
+        this._history.reload();
+      });
     } catch (error) {
       if (this.mounted) this.props.messenger.showSnackBar({ message: userFacingErrorText(error), key: 'rectificationFailed' });
     } finally {
@@ -410,6 +448,99 @@ export class _FindingEditorPageState extends PageState<_FindingEditorPageDeps> {
     const saved = await this._saveFinding();
     if (!saved || !this.mounted) return;
     await this.open(FindingEditorRoutes.evidenceComparison, { repository: this.props.repository, finding: this._finding });
+  }
+
+  // Photos and the earlier round's evidence.
+
+  /** The photo list as last loaded (kept on screen while a reload runs), or null before the first list and after a failure. */
+  get mediaList(): readonly ReportMedia[] | null {
+    const snapshot = this._media.snapshot;
+    return snapshot.state === 'data' ? snapshot.data : null;
+  }
+
+  /** The entry the "Before" card shows: the newest record before this one; null while loading, after a failure or with none. */
+  get beforeEvidence(): _EvidenceEntry | null {
+    const history = this._history.data;
+    return history === null || history.length === 0 ? null : history[history.length - 1];
+  }
+
+  private async _loadMedia(): Promise<ReportMedia[]> {
+    return ReportMedia.ownPhotos(await this.props.repository.listFindingMedia(this.props.finding.id));
+  }
+
+  _reloadMedia(): void {
+    this.rebuild(() => this._media.reload());
+  }
+
+  async _loadHistory(): Promise<_EvidenceEntry[]> {
+    const finding = this._finding;
+    const chainId = finding.findingChainId;
+    if (!finding.carriedForward || chainId === null || chainId === '') return [];
+    const { repository } = this.props;
+    const earlier = earlierChainRecords(await repository.listFindingChain(chainId), finding);
+    const entries: _EvidenceEntry[] = [];
+    for (const record of earlier) entries.push({ finding: record, photos: ReportMedia.ownPhotos(await repository.listFindingMedia(record.id)) });
+    return entries;
+  }
+
+  /** The in-app camera, filing every shot to this record; the list reloads however it closed. */
+  async _capturePhotos(): Promise<void> {
+    if (this._listening) return;
+    const { repository, project, systemSettings } = this.props;
+    await this.open(FindingEditorRoutes.cameraCapture, {
+      repository,
+      project,
+      initialSectionId: this._finding.sectionId,
+      initialSectionName: this.areaName,
+      sections: [],
+      finding: this._finding,
+      rectificationId: null,
+      systemSettings,
+    });
+    if (this.mounted) this._reloadMedia();
+  }
+
+  /**
+   * Files the picked photos one after the other. An entry that is no local
+   * file is skipped and not counted; a photo the store refuses ends the
+   * import there, with its text, and the photos filed before it stay.
+   */
+  async _importPhotos(): Promise<void> {
+    if (this._importing) return;
+    this._importing = true;
+    const { fileDialogs, repository, project, messenger, l10n } = this.props;
+    try {
+      const picked = await fileDialogs.pickImages();
+      if (picked === null) return;
+      let count = 0;
+      let failure: unknown = null;
+      try {
+        for (const entry of picked.entries) {
+          if (entry.source === null) continue;
+          if (!this.mounted) break;
+          await repository.addPhoto(this._finding.id, project.id, entry.source);
+          count += 1;
+        }
+      } catch (error) {
+        failure = error;
+      } finally {
+        await picked.release().catch(() => undefined);
+      }
+      if (!this.mounted) return;
+      this._reloadMedia();
+      if (failure !== null) messenger.showSnackBar({ message: userFacingErrorText(failure), key: 'photoImportFailed' });
+      else messenger.showSnackBar({ message: l10n.pick(`Added ${count} photos`, `已添加 ${count} 张照片`), key: 'photosAddedSnackBar' });
+    } catch (error) {
+      if (this.mounted) messenger.showSnackBar({ message: userFacingErrorText(error), key: 'photoImportFailed' });
+    } finally {
+      this._importing = false;
+    }
+  }
+
+  /** The annotation editor; a saved change redraws the list. Allowed while dictation listens. */
+  async _openPhoto(media: ReportMedia): Promise<void> {
+    const saved = await this.open(FindingEditorRoutes.annotationEditor, { repository: this.props.repository, media });
+    if (saved === true && this.mounted) this._reloadMedia();
   }
 
   // The rest of the page's life.

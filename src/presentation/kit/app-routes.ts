@@ -12,6 +12,7 @@ import type {
   ReportProject,
   ReportSection,
 } from '../../domain/models.ts';
+import type { ReportCustomization, ReportDefaults } from '../../domain/models/report-style.ts';
 import type { ProjectLocationService } from '../../services/project-location-service.ts';
 import type { SystemSettingsService } from '../../services/system-settings-service.ts';
 import type { ConfirmDialogOptions } from '../navigation/dialogs.tsx';
@@ -30,7 +31,12 @@ export type LaterPageRepository = Pick<AppStore, never>;
 export type BusinessSessionFlag = Pick<AppStore, 'businessSessionActive'>;
 
 /** The finding editor's writes and reads, and what the pages it opens call. */
-export type FindingEditorRepository = Pick<AppStore, 'updateFinding' | 'deleteFinding' | 'listFindingMedia' | 'loadProjectBundle' | 'saveRecentWork'> &
+export type FindingEditorRepository = Pick<
+  AppStore,
+  'updateFinding' | 'deleteFinding' | 'listFindingMedia' | 'listFindingChain' | 'addPhoto' | 'loadProjectBundle' | 'saveRecentWork' | 'originalPhotoPath'
+> &
+  CameraCaptureRepository &
+  AnnotationEditorArgs['repository'] &
   LaterPageRepository;
 
 export type TimelineRepository = Pick<AppStore, 'loadProjectBundle' | 'listSeriesProjects'> & FindingEditorRepository;
@@ -116,8 +122,45 @@ export type ReportSignaturesArgs = Readonly<{
   readOnly: boolean;
 }>;
 
+/** The brand defaults editor reads the stored defaults again only after a failed load. */
+export type ReportDefaultsEditorRepository = Pick<AppStore, 'loadReportDefaults'>;
+
+/** The PDF templates page writes only saved setups; applying is its opener's business. */
+export type PdfTemplatesRepository = Pick<AppStore, 'listSavedPdfTemplates' | 'savePdfTemplate' | 'deletePdfTemplate'> &
+  ReportDefaultsEditorRepository;
+
+/**
+ * A set of PDF choices assembled from layouts and saved setups and handed
+ * back: `onApply` and `onPreview` receive the working set and are awaited
+ * (a failure they throw is told by the page); the page closes with true
+ * after a successful apply.
+ */
+export type PdfTemplatesArgs = Readonly<{
+  repository: PdfTemplatesRepository;
+  initial: ReportDefaults;
+  onApply: (set: ReportDefaults) => Promise<void>;
+  onPreview: (set: ReportDefaults) => Promise<void>;
+  hasSignatures: boolean;
+  /** Edits the defaults for new projects rather than one project's settings. */
+  libraryMode: boolean;
+}>;
+
+/** The brand defaults editor stores nothing: it closes with the edited defaults. */
+export type ReportDefaultsArgs = Readonly<{ defaults: ReportDefaults; repository: ReportDefaultsEditorRepository }>;
+
+/** The layout-and-content editor hands the edited value to `onSave`, awaits it and closes with true. */
+export type ReportCustomizationArgs = Readonly<{
+  initial: ReportCustomization;
+  onSave: (customization: ReportCustomization) => Promise<void>;
+}>;
+
+/** The PDF defaults for new projects, chosen on the PDF templates page and previewed on a sample. */
+export type PdfTemplateLibraryRepository = Pick<AppStore, 'loadReportDefaults' | 'saveReportDefaults'> & PdfTemplatesRepository;
+export type PdfTemplateLibraryArgs = Readonly<{ repository: PdfTemplateLibraryRepository }>;
+
 /** The home screen, its More page and everything they open. */
 export type ProjectListRepository = HomeRepository &
+  PdfTemplateLibraryRepository &
   ProjectDetailRepository &
   ClientLibraryRepository &
   ArchivedProjectsRepository &
@@ -191,6 +234,17 @@ export type DeletedFindingsArgs = Readonly<{ repository: DeletedFindingsReposito
 export type DeliveryCheckArgs = Readonly<{ repository: LaterPageRepository; projectId: string; forExport: boolean; readOnly: boolean }>;
 export type ReportPageArgs = Readonly<{ repository: LaterPageRepository; bundle: ProjectBundle; readOnly: boolean }>;
 export type ReportExportsArgs = Readonly<{ repository: LaterPageRepository; projectId: string; currentDigest: string }>;
+/** The delivery hub reads the bundle and the delivery copies; it runs the four actions its opener hands it, one at a time. */
+export type ReportDeliveryHubRepository = Pick<AppStore, 'loadProjectBundle' | 'listReportExports'>;
+export type ReportDeliveryHubArgs = Readonly<{
+  repository: ReportDeliveryHubRepository;
+  projectId: string;
+  onReview: () => Promise<void>;
+  onShare: () => Promise<void>;
+  onHistory: () => Promise<void>;
+  /** None when the report is read-only: the sign tile shows its status but cannot be tapped. */
+  onSign: (() => Promise<void>) | null;
+}>;
 export type ProjectTimelineArgs = Readonly<{ repository: TimelineRepository; projectId: string; readOnly: boolean }>;
 
 export type ClientDetailArgs = Readonly<{
@@ -234,13 +288,22 @@ export const TemplateLibraryRoute = pageId<TemplateLibraryArgs, void>('TemplateL
 export const TemplateEditorRoute = pageId<TemplateEditorArgs, void>('TemplateEditorPage');
 export const QuickPhraseManagerRoute = pageId<QuickPhraseManagerArgs, void>('QuickPhraseManagerPage');
 export const FindingSearchRoute = pageId<FindingSearchArgs, void>('FindingSearchPage');
-export const PdfTemplateLibraryRoute = pageId<LibraryArgs, void>('PdfTemplateLibraryPage');
+/** Closes with true after the defaults were stored, with no result otherwise. */
+export const PdfTemplateLibraryRoute = pageId<PdfTemplateLibraryArgs, boolean>('PdfTemplateLibraryPage');
+/** Closes with true after a successful apply, with no result otherwise. */
+export const PdfTemplatesRoute = pageId<PdfTemplatesArgs, boolean>('PdfTemplatesPage');
+/** Closes with the edited defaults after a save, with no result when left. */
+export const ReportDefaultsRoute = pageId<ReportDefaultsArgs, ReportDefaults>('ReportDefaultsPage');
+/** Closes with true after a successful save, with no result when left; openers need not read it. */
+export const ReportCustomizationRoute = pageId<ReportCustomizationArgs, boolean>('ReportCustomizationPage');
 /** Closes with the finding it created; nothing when left without saving. */
 export const SentenceFindingRoute = pageId<SentenceFindingArgs, ReportFinding>('SentenceFindingPage');
 /** Closes with false ("Done") when it is not opened for an export. */
 export const DeliveryCheckRoute = pageId<DeliveryCheckArgs, boolean>('DeliveryCheckPage');
 export const ReportRoute = pageId<ReportPageArgs, void>('ReportPage');
 export const ReportExportsRoute = pageId<ReportExportsArgs, void>('ReportExportsPage');
+/** The overview of a report's delivery; the hub reloads after each action and returns no result. */
+export const ReportDeliveryHubRoute = pageId<ReportDeliveryHubArgs, void>('ReportDeliveryHubPage');
 export const ProjectTimelineRoute = pageId<ProjectTimelineArgs, void>('ProjectTimelinePage');
 export const DeletedFindingsRoute = pageId<DeletedFindingsArgs, void>('DeletedFindingsPage');
 /** Closes with true; the hub reloads the project after it. */

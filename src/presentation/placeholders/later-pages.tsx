@@ -8,9 +8,13 @@ import {
   DeliveryCheckRoute,
   EvidenceComparisonRoute,
   PdfTemplateLibraryRoute,
+  PdfTemplatesRoute,
   QuickPhraseManagerRoute,
   RectificationEditorRoute,
   RectificationListRoute,
+  ReportCustomizationRoute,
+  ReportDefaultsRoute,
+  ReportDeliveryHubRoute,
   ReportExportsRoute,
   ReportRoute,
 } from '../kit/app-routes.ts';
@@ -18,18 +22,22 @@ import { appRoutes, type RouteId } from '../kit/route-registry.ts';
 import { PlaceholderPage } from './placeholder-page.tsx';
 
 /** A placeholder entry: the page's name, what it closes with, and the lines that show what it was opened with. */
-function later<A, R>(id: RouteId<A, R>, result: R, details: (args: A) => readonly string[] = () => []): void {
+function later<A, R>(id: RouteId<A, R>, result: R | undefined, details: (args: A) => readonly string[] = () => []): void {
   appRoutes.placeholder(id, (args) => <PlaceholderPage name={id.name} result={result} details={details(args)} />);
 }
 
 
 later(QuickPhraseManagerRoute, undefined, (args) => [`localeCode: ${args.localeCode}`]);
 later(PdfTemplateLibraryRoute, undefined);
+later(PdfTemplatesRoute, undefined, (args) => [`libraryMode: ${String(args.libraryMode)}`, `hasSignatures: ${String(args.hasSignatures)}`]);
+later(ReportDefaultsRoute, undefined, (args) => [`company: ${args.defaults.companyName}`]);
+later(ReportCustomizationRoute, undefined);
 
 // "Done" closes the delivery check with false when it is not opened for an export.
 later(DeliveryCheckRoute, false, (args) => [`forExport: ${String(args.forExport)}`, `readOnly: ${String(args.readOnly)}`]);
 later(ReportRoute, undefined, (args) => [`project: ${args.bundle.project.name}`, `readOnly: ${String(args.readOnly)}`]);
 later(ReportExportsRoute, undefined, (args) => [`currentDigest: ${args.currentDigest}`]);
+later(ReportDeliveryHubRoute, undefined, (args) => [`projectId: ${args.projectId}`, `onSign: ${args.onSign === null ? 'none' : 'given'}`]);
 
 later(RectificationListRoute, undefined, (args) => [`project: ${args.project.name}`, `finding: ${findingLabel(args.finding)}`]);
 later(EvidenceComparisonRoute, undefined, (args) => [`finding: ${findingLabel(args.finding)}`]);
