@@ -24,7 +24,7 @@ import {
   TemplateEditorRoute,
   TemplateLibraryRoute,
 } from '../presentation/kit/app-routes.ts';
-import { CameraChooseAreaRoute } from '../presentation/camera/camera-routes.ts';
+import { CameraAlignmentRoute, CameraChooseAreaRoute, CameraPhotoActionsRoute } from '../presentation/camera/camera-routes.ts';
 import { TemplateNamePromptRoute } from '../presentation/templates/template-library-state.ts';
 import { TemplateItemDialogRoute, TemplateLeaveRoute, TemplateSectionPromptRoute } from '../presentation/templates/template-editor-state.ts';
 import { CreateProjectSheetRoute } from '../presentation/project-list/home-routes.ts';
@@ -84,7 +84,7 @@ appRoutes.lazy([ClientLibraryRoute, ClientDetailRoute, ClientEditorSheetRoute, C
 appRoutes.lazy([ArchivedProjectsRoute], () => import('../presentation/archived-projects/archived-projects-page.tsx'));
 // The annotation editor's page module imports its own dialogs.
 appRoutes.lazy([AnnotationEditorRoute], () => import('../presentation/annotation/annotation-editor-page.tsx'));
-appRoutes.lazy([CameraCaptureRoute, CameraChooseAreaRoute], () => import('../presentation/camera/camera-capture-page.tsx'));
+appRoutes.lazy([CameraCaptureRoute, CameraChooseAreaRoute, CameraAlignmentRoute, CameraPhotoActionsRoute], () => import('../presentation/camera/camera-capture-page.tsx'));
 appRoutes.lazy([SentenceFindingRoute], () => import('../presentation/sentence-finding/sentence-finding-page.tsx'));
 appRoutes.lazy([FindingSearchRoute], () => import('../presentation/finding-search/finding-search-page.tsx'));
 appRoutes.lazy([DeletedFindingsRoute], () => import('../presentation/deleted-findings/deleted-findings-page.tsx'));

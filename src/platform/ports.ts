@@ -365,6 +365,8 @@ export interface CameraController {
   takePicture(): Promise<CameraPicture>;
   /** What the preview shows (a live stream in the browser); null before initialisation. */
   readonly previewStream: MediaStream | null;
+  /** The preview's size in pixels as the camera delivers it; null when it reports none. */
+  readonly previewSize: Readonly<{ width: number; height: number }> | null;
   /** Stops the camera; a second call does nothing. */
   dispose(): Promise<void>;
 }

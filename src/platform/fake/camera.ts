@@ -59,6 +59,10 @@ export class FakeCameraController implements CameraController {
     return null;
   }
 
+  get previewSize(): Readonly<{ width: number; height: number }> | null {
+    return this._camera.previewSize;
+  }
+
   async initialize(): Promise<void> {
     await play(this._camera.script.initialize.shift() ?? this._camera.script.initializeAlways);
     this.initialized = true;
@@ -89,17 +93,33 @@ export class FakeCameraController implements CameraController {
     return this._exposure(2);
   }
 
+  /** Answers the offset fitted to the camera's step, as a real camera does. */
   async setExposureOffset(offset: number): Promise<number> {
-    return offset;
+    this._camera.calls.push(`exposure ${offset}`);
+    await play(this._camera.script.setExposure.shift());
+    const step = this._camera.exposure[2];
+    return step > 0 ? Math.round(offset / step) * step : offset;
   }
 
-  async setZoomLevel(): Promise<void> {}
+  async setZoomLevel(zoom: number): Promise<void> {
+    this._camera.calls.push(`zoom ${zoom}`);
+    await play(this._camera.script.setZoom.shift());
+  }
 
-  async setFlashMode(_mode: CameraFlashMode): Promise<void> {}
+  async setFlashMode(mode: CameraFlashMode): Promise<void> {
+    this._camera.calls.push(`flash ${mode}`);
+    await play(this._camera.script.setFlash.shift());
+  }
 
-  async setFocusPoint(): Promise<void> {}
+  async setFocusPoint(point: Readonly<{ x: number; y: number }> | null): Promise<void> {
+    this._camera.calls.push(`focus ${point?.x},${point?.y}`);
+    await play(this._camera.script.setPoint.shift());
+  }
 
-  async setExposurePoint(): Promise<void> {}
+  async setExposurePoint(point: Readonly<{ x: number; y: number }> | null): Promise<void> {
+    this._camera.calls.push(`meter ${point?.x},${point?.y}`);
+    await play(this._camera.script.setPoint.shift());
+  }
 
   async takePicture(): Promise<CameraPicture> {
     if (!this.initialized || this.disposed) throw new CameraException('CameraNotReady', 'Camera is not ready');
@@ -129,6 +149,10 @@ export class FakeCamera implements CameraPort {
   pictureCount = 0;
   zoomRange: [number, number] = [1, 4];
   exposure: [number, number, number] = [-2, 2, 0.5];
+  /** What `previewSize` reports. */
+  previewSize: Readonly<{ width: number; height: number }> | null = null;
+  /** The control calls every controller received, in order ("zoom 2", "flash auto", "focus 1,0.5" …). */
+  readonly calls: string[] = [];
   /** Index (0 min, 1 max, 2 step) of the first exposure reading that fails; null for none. */
   exposureFailsFrom: number | null = null;
   readonly script = {
@@ -137,6 +161,11 @@ export class FakeCamera implements CameraPort {
     initializeAlways: undefined as FakeStep | undefined,
     takePicture: [] as FakeStep[],
     takePictureAlways: undefined as FakeStep | undefined,
+    setZoom: [] as FakeStep[],
+    setExposure: [] as FakeStep[],
+    setFlash: [] as FakeStep[],
+    /** Focus and exposure points, one step per call. */
+    setPoint: [] as FakeStep[],
   };
 
   constructor(options: FakeCameraOptions) {

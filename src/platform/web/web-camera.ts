@@ -23,9 +23,15 @@ type TrackCapabilities = MediaTrackCapabilities & {
   exposureCompensation?: Range;
   torch?: boolean;
   facingMode?: string[];
+  focusMode?: string[];
+  pointsOfInterest?: unknown;
 };
 
-type ImageCaptureLike = { takePhoto(settings?: Record<string, unknown>): Promise<Blob> };
+type FillLightMode = 'off' | 'auto' | 'flash';
+type ImageCaptureLike = {
+  takePhoto(settings?: Record<string, unknown>): Promise<Blob>;
+  getPhotoCapabilities?(): Promise<{ fillLightMode?: FillLightMode[] }>;
+};
 type ImageCaptureConstructor = new (track: MediaStreamTrack) => ImageCaptureLike;
 
 function permissionError(error: unknown, deniedBefore: boolean): Error {
@@ -74,6 +80,9 @@ class WebCameraController implements CameraController {
   private _stream: MediaStream | null = null;
   private _disposed = false;
   private _initialized = false;
+  private _imageCapture: ImageCaptureLike | null = null;
+  /** How the next stills light the scene; the browser applies it per still, not to the preview. */
+  private _fillLight: FillLightMode = 'off';
 
   constructor(description: CameraDescription, storage: WebCameraStorage) {
     this.description = description;
@@ -86,6 +95,20 @@ class WebCameraController implements CameraController {
 
   get previewStream(): MediaStream | null {
     return this._stream;
+  }
+
+  get previewSize(): Readonly<{ width: number; height: number }> | null {
+    const settings = this._track?.getSettings();
+    const width = settings?.width ?? 0;
+    const height = settings?.height ?? 0;
+    return width > 0 && height > 0 ? { width, height } : null;
+  }
+
+  private _stillCapture(track: MediaStreamTrack): ImageCaptureLike | null {
+    const ImageCapture = (globalThis as { ImageCapture?: ImageCaptureConstructor }).ImageCapture;
+    if (ImageCapture === undefined) return null;
+    this._imageCapture ??= new ImageCapture(track);
+    return this._imageCapture;
   }
 
   private get _track(): MediaStreamTrack | null {
@@ -145,34 +168,54 @@ class WebCameraController implements CameraController {
 
   async setExposureOffset(offset: number): Promise<number> {
     const range = this._capabilities().exposureCompensation;
-    if (range === undefined) return 0;
+    if (range === undefined) throw new CameraException('ExposureUnavailable', 'This camera offers no exposure compensation');
     const clamped = Math.min(Math.max(offset, range.min), range.max);
     await this._apply({ exposureMode: 'continuous', exposureCompensation: clamped });
+    // The camera fits the offset to its own step: answer what it applied.
     const settings = this._track?.getSettings() as { exposureCompensation?: number } | undefined;
     return settings?.exposureCompensation ?? clamped;
   }
 
   async setZoomLevel(zoom: number): Promise<void> {
-    if (this._capabilities().zoom === undefined) return;
+    if (this._capabilities().zoom === undefined) throw new CameraException('ZoomUnavailable', 'This camera offers no zoom');
     await this._apply({ zoom });
   }
 
   async setFlashMode(mode: CameraFlashMode): Promise<void> {
-    if (this._capabilities().torch !== true) {
-      if (mode === 'off') return;
-      throw new CameraException('FlashUnavailable', 'This camera has no flash');
+    const track = this._track;
+    if (mode === 'torch') {
+      if (track === null || this._capabilities().torch !== true) throw new CameraException('FlashUnavailable', 'This camera has no torch');
+      await this._apply({ torch: true });
+      return;
     }
-    await this._apply({ torch: mode === 'torch' });
+    if (this._capabilities().torch === true) await this._apply({ torch: false });
+    const wanted: FillLightMode = mode === 'always' ? 'flash' : mode;
+    if (wanted === 'off') {
+      this._fillLight = 'off';
+      return;
+    }
+    const capture = track === null ? null : this._stillCapture(track);
+    const offered = (await capture?.getPhotoCapabilities?.().catch(() => null))?.fillLightMode ?? [];
+    if (!offered.includes(wanted)) throw new CameraException('FlashUnavailable', 'This camera has no flash');
+    this._fillLight = wanted;
+  }
+
+  private _pointConstraint(point: Readonly<{ x: number; y: number }>, focus: boolean): Record<string, unknown> {
+    const capabilities = this._capabilities();
+    if (capabilities.pointsOfInterest === undefined) throw new CameraException('PointsUnavailable', 'This camera offers no metering points');
+    const constraint: Record<string, unknown> = { pointsOfInterest: [point] };
+    if (focus && capabilities.focusMode?.includes('single-shot') === true) constraint.focusMode = 'single-shot';
+    return constraint;
   }
 
   async setFocusPoint(point: Readonly<{ x: number; y: number }> | null): Promise<void> {
     if (point === null) return;
-    await this._apply({ pointsOfInterest: [point], focusMode: 'single-shot' }).catch(() => {});
+    await this._apply(this._pointConstraint(point, true));
   }
 
   async setExposurePoint(point: Readonly<{ x: number; y: number }> | null): Promise<void> {
     if (point === null) return;
-    await this._apply({ pointsOfInterest: [point] }).catch(() => {});
+    await this._apply(this._pointConstraint(point, false));
   }
 
   async takePicture(): Promise<CameraPicture> {
@@ -187,10 +230,10 @@ class WebCameraController implements CameraController {
 
   /** The camera's own still when the browser offers one, else the preview's current frame. */
   private async _still(track: MediaStreamTrack): Promise<Blob> {
-    const ImageCapture = (globalThis as { ImageCapture?: ImageCaptureConstructor }).ImageCapture;
-    if (ImageCapture !== undefined) {
+    const capture = this._stillCapture(track);
+    if (capture !== null) {
       try {
-        const photo = await new ImageCapture(track).takePhoto();
+        const photo = await capture.takePhoto(this._fillLight === 'off' ? undefined : { fillLightMode: this._fillLight });
         if (photo.type === 'image/jpeg') return photo;
         return await reencode(await createImageBitmap(photo));
       } catch {
@@ -216,6 +259,7 @@ class WebCameraController implements CameraController {
     this._disposed = true;
     stopAll(this._stream);
     this._stream = null;
+    this._imageCapture = null;
   }
 }
 

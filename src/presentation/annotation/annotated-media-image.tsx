@@ -32,6 +32,37 @@ export function useStoredFiles(): ReadStoredFile {
   return useContext(StoredFilesContext);
 }
 
+export type StoredImage = Readonly<{ url: string | null; failed: boolean }>;
+
+/**
+ * A stored file (by the path the store keeps) as an object URL, released
+ * with the view; `failed` once the file cannot be read, so the caller can
+ * show its own placeholder.
+ */
+export function useStoredImage(repository: Pick<AppStore, 'resolvePath'>, storedPath: string): StoredImage {
+  const read = useStoredFiles();
+  const [shown, setShown] = useState<StoredImage & { path: string }>({ path: storedPath, url: null, failed: false });
+  useEffect(() => {
+    let live = true;
+    let made: string | null = null;
+    void (async () => {
+      try {
+        const blob = await read(await repository.resolvePath(storedPath));
+        if (!live) return;
+        made = URL.createObjectURL(blob);
+        setShown({ path: storedPath, url: made, failed: false });
+      } catch {
+        if (live) setShown({ path: storedPath, url: null, failed: true });
+      }
+    })();
+    return () => {
+      live = false;
+      if (made !== null) URL.revokeObjectURL(made);
+    };
+  }, [read, repository, storedPath]);
+  return shown.path === storedPath ? shown : { url: null, failed: false };
+}
+
 /** The reading direction of the page, for number and text labels. */
 export function pageTextDirection(element: Element | null): CanvasDirection {
   if (element === null) return 'ltr';

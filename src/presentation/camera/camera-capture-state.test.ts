@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ReportFinding, ReportProject, ReportSection } from '../../domain/models.ts';
 import { lookupAppLocalizations } from '../../l10n/app-localizations.ts';
 import { BACK_CAMERA, FakeCamera, FakeCameraApp, FakeHaptics, FRONT_CAMERA, gate } from '../../platform/fake/camera.ts';
@@ -9,9 +9,11 @@ import { FakeOrientation } from '../../platform/fake/orientation.ts';
 import { seededRandom } from '../../data/seeded-random.test-support.ts';
 import { jpegFixture } from '../../testing/test-store.ts';
 import { cameraResultFolderOf, SystemCameraService } from '../../services/system-camera-service.ts';
-import { routeOpened, settle, testRoutes } from '../kit/routes.test-support.ts';
+import { argsOf, routeOpened, settle, testRoutes } from '../kit/routes.test-support.ts';
 import { storePerTest } from '../kit/store-per-test.test-support.ts';
 import { AppNavigator, Messenger } from '../navigation/index.ts';
+import { AnnotationEditorRoute } from '../kit/app-routes.ts';
+import { CameraAlignmentRoute, CameraPhotoActionsRoute, type CameraAlignmentArgs } from './camera-routes.ts';
 import {
   CAMERA_SNACK_KEYS,
   CameraChooseAreaRoute,
@@ -493,6 +495,233 @@ describe('the device camera app from the page', () => {
     expect(messenger.snackBar?.request.key).toBe(CAMERA_SNACK_KEYS.systemCameraFailed);
     expect(messenger.snackBar?.request.action?.label).toBe('Try again');
     expect(state._failedCount).toBe(0);
+    state.dispose();
+  });
+});
+
+describe('camera controls', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('cycles the flash on the camera; a refusal falls back to off', async () => {
+    const { state, camera } = makePage({ project: await newProject() });
+    await opened(state);
+    camera.calls.length = 0;
+    await state._cycleFlash();
+    await state._cycleFlash();
+    expect([state._flashMode, state._flashLabel()]).toEqual(['always', 'Flash on']);
+    camera.script.setFlash.push({ error: new CameraException('FlashUnavailable', 'no flash') });
+    await state._cycleFlash();
+    await state._cycleFlash();
+    camera.script.setFlash.push({ error: new Error('anything else') });
+    await state._cycleFlash();
+    expect([state._flashMode, state._flashLabel()]).toEqual(['off', 'Flash off']);
+    expect(camera.calls).toEqual(['flash auto', 'flash always', 'flash off', 'flash auto', 'flash always']);
+    state.dispose();
+  });
+
+  it('zooms to a clamped preset only when the camera agrees; any refusal is swallowed', async () => {
+    const camera = makeCamera();
+    camera.zoomRange = [0.6, 10];
+    const { state } = makePage({ project: await newProject(), camera });
+    await opened(state);
+    expect(state._zoom).toBe(0.6);
+    expect(state._zoomPresets().map((preset) => state._zoomLabel(preset))).toEqual(['0.6×', '1.0×', '2×', '5×']);
+    await state._setZoom(20);
+    expect(state._zoom).toBe(10);
+    for (const error of [new CameraException('ZoomFailed', 'refused'), new TypeError('not a camera error')]) {
+      camera.script.setZoom.push({ error });
+      await expect(state._setZoom(2)).resolves.toBeUndefined();
+      expect(state._zoom).toBe(10);
+    }
+    state.dispose();
+  });
+
+  it('pinches from two pointers only, ignores changes below 0.02, and keeps the pinch value on a refusal', async () => {
+    const { state, camera } = makePage({ project: await newProject() });
+    await opened(state);
+    camera.calls.length = 0;
+    state._startZoom();
+    await state._updateZoom({ pointerCount: 1, scale: 3 });
+    await state._updateZoom({ pointerCount: 2, scale: 1.01 });
+    expect(camera.calls).toEqual([]);
+    camera.script.setZoom.push({ error: new Error('busy') });
+    await expect(state._updateZoom({ pointerCount: 2, scale: 2 })).resolves.toBeUndefined();
+    expect(state._zoom).toBe(2);
+    await state._updateZoom({ pointerCount: 2, scale: 9 });
+    expect(state._zoom).toBe(4);
+    expect(camera.calls).toEqual(['zoom 2', 'zoom 4']);
+    state.dispose();
+  });
+
+  it('steps the exposure by half a stop without a step, takes the offset the camera answers, and stops at the range', async () => {
+    const camera = makeCamera();
+    camera.exposure = [-1, 1, 0];
+    const { state } = makePage({ project: await newProject(), camera });
+    await opened(state);
+    await state._stepExposure(-1);
+    await state._stepExposure(-1);
+    await state._stepExposure(-1);
+    expect(state._exposureOffset).toBe(-1);
+    camera.script.setExposure.push({ error: new Error('refused') });
+    await expect(state._stepExposure(1)).resolves.toBeUndefined();
+    expect(state._exposureOffset).toBe(-1);
+    // A camera with a step of 1/3 EV answers the offset fitted to it.
+    camera.exposure = [-2, 2, 1 / 3];
+    state._exposureStep = 0.4;
+    await state._stepExposure(1);
+    expect(state._exposureOffset).toBeCloseTo(-2 / 3, 10);
+
+    const flat = makeCamera();
+    flat.exposure = [0, 0, 0];
+    const second = makePage({ project: await newProject(), camera: flat });
+    await opened(second.state);
+    flat.calls.length = 0;
+    await second.state._stepExposure(1);
+    expect(flat.calls).toEqual([]);
+    state.dispose();
+    second.state.dispose();
+  });
+
+  it('focuses and meters at the clamped tap, restarts the 900 ms ring on every tap, and ignores point failures', async () => {
+    const { state, camera } = makePage({ project: await newProject() });
+    await opened(state);
+    camera.calls.length = 0;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    camera.script.setPoint.push({ error: new Error('no metering') }, { error: new CameraException('PointsUnavailable', 'no points') });
+    await expect(state._focusAt({ x: 390, y: 211 }, { width: 390, height: 844 })).resolves.toBeUndefined();
+    expect(camera.calls).toEqual(['focus 1,0.25', 'meter 1,0.25']);
+    expect(state._focusPoint).toEqual({ x: 390, y: 211 });
+    vi.advanceTimersByTime(600);
+    await state._focusAt({ x: 10, y: 10 }, { width: 390, height: 844 });
+    vi.advanceTimersByTime(600);
+    expect(state._focusPoint).toEqual({ x: 10, y: 10 });
+    vi.advanceTimersByTime(300);
+    expect(state._focusPoint).toBeNull();
+    await state._focusAt({ x: 10, y: 10 }, { width: 0, height: 844 });
+    expect(state._focusPoint).toBeNull();
+    vi.useRealTimers();
+    state.dispose();
+  });
+
+  it('switches to the next camera, round the list, but not while the shutter is busy', async () => {
+    const camera = makeCamera();
+    camera.cameras = [BACK_CAMERA, FRONT_CAMERA];
+    const { state } = makePage({ project: await newProject(), camera });
+    await opened(state);
+    state._gridMode = 'thirds';
+    await state._switchCamera();
+    expect(state._controller?.description.id).toBe('front');
+    await state._switchCamera();
+    expect([state._controller?.description.id, state._gridMode]).toEqual(['back', 'thirds']);
+    state._capturing = true;
+    await state._switchCamera();
+    expect(camera.controllers).toHaveLength(3);
+    state._capturing = false;
+    state.dispose();
+  });
+});
+
+describe('photo alignment', () => {
+  /** A failed record with two photos (one of them a rectification's), carried into a re-inspection round. */
+  async function carriedIssue() {
+    const root = await newProject();
+    const created = await store.repository.createFinding(root.id, null, { title: 'Crack' });
+    const issue = { ...created, inspectionResult: 'fail' as const };
+    await store.repository.updateFinding(issue);
+    const source = join(store.root, 'reference.jpg');
+    await store.env.files.writeFile(source, jpeg);
+    const evidence = await store.repository.addPhoto(issue.id, root.id, source);
+    const repair = await store.repository.createRectification(issue.id);
+    await store.repository.addPhoto(issue.id, root.id, source, { rectificationId: repair.id });
+    const round = await store.repository.createReinspection('failedOnly', root.id);
+    const copy = (await store.repository.listFindings(round.id)).find((finding) => finding.findingChainId === (issue.findingChainId ?? issue.id))!;
+    return { root, issue, evidence, round, copy, repair };
+  }
+
+  it('loads the earlier evidence once for a carried-forward record; the sheet changes the overlay at once', async () => {
+    const { round, copy, evidence } = await carriedIssue();
+    const { state, navigator } = makePage({ project: round, finding: copy });
+    await until(() => state._alignmentReferences.length > 0);
+    expect(state._alignmentReferences.map((media) => media.id)).toEqual([evidence.id]);
+    expect([state._alignmentOverlay?.id, state._alignmentOpacity, state._showAlignment]).toEqual([evidence.id, 0.35, true]);
+    const sheet = state._alignmentSettings();
+    const entry = await routeOpened(navigator, CameraAlignmentRoute.name);
+    const { model } = argsOf<CameraAlignmentArgs>(entry);
+    model._setShowAlignment(false);
+    expect(state._alignmentOverlay).toBeNull();
+    model._setAlignmentOpacity(0.05);
+    expect(state._alignmentOpacity).toBe(0.1);
+    model._setAlignmentOpacity(0.95);
+    expect(state._alignmentOpacity).toBe(0.8);
+    model._setAlignmentIndex(3);
+    expect(state._alignmentIndex).toBe(0);
+    entry.pop(undefined);
+    await sheet;
+    expect([state._showAlignment, state._alignmentOpacity]).toEqual([false, 0.8]);
+    state.dispose();
+  });
+
+  it('loads nothing without a finding, for a plain finding, or when the store fails; a rectification id loads the record’s own photos', async () => {
+    const { root, issue, evidence, repair } = await carriedIssue();
+    const cases = [
+      { finding: null, rectificationId: null, expected: [] as string[] },
+      { finding: issue, rectificationId: null, expected: [] },
+      { finding: issue, rectificationId: repair.id, expected: [evidence.id] },
+    ];
+    for (const { finding, rectificationId, expected } of cases) {
+      const { state } = makePage({ project: root, finding, rectificationId });
+      await opened(state);
+      await settle();
+      expect(state._alignmentReferences.map((media) => media.id)).toEqual(expected);
+      state.dispose();
+    }
+    const failing = new Proxy(store.repository, {
+      get: (target, property) => (property === 'listFindingMedia' ? async () => Promise.reject(new Error('disk')) : Reflect.get(target, property).bind(target)),
+    }) as CameraCaptureRepository;
+    const { state } = makePage({ project: root, finding: issue, rectificationId: repair.id, repository: failing });
+    await opened(state);
+    await settle();
+    expect(state._alignmentReferences).toEqual([]);
+    state.dispose();
+  });
+});
+
+describe('photo actions', () => {
+  it('opens only for a receipt while nothing is saving; annotating replaces the receipt with the reloaded photo', async () => {
+    const { state, navigator } = makePage({ project: await newProject() });
+    await opened(state);
+    await state._capture();
+    await drained(state);
+    await state._showPhotoActions(1);
+    expect(navigator.top).toBeNull();
+    const held = gate();
+    state._saveChain = state._saveChain.then(() => held.promise);
+    state._pendingSaves = 1;
+    await state._showPhotoActions(0);
+    expect(navigator.top).toBeNull();
+    state._pendingSaves = 0;
+    held.release();
+
+    const media = state._receipts[0].media;
+    const flow = state._showPhotoActions(0);
+    (await routeOpened(navigator, CameraPhotoActionsRoute.name)).pop('annotate');
+    const editor = await routeOpened(navigator, AnnotationEditorRoute.name);
+    expect(argsOf(editor).media.id).toBe(media.id);
+    const mark = { id: 'm1', kind: 'arrow' as const, points: [{ x: 0.1, y: 0.1 }, { x: 0.5, y: 0.5 }], color: 0xffff0000, strokeWidth: 0.01, text: '' };
+    await store.repository.updateMedia({ ...media, annotations: [mark] });
+    editor.pop(true);
+    await flow;
+    expect(state._receipts[0].media.annotations).toHaveLength(1);
+
+    // Leaving the editor without a save keeps the receipt as it is.
+    const again = state._showPhotoActions(0);
+    (await routeOpened(navigator, CameraPhotoActionsRoute.name)).pop('annotate');
+    const before = state._receipts[0];
+    (await routeOpened(navigator, AnnotationEditorRoute.name)).pop(false);
+    await again;
+    expect(state._receipts[0]).toBe(before);
     state.dispose();
   });
 });

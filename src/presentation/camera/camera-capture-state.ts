@@ -18,12 +18,29 @@ import {
   type OrientationPort,
 } from '../../platform/ports.ts';
 import type { SystemCameraResult } from '../../services/system-camera-service.ts';
-import type { CameraCaptureArgs, CameraCaptureRepository } from '../kit/app-routes.ts';
+import { loadIssueEvidence } from '../../services/issue-evidence-service.ts';
+import { AnnotationEditorRoute, type CameraCaptureArgs, type CameraCaptureRepository } from '../kit/app-routes.ts';
 import { PageState } from '../kit/page-state.ts';
 import type { Routes } from '../kit/route-registry.ts';
-import { CameraChooseAreaRoute, type CameraChooseAreaArgs } from './camera-routes.ts';
+import {
+  clamp,
+  exposureTarget,
+  flashLabel,
+  focusFraction,
+  FOCUS_RING_MS,
+  hasExposureRange,
+  nextFlashMode,
+  nextGridMode,
+  PINCH_THRESHOLD,
+  zoomLabel,
+  zoomPresets,
+  type _CameraGridMode,
+  type Point,
+  type Size,
+} from './camera-controls.ts';
+import { CameraAlignmentRoute, CameraChooseAreaRoute, CameraPhotoActionsRoute, type CameraChooseAreaArgs } from './camera-routes.ts';
 
-export { CameraChooseAreaRoute, type CameraChooseAreaArgs };
+export { CameraChooseAreaRoute, type CameraChooseAreaArgs, type _CameraGridMode };
 import type { AppNavigator, Messenger } from '../navigation/index.ts';
 import { CameraLifecycleGate } from '../shared-inputs/camera-lifecycle-gate.ts';
 
@@ -65,8 +82,6 @@ export type _CameraCapturePageDeps = CameraCaptureArgs &
 
 /** One saved photo of this page. */
 export type _CaptureReceipt = Readonly<{ finding: ReportFinding; media: ReportMedia }>;
-
-export type _CameraGridMode = 'off' | 'thirds' | 'square';
 
 export const ALL_ORIENTATIONS: readonly AllowedOrientation[] = ['portraitUp', 'landscapeLeft', 'portraitDown', 'landscapeRight'];
 export const PERMISSION_CODES = ['CameraAccessDenied', 'CameraAccessDeniedWithoutPrompt', 'CameraAccessRestricted'];
@@ -156,6 +171,7 @@ export class _CameraCapturePageState extends PageState<_CameraCapturePageDeps> {
   protected override initState(): void {
     void this.props.devices.orientation.allowOrientations(ALL_ORIENTATIONS).catch(() => {});
     this._unsubscribeLifecycle = this.props.devices.lifecycle.subscribe((event) => this._didChangeAppLifecycle(event));
+    void this._loadAlignmentReferences();
     void this._loadNextNumber();
     void this._restoreCaptureArea();
     void this._initialize();
@@ -501,6 +517,169 @@ export class _CameraCapturePageState extends PageState<_CameraCapturePageDeps> {
         this.setState(() => (this._systemCameraActive = false));
         await this._initialize(this._currentCamera);
       }
+    }
+  }
+
+  // ------------------------------------------------------------ camera controls
+  //
+  // Camera refusals of these controls are silent by design. Every handler
+  // catches whatever its camera call throws, not only the camera's own
+  // exception: they run from taps and pinches, where an escaping error would
+  // be an unhandled rejection with nothing to show for it.
+
+  _toggleTools(): void {
+    this.setState(() => (this._toolsExpanded = !this._toolsExpanded));
+  }
+
+  async _cycleFlash(): Promise<void> {
+    const controller = this._controller;
+    if (controller === null || this._capturing) return;
+    const next = nextFlashMode(this._flashMode);
+    try {
+      await controller.setFlashMode(next);
+      this.rebuild(() => (this._flashMode = next));
+    } catch {
+      this.rebuild(() => (this._flashMode = 'off'));
+    }
+  }
+
+  _flashLabel(): string {
+    return flashLabel(this.props.l10n, this._flashMode);
+  }
+
+  _cycleGrid(): void {
+    this.setState(() => (this._gridMode = nextGridMode(this._gridMode)));
+  }
+
+  _zoomPresets(): number[] {
+    return zoomPresets(this._minZoom, this._maxZoom);
+  }
+
+  _zoomLabel(level: number): string {
+    return zoomLabel(level);
+  }
+
+  async _setZoom(level: number): Promise<void> {
+    const controller = this._controller;
+    if (controller === null) return;
+    const target = clamp(level, this._minZoom, this._maxZoom);
+    try {
+      await controller.setZoomLevel(target);
+      this.rebuild(() => (this._zoom = target));
+    } catch {
+      // The zoom stays where the camera left it.
+    }
+  }
+
+  _startZoom(): void {
+    this._baseZoom = this._zoom;
+  }
+
+  async _updateZoom(details: Readonly<{ pointerCount: number; scale: number }>): Promise<void> {
+    const controller = this._controller;
+    if (details.pointerCount < 2 || controller === null) return;
+    const target = clamp(this._baseZoom * details.scale, this._minZoom, this._maxZoom);
+    if (Math.abs(target - this._zoom) < PINCH_THRESHOLD) return;
+    // Set before the call, so the next move of the same pinch measures from here.
+    this._zoom = target;
+    try {
+      await controller.setZoomLevel(target);
+      this.rebuild();
+    } catch {
+      // A refused step keeps the pinch's value; the next move tries again.
+    }
+  }
+
+  async _stepExposure(direction: -1 | 1): Promise<void> {
+    const controller = this._controller;
+    if (controller === null || !hasExposureRange(this._minExposureOffset, this._maxExposureOffset)) return;
+    const target = exposureTarget(this._exposureOffset, direction, this._exposureStep, this._minExposureOffset, this._maxExposureOffset);
+    try {
+      const applied = await controller.setExposureOffset(target);
+      this.rebuild(() => (this._exposureOffset = applied));
+    } catch {
+      // The offset stays as the camera last answered it.
+    }
+  }
+
+  async _focusAt(position: Point, previewSize: Size): Promise<void> {
+    const controller = this._controller;
+    if (controller === null) return;
+    const point = focusFraction(position, previewSize);
+    if (point === null) return;
+    if (this._focusTimer !== null) clearTimeout(this._focusTimer);
+    this._focusTimer = setTimeout(() => {
+      this._focusTimer = null;
+      this.rebuild(() => (this._focusPoint = null));
+    }, FOCUS_RING_MS);
+    this.setState(() => (this._focusPoint = position));
+    // Both are started at once; a camera that meters neither way still takes pictures.
+    await Promise.allSettled([controller.setFocusPoint(point), controller.setExposurePoint(point)]);
+  }
+
+  async _switchCamera(): Promise<void> {
+    const count = this._cameras.length;
+    if (count < 2 || this._capturing || this._initializing) return;
+    await this._initialize(this._cameras[(this._cameraIndex + 1) % count]);
+  }
+
+  // ------------------------------------------------------------ photo alignment
+
+  async _loadAlignmentReferences(): Promise<void> {
+    const { finding, rectificationId, repository } = this.props;
+    if (finding === null || (rectificationId === null && !finding.carriedForward)) return;
+    try {
+      const references = await loadIssueEvidence(repository, finding);
+      this.rebuild(() => (this._alignmentReferences = references));
+    } catch {
+      // Without references the alignment features stay absent.
+    }
+  }
+
+  async _alignmentSettings(): Promise<void> {
+    if (this._alignmentReferences.length === 0) return;
+    await this.open(CameraAlignmentRoute, { repository: this.props.repository, model: this });
+  }
+
+  _setShowAlignment(value: boolean): void {
+    this.rebuild(() => (this._showAlignment = value));
+  }
+
+  _setAlignmentOpacity(value: number): void {
+    this.rebuild(() => (this._alignmentOpacity = clamp(value, 0.1, 0.8)));
+  }
+
+  _setAlignmentIndex(index: number): void {
+    if (index < 0 || index >= this._alignmentReferences.length) return;
+    this.rebuild(() => (this._alignmentIndex = index));
+  }
+
+  /** The reference the overlay draws, or null when there is none to draw. */
+  get _alignmentOverlay(): ReportMedia | null {
+    if (!this._showAlignment) return null;
+    return this._alignmentReferences[this._alignmentIndex] ?? null;
+  }
+
+  // ------------------------------------------------------------ photo actions
+
+  async _showPhotoActions(index: number): Promise<void> {
+    if (index < 0 || index >= this._receipts.length || this._pendingSaves !== 0) return;
+    const receipt = this._receipts[index];
+    const { repository } = this.props;
+    const choice = await this.open(CameraPhotoActionsRoute, { repository, media: receipt.media });
+    if (choice !== 'annotate' || !this._shown) return;
+    const saved = await this.open(AnnotationEditorRoute, { repository, media: receipt.media });
+    if (saved !== true || !this._shown) return;
+    try {
+      const reloaded = (await repository.listFindingMedia(receipt.finding.id)).find((media) => media.id === receipt.media.id);
+      if (reloaded === undefined || !this._shown) return;
+      this.setState(() => {
+        const receipts = [...this._receipts];
+        receipts[index] = { finding: receipt.finding, media: reloaded };
+        this._receipts = receipts;
+      });
+    } catch {
+      // The receipt keeps the photo as it was; the marks are stored all the same.
     }
   }
 

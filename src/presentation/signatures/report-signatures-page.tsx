@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { createOutline, documentTextOutline, imageOutline, shieldCheckmarkOutline, timeOutline, trashOutline } from 'ionicons/icons';
 import type { ProjectBundle, ReportSignature, SignatureRole } from '../../domain/models.ts';
@@ -10,7 +10,7 @@ import { usePageState } from '../kit/page-state.ts';
 import { appRoutes, type Routes } from '../kit/route-registry.ts';
 import { useScreenDeps } from '../kit/use-screen-deps.ts';
 import { useRoute } from '../navigation/index.ts';
-import { useStoredFiles } from '../annotation/annotated-media-image.tsx';
+import { useStoredImage } from '../annotation/annotated-media-image.tsx';
 import { SIGNATURE_ROLES, _ReportSignaturesPageState, reviewFigures, signatureOf } from './report-signatures-state.ts';
 import './signatures.css';
 
@@ -147,33 +147,8 @@ function SignatureCard({ repository, role, signature, valid, readOnly, l, onSign
   );
 }
 
-/** The signature's PNG as an object URL, released with the view; `failed` once the file cannot be read. */
-function useSignatureImage(repository: ReportSignaturesRepository, storedPath: string): Readonly<{ url: string | null; failed: boolean }> {
-  const read = useStoredFiles();
-  const [shown, setShown] = useState<Readonly<{ path: string; url: string | null; failed: boolean }>>({ path: storedPath, url: null, failed: false });
-  useEffect(() => {
-    let live = true;
-    let made: string | null = null;
-    void (async () => {
-      try {
-        const blob = await read(await repository.resolvePath(storedPath));
-        if (!live) return;
-        made = URL.createObjectURL(blob);
-        setShown({ path: storedPath, url: made, failed: false });
-      } catch {
-        if (live) setShown({ path: storedPath, url: null, failed: true });
-      }
-    })();
-    return () => {
-      live = false;
-      if (made !== null) URL.revokeObjectURL(made);
-    };
-  }, [read, repository, storedPath]);
-  return shown.path === storedPath ? shown : { url: null, failed: false };
-}
-
 function SignatureImage({ repository, path }: Readonly<{ repository: ReportSignaturesRepository; path: string }>) {
-  const { url, failed } = useSignatureImage(repository, path);
+  const { url, failed } = useStoredImage(repository, path);
   const [broken, setBroken] = useState(false);
   return (
     <div className="varnelo-signature-card-image">
