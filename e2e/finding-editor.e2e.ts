@@ -93,7 +93,7 @@ describe('finding editor photos', () => {
       await expect.poll(() => shutter.isEnabled()).toBe(true);
       await shutter.dispatchEvent('pointerdown', { button: 0, isPrimary: true });
     }
-    await expect.poll(() => page.locator(key('cameraSavedCount')).textContent(), { timeout: 20_000 }).toBe('2');
+    await expect.poll(() => page.locator(key('cameraDoneLabel')).textContent(), { timeout: 20_000 }).toBe('2 Photos');
     await page.click(`${CAMERA} ${key('cameraDone')}`);
     await page.locator(CAMERA).waitFor({ state: 'detached' });
     // Filed to this record: its grid grows, and the hub still has one record.
@@ -101,6 +101,63 @@ describe('finding editor photos', () => {
     await page.click(key('findingEditorBackButton'));
     await page.locator(key('findingEditorPage')).waitFor({ state: 'detached' });
     await expect.poll(() => page.locator('[data-key^="findingCard-"]').count()).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('quick phrases in the editor', () => {
+  it.each([
+    ['en-US', false],
+    ['zh-CN', true],
+  ] as const)('inserts two chips on their own lines, saves a selection, and adds a phrase in the manager (%s, dark %s)', async (locale, dark) => {
+    const zh = locale === 'zh-CN';
+    const theme = `${zh ? 'zh' : 'en'}-${dark ? 'dark' : 'light'}`;
+    const { context, page, errors } = await open({ locale, dark });
+    await openNewRecord(page, zh ? '短语项目' : 'Phrase walk');
+    const description = page.locator(key('findingDescriptionField'));
+    const note = zh ? '门框上方有裂缝' : 'Crack above the door';
+    await description.fill(note);
+    await shot(page, `before-sheet-${theme}`);
+
+    await page.click(key('quickPhrasesButton'));
+    const chips = page.locator('[data-key^="quickPhrase-"]');
+    await chips.first().waitFor();
+    const first = (await chips.nth(0).textContent())!.trim();
+    const second = (await chips.nth(1).textContent())!.trim();
+    await chips.nth(0).click();
+    await chips.nth(1).click();
+    await expect.poll(() => description.inputValue()).toBe(`${note}\n${first}\n${second}`);
+    await shot(page, `sheet-${theme}`);
+    await page.click(key('quickPhrasesDoneButton'));
+    await page.locator(key('quickPhraseSheet')).waitFor({ state: 'detached' });
+
+    // The note's line, selected by the keyboard, becomes a phrase.
+    await description.click();
+    await page.keyboard.press('Control+Home');
+    await page.keyboard.press('Shift+End');
+    await page.click(key('quickPhrasesButton'));
+    await page.click(key('saveSelectionAsPhraseButton'));
+    await page.locator('[data-key="quickPhraseSaved"]').waitFor();
+    await page.click(key('quickPhrasesButton'));
+    await chips.filter({ hasText: note }).waitFor();
+
+    await page.click(key('manageQuickPhrasesButton'));
+    await page.locator(key('quickPhraseManagerPage')).waitFor();
+    expect(await page.locator(key('quickPhraseLocale')).inputValue()).toBe(zh ? 'zh-CN' : 'en');
+    await page.locator('[data-key^="quickPhraseRow-"]', { hasText: note }).waitFor();
+    await page.click(key('addQuickPhraseButton'));
+    const added = zh ? '密封胶缺失' : 'Sealant missing';
+    await page.fill(key('quickPhraseTextField'), added);
+    await shot(page, `phrase-dialog-${theme}`);
+    await page.click(key('saveQuickPhraseButton'));
+    await page.locator('[data-key^="quickPhraseRow-"]', { hasText: added }).waitFor();
+    await page.locator('[data-key^="quickPhraseRow-"]', { hasText: added }).scrollIntoViewIfNeeded();
+    await shot(page, `manager-${theme}`);
+    await page.click(key('quickPhraseManagerBackButton'));
+    await page.locator(key('quickPhraseManagerPage')).waitFor({ state: 'detached' });
+    await page.click(key('quickPhrasesButton'));
+    await chips.filter({ hasText: added }).waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });

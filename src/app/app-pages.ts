@@ -21,10 +21,13 @@ import {
   FindingSearchRoute,
   ProjectDetailRoute,
   ProjectTimelineRoute,
+  QuickPhraseManagerRoute,
   TemplateEditorRoute,
   TemplateLibraryRoute,
 } from '../presentation/kit/app-routes.ts';
 import { CameraAlignmentRoute, CameraChooseAreaRoute, CameraPhotoActionsRoute } from '../presentation/camera/camera-routes.ts';
+import { QuickPhraseEditDialogRoute } from '../presentation/quick-phrases/quick-phrase-routes.ts';
+import { QuickPhraseSheetRoute } from '../presentation/finding-editor/quick-phrase-sheet-route.ts';
 import { TemplateNamePromptRoute } from '../presentation/templates/template-library-state.ts';
 import { TemplateItemDialogRoute, TemplateLeaveRoute, TemplateSectionPromptRoute } from '../presentation/templates/template-editor-state.ts';
 import { CreateProjectSheetRoute } from '../presentation/project-list/home-routes.ts';
@@ -72,7 +75,7 @@ appRoutes.lazy(hubRoutes, () =>
   ]),
 );
 appRoutes.lazy([ProjectTimelineRoute], () => import('../presentation/timeline/project-timeline-page.tsx'));
-appRoutes.lazy([FindingEditorRoute], () => import('../presentation/finding-editor/finding-editor-page.tsx'));
+appRoutes.lazy([FindingEditorRoute, QuickPhraseSheetRoute], () => import('../presentation/finding-editor/finding-editor-page.tsx'));
 appRoutes.lazy([ClientLibraryRoute, ClientDetailRoute, ClientEditorSheetRoute, ClientProjectDialogRoute], () =>
   Promise.all([
     import('../presentation/clients/client-library-page.tsx'),
@@ -86,6 +89,7 @@ appRoutes.lazy([ArchivedProjectsRoute], () => import('../presentation/archived-p
 appRoutes.lazy([AnnotationEditorRoute], () => import('../presentation/annotation/annotation-editor-page.tsx'));
 appRoutes.lazy([CameraCaptureRoute, CameraChooseAreaRoute, CameraAlignmentRoute, CameraPhotoActionsRoute], () => import('../presentation/camera/camera-capture-page.tsx'));
 appRoutes.lazy([SentenceFindingRoute], () => import('../presentation/sentence-finding/sentence-finding-page.tsx'));
+appRoutes.lazy([QuickPhraseManagerRoute, QuickPhraseEditDialogRoute], () => import('../presentation/quick-phrases/quick-phrase-manager-page.tsx'));
 appRoutes.lazy([FindingSearchRoute], () => import('../presentation/finding-search/finding-search-page.tsx'));
 appRoutes.lazy([DeletedFindingsRoute], () => import('../presentation/deleted-findings/deleted-findings-page.tsx'));
 appRoutes.lazy([TemplateLibraryRoute, TemplateNamePromptRoute, TemplateEditorRoute, TemplateSectionPromptRoute, TemplateItemDialogRoute, TemplateLeaveRoute], () =>

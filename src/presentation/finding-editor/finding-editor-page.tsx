@@ -39,6 +39,7 @@ import type { TextController } from '../text-controller.ts';
 import { ExpansionToggle } from './expansion-toggle.tsx';
 import { AddEvidencePhotosButton, EvidencePhotoArea, _OriginalEvidenceCard } from './finding-editor-photos.tsx';
 import { _FindingEditorPageState, type FindingEditorArgs } from './finding-editor-state.ts';
+import './quick-phrase-sheet.tsx';
 import { ResultSelector } from './result-selector.tsx';
 import './finding-editor.css';
 
@@ -419,11 +420,12 @@ function EditorDock({ state, l, keyboardInset, hideKeyboard }: DockProps) {
   const keyboardOpen = keyboardInset > 0;
   // Disabled while dictation listens.
   const capture = state._listening ? undefined : () => void state._capturePhotos();
+  const phrases = state._listening ? undefined : () => void state._showQuickPhrases();
   return (
     <div className="varnelo-editor-dock" style={{ marginBottom: `${keyboardInset}px` }} data-key="findingEditorDock">
       {keyboardOpen ? (
         <div className="varnelo-editor-keyboard-row" data-key="keyboardToolRow">
-          <KeyboardToolButton icon={chatbubbleEllipsesOutline} label={l.pick('Quick phrases', '常用短语')} dataKey="quickPhrasesButton" />
+          <KeyboardToolButton icon={chatbubbleEllipsesOutline} label={l.pick('Quick phrases', '常用短语')} dataKey="quickPhrasesButton" onPressed={phrases} />
           <KeyboardToolButton icon={micOutline} label={l.pick('Add description by voice', '用语音添加说明')} dataKey="dictateDescriptionButton" primary />
           <KeyboardToolButton
             icon={cameraOutline}
@@ -446,7 +448,7 @@ function EditorDock({ state, l, keyboardInset, hideKeyboard }: DockProps) {
       ) : (
         <VarneloActionDock padding={[16, 8, 16, 10]}>
           <div className="varnelo-editor-dock-row">
-            <BottomToolButton icon={readerOutline} label={l.pick('Phrases', '短语')} dataKey="quickPhrasesButton" />
+            <BottomToolButton icon={readerOutline} label={l.pick('Phrases', '短语')} dataKey="quickPhrasesButton" onPressed={phrases} />
             <button type="button" className="varnelo-editor-dictate" data-key="dictateDescriptionButton" disabled>
               <IonIcon icon={micOutline} aria-hidden="true" />
               <span>{l.pick('Dictate', '语音说明')}</span>

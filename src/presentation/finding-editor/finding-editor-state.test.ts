@@ -10,7 +10,7 @@ import { AppNavigator, Messenger } from '../navigation/index.ts';
 import type { FindingEditorRepository } from '../kit/app-routes.ts';
 import { argsOf, holdBack, routeOpened, testRoutes } from '../kit/routes.test-support.ts';
 import { storePerTest } from '../kit/store-per-test.test-support.ts';
-import { AUTOSAVE_DELAY_MS, FindingEditorRouteNames as R, _FindingEditorPageState } from './finding-editor-state.ts';
+import { AUTOSAVE_DELAY_MS, FindingEditorRouteNames as R, _FindingEditorPageState, insertOnOwnLine } from './finding-editor-state.ts';
 
 // The recent-work entry is written without waiting; let it land before the folder goes.
 const store = storePerTest({ beforeDispose: () => new Promise((resolve) => setTimeout(resolve, 20)) });
@@ -552,5 +552,115 @@ describe('earlier-round evidence', () => {
     await settle();
     expect(state._history.data).toEqual([]);
     expect(state.beforeEvidence).toBeNull();
+  });
+});
+
+describe('insertOnOwnLine', () => {
+  const at = (text: string, base: number, extent = base) => ({ text, selection: { base, extent }, composing: null });
+  it.each([
+    ['an empty description', at('', 0), 'No visible damage found.', 'No visible damage found.', 24],
+    ['the caret at the end of a text', at('A', 1), 'B', 'A\nB', 3],
+    ['the caret at the start of a text', at('A', 0), 'B', 'B\nA', 2],
+    ['after a line break and before a text', at('A\nC', 2), 'B', 'A\nB\nC', 4],
+    ['after a text and before a line break', at('A\nC', 1), 'B', 'A\nB\nC', 3],
+    ['a phrase with surrounding spaces', at('A', 1), '  B  ', 'A\nB', 3],
+    ['a selection: at its extent', at('AC', 0, 1), 'B', 'A\nB\nC', 4],
+    ['an invalid selection: at the end', at('A', -1), 'B', 'A\nB', 3],
+    ['a caret beyond the text: clamped to its end', at('A', 9), 'B', 'A\nB', 3],
+  ])('%s', (_case, value, phrase, text, caret) => {
+    expect(insertOnOwnLine(value, phrase)).toEqual({ text, selection: { base: caret, extent: caret }, composing: null });
+  });
+
+  it('answers the value unchanged for a blank phrase', () => {
+    const value = at('A', 0);
+    expect(insertOnOwnLine(value, '   ')).toBe(value);
+  });
+});
+
+describe('quick phrases in the editor', () => {
+  async function phraseRecord(reportLocale: string, description = '') {
+    const project = await store.repository.createProject('Site', null, '', reportLocale, null);
+    const finding = await store.repository.createFinding(project.id, null, { title: 'Crack', description });
+    return { project, finding };
+  }
+
+  it.each([
+    ['zh-CN', 'zh-CN'],
+    ['zh-TW', 'zh-CN'],
+    ['de', 'en'],
+    ['en', 'en'],
+  ])('a report language %s shows the %s phrases, whatever the interface language', async (reportLocale, phraseLocale) => {
+    const { project, finding } = await phraseRecord(reportLocale);
+    const { state } = openEditor(project, finding, { language: phraseLocale === 'en' ? 'zh' : 'en' });
+    expect(state._phrasesLoading).toBe(true);
+    await settle();
+    expect(state._phrasesLoading).toBe(false);
+    expect(state._supportLoaded).toBe(true);
+    expect(state._quickPhrases.length).toBeGreaterThan(0);
+    expect(state._quickPhrases.every((phrase) => phrase.locale === phraseLocale)).toBe(true);
+  });
+
+  it('inserts two tapped phrases on their own lines with the sheet open, marks the edit and records each use', async () => {
+    const { project, finding } = await phraseRecord('en', 'Wall');
+    const { state } = openEditor(project, finding);
+    await settle();
+    const sheetShown = state._showQuickPhrases();
+    const sheet = await routeOpened(state.props.navigator, R.quickPhraseSheet);
+    expect(state._selectionBeforeSheet).toEqual({ base: 4, extent: 4 });
+    const [first, second] = state._quickPhrases;
+    await state._insertPhrase(first);
+    await state._insertPhrase(second);
+    expect(state._descriptionController.text).toBe(`Wall\n${first.text}\n${second.text}`);
+    expect(state.saveIndicator).toBe('pending');
+    expect(sheet.isActive).toBe(true);
+    const stored = await store.repository.listQuickPhrases('en');
+    expect(stored.find((phrase) => phrase.id === first.id)?.usageCount).toBe(1);
+    // The last one used moves before every other.
+    expect(state._quickPhrases[0].id).toBe(second.id);
+    sheet.pop();
+    await sheetShown;
+    expect(state._selectionBeforeSheet).toBeNull();
+  });
+
+  it('saves the selection as it was when the sheet opened; a collapsed one asks for a selection, a blank one does nothing', async () => {
+    const { project, finding } = await phraseRecord('en', 'Gap at skirting   end');
+    const { state, messenger } = openEditor(project, finding);
+    await settle();
+    state._descriptionController.selection = { base: 15, extent: 0 };
+    const sheetShown = state._showQuickPhrases();
+    await routeOpened(state.props.navigator, R.quickPhraseSheet);
+    // A later move of the field's selection does not count.
+    state._descriptionController.selection = { base: 2, extent: 2 };
+    state._saveSelectionFromSheet();
+    await sheetShown;
+    await settle();
+    expect(messenger.snackBar?.request.message).toBe('Quick phrase saved');
+    expect(state._quickPhrases.map((phrase) => phrase.text)).toContain('Gap at skirting');
+
+    messenger.clearSnackBars();
+    await state._saveSelectionAsPhrase({ base: 3, extent: 3 });
+    expect(messenger.snackBar?.request.message).toBe('Select some description text first.');
+    messenger.clearSnackBars();
+    await state._saveSelectionAsPhrase({ base: 15, extent: 18 });
+    expect(messenger.snackBar).toBeNull();
+    await state._saveSelectionAsPhrase({ base: 0, extent: 15 });
+    expect(messenger.snackBar?.request.message).toBe('Could not save quick phrase: This phrase already exists for the selected language');
+  });
+
+  it('opens the manager on the phrase language from "Manage", closing the sheet, and loads the phrases again after it', async () => {
+    const { project, finding } = await phraseRecord('zh-CN');
+    const { state } = openEditor(project, finding);
+    await settle();
+    const sheetShown = state._showQuickPhrases();
+    const sheet = await routeOpened(state.props.navigator, R.quickPhraseSheet);
+    const managing = state._openQuickPhraseManager();
+    expect(sheet.isActive).toBe(false);
+    await sheetShown;
+    const manager = await routeOpened(state.props.navigator, R.quickPhraseManager);
+    expect(argsOf(manager).localeCode).toBe('zh-CN');
+    await store.repository.addQuickPhrase('zh-CN', '新短语');
+    manager.pop(true);
+    await managing;
+    expect(state._quickPhrases.map((phrase) => phrase.text)).toContain('新短语');
   });
 });

@@ -6,6 +6,8 @@ import { StateError, userFacingErrorText } from '../../domain/errors.ts';
 import {
   ReportFinding,
   ReportMedia,
+  type QuickPhrase,
+  type SpeechSettings,
   findingLabel,
   storedFindingStatus,
   type FindingSeverity,
@@ -20,13 +22,16 @@ import {
   CameraCaptureRoute,
   EvidenceComparisonRoute,
   FindingEditorRoute,
+  QuickPhraseManagerRoute,
   RectificationListRoute,
   type FindingEditorArgs,
 } from '../kit/app-routes.ts';
 import { PageState, type ScreenDeps } from '../kit/page-state.ts';
-import type { SnackBarHandle } from '../navigation/index.ts';
+import type { RouteEntry, SnackBarHandle } from '../navigation/index.ts';
+import { quickPhraseLocaleOf, type QuickPhraseLocale } from '../quick-phrases/quick-phrase-manager-state.ts';
 import { routeNames } from '../kit/route-registry.ts';
-import { TextController } from '../text-controller.ts';
+import { TextController, type TextEditingValue, type TextSelection } from '../text-controller.ts';
+import { QuickPhraseSheetRoute } from './quick-phrase-sheet-route.ts';
 
 export type { FindingEditorArgs, FindingEditorRepository } from '../kit/app-routes.ts';
 
@@ -40,6 +45,8 @@ export const FindingEditorRoutes = Object.freeze({
   evidenceComparison: EvidenceComparisonRoute,
   cameraCapture: CameraCaptureRoute,
   annotationEditor: AnnotationEditorRoute,
+  quickPhraseSheet: QuickPhraseSheetRoute,
+  quickPhraseManager: QuickPhraseManagerRoute,
 });
 
 export const FindingEditorRouteNames = routeNames(FindingEditorRoutes);
@@ -57,6 +64,25 @@ export type _FindingEditorPageDeps = FindingEditorArgs &
   }>;
 
 type SaveOptions = Readonly<{ close?: boolean; validate?: boolean }>;
+
+/**
+ * `value` with `phrase` (trimmed) inserted on a line of its own at the
+ * selection's extent (the end of the text when the selection is invalid),
+ * and the caret right after the inserted piece, after its trailing line
+ * break when it has one. A blank phrase changes nothing.
+ */
+export function insertOnOwnLine(value: TextEditingValue, phrase: string): TextEditingValue {
+  const piece = phrase.trim();
+  if (piece === '') return value;
+  const { text, selection } = value;
+  const valid = selection.base >= 0 && selection.extent >= 0;
+  const caret = Math.max(0, Math.min(valid ? selection.extent : text.length, text.length));
+  const before = text.slice(0, caret);
+  const after = text.slice(caret);
+  const inserted = `${before !== '' && !before.endsWith('\n') ? '\n' : ''}${piece}${after !== '' && !after.startsWith('\n') ? '\n' : ''}`;
+  const end = before.length + inserted.length;
+  return { text: before + inserted + after, selection: { base: end, extent: end }, composing: null };
+}
 
 /** One earlier record of the record's chain, with its own photos. */
 export type _EvidenceEntry = Readonly<{ finding: ReportFinding; photos: readonly ReportMedia[] }>;
@@ -116,6 +142,19 @@ export class _FindingEditorPageState extends PageState<_FindingEditorPageDeps> {
   readonly _history = this.bindLoad(() => this._loadHistory());
   private _importing = false;
 
+  /** The phrases of the phrase language, in the store's order. */
+  _quickPhrases: readonly QuickPhrase[] = [];
+  /** No phrase list has arrived yet. */
+  _phrasesLoading = true;
+  /** The description's selection as the phrase sheet opened; null while it is closed. */
+  _selectionBeforeSheet: TextSelection | null = null;
+  _speechSettings: SpeechSettings | null = null;
+  _speechDisabled = false;
+  /** The speech settings, the phrases and the crash flag have loaded once. */
+  _supportLoaded = false;
+  /** The open phrase sheet. */
+  private _phraseSheet: RouteEntry<void> | null = null;
+
   constructor(props: _FindingEditorPageDeps) {
     super(props);
     const finding = props.finding;
@@ -140,6 +179,7 @@ export class _FindingEditorPageState extends PageState<_FindingEditorPageDeps> {
   protected override initState(): void {
     const unsubscribe = this.props.device.lifecycle.subscribe((event) => this._onLifecycle(event));
     this.addDisposer(unsubscribe);
+    void this._loadEditorSupport();
     this._recordRecentWork();
   }
 
@@ -541,6 +581,98 @@ export class _FindingEditorPageState extends PageState<_FindingEditorPageDeps> {
   async _openPhoto(media: ReportMedia): Promise<void> {
     const saved = await this.open(FindingEditorRoutes.annotationEditor, { repository: this.props.repository, media });
     if (saved === true && this.mounted) this._reloadMedia();
+  }
+
+  // Quick phrases.
+
+  /** The phrases follow the project's report language, not the interface's. */
+  get _phraseLocale(): QuickPhraseLocale {
+    return quickPhraseLocaleOf(this.props.project.reportLocale);
+  }
+
+  /** The speech settings, the phrases and the crash flag, applied together; a failed load changes nothing. */
+  async _loadEditorSupport(): Promise<void> {
+    const { repository } = this.props;
+    let loaded: [SpeechSettings, QuickPhrase[], boolean];
+    try {
+      loaded = await Promise.all([repository.loadSpeechSettings(), repository.listQuickPhrases(this._phraseLocale), repository.isSpeechDisabledAfterCrash()]);
+    } catch {
+      return;
+    }
+    if (!this.mounted) return;
+    const [speechSettings, phrases, speechDisabled] = loaded;
+    this.setState(() => {
+      this._speechSettings = speechSettings;
+      this._quickPhrases = phrases;
+      this._speechDisabled = speechDisabled;
+      this._supportLoaded = true;
+      this._phrasesLoading = false;
+    });
+  }
+
+  /** The phrase sheet, until it closes; the selection is kept first, since the sheet takes the focus. */
+  async _showQuickPhrases(): Promise<void> {
+    if (this._listening || this._phraseSheet !== null) return;
+    const { navigator, routes } = this.props;
+    this._selectionBeforeSheet = this._descriptionController.selection;
+    const sheet = navigator.pushEntry(routes.route(FindingEditorRoutes.quickPhraseSheet, this));
+    this._phraseSheet = sheet;
+    try {
+      await sheet.closed;
+    } finally {
+      this._phraseSheet = null;
+      this._selectionBeforeSheet = null;
+    }
+  }
+
+  _closeQuickPhraseSheet(): void {
+    const sheet = this._phraseSheet;
+    if (sheet !== null && sheet.isActive) sheet.pop();
+  }
+
+  /** Inserts at once (an edit like any other); the use is recorded after. The sheet stays open. */
+  async _insertPhrase(phrase: QuickPhrase): Promise<void> {
+    this._descriptionController.value = insertOnOwnLine(this._descriptionController.value, phrase.text);
+    try {
+      await this.props.repository.recordQuickPhraseUse(phrase.id);
+    } catch {
+      // The phrase stays inserted; only its count is missed.
+      return;
+    }
+    await this._loadEditorSupport();
+  }
+
+  /** The sheet's bookmark button: the selection as the sheet opened, else the current one. */
+  _saveSelectionFromSheet(): void {
+    const selection = this._selectionBeforeSheet ?? this._descriptionController.selection;
+    this._closeQuickPhraseSheet();
+    void this._saveSelectionAsPhrase(selection);
+  }
+
+  async _saveSelectionAsPhrase(selection: TextSelection): Promise<void> {
+    const { l10n, messenger, repository } = this.props;
+    if (selection.base < 0 || selection.extent < 0 || selection.base === selection.extent) {
+      if (this.mounted) messenger.showSnackBar({ message: l10n.pick('Select some description text first.', '请先选中一段说明文字。'), key: 'selectDescriptionFirst' });
+      return;
+    }
+    const text = this._descriptionController.text.slice(Math.min(selection.base, selection.extent), Math.max(selection.base, selection.extent)).trim();
+    if (text === '') return;
+    try {
+      await repository.addQuickPhrase(this._phraseLocale, text);
+      await this._loadEditorSupport();
+      if (this.mounted) messenger.showSnackBar({ message: l10n.pick('Quick phrase saved', '常用短语已保存'), key: 'quickPhraseSaved' });
+    } catch (error) {
+      if (this.mounted) {
+        messenger.showSnackBar({ message: `${l10n.pick('Could not save quick phrase: ', '无法保存常用短语：')}${userFacingErrorText(error)}`, key: 'quickPhraseSaveFailed' });
+      }
+    }
+  }
+
+  /** "Manage": the sheet closes, the manager opens on the phrase language, and the phrases load again after it. */
+  async _openQuickPhraseManager(): Promise<void> {
+    this._closeQuickPhraseSheet();
+    await this.open(FindingEditorRoutes.quickPhraseManager, { repository: this.props.repository, localeCode: this._phraseLocale });
+    if (this.mounted) await this._loadEditorSupport();
   }
 
   // The rest of the page's life.

@@ -37,6 +37,8 @@ export type FindingEditorRepository = Pick<
 > &
   CameraCaptureRepository &
   AnnotationEditorArgs['repository'] &
+  Pick<AppStore, 'recordQuickPhraseUse' | 'loadSpeechSettings' | 'isSpeechDisabledAfterCrash'> &
+  QuickPhraseManagerRepository &
   LaterPageRepository;
 
 export type TimelineRepository = Pick<AppStore, 'loadProjectBundle' | 'listSeriesProjects'> & FindingEditorRepository;
@@ -160,6 +162,7 @@ export type PdfTemplateLibraryArgs = Readonly<{ repository: PdfTemplateLibraryRe
 
 /** The home screen, its More page and everything they open. */
 export type ProjectListRepository = HomeRepository &
+  QuickPhraseManagerRepository &
   PdfTemplateLibraryRepository &
   ProjectDetailRepository &
   ClientLibraryRepository &
@@ -213,7 +216,9 @@ export type TemplateLibraryArgs = Readonly<{ repository: TemplateLibraryReposito
 export type TemplateEditorArgs = Readonly<{ repository: TemplateEditorRepository; templateId: string }>;
 export type ClientLibraryArgs = Readonly<{ repository: ClientLibraryRepository; locationService: ProjectLocationService }>;
 export type ArchivedProjectsArgs = Readonly<{ repository: ArchivedProjectsRepository; locationService: ProjectLocationService }>;
-export type QuickPhraseManagerArgs = Readonly<{ repository: LaterPageRepository; localeCode: string }>;
+/** The phrase manager's reads and writes of `quick_phrases`. */
+export type QuickPhraseManagerRepository = Pick<AppStore, 'listQuickPhrases' | 'addQuickPhrase' | 'updateQuickPhrase' | 'deleteQuickPhrase' | 'reorderQuickPhrases'>;
+export type QuickPhraseManagerArgs = Readonly<{ repository: QuickPhraseManagerRepository; localeCode: string }>;
 export type FindingSearchArgs = Readonly<{
   repository: FindingSearchRepository;
   /** The home screen's search bar text, trimmed. */
@@ -286,7 +291,8 @@ export const ArchivedProjectsRoute = pageId<ArchivedProjectsArgs, void>('Archive
 export const TemplateLibraryRoute = pageId<TemplateLibraryArgs, void>('TemplateLibraryPage');
 /** Closes with no result; a duplicate of a built-in template replaces it with the copy's editor. */
 export const TemplateEditorRoute = pageId<TemplateEditorArgs, void>('TemplateEditorPage');
-export const QuickPhraseManagerRoute = pageId<QuickPhraseManagerArgs, void>('QuickPhraseManagerPage');
+/** Closes with true when anything was stored while it was open. */
+export const QuickPhraseManagerRoute = pageId<QuickPhraseManagerArgs, boolean>('QuickPhraseManagerPage');
 export const FindingSearchRoute = pageId<FindingSearchArgs, void>('FindingSearchPage');
 /** Closes with true after the defaults were stored, with no result otherwise. */
 export const PdfTemplateLibraryRoute = pageId<PdfTemplateLibraryArgs, boolean>('PdfTemplateLibraryPage');

@@ -9,7 +9,6 @@ import {
   EvidenceComparisonRoute,
   PdfTemplateLibraryRoute,
   PdfTemplatesRoute,
-  QuickPhraseManagerRoute,
   RectificationEditorRoute,
   RectificationListRoute,
   ReportCustomizationRoute,
@@ -27,7 +26,6 @@ function later<A, R>(id: RouteId<A, R>, result: R | undefined, details: (args: A
 }
 
 
-later(QuickPhraseManagerRoute, undefined, (args) => [`localeCode: ${args.localeCode}`]);
 later(PdfTemplateLibraryRoute, undefined);
 later(PdfTemplatesRoute, undefined, (args) => [`libraryMode: ${String(args.libraryMode)}`, `hasSignatures: ${String(args.hasSignatures)}`]);
 later(ReportDefaultsRoute, undefined, (args) => [`company: ${args.defaults.companyName}`]);

@@ -87,7 +87,7 @@ export function ProjectListPage(props: ProjectListPageViewProps) {
         {tab === 0 && (
           <button
             type="button"
-            className="varnelo-home-fab ion-activatable"
+            className="varnelo-fab ion-activatable"
             data-key="newProjectButton"
             disabled={state._creatingProject}
             onClick={() => void state._createProject()}
