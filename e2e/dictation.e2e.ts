@@ -95,7 +95,8 @@ describe('dictation over the real microphone', () => {
     expect(text.startsWith('Roof，')).toBe(true);
     const [, samples, rate, frequency] = RECEIVED.exec(text.slice('Roof，'.length)) ?? [];
     expect(Number(rate)).toBe(16000);
-    expect(Math.abs(Number(frequency) - TONE)).toBeLessThanOrEqual(2);
+    // A wrong rate would read 3 times too high or too low; the fake device's buffer joins shift a few crossings.
+    expect(Math.abs(Number(frequency) - TONE)).toBeLessThanOrEqual(TONE * 0.02);
     // Whole tenths of a second of 16 kHz audio, at least the second listened to since the count passed one second.
     expect(Number(samples) % 1600).toBe(0);
     expect(Number(samples)).toBeGreaterThanOrEqual(16000 + ((Date.now() - started) / 1000 - 0.6) * 16000);
@@ -108,6 +109,95 @@ describe('dictation over the real microphone', () => {
     await page.locator(key('sentenceFindingPage')).waitFor({ state: 'detached' });
     await page.locator('[data-key^="findingCard-"]', { hasText: 'cracked flashing' }).waitFor();
     expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+async function openNewRecord(page: Page, name: string): Promise<void> {
+  await createProject(page, name);
+  await page.click(key('addRecordButton'));
+  await page.click(key('areaOption-none'));
+  await page.locator(key('findingEditorPage')).waitFor();
+}
+
+const strip = (page: Page, state: string) => page.locator(`${key('voiceStatusStrip')}[data-state="${state}"]`);
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(250);
+  await page.locator(key('voiceStatusStrip')).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: `${SCREENSHOTS}/${name}.png` });
+}
+
+describe('dictation in the finding editor', () => {
+  it.each([
+    ['en-US', false],
+    ['zh-CN', true],
+  ] as const)('in %s (dark %s): consent once, live text at the caret, undo, and the turned-off strip after a killed start', async (locale, dark) => {
+    const { context, page, errors } = await newContext(locale, dark);
+    const tag = `${locale}-${dark ? 'dark' : 'light'}`;
+    await openNewRecord(page, `Dictation ${tag}`);
+    const description = page.locator(key('findingDescriptionField'));
+    await description.fill('Crack at door');
+    await strip(page, 'idle').waitFor();
+    await shot(page, `strip-idle-${tag}`);
+
+    await page.click(key('dictateDescriptionButton'));
+    await page.locator(key('speechDisclosureDialog')).waitFor();
+    await page.screenshot({ path: `${SCREENSHOTS}/consent-${tag}.png` });
+    await page.click(key('speechDisclosureContinue'));
+    await strip(page, 'listening').waitFor();
+    await expect.poll(() => description.inputValue(), { timeout: 15_000 }).toMatch(/^Crack at door \d+ samples at 16000 Hz, tone 4[34]\d Hz$/);
+    expect(await description.getAttribute('readonly')).not.toBeNull();
+    await shot(page, `strip-listening-${tag}`);
+
+    await page.click(key('dictateDescriptionButton'));
+    await strip(page, 'ready').waitFor();
+    expect(await description.getAttribute('readonly')).toBeNull();
+    await page.locator(key('undoVoiceInputButton')).waitFor();
+    await shot(page, `strip-ready-undo-${tag}`);
+    await page.click(key('undoVoiceInputButton'));
+    await expect.poll(() => description.inputValue()).toBe('Crack at door');
+    await page.locator(key('undoVoiceInputButton')).waitFor({ state: 'detached' });
+
+    // Consent is asked once: the second dictation starts at once.
+    await page.click(key('dictateDescriptionButton'));
+    await strip(page, 'listening').waitFor();
+    expect(await page.locator(key('speechDisclosureDialog')).count()).toBe(0);
+    await page.click(key('dictateDescriptionButton'));
+    await strip(page, 'ready').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a start the app did not survive turns dictation off with its reason; "Try again" turns it back on', async () => {
+    // Service workers are kept out, so the routes below see the worker's requests.
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await page.goto(app.server.url);
+    await page.locator(key('projectListPage')).waitFor();
+    await openNewRecord(page, 'Killed start');
+    // The real recogniser, whose model files never arrive: the app is reloaded while it prepares.
+    await context.route('**/assets/models/**', () => undefined);
+    await page.click(key('dictateDescriptionButton'));
+    await page.click(key('speechDisclosureContinue'));
+    await strip(page, 'preparing').waitFor();
+    await shot(page, 'strip-preparing-en-US-light');
+    await page.reload();
+    await page.locator(key('projectListPage')).waitFor();
+    await page.locator('[data-key^="projectCard-"]', { hasText: 'Killed start' }).click();
+    await page.locator('[data-key^="findingCard-"]').first().click();
+    await strip(page, 'disabled').waitFor();
+    expect(await page.locator(key('dictateDescriptionButton')).first().isDisabled()).toBe(true);
+    await shot(page, 'strip-disabled-en-US-light');
+    await page.click(key('speechTryAgainButton'));
+    await strip(page, 'idle').waitFor();
+    expect(await page.locator(key('dictateDescriptionButton')).first().isDisabled()).toBe(false);
+
+    // Without a model the real recogniser fails cleanly: the strip says so.
+    await context.unroute('**/assets/models/**');
+    await page.click(key('dictateDescriptionButton'));
+    await strip(page, 'failed').waitFor();
+    await shot(page, 'strip-failed-en-US-light');
     await context.close();
   });
 });

@@ -9,20 +9,11 @@ import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import type { SpeechPlatform } from '../../platform/ports.ts';
 import { OfflineSpeechRecognitionService } from '../../services/speech/offline-speech-recognition-service.ts';
 import { SpeechTextComposer } from '../../services/speech/speech-text-composer.ts';
-import type { AppStore } from '../kit/store.ts';
+import type { DictationRepository } from '../kit/app-routes.ts';
 import type { Messenger } from '../navigation/index.ts';
 import type { TextController, TextEditingValue } from '../text-controller.ts';
 
-export type FindingDictationRepository = Pick<
-  AppStore,
-  | 'loadSpeechSettings'
-  | 'saveSpeechSettings'
-  | 'setSpeechInitializationPending'
-  | 'isSpeechDisabledAfterCrash'
-  | 'clearSpeechDisabledAfterCrash'
-  | 'isOnboardingSeen'
-  | 'markOnboardingSeen'
->;
+export type FindingDictationRepository = DictationRepository;
 
 export const VOICE_HINT_KEY = 'voice_description_v1';
 
@@ -117,11 +108,18 @@ export class FindingDictation {
   async _loadSupport(): Promise<void> {
     const { repository } = this._host;
     const [settings, disabled] = await Promise.all([repository.loadSpeechSettings(), repository.isSpeechDisabledAfterCrash()]);
-    this._host.rebuild(() => {
-      this._speechSettings = settings;
-      this._speechDisabled = disabled;
-      this._supportLoaded = true;
-    });
+    this._host.rebuild(() => this._applySupport(settings, disabled));
+  }
+
+  /**
+   * What the store holds of dictation, read again whenever the editor's
+   * support reloads. A consent accepted on this page stays accepted even
+   * when its write failed, so the next tap skips the dialog.
+   */
+  _applySupport(settings: SpeechSettings, disabledAfterCrash: boolean): void {
+    this._speechSettings = this._speechSettings.disclosureAccepted && !settings.disclosureAccepted ? SpeechSettings.withDisclosureAccepted(settings) : settings;
+    this._speechDisabled = disabledAfterCrash;
+    this._supportLoaded = true;
   }
 
   /** The dictation button's enabling rule; it stays enabled while listening, so that a tap stops. */

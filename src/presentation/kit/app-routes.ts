@@ -31,10 +31,23 @@ export type LaterPageRepository = Pick<AppStore, never>;
 export type BusinessSessionFlag = Pick<AppStore, 'businessSessionActive'>;
 
 /** The finding editor's writes and reads, and what the pages it opens call. */
+/** What dictation reads and writes: the speech settings, the crash guard and the voice hint's onboarding key. */
+export type DictationRepository = Pick<
+  AppStore,
+  | 'loadSpeechSettings'
+  | 'saveSpeechSettings'
+  | 'setSpeechInitializationPending'
+  | 'isSpeechDisabledAfterCrash'
+  | 'clearSpeechDisabledAfterCrash'
+  | 'isOnboardingSeen'
+  | 'markOnboardingSeen'
+>;
+
 export type FindingEditorRepository = Pick<
   AppStore,
   'updateFinding' | 'deleteFinding' | 'listFindingMedia' | 'listFindingChain' | 'addPhoto' | 'loadProjectBundle' | 'saveRecentWork' | 'originalPhotoPath'
 > &
+  DictationRepository &
   CameraCaptureRepository &
   AnnotationEditorArgs['repository'] &
   Pick<AppStore, 'recordQuickPhraseUse' | 'loadSpeechSettings' | 'isSpeechDisabledAfterCrash'> &
