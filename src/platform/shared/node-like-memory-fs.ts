@@ -4,6 +4,7 @@
 // it, the WebAssembly code reads them back with open/read/fstat. Standard
 // output and error go to a short log instead of a console.
 import type { FileStat, FileSystem } from '../ports.ts';
+import { normaliseAbsolutePath, parentPath } from './posix-path.ts';
 
 type FileNode = { kind: 'file'; bytes: Uint8Array<ArrayBuffer>; size: number; ino: number; mtime: number };
 type DirNode = { kind: 'dir'; ino: number; mtime: number };
@@ -35,20 +36,6 @@ class FsError extends Error {
   }
 }
 
-function normalise(path: string): string {
-  const parts: string[] = [];
-  for (const part of path.split('/')) {
-    if (part === '' || part === '.') continue;
-    if (part === '..') parts.pop();
-    else parts.push(part);
-  }
-  return `/${parts.join('/')}`;
-}
-
-function parentOf(path: string): string {
-  const index = path.lastIndexOf('/');
-  return index <= 0 ? '/' : path.slice(0, index);
-}
 
 class Stats {
   readonly dev = 1;
@@ -104,7 +91,7 @@ export class NodeLikeMemoryFs {
   }
 
   private _node(path: string): Node {
-    const node = this._nodes.get(normalise(path));
+    const node = this._nodes.get(normaliseAbsolutePath(path));
     if (node === undefined) throw new FsError('ENOENT', path);
     return node;
   }
@@ -122,7 +109,7 @@ export class NodeLikeMemoryFs {
   }
 
   private _parentDir(path: string): void {
-    const parent = this._nodes.get(parentOf(normalise(path)));
+    const parent = this._nodes.get(parentPath(normaliseAbsolutePath(path)));
     if (parent === undefined) throw new FsError('ENOENT', path);
     if (parent.kind !== 'dir') throw new FsError('ENOTDIR', path);
   }
@@ -130,7 +117,7 @@ export class NodeLikeMemoryFs {
   private _newFile(path: string, bytes = new Uint8Array(0)): FileNode {
     this._parentDir(path);
     const node: FileNode = { kind: 'file', bytes, size: bytes.length, ino: this._nextIno++, mtime: Date.now() };
-    this._nodes.set(normalise(path), node);
+    this._nodes.set(normaliseAbsolutePath(path), node);
     return node;
   }
 
@@ -144,7 +131,7 @@ export class NodeLikeMemoryFs {
   // The calls of Node's "fs" module, as the build makes them.
 
   existsSync(path: string): boolean {
-    return this._nodes.has(normalise(path));
+    return this._nodes.has(normaliseAbsolutePath(path));
   }
 
   lstatSync(path: string): Stats {
@@ -165,19 +152,19 @@ export class NodeLikeMemoryFs {
   }
 
   mkdirSync(path: string, options?: number | { recursive?: boolean }): void {
-    const target = normalise(path);
+    const target = normaliseAbsolutePath(path);
     const recursive = typeof options === 'object' && options?.recursive === true;
     if (this._nodes.has(target)) {
       if (recursive && this._nodes.get(target)?.kind === 'dir') return;
       throw new FsError('EEXIST', path);
     }
-    if (recursive && !this._nodes.has(parentOf(target))) this.mkdirSync(parentOf(target), { recursive: true });
+    if (recursive && !this._nodes.has(parentPath(target))) this.mkdirSync(parentPath(target), { recursive: true });
     this._parentDir(target);
     this._nodes.set(target, { kind: 'dir', ino: this._nextIno++, mtime: Date.now() });
   }
 
   readdirSync(path: string): string[] {
-    const folder = normalise(path);
+    const folder = normaliseAbsolutePath(path);
     if (this._node(folder).kind !== 'dir') throw new FsError('ENOTDIR', path);
     const prefix = folder === '/' ? '/' : `${folder}/`;
     return [...this._nodes.keys()].filter((key) => key !== folder && key.startsWith(prefix) && !key.slice(prefix.length).includes('/')).map((key) => key.slice(prefix.length));
@@ -186,17 +173,17 @@ export class NodeLikeMemoryFs {
   rmdirSync(path: string): void {
     if (this._node(path).kind !== 'dir') throw new FsError('ENOTDIR', path);
     if (this.readdirSync(path).length > 0) throw new FsError('ENOTEMPTY', path);
-    this._nodes.delete(normalise(path));
+    this._nodes.delete(normaliseAbsolutePath(path));
   }
 
   unlinkSync(path: string): void {
     if (this._node(path).kind === 'dir') throw new FsError('EISDIR', path);
-    this._nodes.delete(normalise(path));
+    this._nodes.delete(normaliseAbsolutePath(path));
   }
 
   renameSync(from: string, to: string): void {
-    const source = normalise(from);
-    const target = normalise(to);
+    const source = normaliseAbsolutePath(from);
+    const target = normaliseAbsolutePath(to);
     const node = this._node(source);
     this._parentDir(target);
     if (node.kind === 'dir') {
@@ -258,7 +245,7 @@ export class NodeLikeMemoryFs {
 
   openSync(path: string, flags: number | string = 0): number {
     const numeric = typeof flags === 'number' ? flags : flags.startsWith('r') ? 0 : LINUX_OPEN_FLAGS.O_CREAT | LINUX_OPEN_FLAGS.O_TRUNC | 1;
-    const target = normalise(path);
+    const target = normaliseAbsolutePath(path);
     let node = this._nodes.get(target);
     if (node !== undefined && (numeric & LINUX_OPEN_FLAGS.O_CREAT) !== 0 && (numeric & LINUX_OPEN_FLAGS.O_EXCL) !== 0) throw new FsError('EEXIST', path);
     if (node === undefined) {
@@ -317,7 +304,7 @@ export class NodeLikeMemoryFs {
 
   writeFileSync(path: string, data: Uint8Array<ArrayBuffer> | string): void {
     const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : data;
-    const existing = this._nodes.get(normalise(path));
+    const existing = this._nodes.get(normaliseAbsolutePath(path));
     if (existing?.kind === 'dir') throw new FsError('EISDIR', path);
     // The bytes are kept as given (a model file is not copied again).
     this._newFile(path, bytes);
@@ -328,16 +315,16 @@ export class NodeLikeMemoryFs {
     return {
       mkdir: async (path) => this.mkdirSync(path, { recursive: true }),
       stat: async (path): Promise<FileStat | null> => {
-        const node = this._nodes.get(normalise(path));
+        const node = this._nodes.get(normaliseAbsolutePath(path));
         if (node === undefined) return null;
         return { size: node.kind === 'dir' ? 0 : node.size, isDirectory: node.kind === 'dir', modifiedAt: node.mtime };
       },
       writeFile: async (path, bytes) => {
-        this.mkdirSync(parentOf(normalise(path)), { recursive: true });
+        this.mkdirSync(parentPath(normaliseAbsolutePath(path)), { recursive: true });
         this.writeFileSync(path, bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : new Uint8Array(bytes));
       },
       remove: async (path) => {
-        const target = normalise(path);
+        const target = normaliseAbsolutePath(path);
         for (const key of [...this._nodes.keys()]) if (key === target || key.startsWith(`${target}/`)) this._nodes.delete(key);
       },
       rename: async (from, to) => this.renameSync(from, to),
