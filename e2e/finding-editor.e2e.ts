@@ -132,6 +132,18 @@ describe('quick phrases in the editor', () => {
     await page.click(key('quickPhrasesDoneButton'));
     await page.locator(key('quickPhraseSheet')).waitFor({ state: 'detached' });
 
+    // A phrase put in front of the text leaves the caret after its own line on
+    // screen too, not at the end of the field.
+    await description.click();
+    await page.keyboard.press('Control+Home');
+    await page.click(key('quickPhrasesButton'));
+    await chips.filter({ hasText: first }).click();
+    await page.click(key('quickPhrasesDoneButton'));
+    await page.locator(key('quickPhraseSheet')).waitFor({ state: 'detached' });
+    await expect.poll(() => description.inputValue()).toBe(`${first}\n${note}\n${first}\n${second}`);
+    expect(await description.evaluate((field: HTMLTextAreaElement) => field.selectionStart)).toBe(first.length + 1);
+    await description.fill(`${note}\n${first}\n${second}`);
+
     // The note's line, selected by the keyboard, becomes a phrase.
     await description.click();
     await page.keyboard.press('Control+Home');

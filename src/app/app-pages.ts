@@ -8,6 +8,7 @@
 import { appRoutes } from '../presentation/kit/route-registry.ts';
 import {
   AnnotationEditorRoute,
+  BusinessClientActivityRoute,
   ArchivedProjectsRoute,
   CameraCaptureRoute,
   ChecklistWalkthroughRoute,
@@ -101,3 +102,5 @@ appRoutes.lazy([ChecklistWalkthroughRoute], () => import('../presentation/checkl
 appRoutes.lazy([ReportSignaturesRoute, SignatureCaptureRoute], () =>
   Promise.all([import('../presentation/signatures/report-signatures-page.tsx'), import('../presentation/signatures/signature-capture-page.tsx')]),
 );
+// Reached only for a client linked to the business workspace; the record page and the editors come with it.
+appRoutes.lazy([BusinessClientActivityRoute], () => import('../features/business/client-activity/business-client-activity-page.tsx'));

@@ -301,6 +301,25 @@ export interface BusinessGateway {
   fetchBytes(path: string): Promise<Uint8Array>;
 }
 
+/** What the client's signature page of a quote is opened with. */
+export type ClientSignatureRequest = Readonly<{
+  /** The setting `business_service_url` of the workspace the quote lives in; null when it is unknown. */
+  serviceBaseUrl: string | null;
+  quoteId: string;
+  signerName: string;
+  /** The interface language, "en" or "zh". */
+  languageCode: string;
+}>;
+
+/**
+ * The workspace's page on which a client signs a quote. The workspace
+ * records the acceptance itself; `open` settles when the client is done
+ * with the page (the app has its turn again), whatever they did there.
+ */
+export interface ClientSignaturePage {
+  open(request: ClientSignatureRequest): Promise<void>;
+}
+
 /**
  * A plain key-value store of texts. A write replaces the whole value of its
  * slot in one atomic step (a reader sees the old text or the new one, never a

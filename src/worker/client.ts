@@ -1,5 +1,6 @@
 import * as Comlink from 'comlink';
 import type { StoreApi } from '../data/store-api.ts';
+import type { BusinessPdfRequest } from '../features/business/business-pdf.ts';
 import type { ReportPdfService } from '../services/report/report-pdf-service.ts';
 import type { StoreWorkerApi } from './store-worker.ts';
 import { installErrorTransfer } from './transfer.ts';
@@ -38,15 +39,27 @@ export async function openStoreConnection(): Promise<StoreConnection> {
   return { store, compressTeamPhoto: (bytes) => api.compressTeamPhoto(bytes), openReportPdf: () => api.reportPdf() };
 }
 
+/** The business module's work off the screen's thread. */
+export type BusinessWorker = Readonly<{
+  compressTeamPhoto: TeamPhotoCompressor;
+  buildBusinessPdf(request: BusinessPdfRequest): Promise<Uint8Array>;
+}>;
+
 /**
- * A store worker that only compresses business photos and never opens the
- * store, for pages that run without it (the business development page).
+ * A store worker that never opens the store, for the business module, which
+ * runs without it (the business development page): photo compression and
+ * the business PDF.
  */
-export function startTeamPhotoCompressor(): TeamPhotoCompressor {
+export function startBusinessWorker(): BusinessWorker {
   installErrorTransfer();
-  const worker = new Worker(new URL('./store-worker.ts', import.meta.url), { type: 'module', name: 'varnelo-team-photos' });
+  const worker = new Worker(new URL('./store-worker.ts', import.meta.url), { type: 'module', name: 'varnelo-business' });
   const api = Comlink.wrap<StoreWorkerApi>(worker);
-  return (bytes) => api.compressTeamPhoto(bytes);
+  return { compressTeamPhoto: (bytes) => api.compressTeamPhoto(bytes), buildBusinessPdf: (request) => api.buildBusinessPdf(request) };
+}
+
+/** Photo compression alone (see startBusinessWorker). */
+export function startTeamPhotoCompressor(): TeamPhotoCompressor {
+  return startBusinessWorker().compressTeamPhoto;
 }
 
 /** The store alone, for screens that need nothing else of the worker (see openStoreConnection). */

@@ -6,7 +6,7 @@ import glue from 'sherpa-onnx/sherpa-onnx-wasm-nodejs.js?raw';
 import asr from 'sherpa-onnx/sherpa-onnx-asr.js?raw';
 import wasmUrl from 'sherpa-onnx/sherpa-onnx-wasm-nodejs.wasm?url';
 import type { OnlineRecognizerConfig, SpeechChunkResult, SpeechRecognizer, SpeechStream } from '../platform/ports.ts';
-import { fetchAppAsset } from '../platform/web/app-assets.ts';
+import { readWebAsset } from '../platform/web/app-assets.ts';
 import { NodeLikeMemoryFs } from '../platform/shared/node-like-memory-fs.ts';
 import { loadSherpaRuntime, sherpaSpeechRecognizer, type SherpaRuntime } from '../platform/shared/sherpa-runtime.ts';
 import { copyModelAsset } from '../services/speech/speech-model.ts';
@@ -46,7 +46,7 @@ const api = {
     return (await loadRuntime()).version;
   },
   modelFile(modelName: string, fileName: string): Promise<string> {
-    return copyModelAsset({ readAsset: fetchAppAsset, files: fs.asFileSystem(), supportFolder: SUPPORT_FOLDER }, modelName, fileName);
+    return copyModelAsset({ readAsset: readWebAsset, files: fs.asFileSystem(), supportFolder: SUPPORT_FOLDER }, modelName, fileName);
   },
   async createOnlineRecognizer(config: OnlineRecognizerConfig): Promise<number> {
     const recognizer = sherpaSpeechRecognizer((await loadRuntime()).createOnlineRecognizer(config));

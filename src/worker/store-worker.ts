@@ -3,6 +3,8 @@
 import * as Comlink from 'comlink';
 import type { StoreApi } from '../data/store-api.ts';
 import { webImageCodec } from '../platform/web/images.ts';
+import { readWebAsset } from '../platform/web/environment.ts';
+import { buildBusinessPdfFromRequest, type BusinessPdfRequest } from '../features/business/business-pdf.ts';
 import { ReportPdfService } from '../services/report/report-pdf-service.ts';
 import { compressTeamPhoto } from '../services/team-photo-compression.ts';
 import { storeOpener } from './open-in-worker.ts';
@@ -26,6 +28,15 @@ const api = {
   async compressTeamPhoto(bytes: Uint8Array): Promise<Uint8Array> {
     const jpeg = await compressTeamPhoto(bytes, webImageCodec);
     return Comlink.transfer(jpeg, [jpeg.buffer]);
+  },
+
+  /**
+   * The business PDF: written here, off the screen's thread, from the
+   * request's plain data; it needs no store, so it works without `open`.
+   */
+  async buildBusinessPdf(request: BusinessPdfRequest): Promise<Uint8Array> {
+    const bytes = await buildBusinessPdfFromRequest(request, { readAsset: readWebAsset, images: webImageCodec });
+    return Comlink.transfer(bytes, [bytes.buffer]);
   },
 
   /** The report renderer, beside the store it reads: reports are written here, off the screen's thread. */

@@ -1,5 +1,10 @@
 import { ArgumentError, FormatError } from '../../domain/errors.ts';
 
+/** The nearest whole number, halves away from zero (2.5 → 3, −2.5 → −3). */
+export function roundHalfAwayFromZero(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value)) + 0;
+}
+
 /** Dollars with exactly two decimals, a leading minus for negative amounts, no grouping. */
 export function formatCents(cents: number | bigint): string {
   if (typeof cents === 'number' && !Number.isSafeInteger(cents)) throw new ArgumentError(`Not a whole number of cents: ${cents}`, 'cents');

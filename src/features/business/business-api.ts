@@ -36,3 +36,14 @@ export type BusinessPhotoEntry = Readonly<{ id: string; name: string }>;
 
 /** The upload document of a photo: the JPEG bytes as standard Base64 with padding. */
 export type BusinessPhotoUpload = Readonly<{ id: string; name: string; data: string }>;
+
+/**
+ * The client's review link of a change order: the root page of the service's
+ * own site with the pending version's token as the one query parameter. Only
+ * an https base is used, so the token never travels in the clear.
+ */
+export function businessReviewLink(serviceBaseUrl: string, token: string): string {
+  const base = new URL(serviceBaseUrl);
+  if (base.protocol !== 'https:') throw new ArgumentError('The workspace address must be an https address', 'business_service_url');
+  return `${base.origin}/?review=${encodeURIComponent(token)}`;
+}

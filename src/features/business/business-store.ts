@@ -11,6 +11,8 @@ export type BusinessStoreOptions = Readonly<{
   secureStore: SecureKeyStore | null;
   /** A new version-4 UUID per call; the platform's by default. */
   newRequestId?: () => string;
+  /** The setting `business_service_url` the gateway speaks to, for the links handed to clients; null when unknown. */
+  serviceBaseUrl?: string | null;
 }>;
 
 const authKeys = new Set(['client-context', 'client-workspace', 'enabled']);
@@ -73,12 +75,14 @@ export class BusinessStore {
   static readonly _draftIndexes = new Map<string, Promise<void>>();
 
   readonly gateway: BusinessGateway;
+  readonly serviceBaseUrl: string | null;
   private readonly _storage: KeyValueStore;
   private readonly _secureStore: SecureKeyStore | null;
   private readonly _newRequestId: () => string;
 
   constructor(options: BusinessStoreOptions) {
     this.gateway = options.gateway;
+    this.serviceBaseUrl = options.serviceBaseUrl ?? null;
     this._storage = options.storage;
     this._secureStore = options.secureStore;
     this._newRequestId = options.newRequestId ?? (() => crypto.randomUUID());

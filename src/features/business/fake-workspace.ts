@@ -293,8 +293,11 @@ function without(data: JsonObject, key: string): JsonObject {
 const workflow: Readonly<Record<string, WorkflowStep>> = {
   'quotes.prepare': (_w, data) => (data.status === 'Draft' ? { data: { ...data, status: 'Prepared' } } : null),
   // What the client's signature page sends when the client agrees.
-  'quotes.accept': (w, data, actionData) =>
-    data.status === 'Prepared' ? { data: { ...data, status: 'Accepted', acceptance: { ...actionData, acceptedAt: w.today() } } } : null,
+  // The acceptance is kept as the page sent it; the time is the workspace's when the page gave none.
+  'quotes.accept': (_w, data, actionData) =>
+    data.status === 'Prepared'
+      ? { data: { ...data, status: 'Accepted', acceptance: { ...actionData, at: typeof actionData.at === 'string' ? actionData.at : new Date().toISOString() } } }
+      : null,
   'quotes.convert': (w, data) => {
     if (data.status !== 'Accepted' || typeof data.projectId === 'string') return null;
     const projectId = w.newId();

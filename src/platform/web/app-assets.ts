@@ -1,7 +1,7 @@
 import { FileSystemError } from '../../domain/errors.ts';
 
-/** Reads an app asset (fonts, model files) by its path below the app, e.g. "assets/fonts/NotoSansSC-Regular.ttf". */
-export async function fetchAppAsset(path: string): Promise<Uint8Array> {
+/** Reads an app asset (fonts, model files) from the app's own server, by its path below the app, e.g. "assets/fonts/NotoSansSC-Regular.ttf". */
+export async function readWebAsset(path: string): Promise<Uint8Array> {
   const base = import.meta.env.BASE_URL ?? '/';
   // A single-page server answers unknown paths with the app's HTML page; no
   // asset is HTML, so ask for bytes (which skips that fallback) and refuse a page.

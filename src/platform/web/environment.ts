@@ -2,7 +2,7 @@ import type { Clock, Environment, Ids } from '../ports.ts';
 import { uuidIds } from '../shared/ids.ts';
 import { webHashing } from './web-hashing.ts';
 import { webImageCodec } from './images.ts';
-import { fetchAppAsset } from './app-assets.ts';
+import { readWebAsset } from './app-assets.ts';
 import { OpfsFileSystem } from './opfs-files.ts';
 import type { WebSqlOptions } from './sqlite.ts';
 import { createWebSqlDriver } from './sqlite.ts';
@@ -34,6 +34,9 @@ export async function createWebEnvironment(options: WebEnvironmentOptions = {}):
     hashing: webHashing,
     ids: options.ids ?? uuidIds,
     clock: options.clock ?? { now: () => Date.now() },
-    readAsset: fetchAppAsset,
+    readAsset: readWebAsset,
   };
 }
+
+// The store worker's assets and the speech worker's model files are read the same way.
+export { readWebAsset };

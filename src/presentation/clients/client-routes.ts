@@ -9,6 +9,7 @@ import {
   BusinessClientActivityRoute,
   ClientDetailRoute,
   ProjectDetailRoute,
+  type BusinessClientActivityArgs,
   type BusinessSessionFlag,
   type ClientLibraryRepository,
 } from '../kit/app-routes.ts';
@@ -64,7 +65,7 @@ export type ClientProjectDialogArgs = Readonly<{
 }>;
 
 /** A client's link to the business workspace, as the store answers it. */
-export type BusinessClientLink = Readonly<{ workspaceClientId: string; businessStore: unknown }>;
+export type BusinessClientLink = Readonly<{ workspaceClientId: string; businessStore: BusinessClientActivityArgs['businessStore'] }>;
 
 export const ClientEditorSheetRoute = sheetId<ClientEditorArgs, _ClientDraft>('clientEditorSheet');
 export const ClientProjectDialogRoute = dialogId<ClientProjectDialogArgs, _ClientProjectDraft>('clientProjectDialog');

@@ -1,4 +1,4 @@
-import { useRef, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
 import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
 import {
   buildOutline,
@@ -311,11 +311,30 @@ type ControllerFieldProps = Readonly<{
 }>;
 
 /** A text field over a controller that keeps its selection and composing range too. */
-function ControllerField({ controller, ...field }: ControllerFieldProps) {
+function ControllerField({ controller, inputRef, ...field }: ControllerFieldProps) {
   const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const element = useRef<(HTMLInputElement & HTMLTextAreaElement) | null>(null);
+  // A text set by the owner (a phrase, dictation) re-renders the field with the
+  // browser's caret at the end; put it where the controller says, so the next
+  // insert or keystroke lands where the user expects.
+  useLayoutEffect(() => {
+    const field = element.current;
+    if (field === null || field.value !== controller.text) return;
+    const { base, extent } = controller.selection;
+    const start = Math.min(base, extent);
+    const end = Math.max(base, extent);
+    if (field.selectionStart === start && field.selectionEnd === end) return;
+    field.setSelectionRange(start, end, base > extent ? 'backward' : 'forward');
+  }, [controller, text]);
+  const attach = (node: (HTMLInputElement & HTMLTextAreaElement) | null): void => {
+    element.current = node;
+    if (typeof inputRef === 'function') inputRef(node);
+    else if (inputRef !== undefined && inputRef !== null) (inputRef as { current: typeof node }).current = node;
+  };
   return (
     <VarneloTextField
       {...field}
+      inputRef={attach}
       value={text}
       onChange={() => {}}
       onValueChange={(value) => {

@@ -1,6 +1,7 @@
 // The app's pages that more than one screen opens, or that are still to be
 // built: what each is opened with and what it closes with. See
 // route-registry.ts for how a page registers and replaces its placeholder.
+import type { BusinessRecordPageStore } from '../../features/business/record-page/business-record-page-state.ts';
 import type {
   SignatureRole,
   SignatureStroke,
@@ -272,7 +273,7 @@ export type ClientDetailArgs = Readonly<{
 }>;
 
 export type BusinessClientActivityArgs = Readonly<{
-  businessStore: unknown;
+  businessStore: BusinessRecordPageStore;
   workspaceClientId: string;
   canEdit: boolean;
 }>;

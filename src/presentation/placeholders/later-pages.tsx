@@ -4,7 +4,6 @@
 // the entry here.
 import { findingLabel } from '../../domain/models.ts';
 import {
-  BusinessClientActivityRoute,
   DeliveryCheckRoute,
   EvidenceComparisonRoute,
   PdfTemplateLibraryRoute,
@@ -44,6 +43,3 @@ later(RectificationEditorRoute, undefined, (args) => [
   `finding: ${findingLabel(args.finding)}`,
   `rectification: ${args.rectification?.id ?? 'new'}`,
 ]);
-
-// Reached only for a client the store reports as linked, which it never does without the business module.
-later(BusinessClientActivityRoute, undefined, (args) => [`workspaceClientId: ${args.workspaceClientId}`, `canEdit: ${String(args.canEdit)}`]);

@@ -61,6 +61,8 @@ describe('business basic editor', () => {
     const jpeg = Uint8Array.from(atob('/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q=='), (c) => c.charCodeAt(0));
     renderDev(workspace, [new File([jpeg], 'tile.jpg', { type: 'image/jpeg' })]);
     await page.getByKey('businessRecord-siteNotes-full-note').click();
+    // A record opens on its page; its edit button opens the editor.
+    await page.getByKey('businessRecordEdit').click();
     await expect.element(page.getByKey('businessPhotosCount')).toHaveTextContent('Photos · 12/12');
     await expect.element(page.getByKey('addBusinessPhotos')).toBeDisabled();
     await expect.element(page.getByKey('chooseBusinessPhotos')).toBeEnabled();

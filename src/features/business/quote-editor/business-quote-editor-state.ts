@@ -5,7 +5,7 @@
 import { FormatError } from '../../../domain/errors.ts';
 import { TextController } from '../../../presentation/text-controller.ts';
 import { sheetId } from '../../../presentation/kit/route-registry.ts';
-import { formatCents, parseScaledAmount } from '../business-amounts.ts';
+import { formatCents, parseScaledAmount, roundHalfAwayFromZero } from '../business-amounts.ts';
 import { BusinessRecord, businessRecordTitle, isJsonObject, type BusinessKind, type JsonObject, type JsonValue } from '../business-records.ts';
 import { BusinessDraftEditorState, type BusinessEditorDeps, type BusinessEditorStore } from '../editing/business-draft-editor-state.ts';
 import { isCalendarDate, localToday, pickerFailure } from '../basic-editor/basic-fields.ts';
@@ -38,10 +38,6 @@ function centsText(value: JsonValue | undefined): string {
 }
 
 /** Halves away from zero, so -0.5 cents gives -1 as 0.5 gives 1. */
-function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
-
 /** @internal exported for tests only */
 export class _BusinessQuoteEditorState extends BusinessDraftEditorState<_BusinessQuoteEditorDeps> {
   _data: Record<string, JsonValue> = {};

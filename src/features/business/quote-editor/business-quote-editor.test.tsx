@@ -2,16 +2,13 @@
 // fake workspace: the live total follows what is typed into a line.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { render } from 'vitest-browser-react';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '../../../presentation/testing/locators.ts';
 import { MemoryKeyValueStore } from '../../../platform/fake/memory-key-value-store.ts';
-import { nobleHashing } from '../../../platform/shared/noble-hashing.ts';
-import { uuidIds } from '../../../platform/shared/ids.ts';
 import { BusinessStore } from '../business-store.ts';
 import { FakeBusinessWorkspace, fakeSeedIds } from '../fake-workspace.ts';
-import { BusinessDevApp } from '../views/business-dev-entry.tsx';
+import { renderBusinessDev } from '../views/business-dev.test-support.tsx';
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md' });
@@ -21,17 +18,10 @@ describe('business quote editor', () => {
   it('updates the live total as a line quantity is typed, and shows a dash while a line is invalid', async () => {
     const workspace = new FakeBusinessWorkspace();
     const store = new BusinessStore({ gateway: workspace, storage: new MemoryKeyValueStore(), secureStore: null });
-    render(
-      <div style={{ position: 'relative', width: 390, height: 760 }}>
-        <BusinessDevApp
-          store={store}
-          locale="en"
-          brightness="light"
-          photoServices={{ pickPhoto: async () => null, compress: async (bytes) => bytes, hashing: nobleHashing, ids: uuidIds }}
-        />
-      </div>,
-    );
+    renderBusinessDev(store);
     await page.getByKey(`businessRecord-quotes-${fakeSeedIds.draftQuote}`).click();
+    // A record opens on its page; its edit button opens the editor.
+    await page.getByKey('businessRecordEdit').click();
     const total = page.getByKey('businessQuoteTotal');
     await expect.element(total).toHaveTextContent('Total: USD 799.50');
     // The first line's fields are keyed by its editor id, which the page makes.

@@ -14,7 +14,16 @@ import { IndexedDbKeyValueStore } from '../../../platform/web/indexeddb-key-valu
 import { WebFileDialogs } from '../../../platform/web/file-dialogs.ts';
 import { nobleHashing } from '../../../platform/shared/noble-hashing.ts';
 import { uuidIds } from '../../../platform/shared/ids.ts';
-import { startTeamPhotoCompressor } from '../../../worker/client.ts';
+import { startBusinessWorker, type BusinessWorker } from '../../../worker/client.ts';
+import { WebPdfRasterizer } from '../../../platform/web/pdf-rasterizer.ts';
+import { WebPrinting } from '../../../platform/web/web-printing.ts';
+import { WebShare } from '../../../platform/web/web-share.ts';
+import { DisplayPlatformProvider, type DisplayPlatform } from '../../../presentation/display-platform.tsx';
+import { SharingPlatformProvider, type SharingPlatform } from '../../../presentation/sharing-platform.tsx';
+import { WebOrientation } from '../../../platform/web/orientation.ts';
+import { BusinessPagesPlatformProvider } from '../business-services.tsx';
+import { FakeClientSignaturePage } from '../signature/fake-signature-pad.tsx';
+import '../client-activity/business-client-activity-page.tsx';
 import '../basic-editor/business-basic-editor.tsx';
 import '../quote-editor/business-quote-editor.tsx';
 import { BusinessPhotoServicesContext } from '../photos/business-photos-field.tsx';
@@ -26,57 +35,105 @@ import { BusinessDevPage } from './business-dev-page.tsx';
 /** Drafts and journals of the development page stay apart from any real ones. */
 const devStorageName = 'varnelo-business-dev';
 
-export function createDevBusinessStore(): BusinessStore {
+/** Where the review links of the development page point: a name that never resolves. */
+const devServiceBaseUrl = 'https://workspace.tolvane.invalid/';
+
+/** `readOnly`: the fake's member who may read but not change anything. */
+export function createDevBusinessStore(options: Readonly<{ readOnly?: boolean }> = {}): BusinessStore {
+  const workspace = new FakeBusinessWorkspace();
+  workspace.readOnly = options.readOnly ?? false;
   // No secure key store: the fake needs no sign-in.
-  return new BusinessStore({ gateway: new FakeBusinessWorkspace(), storage: new IndexedDbKeyValueStore(devStorageName), secureStore: null });
+  return new BusinessStore({ gateway: workspace, storage: new IndexedDbKeyValueStore(devStorageName), secureStore: null, serviceBaseUrl: devServiceBaseUrl });
 }
 
 /** The photo field's device services in the browser: the file dialog, the worker's compression, hashing and ids. */
-export function webBusinessPhotoServices(): BusinessPhotoServices {
+export function webBusinessPhotoServices(worker: BusinessWorker): BusinessPhotoServices {
   const dialogs = new WebFileDialogs();
   return {
     pickPhoto: () => dialogs.pickFile({ accept: 'image/*' }),
-    compress: startTeamPhotoCompressor(),
+    compress: worker.compressTeamPhoto,
     hashing: nobleHashing,
     ids: uuidIds,
   };
 }
 
-type BusinessDevAppProps = Readonly<{ store: BusinessStore; locale: string; brightness: Brightness; photoServices: BusinessPhotoServices }>;
+/** The browser's share sheet, printing and PDF rasterizer, as the app's start-up builds them. */
+function webDisplayAndSharing(): { display: DisplayPlatform; sharing: SharingPlatform } {
+  const pdfRasterizer = new WebPdfRasterizer();
+  const share = new WebShare();
+  return { display: { orientation: new WebOrientation(), pdfRasterizer }, sharing: { share, printing: new WebPrinting({ rasterizer: pdfRasterizer, share }) } };
+}
 
-export function BusinessDevApp({ store, locale, brightness, photoServices }: BusinessDevAppProps) {
+type BusinessDevAppProps = Readonly<{
+  store: BusinessStore;
+  locale: string;
+  brightness: Brightness;
+  /** The worker's by default. */
+  photoServices?: BusinessPhotoServices;
+  /** Started on first use when not given. */
+  worker?: BusinessWorker;
+}>;
+
+/** A business worker started only when something first needs it. */
+function lazyBusinessWorker(): BusinessWorker {
+  let worker: BusinessWorker | null = null;
+  const started = () => (worker ??= startBusinessWorker());
+  return { compressTeamPhoto: (bytes) => started().compressTeamPhoto(bytes), buildBusinessPdf: (request) => started().buildBusinessPdf(request) };
+}
+
+export function BusinessDevApp({ store, locale, brightness, photoServices, worker: given }: BusinessDevAppProps) {
   const [navigator] = useState(() => new AppNavigator(browserHistory()));
   const [messenger] = useState(() => new Messenger());
+  const [platforms] = useState(() => {
+    const worker = given ?? lazyBusinessWorker();
+    return {
+    ...webDisplayAndSharing(),
+    photos: photoServices ?? webBusinessPhotoServices(worker),
+    // The fake workspace's signature page is a pad of our own, pushed like any page.
+    business: { buildPdf: worker.buildBusinessPdf, signaturePage: new FakeClientSignaturePage(navigator, store) },
+    };
+  });
   const theme = useMemo(() => buildTheme(brightness), [brightness]);
   return (
     <IonApp style={themeStyle(theme)}>
       <ThemeScope theme={theme}>
         <AppLocalizationsProvider value={lookupAppLocalizations(locale)}>
-          <BusinessPhotoServicesContext.Provider value={photoServices}>
-          <NavigationHost
-            navigator={navigator}
-            messenger={messenger}
-            home={
-              <IonPage>
-                <IonContent>
-                  <BusinessDevPage store={store} />
-                </IonContent>
-              </IonPage>
-            }
-          />
-          </BusinessPhotoServicesContext.Provider>
+          <DisplayPlatformProvider value={platforms.display}>
+            <SharingPlatformProvider value={platforms.sharing}>
+              <BusinessPagesPlatformProvider value={platforms.business}>
+                <BusinessPhotoServicesContext.Provider value={platforms.photos}>
+                  <NavigationHost
+                    navigator={navigator}
+                    messenger={messenger}
+                    home={
+                      <IonPage>
+                        <IonContent>
+                          <BusinessDevPage store={store} />
+                        </IonContent>
+                      </IonPage>
+                    }
+                  />
+                </BusinessPhotoServicesContext.Provider>
+              </BusinessPagesPlatformProvider>
+            </SharingPlatformProvider>
+          </DisplayPlatformProvider>
         </AppLocalizationsProvider>
       </ThemeScope>
     </IonApp>
   );
 }
 
-/** `?lang=zh` shows the Chinese interface and `?theme=dark` the dark one; otherwise the device decides. */
+/**
+ * `?lang=zh` shows the Chinese interface and `?theme=dark` the dark one;
+ * otherwise the device decides. `?readonly=1` signs in as a member who may
+ * only read.
+ */
 export function showBusinessDevPage(rootElement: HTMLElement): void {
   setupIonicReact({ mode: 'md' });
   const query = new URLSearchParams(location.search);
   const chosen = query.get('lang');
   const dark = query.get('theme') === 'dark' || (query.get('theme') === null && matchMedia('(prefers-color-scheme: dark)').matches);
   const locale = resolveSystemLocale(chosen === null ? navigator.languages : [chosen]);
-  createRoot(rootElement).render(<BusinessDevApp store={createDevBusinessStore()} locale={locale} brightness={dark ? 'dark' : 'light'} photoServices={webBusinessPhotoServices()} />);
+  const store = createDevBusinessStore({ readOnly: query.get('readonly') === '1' });
+  createRoot(rootElement).render(<BusinessDevApp store={store} locale={locale} brightness={dark ? 'dark' : 'light'} worker={startBusinessWorker()} />);
 }

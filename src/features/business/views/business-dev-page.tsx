@@ -1,5 +1,5 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
-import { addOutline, briefcaseOutline, chevronForward, cloudOfflineOutline, refreshOutline } from 'ionicons/icons';
+import { addOutline, briefcaseOutline, chevronForward, cloudOfflineOutline, listOutline, refreshOutline } from 'ionicons/icons';
 import { useAppLocalizations } from '../../../l10n/app-localizations-context.tsx';
 import {
   VarneloExplanation,
@@ -15,6 +15,7 @@ import { appRoutes } from '../../../presentation/kit/route-registry.ts';
 import { useNavigator } from '../../../presentation/navigation/index.ts';
 import { businessErrorMessage } from '../business-errors.ts';
 import { businessKindLabel, businessRecordTitle, BusinessRecord } from '../business-records.ts';
+import { businessStatusLabel } from '../record-page/business-record-page-state.ts';
 import './business-dev.css';
 import { _BusinessDevPageState, type BusinessDevPageProps, type _BusinessDevPageDeps } from './business-dev-state.ts';
 
@@ -72,24 +73,31 @@ export function BusinessDevPage(props: BusinessDevPageProps) {
               {records.map((record) => {
                 const id = BusinessRecord.id(record);
                 const status = typeof record.data.status === 'string' ? record.data.status : '';
-                const editable = state.canEdit(kind);
                 return (
-                  <button
-                    type="button"
-                    key={id}
-                    className="varnelo-lib-card varnelo-business-dev-card ion-activatable"
-                    data-key={`businessRecord-${kind}-${id}`}
-                    disabled={!editable}
-                    onClick={() => void state._open(record)}
-                  >
-                    <IonIcon icon={briefcaseOutline} className="varnelo-lib-card-icon" aria-hidden="true" />
-                    <span className="varnelo-lib-card-texts">
-                      <span className="varnelo-lib-card-title">{businessRecordTitle(record) || businessKindLabel(l, kind)}</span>
-                      {status !== '' && <span className="varnelo-lib-card-subtitle">{status}</span>}
-                    </span>
-                    {editable && <IonIcon icon={chevronForward} className="varnelo-lib-card-chevron varnelo-flip-rtl" aria-hidden="true" />}
-                    {editable && <IonRippleEffect />}
-                  </button>
+                  <div key={id} className="varnelo-business-dev-row">
+                    <button
+                      type="button"
+                      className="varnelo-lib-card varnelo-business-dev-card ion-activatable"
+                      data-key={`businessRecord-${kind}-${id}`}
+                      onClick={() => void state._open(record)}
+                    >
+                      <IonIcon icon={briefcaseOutline} className="varnelo-lib-card-icon" aria-hidden="true" />
+                      <span className="varnelo-lib-card-texts">
+                        <span className="varnelo-lib-card-title">{businessRecordTitle(record) || businessKindLabel(l, kind)}</span>
+                        {status !== '' && <span className="varnelo-lib-card-subtitle">{businessStatusLabel(l, status)}</span>}
+                      </span>
+                      <IonIcon icon={chevronForward} className="varnelo-lib-card-chevron varnelo-flip-rtl" aria-hidden="true" />
+                      <IonRippleEffect />
+                    </button>
+                    {kind === 'clients' && (
+                      <VarneloIconButton
+                        icon={listOutline}
+                        label={l.pick('Related quotes and business projects', '相关报价与经营项目')}
+                        dataKey={`businessActivity-${id}`}
+                        onClick={() => void state._openActivity(record)}
+                      />
+                    )}
+                  </div>
                 );
               })}
             </section>
