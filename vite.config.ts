@@ -52,9 +52,11 @@ export default defineConfig({
         icons: manifestIcons,
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,wasm,ttf,svg,png,json}'],
-        // The report fonts are about 10.5 MB each and must work offline.
-        maximumFileSizeToCacheInBytes: 24 * 1024 * 1024,
+        // The speech model's files (.onnx, tokens.txt), when supplied, must work offline too.
+        globPatterns: ['**/*.{js,css,html,wasm,ttf,svg,png,json,onnx,txt}'],
+        // The report fonts are about 10.5 MB each, the speech runtime 15 MB and the
+        // model's encoder may be larger still: all must work offline.
+        maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
         navigateFallback: '/index.html',
       },
     }),
