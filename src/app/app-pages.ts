@@ -12,6 +12,9 @@ import {
   ArchivedProjectsRoute,
   CameraCaptureRoute,
   ChecklistWalkthroughRoute,
+  DeliveryCheckRoute,
+  ReportDeliveryHubRoute,
+  ReportExportsRoute,
   ReportSignaturesRoute,
   SentenceFindingRoute,
   SignatureCaptureRoute,
@@ -27,6 +30,7 @@ import {
   TemplateLibraryRoute,
 } from '../presentation/kit/app-routes.ts';
 import { CameraAlignmentRoute, CameraChooseAreaRoute, CameraPhotoActionsRoute } from '../presentation/camera/camera-routes.ts';
+import { SavedReportRoute } from '../presentation/delivery/report-exports-state.ts';
 import { QuickPhraseEditDialogRoute } from '../presentation/quick-phrases/quick-phrase-routes.ts';
 import { QuickPhraseSheetRoute } from '../presentation/finding-editor/quick-phrase-sheet-route.ts';
 import { TemplateNamePromptRoute } from '../presentation/templates/template-library-state.ts';
@@ -101,6 +105,14 @@ appRoutes.lazy([ChecklistWalkthroughRoute], () => import('../presentation/checkl
 // The signatures screen opens the capture page; both come in one chunk with their shared canvas.
 appRoutes.lazy([ReportSignaturesRoute, SignatureCaptureRoute], () =>
   Promise.all([import('../presentation/signatures/report-signatures-page.tsx'), import('../presentation/signatures/signature-capture-page.tsx')]),
+);
+// The delivery screens open one another's pages (a copy's stored PDF with the history): one chunk.
+appRoutes.lazy([DeliveryCheckRoute, ReportExportsRoute, SavedReportRoute, ReportDeliveryHubRoute], () =>
+  Promise.all([
+    import('../presentation/delivery/delivery-check-page.tsx'),
+    import('../presentation/delivery/report-exports-page.tsx'),
+    import('../presentation/delivery/report-delivery-hub-page.tsx'),
+  ]),
 );
 // Reached only for a client linked to the business workspace; the record page and the editors come with it.
 appRoutes.lazy([BusinessClientActivityRoute], () => import('../features/business/client-activity/business-client-activity-page.tsx'));

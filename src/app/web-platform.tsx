@@ -7,6 +7,9 @@ import { WebKeyboardInset } from '../platform/web/keyboard-inset.ts';
 import { WebOrientation } from '../platform/web/orientation.ts';
 import { WebPdfRasterizer } from '../platform/web/pdf-rasterizer.ts';
 import { WebShare } from '../platform/web/web-share.ts';
+import { WebClientSignaturePage } from '../platform/web/workspace-signature-page.ts';
+import { BusinessPagesPlatformProvider, type BusinessPagesPlatform } from '../features/business/business-services.tsx';
+import { lazyBusinessWorker } from '../worker/client.ts';
 import { WebPrinting } from '../platform/web/web-printing.ts';
 import { SharingPlatformProvider, type SharingPlatform } from '../presentation/sharing-platform.tsx';
 import { DevicePlatformProvider, type DevicePlatform } from '../presentation/device-platform.tsx';
@@ -60,6 +63,7 @@ function createWebPlatforms(): {
   display: DisplayPlatform;
   camera: CameraDevices;
   sharing: SharingPlatform;
+  business: BusinessPagesPlatform;
   speech: SpeechPlatform;
 } {
   const fileDialogs = new WebFileDialogs();
@@ -79,6 +83,8 @@ function createWebPlatforms(): {
     device: { lifecycle, keyboard: new WebKeyboardInset() },
     display: { orientation, pdfRasterizer },
     sharing: { share, printing: new WebPrinting({ rasterizer: pdfRasterizer, share }) },
+    // The business PDF is written in a worker of its own, started on the first export.
+    business: { buildPdf: lazyBusinessWorker().buildBusinessPdf, signaturePage: new WebClientSignaturePage() },
     camera: {
       camera: new WebCamera({ files, temporaryFolder: WEB_FOLDERS.temporary }),
       createSystemCamera: (repository) => createWebSystemCameraService(repository),
@@ -99,9 +105,11 @@ export function WebPlatformProvider({ children }: Readonly<{ children?: ReactNod
         <ProjectDetailPlatformProvider value={platforms.hub}>
           <DisplayPlatformProvider value={platforms.display}>
             <SharingPlatformProvider value={platforms.sharing}>
-              <CameraDevicesProvider value={platforms.camera}>
-                <SpeechPlatformProvider value={platforms.speech}>{children}</SpeechPlatformProvider>
-              </CameraDevicesProvider>
+              <BusinessPagesPlatformProvider value={platforms.business}>
+                <CameraDevicesProvider value={platforms.camera}>
+                  <SpeechPlatformProvider value={platforms.speech}>{children}</SpeechPlatformProvider>
+                </CameraDevicesProvider>
+              </BusinessPagesPlatformProvider>
             </SharingPlatformProvider>
           </DisplayPlatformProvider>
         </ProjectDetailPlatformProvider>

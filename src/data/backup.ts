@@ -21,7 +21,7 @@ import {
 } from '../domain/models.ts';
 import { joinPath } from '../platform/ports.ts';
 import { loadProjectBundle } from './bundle.ts';
-import { exchangeTime, listReportExports } from './delivery.ts';
+import { SNAPSHOT_CORRUPT, SNAPSHOT_MISSING, exchangeTime, listReportExports } from './delivery.ts';
 import { resolvePath } from './paths.ts';
 import { listSeriesProjects } from './projects.ts';
 import { loadSpeechSettings } from './settings.ts';
@@ -34,8 +34,6 @@ export const BACKUP_EXTENSION = '.varnelo';
 export const ORIGINAL_PHOTO_MISSING = 'Original photo is missing: ';
 export const SIGNATURE_IMAGE_MISSING = 'Signature image is missing: ';
 export const SIGNATURE_IMAGE_CORRUPT = 'Signature image failed integrity checking';
-export const SNAPSHOT_MISSING = 'A delivery snapshot is missing';
-export const SNAPSHOT_CORRUPT = 'A delivery snapshot failed integrity checking';
 
 const LOGO_ENTRY = 'branding/logo.png';
 

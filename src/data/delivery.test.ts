@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ArgumentError, FormatError, StateError } from '../domain/errors.ts';
 import type { ReportMedia, ReportProject, SignatureStroke } from '../domain/models.ts';
 import { jpegFixture, openTestStore, type TestStore } from '../testing/test-store.ts';
-import { deliveryPhotoExtension, deliverySlug, REPORT_CHANGED } from './delivery.ts';
+import { deliveryFileSlug } from '../domain/delivery-names.ts';
+import { deliveryPhotoExtension, REPORT_CHANGED } from './delivery.ts';
 import type { TestRepository } from '../testing/test-repository.ts';
 import { containerFaults, sha256sum, unzipInto, unzipNames, unzipTest } from './zip-archive.test-support.ts';
 
@@ -251,7 +252,7 @@ describe('delivery names', () => {
     ['', 'varnelo'],
     ['a.b_c-d', 'a.b_c-d'],
   ])('the project name %j gives the slug %j', (name, slug) => {
-    expect(deliverySlug(name)).toBe(slug);
+    expect(deliveryFileSlug(name)).toBe(slug);
   });
 
   it.each([
@@ -263,5 +264,43 @@ describe('delivery names', () => {
     ['projects/p.d/originals/x', '.jpg'],
   ])('the original %j is packed with %j', (path, extension) => {
     expect(deliveryPhotoExtension(path)).toBe(extension);
+  });
+});
+
+describe('verifiedDeliveryFile', () => {
+  async function delivered() {
+    const finding = await repository.createFinding(project.id, null, { title: 'Crack' });
+    await addPhoto(finding.id);
+    return repository.createDeliveryExport(project.id, await currentDigest(), await renderPdf('Report'));
+  }
+
+  it('answers the absolute path of an intact PDF and package', async () => {
+    const copy = await delivered();
+    expect(await repository.verifiedDeliveryFile(copy.id, 'pdf')).toBe(repository.resolvePath(copy.pdfPath));
+    expect(await repository.verifiedDeliveryFile(copy.id, 'package')).toBe(repository.resolvePath(copy.packagePath));
+  });
+
+  it.each([
+    ['a flipped byte in the package', 'package', 'flip', 'A delivery snapshot failed integrity checking'],
+    ['a flipped byte in the PDF', 'pdf', 'flip', 'A delivery snapshot failed integrity checking'],
+    ['a shortened package', 'package', 'truncate', 'A delivery snapshot failed integrity checking'],
+    ['a removed package', 'package', 'remove', 'A delivery snapshot is missing'],
+    ['a removed PDF', 'pdf', 'remove', 'A delivery snapshot is missing'],
+  ] as const)('refuses %s', async (_, file, damage, message) => {
+    const copy = await delivered();
+    const path = repository.resolvePath(file === 'pdf' ? copy.pdfPath : copy.packagePath);
+    if (damage === 'remove') await rm(path);
+    else {
+      const bytes = await readFile(path);
+      if (damage === 'flip') bytes[Math.floor(bytes.length / 2)] ^= 0xff;
+      await writeFile(path, damage === 'flip' ? bytes : bytes.subarray(0, bytes.length - 1));
+    }
+    const refusal = repository.verifiedDeliveryFile(copy.id, file);
+    await expect(refusal).rejects.toBeInstanceOf(StateError);
+    await expect(refusal).rejects.toThrow(message);
+  });
+
+  it('refuses a copy it does not know', async () => {
+    await expect(repository.verifiedDeliveryFile('no-such-copy', 'pdf')).rejects.toThrow('A delivery snapshot is missing');
   });
 });

@@ -1,5 +1,6 @@
 // Delivery copies: the rendered PDF kept as delivered, beside a package with
 // the PDF, every photo original re-hashed against its row, and a manifest.
+import { deliveryFileSlug } from '../domain/delivery-names.ts';
 import { ArgumentError, FormatError, StateError } from '../domain/errors.ts';
 import { signatureCountsFor } from '../domain/signature-validity.ts';
 import {
@@ -22,6 +23,8 @@ export const INVALID_PDF = 'The report PDF is invalid';
 export const REPORT_CHANGED = 'The report changed while the delivery was created';
 export const REPORT_PHOTO_MISSING = 'A report photo is missing: ';
 export const REPORT_PHOTO_CORRUPT = 'A report photo failed its integrity check';
+export const SNAPSHOT_MISSING = 'A delivery snapshot is missing';
+export const SNAPSHOT_CORRUPT = 'A delivery snapshot failed integrity checking';
 
 const EXPORTS_FOLDER = 'exports';
 const PDF_MAGIC = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
@@ -35,11 +38,6 @@ export function exchangeTime(time: Millis): string {
   return new Date(Math.floor(time)).toISOString();
 }
 
-/** The file-name stem of a project's delivered files. */
-export function deliverySlug(projectName: string): string {
-  const slug = projectName.replace(/[^A-Za-z0-9._-]+/g, '-').replace(/^-+|-+$/g, '');
-  return slug === '' ? 'varnelo' : slug;
-}
 
 function fileNameOf(path: string): string {
   return path.split(/[/\\]/).pop() ?? '';
@@ -185,7 +183,7 @@ export async function createDeliveryExport(
   const createdAt = Math.floor(env.clock.now());
   const project = bundle.project;
   const folder = exportFolderRelativePath(projectId, exportId);
-  const slug = deliverySlug(project.name);
+  const slug = deliveryFileSlug(project.name);
   const pdfPath = joinPath(folder, `${slug}.pdf`);
   const packagePath = joinPath(folder, `${slug}-delivery.zip`);
 
@@ -258,8 +256,38 @@ export async function listReportExports(context: StoreContext, projectId: string
   return Object.freeze(rows.map(ReportExport.fromMap));
 }
 
+/** Read in pieces this big: a package can hold gigabytes of photos. */
+const VERIFY_CHUNK = 1 << 20;
+
+/** Which file of a delivery copy. */
+export type DeliveryFileKind = 'pdf' | 'package';
+
+/**
+ * The absolute path of a copy's PDF or package, once its bytes were hashed
+ * again, in pieces, against the hash recorded when the copy was made: a copy
+ * damaged on disk since then is refused instead of handed out as it is.
+ */
+export async function verifiedDeliveryFile(context: StoreContext, exportId: string, file: DeliveryFileKind): Promise<string> {
+  const { files, hashing } = context.env;
+  const row = context.db.get('SELECT * FROM report_exports WHERE id = ? LIMIT 1', [exportId]);
+  if (row === undefined) throw new StateError(SNAPSHOT_MISSING);
+  const delivery = ReportExport.fromMap(row);
+  const stored = file === 'pdf' ? delivery.pdfPath : delivery.packagePath;
+  const expected = file === 'pdf' ? delivery.pdfSha256 : delivery.packageSha256;
+  const absolute = resolvePath(context.documentsPath, stored);
+  const stat = await files.stat(absolute);
+  if (stored === '' || stat === null || stat.isDirectory) throw new StateError(SNAPSHOT_MISSING);
+  // A package of another size cannot match: refused without reading it.
+  if (file === 'package' && delivery.packageByteSize > 0 && stat.size !== delivery.packageByteSize) throw new StateError(SNAPSHOT_CORRUPT);
+  const hash = hashing.createSha256();
+  for await (const chunk of files.readChunks(absolute, VERIFY_CHUNK)) hash.update(chunk);
+  if (expected === '' || hash.hex() !== expected) throw new StateError(SNAPSHOT_CORRUPT);
+  return absolute;
+}
+
 /** Delivery copies. */
 export const deliveryOperations = {
   createDeliveryExport,
   listReportExports,
+  verifiedDeliveryFile,
 } satisfies OperationGroup;

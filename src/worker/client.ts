@@ -57,6 +57,13 @@ export function startBusinessWorker(): BusinessWorker {
   return { compressTeamPhoto: (bytes) => api.compressTeamPhoto(bytes), buildBusinessPdf: (request) => api.buildBusinessPdf(request) };
 }
 
+/** A business worker started only when something first needs it. */
+export function lazyBusinessWorker(): BusinessWorker {
+  let worker: BusinessWorker | null = null;
+  const started = () => (worker ??= startBusinessWorker());
+  return { compressTeamPhoto: (bytes) => started().compressTeamPhoto(bytes), buildBusinessPdf: (request) => started().buildBusinessPdf(request) };
+}
+
 /** Photo compression alone (see startBusinessWorker). */
 export function startTeamPhotoCompressor(): TeamPhotoCompressor {
   return startBusinessWorker().compressTeamPhoto;

@@ -84,7 +84,9 @@ export type ProjectDetailRepository = Pick<
   SentenceFindingRepository &
   CameraCaptureRepository &
   DeletedFindingsRepository &
-  TimelineRepository;
+  TimelineRepository &
+  DeliveryCheckRepository &
+  ReportExportsRepository;
 
 export type ClientDetailRepository = Pick<
   AppStore,
@@ -250,9 +252,13 @@ export type SentenceFindingRepository = Pick<
 >;
 export type SentenceFindingArgs = Readonly<{ repository: SentenceFindingRepository; project: ReportProject }>;
 export type DeletedFindingsArgs = Readonly<{ repository: DeletedFindingsRepository; project: ReportProject }>;
-export type DeliveryCheckArgs = Readonly<{ repository: LaterPageRepository; projectId: string; forExport: boolean; readOnly: boolean }>;
+/** The delivery check reads the bundle and whether the round is historical, and opens records in the finding editor. */
+export type DeliveryCheckRepository = Pick<AppStore, 'loadProjectBundle' | 'isHistoricalInspection'> & FindingEditorRepository;
+export type DeliveryCheckArgs = Readonly<{ repository: DeliveryCheckRepository; projectId: string; forExport: boolean; readOnly: boolean }>;
 export type ReportPageArgs = Readonly<{ repository: LaterPageRepository; bundle: ProjectBundle; readOnly: boolean }>;
-export type ReportExportsArgs = Readonly<{ repository: LaterPageRepository; projectId: string; currentDigest: string }>;
+/** The delivery history lists the copies, reads the project and its client for the share text, and re-verifies a copy's file before it goes out. */
+export type ReportExportsRepository = Pick<AppStore, 'listReportExports' | 'loadProjectBundle' | 'listClients' | 'verifiedDeliveryFile'>;
+export type ReportExportsArgs = Readonly<{ repository: ReportExportsRepository; projectId: string; currentDigest: string }>;
 /** The delivery hub reads the bundle and the delivery copies; it runs the four actions its opener hands it, one at a time. */
 export type ReportDeliveryHubRepository = Pick<AppStore, 'loadProjectBundle' | 'listReportExports'>;
 export type ReportDeliveryHubArgs = Readonly<{

@@ -4,7 +4,6 @@
 // the entry here.
 import { findingLabel } from '../../domain/models.ts';
 import {
-  DeliveryCheckRoute,
   EvidenceComparisonRoute,
   PdfTemplateLibraryRoute,
   PdfTemplatesRoute,
@@ -12,8 +11,6 @@ import {
   RectificationListRoute,
   ReportCustomizationRoute,
   ReportDefaultsRoute,
-  ReportDeliveryHubRoute,
-  ReportExportsRoute,
   ReportRoute,
 } from '../kit/app-routes.ts';
 import { appRoutes, type RouteId } from '../kit/route-registry.ts';
@@ -30,11 +27,7 @@ later(PdfTemplatesRoute, undefined, (args) => [`libraryMode: ${String(args.libra
 later(ReportDefaultsRoute, undefined, (args) => [`company: ${args.defaults.companyName}`]);
 later(ReportCustomizationRoute, undefined);
 
-// "Done" closes the delivery check with false when it is not opened for an export.
-later(DeliveryCheckRoute, false, (args) => [`forExport: ${String(args.forExport)}`, `readOnly: ${String(args.readOnly)}`]);
 later(ReportRoute, undefined, (args) => [`project: ${args.bundle.project.name}`, `readOnly: ${String(args.readOnly)}`]);
-later(ReportExportsRoute, undefined, (args) => [`currentDigest: ${args.currentDigest}`]);
-later(ReportDeliveryHubRoute, undefined, (args) => [`projectId: ${args.projectId}`, `onSign: ${args.onSign === null ? 'none' : 'given'}`]);
 
 later(RectificationListRoute, undefined, (args) => [`project: ${args.project.name}`, `finding: ${findingLabel(args.finding)}`]);
 later(EvidenceComparisonRoute, undefined, (args) => [`finding: ${findingLabel(args.finding)}`]);

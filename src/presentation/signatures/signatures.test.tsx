@@ -6,6 +6,7 @@ import { render } from 'vitest-browser-react';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '../testing/locators.ts';
+import { fixturePdf } from '../testing/fixture-pdf.ts';
 import { VarneloApp } from '../../app/varnelo-app.tsx';
 import { WebPlatformProvider } from '../../app/web-platform.tsx';
 import type { ReportProject } from '../../domain/models.ts';
@@ -33,32 +34,6 @@ beforeAll(async () => {
   store = connection.store;
   reports = await connection.openReportPdf();
 });
-
-/** A three-page PDF with a large unused stream, so reading it whole would show. */
-function fixturePdf(): Uint8Array {
-  const objects: string[] = [];
-  objects[1] = '<< /Type /Catalog /Pages 2 0 R >>';
-  objects[2] = '<< /Type /Pages /Kids [3 0 R 4 0 R 5 0 R] /Count 3 >>';
-  for (let index = 0; index < 3; index += 1) {
-    objects[3 + index] = `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents ${6 + index} 0 R /Resources << /Font << /F1 9 0 R >> >> >>`;
-    const content = `BT /F1 48 Tf 72 700 Td (Page ${index + 1}) Tj ET`;
-    objects[6 + index] = `<< /Length ${content.length} >>\nstream\n${content}\nendstream`;
-  }
-  objects[9] = '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>';
-  const padding = 'x'.repeat(400_000);
-  objects[10] = `<< /Length ${padding.length} >>\nstream\n${padding}\nendstream`;
-  let text = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  for (let number = 1; number < objects.length; number += 1) {
-    offsets[number] = text.length;
-    text += `${number} 0 obj\n${objects[number]}\nendobj\n`;
-  }
-  const xref = text.length;
-  text += `xref\n0 ${objects.length}\n0000000000 65535 f \n`;
-  for (let number = 1; number < objects.length; number += 1) text += `${String(offsets[number]).padStart(10, '0')} 00000 n \n`;
-  text += `trailer\n<< /Size ${objects.length} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return new TextEncoder().encode(text);
-}
 
 function Launcher({ project, source }: Readonly<{ project: ReportProject; source?: PdfByteSource }>) {
   const navigator = useNavigator();
@@ -192,7 +167,7 @@ describe('signing a report', () => {
 
 describe('the page viewer', () => {
   it('shows a fixture PDF through pdf.js, read by ranges, paged and zoomed', async () => {
-    const bytes = fixturePdf();
+    const bytes = fixturePdf(['Page 1', 'Page 2', 'Page 3'], 400_000);
     let read = 0;
     const source: PdfByteSource = {
       byteSize: bytes.length,

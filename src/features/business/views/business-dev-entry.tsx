@@ -14,7 +14,7 @@ import { IndexedDbKeyValueStore } from '../../../platform/web/indexeddb-key-valu
 import { WebFileDialogs } from '../../../platform/web/file-dialogs.ts';
 import { nobleHashing } from '../../../platform/shared/noble-hashing.ts';
 import { uuidIds } from '../../../platform/shared/ids.ts';
-import { startBusinessWorker, type BusinessWorker } from '../../../worker/client.ts';
+import { lazyBusinessWorker, startBusinessWorker, type BusinessWorker } from '../../../worker/client.ts';
 import { WebPdfRasterizer } from '../../../platform/web/pdf-rasterizer.ts';
 import { WebPrinting } from '../../../platform/web/web-printing.ts';
 import { WebShare } from '../../../platform/web/web-share.ts';
@@ -73,13 +73,6 @@ type BusinessDevAppProps = Readonly<{
   /** Started on first use when not given. */
   worker?: BusinessWorker;
 }>;
-
-/** A business worker started only when something first needs it. */
-function lazyBusinessWorker(): BusinessWorker {
-  let worker: BusinessWorker | null = null;
-  const started = () => (worker ??= startBusinessWorker());
-  return { compressTeamPhoto: (bytes) => started().compressTeamPhoto(bytes), buildBusinessPdf: (request) => started().buildBusinessPdf(request) };
-}
 
 export function BusinessDevApp({ store, locale, brightness, photoServices, worker: given }: BusinessDevAppProps) {
   const [navigator] = useState(() => new AppNavigator(browserHistory()));
