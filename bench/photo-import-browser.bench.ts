@@ -11,31 +11,16 @@
 import type { Server } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { createServer, type Plugin } from 'vite';
+import { createServer } from 'vite';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { cameraJpeg } from './camera-photo.ts';
+import { photoServer } from './photo-server.ts';
 
 const PHOTOS = 10;
 const GOAL = 1.3;
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export type PhotoImportBenchResult = Readonly<{ photos: number; bareMs: number; importMs: number; ratio: number; bytes: number }>;
-
-/** Serves the generated photos from memory, so no fixture file is written or committed. */
-function photoServer(photos: readonly Uint8Array[]): Plugin {
-  return {
-    name: 'bench-photos',
-    configureServer(server) {
-      server.middlewares.use((request, response, next) => {
-        const match = /^\/__bench-photos\/(\d+)\.jpg$/.exec(request.url ?? '');
-        const photo = match === null ? undefined : photos[Number(match[1])];
-        if (photo === undefined) return next();
-        response.setHeader('content-type', 'image/jpeg');
-        response.end(Buffer.from(photo.buffer, photo.byteOffset, photo.byteLength));
-      });
-    },
-  };
-}
 
 export async function runPhotoImportBench(): Promise<PhotoImportBenchResult> {
   const photos: Uint8Array[] = [];

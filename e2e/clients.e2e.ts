@@ -162,7 +162,7 @@ describe('clients, archived projects and the timeline in the built app', () => {
       await key(page, 'chooseRecordSheet').waitFor();
       await shot(page, 'rectification-choice-en');
       await keyStarting(page, 'rectifyRecord-').first().click();
-      await page.locator('[data-page="IssueRectificationListPage"] [data-key="placeholderClose"]').click();
+      await key(page, 'rectificationListPage').locator('.varnelo-step-header button').first().click();
       await key(page, 'projectTimelinePage').locator('.varnelo-step-header button').first().click();
 
       // Archive the round from the hub: the client's screen lists it with the archive icon.

@@ -25,6 +25,10 @@ import {
   FindingSearchRoute,
   ProjectDetailRoute,
   ProjectTimelineRoute,
+  ComparisonCardRoute,
+  EvidenceComparisonRoute,
+  RectificationEditorRoute,
+  RectificationListRoute,
   QuickPhraseManagerRoute,
   TemplateEditorRoute,
   TemplateLibraryRoute,
@@ -105,6 +109,14 @@ appRoutes.lazy([ChecklistWalkthroughRoute], () => import('../presentation/checkl
 // The signatures screen opens the capture page; both come in one chunk with their shared canvas.
 appRoutes.lazy([ReportSignaturesRoute, SignatureCaptureRoute], () =>
   Promise.all([import('../presentation/signatures/report-signatures-page.tsx'), import('../presentation/signatures/signature-capture-page.tsx')]),
+);
+// The rectification list opens the editor; both come in one chunk.
+appRoutes.lazy([RectificationListRoute, RectificationEditorRoute], () =>
+  Promise.all([import('../presentation/rectifications/rectification-list-page.tsx'), import('../presentation/rectifications/rectification-editor-page.tsx')]),
+);
+// The evidence comparison opens the card the rectification editor opens too; both come in one chunk.
+appRoutes.lazy([EvidenceComparisonRoute, ComparisonCardRoute], () =>
+  Promise.all([import('../presentation/comparison/evidence-comparison-page.tsx'), import('../presentation/comparison/comparison-card-page.tsx')]),
 );
 // The delivery screens open one another's pages (a copy's stored PDF with the history): one chunk.
 appRoutes.lazy([DeliveryCheckRoute, ReportExportsRoute, SavedReportRoute, ReportDeliveryHubRoute], () =>

@@ -24,6 +24,8 @@ import { WEB_FOLDERS } from '../platform/web/environment.ts';
 import { webHashing } from '../platform/web/web-hashing.ts';
 import { WebCamera, WebCameraApp, webHaptics } from '../platform/web/web-camera.ts';
 import { CameraDevicesProvider } from '../presentation/camera/camera-devices.tsx';
+import { ComparisonPlatformProvider, type ComparisonPlatform } from '../presentation/comparison/comparison-platform.tsx';
+import { WebCardCapture } from '../platform/web/card-capture.ts';
 import type { CameraDevices } from '../presentation/camera/camera-capture-state.ts';
 import { cameraResultFolderOf, SystemCameraService, type SystemCameraRepository } from '../services/system-camera-service.ts';
 import { PlatformSystemSettingsService } from '../services/system-settings-service.ts';
@@ -64,6 +66,7 @@ function createWebPlatforms(): {
   camera: CameraDevices;
   sharing: SharingPlatform;
   business: BusinessPagesPlatform;
+  comparison: ComparisonPlatform;
   speech: SpeechPlatform;
 } {
   const fileDialogs = new WebFileDialogs();
@@ -85,6 +88,7 @@ function createWebPlatforms(): {
     sharing: { share, printing: new WebPrinting({ rasterizer: pdfRasterizer, share }) },
     // The business PDF is written in a worker of its own, started on the first export.
     business: { buildPdf: lazyBusinessWorker().buildBusinessPdf, signaturePage: new WebClientSignaturePage() },
+    comparison: { capture: new WebCardCapture(), files, temporaryFolder: WEB_FOLDERS.temporary },
     camera: {
       camera: new WebCamera({ files, temporaryFolder: WEB_FOLDERS.temporary }),
       createSystemCamera: (repository) => createWebSystemCameraService(repository),
@@ -106,9 +110,11 @@ export function WebPlatformProvider({ children }: Readonly<{ children?: ReactNod
           <DisplayPlatformProvider value={platforms.display}>
             <SharingPlatformProvider value={platforms.sharing}>
               <BusinessPagesPlatformProvider value={platforms.business}>
-                <CameraDevicesProvider value={platforms.camera}>
-                  <SpeechPlatformProvider value={platforms.speech}>{children}</SpeechPlatformProvider>
-                </CameraDevicesProvider>
+                <ComparisonPlatformProvider value={platforms.comparison}>
+                  <CameraDevicesProvider value={platforms.camera}>
+                    <SpeechPlatformProvider value={platforms.speech}>{children}</SpeechPlatformProvider>
+                  </CameraDevicesProvider>
+                </ComparisonPlatformProvider>
               </BusinessPagesPlatformProvider>
             </SharingPlatformProvider>
           </DisplayPlatformProvider>

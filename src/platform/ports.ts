@@ -630,3 +630,27 @@ export type SpeechPlatform = Readonly<{
   createRecorder(): MicrophoneRecorder;
   engine: SpeechEngine;
 }>;
+
+/** A decoded picture a screen draws itself; `close` frees its pixels. */
+export type DecodedImage = Readonly<{
+  width: number;
+  height: number;
+  /** What a canvas draws; null from a fake that decodes nothing. */
+  image: CanvasImageSource | null;
+  close(): void;
+}>;
+
+/**
+ * Off-screen drawing of the comparison card: its photos decoded before the
+ * card is drawn, so a render never holds a picture still loading, and the
+ * card painted once more at a chosen pixel ratio and encoded as PNG.
+ */
+export interface CardCapturePort {
+  /** Decodes an image file upright, shrunk to `maxWidth` pixels across when it is wider; fails when the file holds no image. */
+  decodeImage(file: Blob, maxWidth?: number): Promise<DecodedImage>;
+  /**
+   * Paints `size` logical pixels at `pixelRatio` (the context arrives scaled,
+   * so `paint` draws in logical pixels) and answers the PNG bytes.
+   */
+  renderPng(size: Readonly<{ width: number; height: number }>, pixelRatio: number, paint: (context: OffscreenCanvasRenderingContext2D) => void): Promise<Uint8Array>;
+}

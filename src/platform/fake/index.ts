@@ -9,5 +9,6 @@ export { FakeOrientation } from './orientation.ts';
 export { FakePdfRasterizer } from './pdf-rasterizer.ts';
 export { FakeMicrophone, FakeSpeechEngine, FakeSpeechStream, pcm16Tone, receivedAudioText, toneFrequency } from './speech.ts';
 export type { FakeMicrophoneOptions, FakeSpeechEngineOptions, FakeSpeechStep } from './speech.ts';
+export { FakeCardCapture } from './card-capture.ts';
 export { FakeShare, FakePrinting } from './share.ts';
 export type { ShareCall, PrintCall } from './share.ts';

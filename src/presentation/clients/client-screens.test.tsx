@@ -151,6 +151,6 @@ describe('the screens in both languages', () => {
     await page.getByKey('addRectificationButton').click();
     await expect.element(page.getByKey('chooseRecordSheet')).toHaveTextContent(t.choose);
     await page.getByKey(`rectifyRecord-${finding.id}`).click();
-    await expect.element(page.getByKey('placeholderPage')).toHaveAttribute('data-page', 'IssueRectificationListPage');
+    await expect.element(page.getByKey('rectificationListPage')).toHaveTextContent('Cracked tile');
   });
 });

@@ -53,9 +53,10 @@ export type FindingEditorRepository = Pick<
   AnnotationEditorArgs['repository'] &
   Pick<AppStore, 'recordQuickPhraseUse' | 'loadSpeechSettings' | 'isSpeechDisabledAfterCrash'> &
   QuickPhraseManagerRepository &
-  LaterPageRepository;
+  RectificationListRepository &
+  EvidenceComparisonRepository;
 
-export type TimelineRepository = Pick<AppStore, 'loadProjectBundle' | 'listSeriesProjects'> & FindingEditorRepository;
+export type TimelineRepository = Pick<AppStore, 'loadProjectBundle' | 'listSeriesProjects'> & FindingEditorRepository & RectificationEditorRepository;
 
 /** The deleted-records bin of one project. */
 export type DeletedFindingsRepository = Pick<AppStore, 'listDeletedFindings' | 'restoreDeletedFinding' | 'purgeDeletedFinding'>;
@@ -284,19 +285,47 @@ export type BusinessClientActivityArgs = Readonly<{
   canEdit: boolean;
 }>;
 
-export type RectificationListArgs = Readonly<{ repository: LaterPageRepository; project: ReportProject; finding: ReportFinding }>;
+export type AnnotationEditorArgs = Readonly<{ repository: Pick<AppStore, 'updateMedia' | 'resolvePath'>; media: ReportMedia }>;
 
-export type EvidenceComparisonArgs = Readonly<{ repository: LaterPageRepository; finding: ReportFinding }>;
+/** What a photo view reads to draw a stored photo with its marks. */
+export type PhotoViewRepository = Pick<AppStore, 'originalPhotoPath' | 'resolvePath'>;
+
+/** The comparison card reads the two photo lists and nothing else: it writes nothing. */
+export type ComparisonCardRepository = Pick<AppStore, 'listFindingChain' | 'listFindingMedia' | 'listRectificationMedia'> & PhotoViewRepository;
+
+export type ComparisonCardArgs = Readonly<{
+  repository: ComparisonCardRepository;
+  project: ReportProject;
+  finding: ReportFinding;
+  /** The rectification whose photos are the "after" side, as the editor holds it now; none from the evidence comparison. */
+  rectification: IssueRectification | null;
+}>;
+
+/** The rectification editor's writes, and the camera, annotation editor and card it opens. */
+export type RectificationEditorRepository = Pick<
+  AppStore,
+  'listRectificationMedia' | 'createRectification' | 'saveRectification' | 'discardEmptyRectification' | 'addPhoto'
+> &
+  CameraCaptureRepository &
+  AnnotationEditorArgs['repository'] &
+  ComparisonCardRepository;
 
 export type RectificationEditorArgs = Readonly<{
-  repository: LaterPageRepository;
+  repository: RectificationEditorRepository;
   project: ReportProject;
   finding: ReportFinding;
   /** None for a new entry. */
   rectification: IssueRectification | null;
 }>;
 
-export type AnnotationEditorArgs = Readonly<{ repository: Pick<AppStore, 'updateMedia' | 'resolvePath'>; media: ReportMedia }>;
+export type RectificationListRepository = Pick<AppStore, 'listRectifications' | 'listFindingMedia' | 'listRectificationMedia'> &
+  RectificationEditorRepository;
+
+export type RectificationListArgs = Readonly<{ repository: RectificationListRepository; project: ReportProject; finding: ReportFinding }>;
+
+export type EvidenceComparisonRepository = Pick<AppStore, 'listFindingChain' | 'listFindingMedia' | 'loadProjectBundle'> & ComparisonCardRepository;
+
+export type EvidenceComparisonArgs = Readonly<{ repository: EvidenceComparisonRepository; finding: ReportFinding }>;
 
 /** Closes with true after the project was archived or deleted. */
 export const ProjectDetailRoute = pageId<ProjectDetailArgs, boolean>('ProjectDetailPage');
@@ -340,6 +369,7 @@ export const EvidenceComparisonRoute = pageId<EvidenceComparisonArgs, void>('Evi
 /** Closes with true after a save, false after a discard and nothing when left unchanged; callers reload the photo on true. */
 export const AnnotationEditorRoute = pageId<AnnotationEditorArgs, boolean>('AnnotationEditorPage');
 export const RectificationEditorRoute = pageId<RectificationEditorArgs, void>('IssueRectificationEditorPage');
+export const ComparisonCardRoute = pageId<ComparisonCardArgs, void>('ComparisonCardPage');
 
 /** Signing and removing the report's signatures; the opener reloads its bundle after it closes. */
 export const ReportSignaturesRoute = pageId<ReportSignaturesArgs, void>('ReportSignaturesPage');

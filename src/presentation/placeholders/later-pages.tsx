@@ -2,13 +2,9 @@
 // with the arguments and results of the real pages. A real page's own
 // registration replaces its entry (see kit/route-registry.ts); then delete
 // the entry here.
-import { findingLabel } from '../../domain/models.ts';
 import {
-  EvidenceComparisonRoute,
   PdfTemplateLibraryRoute,
   PdfTemplatesRoute,
-  RectificationEditorRoute,
-  RectificationListRoute,
   ReportCustomizationRoute,
   ReportDefaultsRoute,
   ReportRoute,
@@ -28,11 +24,3 @@ later(ReportDefaultsRoute, undefined, (args) => [`company: ${args.defaults.compa
 later(ReportCustomizationRoute, undefined);
 
 later(ReportRoute, undefined, (args) => [`project: ${args.bundle.project.name}`, `readOnly: ${String(args.readOnly)}`]);
-
-later(RectificationListRoute, undefined, (args) => [`project: ${args.project.name}`, `finding: ${findingLabel(args.finding)}`]);
-later(EvidenceComparisonRoute, undefined, (args) => [`finding: ${findingLabel(args.finding)}`]);
-later(RectificationEditorRoute, undefined, (args) => [
-  `project: ${args.project.name}`,
-  `finding: ${findingLabel(args.finding)}`,
-  `rectification: ${args.rectification?.id ?? 'new'}`,
-]);

@@ -30,6 +30,7 @@ import type { AppStore } from '../kit/store.ts';
 type CardRepository = Pick<AppStore, 'listFindingMedia' | 'resolvePath' | 'originalPhotoPath'>;
 import { hasTemplate, resultLabel, statusLabel } from './hub-rules.ts';
 import { AnnotatedMediaImage } from '../annotation/annotated-media-image.tsx';
+import { rectificationStatusLabel } from '../rectifications/rectification-texts.ts';
 
 const BEFORE_COLOR = '#9A5B00';
 const AFTER_COLOR = '#18794E';
@@ -67,17 +68,6 @@ export function _EvidenceCountLabel({ icon, text, color }: Readonly<{ icon: stri
       <span>{text}</span>
     </span>
   );
-}
-
-export function rectificationStatusLabel(status: IssueRectification['status'], l: AppLocalizations): string {
-  switch (status) {
-    case 'open':
-      return l.pick('Still exists', '仍存在');
-    case 'completed':
-      return l.pick('Resolved', '已解决');
-    case 'newIssue':
-      return l.pick('New issue', '新增问题');
-  }
 }
 
 /** "Rectification <count> · <latest>": the last entry's note, else its status. */
