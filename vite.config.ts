@@ -58,6 +58,10 @@ export default defineConfig({
         // model's encoder may be larger still: all must work offline.
         maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
         navigateFallback: '/index.html',
+        // The first visit's page must be served by the worker too: its pages
+        // load their code on first opening, which fails once the device goes
+        // offline unless the new worker takes the open page at once.
+        clientsClaim: true,
       },
     }),
   ],

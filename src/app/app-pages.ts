@@ -38,6 +38,9 @@ import { SavedReportRoute } from '../presentation/delivery/report-exports-state.
 import { QuickPhraseEditDialogRoute } from '../presentation/quick-phrases/quick-phrase-routes.ts';
 import { QuickPhraseSheetRoute } from '../presentation/finding-editor/quick-phrase-sheet-route.ts';
 import { TemplateNamePromptRoute } from '../presentation/templates/template-library-state.ts';
+import { DrawReportLogoRoute, ReportColorRoute, SavedReportLogosRoute } from '../presentation/report-studio/studio-routes.ts';
+import { LogoToolsRoute } from '../presentation/report-studio/draw-logo-state.ts';
+import { TemplatePreviewRoute } from '../presentation/report-studio/report-branding.ts';
 import { TemplateItemDialogRoute, TemplateLeaveRoute, TemplateSectionPromptRoute } from '../presentation/templates/template-editor-state.ts';
 import { CreateProjectSheetRoute } from '../presentation/project-list/home-routes.ts';
 import { ClientEditorSheetRoute, ClientProjectDialogRoute } from '../presentation/clients/client-routes.ts';
@@ -126,5 +129,7 @@ appRoutes.lazy([DeliveryCheckRoute, ReportExportsRoute, SavedReportRoute, Report
     import('../presentation/delivery/report-delivery-hub-page.tsx'),
   ]),
 );
+// The report studio's pages come in one chunk.
+appRoutes.lazy([ReportColorRoute, DrawReportLogoRoute, LogoToolsRoute, SavedReportLogosRoute, TemplatePreviewRoute], () => import('../presentation/report-studio/studio-pages.ts'));
 // Reached only for a client linked to the business workspace; the record page and the editors come with it.
 appRoutes.lazy([BusinessClientActivityRoute], () => import('../features/business/client-activity/business-client-activity-page.tsx'));

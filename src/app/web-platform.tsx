@@ -29,6 +29,8 @@ import { WebCardCapture } from '../platform/web/card-capture.ts';
 import type { CameraDevices } from '../presentation/camera/camera-capture-state.ts';
 import { cameraResultFolderOf, SystemCameraService, type SystemCameraRepository } from '../services/system-camera-service.ts';
 import { PlatformSystemSettingsService } from '../services/system-settings-service.ts';
+import { WebOffscreenPicture } from '../platform/web/offscreen-picture.ts';
+import { StudioPlatformProvider, type StudioPlatform } from '../presentation/report-studio/studio-platform.tsx';
 import type { SpeechEngine, SpeechPlatform } from '../platform/ports.ts';
 import { FakeSpeechEngine } from '../platform/fake/speech.ts';
 import { WebMicrophone } from '../platform/web/web-microphone.ts';
@@ -65,6 +67,7 @@ function createWebPlatforms(): {
   display: DisplayPlatform;
   camera: CameraDevices;
   sharing: SharingPlatform;
+  studio: StudioPlatform;
   business: BusinessPagesPlatform;
   comparison: ComparisonPlatform;
   speech: SpeechPlatform;
@@ -86,6 +89,8 @@ function createWebPlatforms(): {
     device: { lifecycle, keyboard: new WebKeyboardInset() },
     display: { orientation, pdfRasterizer },
     sharing: { share, printing: new WebPrinting({ rasterizer: pdfRasterizer, share }) },
+    // The page has no synchronous access handles: a drawn logo is written through a writable stream.
+    studio: { picture: new WebOffscreenPicture(), fileDialogs, files: new OpfsFileSystem({ writeMode: 'writable' }), temporaryFolder: WEB_FOLDERS.temporary },
     // The business PDF is written in a worker of its own, started on the first export.
     business: { buildPdf: lazyBusinessWorker().buildBusinessPdf, signaturePage: new WebClientSignaturePage() },
     comparison: { capture: new WebCardCapture(), files, temporaryFolder: WEB_FOLDERS.temporary },
@@ -112,7 +117,9 @@ export function WebPlatformProvider({ children }: Readonly<{ children?: ReactNod
               <BusinessPagesPlatformProvider value={platforms.business}>
                 <ComparisonPlatformProvider value={platforms.comparison}>
                   <CameraDevicesProvider value={platforms.camera}>
-                    <SpeechPlatformProvider value={platforms.speech}>{children}</SpeechPlatformProvider>
+                    <StudioPlatformProvider value={platforms.studio}>
+                      <SpeechPlatformProvider value={platforms.speech}>{children}</SpeechPlatformProvider>
+                    </StudioPlatformProvider>
                   </CameraDevicesProvider>
                 </ComparisonPlatformProvider>
               </BusinessPagesPlatformProvider>

@@ -47,21 +47,35 @@ export function fittedLogoSize(width: number, height: number): { width: number; 
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
+function isBlob(source: string | Blob): source is Blob {
+  return typeof Blob !== 'undefined' && source instanceof Blob;
+}
+
+/** The bytes of a logo source; the size is checked before reading, so a huge file is never loaded whole. */
+async function readLogoSource(context: StoreContext, source: string | Blob): Promise<Uint8Array> {
+  if (isBlob(source)) {
+    if (source.size > MAX_LOGO_BYTES) throw new FormatError('Logo must be smaller than 10 MB');
+    return new Uint8Array(await source.arrayBuffer());
+  }
+  const { files } = context.env;
+  const stat = await files.stat(source);
+  if (stat === null || stat.isDirectory) throw new StateError('Logo file does not exist');
+  if (stat.size > MAX_LOGO_BYTES) throw new FormatError('Logo must be smaller than 10 MB');
+  return files.readFile(source);
+}
+
 /**
  * Stores a new PNG logo file for the project and answers its relative path.
- * The project's style is left alone: the caller puts the path into its
- * `logoPath` and saves the project.
+ * The source is a file's path, or a picked file itself (on the web a picked
+ * file has no path). The project's style is left alone: the caller puts the
+ * path into its `logoPath` and saves the project.
  */
-export async function importProjectLogo(context: StoreContext, projectId: string, sourcePath: string): Promise<string> {
+export async function importProjectLogo(context: StoreContext, projectId: string, source: string | Blob): Promise<string> {
   _ensureEditable(context, projectId);
   // The id names a folder below `projects`, so it must stay one path segment.
   if (!isPlainPathSegment(projectId)) throw new ArgumentError('Invalid project id', 'projectId');
   const { env, documentsPath } = context;
-  const source = await env.files.stat(sourcePath);
-  if (source === null || source.isDirectory) throw new StateError('Logo file does not exist');
-  // The size is checked before reading too, so a huge file is never loaded whole.
-  if (source.size > MAX_LOGO_BYTES) throw new FormatError('Logo must be smaller than 10 MB');
-  const bytes = await env.files.readFile(sourcePath);
+  const bytes = await readLogoSource(context, source);
   if (bytes.length > MAX_LOGO_BYTES) throw new FormatError('Logo must be smaller than 10 MB');
   let image;
   try {

@@ -204,6 +204,14 @@ describe('importing a project logo', () => {
     );
   });
 
+  it('imports a picked file (a Blob, as the web picks it) like a file by path, size checked first', async () => {
+    const target = await project();
+    const relative = await store.importProjectLogo(target.id, new Blob([(await png(300, 100)) as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
+    expect((await sharp(await env.files.readFile(store.resolvePath(relative))).metadata()).width).toBe(300);
+    const over = new Blob([new Uint8Array(MAX_LOGO_BYTES + 1)]);
+    await expect(store.importProjectLogo(target.id, over)).rejects.toThrow(new FormatError('Logo must be smaller than 10 MB'));
+  });
+
   it.each([
     ['a missing file', async () => `${env.folders.temporary}/none.png`, new StateError('Logo file does not exist')],
     ['a folder', async () => env.folders.temporary, new StateError('Logo file does not exist')],

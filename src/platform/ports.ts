@@ -631,6 +631,27 @@ export type SpeechPlatform = Readonly<{
   engine: SpeechEngine;
 }>;
 
+/** A point of an off-screen picture, in its pixels. */
+export type PicturePoint = Readonly<{ x: number; y: number }>;
+
+/**
+ * One vector drawing command of an off-screen picture, colours as ARGB. A
+ * polyline is stroked with round caps and round joins.
+ */
+export type PictureCommand =
+  | Readonly<{ kind: 'dot'; center: PicturePoint; radius: number; color: number }>
+  | Readonly<{ kind: 'polyline'; points: readonly PicturePoint[]; width: number; color: number }>;
+
+/** Off-screen drawing: vector commands recorded into a picture and encoded as an image. */
+export interface OffscreenPicturePort {
+  /**
+   * Draws the commands in order on a transparent width × height image and
+   * encodes it as a PNG with an alpha channel; null when the encoder gave
+   * nothing. Whatever was allocated is released either way.
+   */
+  encodePng(width: number, height: number, commands: readonly PictureCommand[]): Promise<Uint8Array | null>;
+}
+
 /** A decoded picture a screen draws itself; `close` frees its pixels. */
 export type DecodedImage = Readonly<{
   width: number;

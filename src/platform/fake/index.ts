@@ -12,3 +12,5 @@ export type { FakeMicrophoneOptions, FakeSpeechEngineOptions, FakeSpeechStep } f
 export { FakeCardCapture } from './card-capture.ts';
 export { FakeShare, FakePrinting } from './share.ts';
 export type { ShareCall, PrintCall } from './share.ts';
+export { FakeOffscreenPicture } from './offscreen-picture.ts';
+export type { PictureRecording } from './offscreen-picture.ts';

@@ -37,9 +37,10 @@ export type StoredImage = Readonly<{ url: string | null; failed: boolean }>;
 /**
  * A stored file (by the path the store keeps) as an object URL, released
  * with the view; `failed` once the file cannot be read, so the caller can
- * show its own placeholder.
+ * show its own placeholder. `fromDocument` for a path read from a style or
+ * template: one outside the documents folder fails.
  */
-export function useStoredImage(repository: Pick<AppStore, 'resolvePath'>, storedPath: string): StoredImage {
+export function useStoredImage(repository: Pick<AppStore, 'resolvePath'>, storedPath: string, fromDocument = false): StoredImage {
   const read = useStoredFiles();
   const [shown, setShown] = useState<StoredImage & { path: string }>({ path: storedPath, url: null, failed: false });
   useEffect(() => {
@@ -47,7 +48,7 @@ export function useStoredImage(repository: Pick<AppStore, 'resolvePath'>, stored
     let made: string | null = null;
     void (async () => {
       try {
-        const blob = await read(await repository.resolvePath(storedPath));
+        const blob = await read(await repository.resolvePath(storedPath, fromDocument ? { fromDocument } : undefined));
         if (!live) return;
         made = URL.createObjectURL(blob);
         setShown({ path: storedPath, url: made, failed: false });
@@ -59,7 +60,7 @@ export function useStoredImage(repository: Pick<AppStore, 'resolvePath'>, stored
       live = false;
       if (made !== null) URL.revokeObjectURL(made);
     };
-  }, [read, repository, storedPath]);
+  }, [read, repository, storedPath, fromDocument]);
   return shown.path === storedPath ? shown : { url: null, failed: false };
 }
 

@@ -247,6 +247,10 @@ export class _ChecklistWalkthroughPageState extends PageState<_ChecklistWalkthro
     try {
       // A quantity removed takes its unit with it.
       await this._write(item.id, (latest) => ({ ...latest, quantity, quantityUnit: quantity === null ? '' : unit }));
+      // A rebuild that came while the write was queued handed the row the item as
+      // it was before; the row must end on what is stored, or its next edit
+      // would write the old unit back.
+      this.rebuild();
     } catch {
       this.rebuild(() => (this._quantitySaveFailed = true));
     }

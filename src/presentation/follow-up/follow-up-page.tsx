@@ -1,4 +1,5 @@
 import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { useEffect } from 'react';
 import { alertCircleOutline, checkmarkDoneCircleOutline, chevronForward, refreshOutline, timerOutline } from 'ionicons/icons';
 import { userFacingErrorText } from '../../domain/errors.ts';
 import type { OpenIssue } from '../../domain/inspection-progress.ts';
@@ -15,11 +16,17 @@ import { _FollowUpPageState, followUpRowTexts, longOpenCount } from './follow-up
 import './follow-up.css';
 
 /** The open issues of every inspection by due date; embedded it is the home screen's second tab. */
-export function FollowUpPage(props: FollowUpArgs & Readonly<{ routes?: Routes }>) {
+export function FollowUpPage(props: FollowUpArgs & Readonly<{ routes?: Routes; shown?: number }>) {
   const screen = useScreenDeps(props.routes);
   const l = screen.l10n;
   const route = useOptionalRoute();
   const state = usePageState((deps) => new _FollowUpPageState(deps), { repository: props.repository, embedded: props.embedded, ...screen });
+  // Embedded, the tab stays alive while the other tabs and the pages they open
+  // fail and fix issues: each time it is switched to again, it reloads.
+  const shown = props.shown ?? 0;
+  useEffect(() => {
+    if (shown > 0) void state._refresh();
+  }, [shown, state]);
   const title = l.pick('Follow-ups', '待复检');
   const refresh = <VarneloIconButton icon={refreshOutline} label={l.pick('Try again', '重试')} dataKey="followUpRefresh" onClick={() => void state._refresh()} />;
   return (

@@ -79,7 +79,7 @@ export function ProjectListPage(props: ProjectListPageViewProps) {
           <ProjectsTab state={state} />
         </div>
         <div className="varnelo-home-body" hidden={tab !== 1}>
-          <FollowUpPage repository={props.repository} embedded />
+          <FollowUpPage repository={props.repository} embedded shown={state._followUpShows} />
         </div>
         <div className="varnelo-home-body varnelo-home-body-scroll" hidden={tab !== 2}>
           <MorePage state={state} />

@@ -120,6 +120,22 @@ describe('the series list', () => {
     expect(visibleOverviews(overviews, 'all', 'jones').map((o) => o.initialProject.name)).toEqual(['A']);
   });
 
+  it('lists a round started from the follow-ups tab once the projects tab is shown again, and counts each switch to the follow-ups', async () => {
+    const a = await project('Quay');
+    const { state } = makeHome();
+    expect((await loaded(state)).map((o) => o.project.id)).toEqual([a.id]);
+    state._selectTab(1);
+    expect(state._followUpShows).toBe(1);
+    // What opening an issue there does: a new round of the series.
+    const round = await store.repository.createReinspection('full', a.id);
+    state._selectTab(1);
+    expect(state._followUpShows).toBe(1);
+    state._selectTab(0);
+    expect((await loaded(state)).map((o) => o.project.id)).toEqual([round.id]);
+    state._selectTab(1);
+    expect(state._followUpShows).toBe(2);
+  });
+
   it('counts the latest round findings and photos, and shows zeros for a series whose bundle fails', async () => {
     const withPhotos = await project('Photos');
     const finding = await store.repository.createFinding(withPhotos.id, null);

@@ -77,6 +77,8 @@ export class _ProjectListPageState extends PageState<_ProjectListPageDeps> {
   readonly _searchController = new TextController();
   readonly _projects = this.bindLoad(() => withTimeLimit(this._loadOverviews(), PROJECT_LIST_LIMIT_MS));
   _tabIndex = 0;
+  /** How often the follow-ups tab was switched to; each time it reloads its list. */
+  _followUpShows = 0;
   _filter: _ProjectFilter = 'all';
   _showGuideChoice = false;
   _guideActive = false;
@@ -167,9 +169,14 @@ export class _ProjectListPageState extends PageState<_ProjectListPageDeps> {
   }
 
   _selectTab(index: number): void {
+    const shown = index !== this._tabIndex;
     this.setState(() => {
       this._tabIndex = index;
+      if (shown && index === 1) this._followUpShows += 1;
     });
+    // What the other tabs open changes what the projects tab lists (an issue
+    // opened from the follow-ups starts a new round): shown again, it reloads.
+    if (shown && index === 0) void this._refresh();
   }
 
   _selectFilter(filter: _ProjectFilter): void {

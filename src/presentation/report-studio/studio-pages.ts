@@ -1,0 +1,5 @@
+// Every page and sheet of the report studio, loaded together when the first opens.
+import './report-color-page.tsx';
+import './draw-logo-page.tsx';
+import './saved-logos-page.tsx';
+import './template-preview-page.tsx';
