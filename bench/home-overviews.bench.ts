@@ -1,13 +1,10 @@
 // The home list's store work (`_loadOverviews`): listing every project and
-// loading the latest round's bundle of each series (areas, findings, photos,
-// rectifications, signatures with their image check, and both digests), as
-// the home screen does on every reload. The screen gives the whole load 8
-// seconds; the goal here is far inside that: 500 series, each with photos and
-// a signature, in at most 1 second once the session has seen the signatures.
-//
-// The first load after start renders every signature once more (a 1600 × 800
-// raster and its deflate, see bundle-load.bench.ts); that cost is printed
-// beside the result: warm time + signatures × one render.
+// counting each round's findings and photos in one query, as the home screen
+// does on every reload. The screen gives the whole load 8 seconds; the goal
+// here is far inside that: 500 series, each with photos and a signature, in
+// at most 1 second. The signatures stay in the set-up: the list must not pay
+// for them (it once loaded every latest round's bundle, and with it checked
+// and hashed each signature's image).
 //
 // Run alone with `npx tsx bench/home-overviews.bench.ts`; exits with 1 when
 // the warm median is above the goal.
@@ -31,7 +28,6 @@ const FINDINGS_PER_ROUND = 2;
 const PHOTOS_PER_FINDING = 2;
 const WARM_UPS = 1;
 const ROUNDS = 5;
-const RENDER_ROUNDS = 3;
 const GOAL_MS = 1000;
 
 function strokes(seed: number): SignatureStroke[] {
@@ -46,7 +42,6 @@ function strokes(seed: number): SignatureStroke[] {
 export type HomeOverviewsBenchResult = Readonly<{
   warmMs: number;
   restartMs: number;
-  renderMs: number;
   series: number;
   rounds: number;
   photos: number;
@@ -118,20 +113,13 @@ export async function runHomeOverviewsBench(): Promise<HomeOverviewsBenchResult>
       if (overviews.length !== SERIES) throw new Error(`Expected ${SERIES} series, got ${overviews.length}`);
       if (round >= WARM_UPS) times.push(elapsed);
     }
-    // A restart forgets the hashes held in memory; the table kept in the
-    // support folder answers for every signature seen before.
+    // A restart forgets the signature hashes held in memory: the list must not need them.
     _forgetRenderedSignatures();
     const restartStart = performance.now();
     await loadProjectOverviews(repository);
     const restartMs = performance.now() - restartStart;
-    const renders: number[] = [];
-    for (let round = 0; round < RENDER_ROUNDS; round++) {
-      const start = performance.now();
-      _renderSignaturePng(strokes(round + 2));
-      renders.push(performance.now() - start);
-    }
     repository.context.db.close();
-    return { warmMs: median(times), restartMs, renderMs: median(renders), series: SERIES, rounds, photos, signatures };
+    return { warmMs: median(times), restartMs, series: SERIES, rounds, photos, signatures };
   } finally {
     await rm(root, { recursive: true, force: true });
   }
@@ -139,17 +127,11 @@ export async function runHomeOverviewsBench(): Promise<HomeOverviewsBenchResult>
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const result = await runHomeOverviewsBench();
-  // Only the latest round of each series is loaded, so only its signature counts for a first visit.
-  const latestSignatures = result.series;
-  const firstVisitMs = result.warmMs + latestSignatures * result.renderMs;
   console.log(
     `home-overviews: ${result.series} series, ${result.rounds} rounds, ${result.photos} photos, ${result.signatures} signatures, median of ${ROUNDS}`,
   );
-  console.log(`  _loadOverviews store work, signatures seen this session: ${result.warmMs.toFixed(1)} ms`);
+  console.log(`  _loadOverviews store work: ${result.warmMs.toFixed(1)} ms`);
   console.log(`  ratio to the goal: ${(result.warmMs / GOAL_MS).toFixed(3)} (goal at most 1, i.e. ${GOAL_MS} ms)`);
-  console.log(`  first visit after a restart (hashes from the kept table): ${result.restartMs.toFixed(1)} ms`);
-  console.log(
-    `  without the kept table (each latest round's signature rendered once, ${result.renderMs.toFixed(1)} ms each): about ${(firstVisitMs / 1000).toFixed(1)} s`,
-  );
+  console.log(`  first load after a restart: ${result.restartMs.toFixed(1)} ms`);
   if (result.warmMs > GOAL_MS) process.exitCode = 1;
 }

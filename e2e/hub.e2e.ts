@@ -319,8 +319,8 @@ describe('the project hub in the built app', () => {
 
       // 4: the report, then the guide ends.
       await page.click(key('guidedStepAction'));
-      await page.locator('[data-page="ReportPage"]').waitFor();
-      await page.click('[data-page="ReportPage"] [data-key="placeholderClose"]');
+      await page.locator('[data-key="reportPage"]').waitFor();
+      await page.click('[data-key="reportBack"]');
       await showsText(guide, 'You have reviewed the report.');
       await page.click(key('guidedStepAction'));
       await isGone(guide);

@@ -4,7 +4,7 @@
 // (main-free.tsx) still binds the toolkit before it waits for the store, and
 // nothing uses the store before.
 import './app/app-styles.ts';
-import { openStore } from './worker/client.ts';
+import { openStoreConnection } from './worker/client.ts';
 
 const rootElement = document.getElementById('root')!;
 if (import.meta.env.DEV && location.pathname === '/gallery') {
@@ -15,10 +15,10 @@ if (import.meta.env.DEV && location.pathname === '/gallery') {
   // over the fake workspace, in development and test builds.
   void import('./features/business/views/business-dev-entry.tsx').then((entry) => entry.showBusinessDevPage(rootElement));
 } else {
-  const storeOpening = openStore();
+  const connectionOpening = openStoreConnection();
   // Its failure is shown by start-up, which awaits it.
-  storeOpening.catch(() => {});
+  connectionOpening.catch(() => {});
   const { main, browserStartup } = await import('./main-free.tsx');
   // A failure has already been shown full-screen.
-  main(browserStartup(rootElement, storeOpening)).catch(() => {});
+  main(browserStartup(rootElement, connectionOpening)).catch(() => {});
 }

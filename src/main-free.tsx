@@ -8,7 +8,8 @@ import { WebLocationChannel } from './platform/web/location-channel.ts';
 import { WebStoragePersistence } from './platform/web/storage-persistence.ts';
 import { ProjectLocationService } from './services/project-location-service.ts';
 import type { SystemCameraService } from './services/system-camera-service.ts';
-import { openStore, type StoreProxy } from './worker/client.ts';
+import { openStoreConnection, type StoreConnection, type StoreProxy } from './worker/client.ts';
+import { lazyReportRenderer, type ReportRenderer } from './presentation/report-renderer.tsx';
 import { OPEN_ELSEWHERE_MESSAGE, STORE_LOCK_NAME } from './worker/single-tab.ts';
 import { putShippedChineseFirstWhereNeeded } from './app/cjk-fallback-font.ts';
 import { OpenElsewherePage } from './app/open-elsewhere-page.tsx';
@@ -22,6 +23,8 @@ import { ProjectListPage } from './presentation/project-list/project-list-page.t
 export type StartupDependencies = Readonly<{
   rootElement: HTMLElement;
   openStore: () => Promise<StoreProxy>;
+  /** The report renderer beside the opened store; without it a report screen tells that it cannot render. */
+  openReportRenderer?: () => Promise<ReportRenderer>;
   createCameraService: (repository: StoreProxy) => SystemCameraService;
   createLocationChannel: () => LocationChannel;
   /** Resolves once no other tab holds the store. */
@@ -34,18 +37,25 @@ export type StartupDependencies = Readonly<{
 }>;
 
 /**
- * The browser's start-up. `storeOpening` is the store the entry began to
- * open before this module's code was loaded (see boot.ts); only the first
- * attempt takes it, a later one (after another tab let go) opens anew.
+ * The browser's start-up. `connectionOpening` is the store worker the entry
+ * began to open before this module's code was loaded (see boot.ts); only the
+ * first attempt takes it, a later one (after another tab let go) opens anew.
+ * The report renderer comes from the worker whose store opened.
  */
-export function browserStartup(rootElement: HTMLElement, storeOpening?: Promise<StoreProxy>): StartupDependencies {
-  let early = storeOpening;
+export function browserStartup(rootElement: HTMLElement, connectionOpening?: Promise<StoreConnection>): StartupDependencies {
+  let early = connectionOpening;
+  let opened: Promise<StoreConnection> | null = null;
   return {
     rootElement,
     openStore: () => {
-      const opening = early ?? openStore();
+      const opening = early ?? openStoreConnection();
       early = undefined;
-      return opening;
+      opened = opening;
+      return opening.then((connection) => connection.store);
+    },
+    openReportRenderer: async () => {
+      if (opened === null) throw new StateError('The store is not open');
+      return (await opened).openReportPdf();
     },
     // The web keeps no lost result of the camera app; a journalled photo is still finished.
     createCameraService: (repository) => createWebSystemCameraService(repository),
@@ -78,7 +88,6 @@ export async function main(dependencies: StartupDependencies): Promise<void> {
   // 2. Not guarded: without the store there is no app. While another tab
   // holds it, this tab says so and opens the store once that tab lets go.
   // The main thread is idle while the store opens in its worker.
-  setTimeout(() => lookupAppLocalizations(resolveSystemLocale(dependencies.languages())).prepareFormatters(), 0);
   let repository: StoreProxy;
   for (;;) {
     try {
@@ -111,7 +120,7 @@ export async function main(dependencies: StartupDependencies): Promise<void> {
   // 4.
   const locationService = new ProjectLocationService(dependencies.createLocationChannel());
   root.render(
-    <WebPlatformProvider>
+    <WebPlatformProvider reportRenderer={dependencies.openReportRenderer && lazyReportRenderer(dependencies.openReportRenderer)}>
       <VarneloApp
         repository={repository}
         locationService={locationService}

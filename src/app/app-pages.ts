@@ -12,6 +12,7 @@ import {
   ArchivedProjectsRoute,
   CameraCaptureRoute,
   ChecklistWalkthroughRoute,
+  ReportRoute,
   DeliveryCheckRoute,
   ReportDeliveryHubRoute,
   ReportExportsRoute,
@@ -34,6 +35,7 @@ import {
   TemplateLibraryRoute,
 } from '../presentation/kit/app-routes.ts';
 import { CameraAlignmentRoute, CameraChooseAreaRoute, CameraPhotoActionsRoute } from '../presentation/camera/camera-routes.ts';
+import { DeliveryActionsRoute, DeliveryDecisionRoute } from '../presentation/report/report-routes.ts';
 import { SavedReportRoute } from '../presentation/delivery/report-exports-state.ts';
 import { QuickPhraseEditDialogRoute } from '../presentation/quick-phrases/quick-phrase-routes.ts';
 import { QuickPhraseSheetRoute } from '../presentation/finding-editor/quick-phrase-sheet-route.ts';
@@ -107,6 +109,8 @@ appRoutes.lazy([DeletedFindingsRoute], () => import('../presentation/deleted-fin
 appRoutes.lazy([TemplateLibraryRoute, TemplateNamePromptRoute, TemplateEditorRoute, TemplateSectionPromptRoute, TemplateItemDialogRoute, TemplateLeaveRoute], () =>
   Promise.all([import('../presentation/templates/template-library-page.tsx'), import('../presentation/templates/template-editor-page.tsx')]),
 );
+// The report screen registers its two delivery sheets beside itself.
+appRoutes.lazy([ReportRoute, DeliveryActionsRoute, DeliveryDecisionRoute], () => import('../presentation/report/report-page.tsx'));
 // The follow-up list is the home screen's second tab: the home screen imports it.
 appRoutes.lazy([ChecklistWalkthroughRoute], () => import('../presentation/checklist/checklist-walkthrough-page.tsx'));
 // The signatures screen opens the capture page; both come in one chunk with their shared canvas.

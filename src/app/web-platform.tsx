@@ -29,6 +29,8 @@ import { WebCardCapture } from '../platform/web/card-capture.ts';
 import type { CameraDevices } from '../presentation/camera/camera-capture-state.ts';
 import { cameraResultFolderOf, SystemCameraService, type SystemCameraRepository } from '../services/system-camera-service.ts';
 import { PlatformSystemSettingsService } from '../services/system-settings-service.ts';
+import { StateError } from '../domain/errors.ts';
+import { ReportRendererProvider, type ReportRenderer } from '../presentation/report-renderer.tsx';
 import { WebOffscreenPicture } from '../platform/web/offscreen-picture.ts';
 import { StudioPlatformProvider, type StudioPlatform } from '../presentation/report-studio/studio-platform.tsx';
 import type { SpeechEngine, SpeechPlatform } from '../platform/ports.ts';
@@ -59,6 +61,13 @@ export function createWebSystemCameraService(repository: SystemCameraRepository)
   const cameraResultFolder = cameraResultFolderOf(WEB_FOLDERS.temporary);
   return new SystemCameraService(repository, new WebCameraApp(files, cameraResultFolder), { files, hashing: webHashing, cameraResultFolder });
 }
+
+/** Until a renderer is handed in (start-up does), a report screen says it cannot render. */
+const noRenderer: ReportRenderer = {
+  build: () => Promise.reject(new StateError('The report renderer is not available')),
+  readRange: () => Promise.reject(new StateError('The report renderer is not available')),
+  discard: async () => {},
+};
 
 function createWebPlatforms(): {
   home: HomePlatform;
@@ -106,8 +115,9 @@ function createWebPlatforms(): {
   };
 }
 
-export function WebPlatformProvider({ children }: Readonly<{ children?: ReactNode }>) {
+export function WebPlatformProvider({ children, reportRenderer }: Readonly<{ children?: ReactNode; reportRenderer?: ReportRenderer }>) {
   const [platforms] = useState(createWebPlatforms);
+  const [renderer] = useState(() => reportRenderer ?? noRenderer);
   return (
     <DevicePlatformProvider value={platforms.device}>
       <HomePlatformProvider value={platforms.home}>
@@ -118,7 +128,9 @@ export function WebPlatformProvider({ children }: Readonly<{ children?: ReactNod
                 <ComparisonPlatformProvider value={platforms.comparison}>
                   <CameraDevicesProvider value={platforms.camera}>
                     <StudioPlatformProvider value={platforms.studio}>
-                      <SpeechPlatformProvider value={platforms.speech}>{children}</SpeechPlatformProvider>
+                      <ReportRendererProvider value={renderer}>
+                        <SpeechPlatformProvider value={platforms.speech}>{children}</SpeechPlatformProvider>
+                      </ReportRendererProvider>
                     </StudioPlatformProvider>
                   </CameraDevicesProvider>
                 </ComparisonPlatformProvider>

@@ -2,7 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StateError } from '../domain/errors.ts';
-import { ReportProject, ReportStyle, type ProjectStatus } from '../domain/models.ts';
+import { ProjectBundle, ReportProject, ReportStyle, type ProjectStatus } from '../domain/models.ts';
 import { createNodeEnvironment } from '../platform/node/index.ts';
 import { jpegFixture, makeTempRoot, openTestStore, type TestStore } from '../testing/test-store.ts';
 import { joinPath } from '../platform/ports.ts';
@@ -244,6 +244,29 @@ describe('listings, archive and restore', () => {
 
     await repository.updateProject({ ...project, id: 'nobody' });
     expect(count('projects')).toBe(1);
+  });
+});
+
+describe('listProjectRecordCounts', () => {
+  it('counts what the bundle holds: findings not deleted and their photos; a round without findings has no row', async () => {
+    const counted = await newProject('counted');
+    const empty = await newProject('empty');
+    const photoPath = join(store.root, 'photo.jpg');
+    await writeFile(photoPath, await jpegFixture(64, 48));
+    const withPhotos = await repository.createFinding(counted.id, null);
+    await repository.createFinding(counted.id, null);
+    const deleted = await repository.createFinding(counted.id, null);
+    await repository.addPhoto(withPhotos.id, counted.id, photoPath);
+    await repository.addPhoto(withPhotos.id, counted.id, photoPath);
+    await repository.addPhoto(deleted.id, counted.id, photoPath);
+    await repository.deleteFinding(deleted.id);
+
+    const bundle = await repository.loadProjectBundle(counted.id);
+    expect(await repository.listProjectRecordCounts()).toEqual([
+      { projectId: counted.id, records: bundle.findings.length, photos: ProjectBundle.photoCount(bundle) },
+    ]);
+    expect([bundle.findings.length, ProjectBundle.photoCount(bundle)]).toEqual([2, 2]);
+    expect((await repository.loadProjectBundle(empty.id)).findings).toEqual([]);
   });
 });
 

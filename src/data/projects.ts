@@ -179,6 +179,24 @@ export async function listProjects(context: StoreContext, options: ListProjectsO
   return context.db.all(sql).map(ReportProject.fromMap);
 }
 
+/** A round's findings (not deleted) and the photos of their entries: what a list card counts. */
+export type ProjectRecordCount = Readonly<{ projectId: string; records: number; photos: number }>;
+
+/**
+ * The record and photo counts of every round that has findings, counted the
+ * way a loaded bundle holds them. One query, so a list of every project
+ * need not load each project's bundle to show two numbers.
+ */
+export async function listProjectRecordCounts(context: StoreContext): Promise<ProjectRecordCount[]> {
+  return context.db
+    .all(
+      `SELECT f.project_id AS project_id, COUNT(*) AS records, COALESCE(SUM(
+         (SELECT COUNT(*) FROM media_assets m WHERE m.finding_id = f.id)), 0) AS photos
+       FROM findings f WHERE f.deleted_at IS NULL GROUP BY f.project_id`,
+    )
+    .map((row) => ({ projectId: String(row.project_id), records: Number(row.records), photos: Number(row.photos) }));
+}
+
 export async function listArchivedProjects(context: StoreContext): Promise<ReportProject[]> {
   return context.db.all("SELECT * FROM projects WHERE status = 'archived' ORDER BY updated_at DESC").map(ReportProject.fromMap);
 }
@@ -226,6 +244,7 @@ export const projectOperations = {
   createProject,
   updateProject,
   listProjects,
+  listProjectRecordCounts,
   listArchivedProjects,
   restoreArchivedProject,
   deleteProject,

@@ -78,6 +78,18 @@ describe('picking texts', () => {
     expect(en.formatTimeOfDay(date)).toMatch(/^2:05\sPM$/);
     expect(zh.formatTimeOfDay(date)).toBe('14:05');
   });
+
+  it('writes the medium date exactly as the engine would, every day of a leap year and both ends of the day', () => {
+    const engine = (locale: string) => new Intl.DateTimeFormat(locale, { weekday: 'short', month: 'short', day: 'numeric' });
+    const [enEngine, zhEngine] = [engine('en-US'), engine('zh-CN')];
+    for (let day = 0; day < 366; day++) {
+      for (const date of [new Date(2028, 0, 1 + day, 0, 0), new Date(2028, 0, 1 + day, 23, 59).getTime()]) {
+        expect(en.formatMediumDate(date)).toBe(enEngine.format(date));
+        expect(zh.formatMediumDate(date)).toBe(zhEngine.format(date));
+      }
+    }
+    expect(() => en.formatMediumDate(Number.NaN)).toThrow(RangeError);
+  });
 });
 
 describe('interface language resolution', () => {

@@ -28,10 +28,13 @@ export type PluralForms = Readonly<{
   other: string;
 }>;
 
+const EN_WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const EN_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const ZH_WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
+
 export abstract class AppLocalizations {
   abstract readonly localeName: AppLocaleName;
   private _pluralRules: Intl.PluralRules | null = null;
-  private _mediumDate: Intl.DateTimeFormat | null = null;
   private _timeOfDay: Intl.DateTimeFormat | null = null;
   private _date: Intl.DateTimeFormat | null = null;
 
@@ -63,10 +66,20 @@ export abstract class AppLocalizations {
     return this.plural(count, this.pick(en, zh));
   }
 
-  /** The medium date form of the screens: weekday, month and day, without the year. */
+  /**
+   * The medium date form of the screens: weekday, month and day, without the
+   * year, in local time, as `Intl.DateTimeFormat` writes it for "en-US" and
+   * "zh-CN" with a short weekday and month. Written out here because the
+   * engine's first date formatter loads its locale data, about 100 ms of a
+   * phone's main thread, and the home list shows this form on every card.
+   */
   formatMediumDate(date: Date | number): string {
-    this._mediumDate ??= new Intl.DateTimeFormat(this._intlLocale(), { weekday: 'short', month: 'short', day: 'numeric' });
-    return this._mediumDate.format(date);
+    const value = new Date(date);
+    if (Number.isNaN(value.getTime())) throw new RangeError('Invalid time value');
+    const weekday = value.getDay();
+    const month = value.getMonth();
+    const day = value.getDate();
+    return this.isZh ? `${month + 1}月${day}日${ZH_WEEKDAYS[weekday]}` : `${EN_WEEKDAYS[weekday]}, ${EN_MONTHS[month]} ${day}`;
   }
 
   /** The date with its year, in the interface language's medium style ("Dec 26, 2026", "2026年12月26日"). */
@@ -79,17 +92,6 @@ export abstract class AppLocalizations {
   formatTimeOfDay(date: Date | number): string {
     this._timeOfDay ??= new Intl.DateTimeFormat(this._intlLocale(), { hour: 'numeric', minute: '2-digit' });
     return this._timeOfDay.format(date);
-  }
-
-  /**
-   * Creates the date and time formatters now. The first one the engine makes
-   * loads its locale data, which costs a phone about 100 ms of the main
-   * thread; start-up does it while it waits for the store, not while the
-   * home list is drawn.
-   */
-  prepareFormatters(): void {
-    this.formatMediumDate(0);
-    this.formatTimeOfDay(0);
   }
 
   private _intlLocale(): string {

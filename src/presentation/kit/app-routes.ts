@@ -87,7 +87,8 @@ export type ProjectDetailRepository = Pick<
   DeletedFindingsRepository &
   TimelineRepository &
   DeliveryCheckRepository &
-  ReportExportsRepository;
+  ReportExportsRepository &
+  ReportPageRepository;
 
 export type ClientDetailRepository = Pick<
   AppStore,
@@ -256,7 +257,6 @@ export type DeletedFindingsArgs = Readonly<{ repository: DeletedFindingsReposito
 /** The delivery check reads the bundle and whether the round is historical, and opens records in the finding editor. */
 export type DeliveryCheckRepository = Pick<AppStore, 'loadProjectBundle' | 'isHistoricalInspection'> & FindingEditorRepository;
 export type DeliveryCheckArgs = Readonly<{ repository: DeliveryCheckRepository; projectId: string; forExport: boolean; readOnly: boolean }>;
-export type ReportPageArgs = Readonly<{ repository: LaterPageRepository; bundle: ProjectBundle; readOnly: boolean }>;
 /** The delivery history lists the copies, reads the project and its client for the share text, and re-verifies a copy's file before it goes out. */
 export type ReportExportsRepository = Pick<AppStore, 'listReportExports' | 'loadProjectBundle' | 'listClients' | 'verifiedDeliveryFile'>;
 export type ReportExportsArgs = Readonly<{ repository: ReportExportsRepository; projectId: string; currentDigest: string }>;
@@ -271,6 +271,19 @@ export type ReportDeliveryHubArgs = Readonly<{
   /** None when the report is read-only: the sign tile shows its status but cannot be tapped. */
   onSign: (() => Promise<void>) | null;
 }>;
+
+/**
+ * The report screen's own reads and writes (the project's writes, the
+ * delivery copy), and what the pages it opens call.
+ */
+export type ReportPageRepository = Pick<AppStore, 'loadProjectBundle' | 'updateProject' | 'createDeliveryExport' | 'resolvePath' | 'applyReportDefaults'> &
+  ReportSignaturesRepository &
+  DeliveryCheckArgs['repository'] &
+  ReportExportsArgs['repository'] &
+  ReportDeliveryHubArgs['repository'] &
+  PdfTemplatesArgs['repository'];
+
+export type ReportPageArgs = Readonly<{ repository: ReportPageRepository; bundle: ProjectBundle; readOnly: boolean }>;
 export type ProjectTimelineArgs = Readonly<{ repository: TimelineRepository; projectId: string; readOnly: boolean }>;
 
 export type ClientDetailArgs = Readonly<{

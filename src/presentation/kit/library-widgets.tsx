@@ -78,7 +78,8 @@ export function PopupMenu({
   items,
   dataKey,
   icon = ellipsisVertical,
-}: Readonly<{ label: string; items: readonly PopupMenuItem[]; dataKey?: string; icon?: string }>) {
+  disabled = false,
+}: Readonly<{ label: string; items: readonly PopupMenuItem[]; dataKey?: string; icon?: string; disabled?: boolean }>) {
   const [open, setOpen] = useState(false);
   const anchor = useRef<HTMLDivElement>(null);
   useDismissOutside(open, [anchor], () => setOpen(false));
@@ -93,12 +94,13 @@ export function PopupMenu({
         aria-haspopup="menu"
         aria-expanded={open}
         data-key={dataKey}
+        disabled={disabled}
         onClick={() => setOpen(!open)}
       >
         <IonIcon icon={icon} aria-hidden="true" />
         <IonRippleEffect type="unbounded" />
       </button>
-      {open && (
+      {open && !disabled && (
         <div className="varnelo-lib-menu" role="menu">
           {items.map((item) => (
             <Fragment key={item.label}>

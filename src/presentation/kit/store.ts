@@ -16,6 +16,7 @@ export type AppStore = {
 export type HomeRepository = Pick<
   AppStore,
   | 'listProjects'
+  | 'listProjectRecordCounts'
   | 'loadProjectBundle'
   | 'listOpenIssues'
   | 'isHistoricalInspection'

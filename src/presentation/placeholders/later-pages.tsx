@@ -7,9 +7,9 @@ import {
   PdfTemplatesRoute,
   ReportCustomizationRoute,
   ReportDefaultsRoute,
-  ReportRoute,
 } from '../kit/app-routes.ts';
 import { appRoutes, type RouteId } from '../kit/route-registry.ts';
+import { ReportStudioRoute } from '../report/report-routes.ts';
 import { PlaceholderPage } from './placeholder-page.tsx';
 
 /** A placeholder entry: the page's name, what it closes with, and the lines that show what it was opened with. */
@@ -23,4 +23,4 @@ later(PdfTemplatesRoute, undefined, (args) => [`libraryMode: ${String(args.libra
 later(ReportDefaultsRoute, undefined, (args) => [`company: ${args.defaults.companyName}`]);
 later(ReportCustomizationRoute, undefined);
 
-later(ReportRoute, undefined, (args) => [`project: ${args.bundle.project.name}`, `readOnly: ${String(args.readOnly)}`]);
+later(ReportStudioRoute, undefined);

@@ -1,6 +1,6 @@
 // The home screen: the Projects, Follow-ups and More tabs. The state class
 // holds every field and operation; this view only draws them.
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
 import {
   add,
@@ -11,7 +11,6 @@ import {
   ellipsisHorizontal,
   flagOutline,
   folderOpenOutline,
-  imageOutline,
   searchOutline,
 } from 'ionicons/icons';
 import { userFacingErrorText } from '../../domain/errors.ts';
@@ -267,14 +266,24 @@ function AttentionCard({ state, now, l }: Readonly<{ state: _ProjectListPageStat
   );
 }
 
+/**
+ * A card is a plain button: its photo placeholder is drawn by the style sheet
+ * and its ripple joins on the first press (Ionic's tap handler looks for it
+ * 100 ms after the press), so a long list starts no web component per card.
+ */
 function _ProjectOverviewCard({ overview, onTap }: Readonly<{ overview: _ProjectOverview; onTap: () => void }>) {
   const l = useAppLocalizations();
+  const [pressed, setPressed] = useState(false);
   const pill = statusPill(overview.project.status, l);
   return (
-    <button type="button" className="varnelo-home-card ion-activatable" data-key={`projectCard-${overview.project.id}`} onClick={onTap}>
-      <span className="varnelo-home-card-photo">
-        <IonIcon icon={imageOutline} aria-hidden="true" />
-      </span>
+    <button
+      type="button"
+      className="varnelo-home-card ion-activatable"
+      data-key={`projectCard-${overview.project.id}`}
+      onClick={onTap}
+      onPointerDown={() => setPressed(true)}
+    >
+      <span className="varnelo-home-card-photo" aria-hidden="true" />
       <span className="varnelo-home-card-texts">
         <span className="varnelo-home-card-code">{`${recordCode(overview.project.id)} · ${l.formatMediumDate(overview.project.updatedAt)}`}</span>
         <span className="varnelo-home-card-name">{overview.initialProject.name}</span>
@@ -284,7 +293,7 @@ function _ProjectOverviewCard({ overview, onTap }: Readonly<{ overview: _Project
         <span className="varnelo-home-pill-dot" />
         {pill.label}
       </span>
-      <IonRippleEffect />
+      {pressed && <IonRippleEffect />}
     </button>
   );
 }

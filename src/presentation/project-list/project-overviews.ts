@@ -3,19 +3,19 @@
 // store work can be measured and tested without a screen.
 import { FollowUpDueSummary } from '../../domain/follow-up-due.ts';
 import type { OpenIssue } from '../../domain/inspection-progress.ts';
-import { ProjectBundle, type Millis, type ProjectStatus, type ReportProject } from '../../domain/models.ts';
+import type { Millis, ProjectStatus, ReportProject } from '../../domain/models.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import type { HomeRepository } from '../kit/store.ts';
 
 /** One inspection series on the home list. */
 export type _ProjectOverview = Readonly<{
-  /** The latest round, as loaded with its bundle. */
+  /** The latest round. */
   project: ReportProject;
   /** The series' initial round; its name titles the card. */
   initialProject: ReportProject;
-  /** Findings in the latest round's bundle. */
+  /** The latest round's findings (not deleted). */
   recordCount: number;
-  /** Photos in the latest round's bundle. */
+  /** Photos of the latest round's findings. */
   photoCount: number;
 }>;
 
@@ -62,12 +62,13 @@ function seriesKey(project: ReportProject): string {
 }
 
 /**
- * Every series, newest change first, each with its latest round's bundle
- * counts. The bundles load side by side; one that fails only zeroes the
- * counts of its card, the list still loads.
+ * Every series, newest change first, each with its latest round's counts.
+ * The counts come from one store query rather than each round's bundle, so
+ * a start with many projects copies no records across from the store.
  */
-export async function loadProjectOverviews(repository: Pick<HomeRepository, 'listProjects' | 'loadProjectBundle'>): Promise<_ProjectOverview[]> {
-  const projects = await repository.listProjects({ includeArchived: true });
+export async function loadProjectOverviews(repository: Pick<HomeRepository, 'listProjects' | 'listProjectRecordCounts'>): Promise<_ProjectOverview[]> {
+  const [projects, counts] = await Promise.all([repository.listProjects({ includeArchived: true }), repository.listProjectRecordCounts()]);
+  const countsByProject = new Map(counts.map((count) => [count.projectId, count]));
   const groups = new Map<string, ReportProject[]>();
   for (const project of projects) {
     const key = seriesKey(project);
@@ -78,18 +79,12 @@ export async function loadProjectOverviews(repository: Pick<HomeRepository, 'lis
   // Array sort is stable: rounds created at the same moment keep their listing order.
   const series = [...groups.values()].map((group) => [...group].sort((a, b) => a.createdAt - b.createdAt));
   series.sort((a, b) => b[b.length - 1].updatedAt - a[a.length - 1].updatedAt);
-  return Promise.all(
-    series.map(async (group): Promise<_ProjectOverview> => {
-      const initialProject = group.find((round) => round.inspectionType === 'initial') ?? group[0];
-      const latest = group[group.length - 1];
-      try {
-        const bundle = await repository.loadProjectBundle(latest.id);
-        return { project: bundle.project, initialProject, recordCount: bundle.findings.length, photoCount: ProjectBundle.photoCount(bundle) };
-      } catch {
-        return { project: latest, initialProject, recordCount: 0, photoCount: 0 };
-      }
-    }),
-  );
+  return series.map((group): _ProjectOverview => {
+    const initialProject = group.find((round) => round.inspectionType === 'initial') ?? group[0];
+    const latest = group[group.length - 1];
+    const count = countsByProject.get(latest.id);
+    return { project: latest, initialProject, recordCount: count?.records ?? 0, photoCount: count?.photos ?? 0 };
+  });
 }
 
 /** The search text as the list compares it. */

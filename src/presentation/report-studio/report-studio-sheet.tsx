@@ -2,7 +2,7 @@
 // PDF choices are shaped. It has no state of its own: it shows the report
 // screen's working copy and changes it through the screen's operations, and
 // it rebuilds whenever the screen does.
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { brushOutline, chevronForward, closeCircleOutline, imageOutline, imagesOutline } from 'ionicons/icons';
 import type { ReportPaperSize, ReportPageLayout, ReportPhotoLayout } from '../../domain/models/enums.ts';
@@ -15,6 +15,7 @@ import { VarneloTextField } from '../design-system/text-field.tsx';
 import { useKeyboardInset } from '../device-platform.tsx';
 import { ReportCustomizationRoute } from '../kit/app-routes.ts';
 import { LabelledSelect } from '../kit/library-widgets.tsx';
+import { useElementSize } from '../kit/use-element-size.ts';
 import type { RouteId } from '../kit/route-registry.ts';
 import type { Messenger } from '../navigation/messenger.ts';
 import { useOptionalRoute } from '../navigation/index.ts';
@@ -99,9 +100,13 @@ export function ReportStudioSheet({ report }: Readonly<{ report: ReportStudioMod
     <StudioSwitch key={flag} title={l.pick(en, zh)} value={style[flag]} onChanged={(value) => setFlag(flag, value)} dataKey={`${flag}Switch`} />
   );
   const [signatureSwitch] = STUDIO_MODULE_SWITCHES.slice(8);
+  // 90 % of the screen the sheet is shown over, the handle and the sheet's top gap left free.
+  const [box, setBox] = useState<HTMLDivElement | null>(null);
+  const screenSize = useElementSize((box?.closest('.varnelo-sheet')?.parentElement as HTMLElement | null | undefined) ?? null);
+  const height = screenSize === null ? undefined : Math.min(screenSize.height * 0.9, screenSize.height - 48 - 24);
 
   return (
-    <div className="varnelo-studio-sheet" data-key="reportStudioSheet">
+    <div className="varnelo-studio-sheet" data-key="reportStudioSheet" ref={setBox} style={height === undefined ? undefined : { height }}>
       <div className="varnelo-studio-list" data-key="reportOptionsList" onTouchMove={blurActive}>
         <h2 className="varnelo-studio-heading">{l.pick('Report studio', '报告工作室')}</h2>
         <p className="varnelo-studio-text">
