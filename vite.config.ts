@@ -52,8 +52,9 @@ export default defineConfig({
         icons: manifestIcons,
       },
       workbox: {
-        // The speech model's files (.onnx, tokens.txt), when supplied, must work offline too.
-        globPatterns: ['**/*.{js,css,html,wasm,ttf,svg,png,json,onnx,txt}'],
+        // mjs: pdf.js's worker, which every PDF preview starts; onnx and txt: the
+        // speech model's files, when supplied, so dictation works offline too.
+        globPatterns: ['**/*.{js,mjs,css,html,wasm,ttf,svg,png,json,onnx,txt}'],
         // The report fonts are about 10.5 MB each, the speech runtime 15 MB and the
         // model's encoder may be larger still: all must work offline.
         maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,

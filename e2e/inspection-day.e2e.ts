@@ -7,7 +7,7 @@
 // preview server is shut after the first load of both profiles: everything
 // after that is served by the service worker. Every step leaves a screenshot.
 import { execFileSync } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
@@ -36,6 +36,51 @@ const key = (name: string): string => `[data-key="${name}"]`;
 
 type Locale = 'en-US' | 'zh-CN';
 
+type SharedFile = Readonly<{ name: string; type: string; base64: string }>;
+
+/**
+ * The share sheet of a phone, as the page sees it: Web Share that takes
+ * files and records them (headless Chromium has none, and its download
+ * fallback would hide what the app hands over).
+ */
+function recordShares(): void {
+  const shared: SharedFile[] = [];
+  (window as unknown as { sharedFiles: SharedFile[] }).sharedFiles = shared;
+  const encode = async (file: File): Promise<string> => {
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    let text = '';
+    for (let index = 0; index < bytes.length; index += 0x8000) text += String.fromCharCode(...bytes.subarray(index, index + 0x8000));
+    return btoa(text);
+  };
+  Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+  Object.defineProperty(navigator, 'share', {
+    configurable: true,
+    value: async (data: { files?: File[] }) => {
+      for (const file of data.files ?? []) shared.push({ name: file.name, type: file.type, base64: await encode(file) });
+    },
+  });
+}
+
+/** Waits for the `count`-th shared file and writes it into `folder`; answers its path. */
+async function sharedFile(page: Page, count: number, folder: string): Promise<string> {
+  // A share that starts after a long render asks for a fresh tap first.
+  const ready = page.locator(key('readyToShareButton'));
+  await expect
+    .poll(
+      async () => {
+        if (await ready.isVisible()) await ready.click();
+        return page.evaluate(() => (window as unknown as { sharedFiles: SharedFile[] }).sharedFiles.length);
+      },
+      { timeout: 60_000 },
+    )
+    .toBeGreaterThanOrEqual(count);
+  const file = await page.evaluate((index) => (window as unknown as { sharedFiles: SharedFile[] }).sharedFiles[index], count - 1);
+  await mkdir(folder, { recursive: true });
+  const path = join(folder, file.name);
+  await writeFile(path, Buffer.from(file.base64, 'base64'));
+  return path;
+}
+
 /** One profile of the browser: its own storage, service worker and page. */
 type Profile = Readonly<{ context: BrowserContext; page: Page; errors: string[] }>;
 
@@ -47,6 +92,7 @@ async function openProfile(server: PreviewServer, locale: Locale): Promise<Profi
     geolocation: SITE,
     permissions: ['geolocation'],
   });
+  await context.addInitScript(recordShares);
   const page = await context.newPage();
   const errors = collectPageErrors(page);
   await page.goto(server.url);
@@ -154,6 +200,66 @@ async function drag(page: Page, from: [number, number], to: [number, number]): P
   await page.waitForTimeout(50);
 }
 
+/** A finger's pass over a canvas-like element, through fractions of its box (touch pointer). */
+async function stroke(page: Page, selector: string, path: readonly (readonly [number, number])[]): Promise<void> {
+  await page.locator(selector).evaluate((element, path) => {
+    const rect = element.getBoundingClientRect();
+    const at = ([fx, fy]: readonly [number, number]) => ({ clientX: rect.left + fx * rect.width, clientY: rect.top + fy * rect.height });
+    const common = { bubbles: true, cancelable: true, pointerId: 9, pointerType: 'touch', isPrimary: true };
+    element.dispatchEvent(new PointerEvent('pointerdown', { ...common, ...at(path[0]), buttons: 1 }));
+    for (const point of path.slice(1)) element.dispatchEvent(new PointerEvent('pointermove', { ...common, ...at(point), buttons: 1 }));
+    element.dispatchEvent(new PointerEvent('pointerup', { ...common, ...at(path[path.length - 1]) }));
+  }, path);
+}
+
+const WAVE: readonly (readonly [number, number])[] = [
+  [0.12, 0.6],
+  [0.2, 0.4],
+  [0.3, 0.65],
+  [0.42, 0.35],
+  [0.55, 0.6],
+  [0.7, 0.4],
+  [0.85, 0.55],
+];
+
+/** Signs as `role` on the signatures page: draw, review, save. */
+async function sign(page: Page, role: 'inspector' | 'client'): Promise<void> {
+  await page.click(key(`signButton-${role}`));
+  const canvas = page.locator(key('signatureCanvas'));
+  await canvas.waitFor();
+  await stroke(page, key('signatureCanvas'), WAVE);
+  await expect.poll(async () => Number(await canvas.getAttribute('data-points'))).toBeGreaterThan(2);
+  await page.click(key('reviewSignatureButton'));
+  await page.locator(key('signaturePreview')).waitFor();
+  await page.click(key('saveSignatureButton'));
+  await page.locator(key('signatureCapturePage')).waitFor({ state: 'detached' });
+}
+
+/** The hub's Deliver: past the note on items not inspected, to the report with its first page drawn. */
+async function openReport(page: Page): Promise<void> {
+  await page.click(key('deliverButton'));
+  const anyway = page.locator(key('previewAnywayButton'));
+  const report = page.locator(key('reportPage'));
+  await expect.poll(async () => (await anyway.isVisible()) || (await report.isVisible()), { timeout: 20_000 }).toBe(true);
+  if (await anyway.isVisible()) await anyway.click();
+  await report.waitFor();
+  await expect.poll(() => page.locator(key('reportZoomControls')).textContent(), { timeout: 60_000 }).toMatch(/^1 \/ \d+$/);
+}
+
+/** Shares the report's PDF past the delivery decision; answers the shared file's path. */
+async function shareReport(page: Page, count: number, folder: string): Promise<string> {
+  await page.click(key('sharePdfButton'));
+  const anyway = page.locator(key('shareAnywayButton'));
+  const shared = () => page.evaluate(() => (window as unknown as { sharedFiles: SharedFile[] }).sharedFiles.length);
+  await expect.poll(async () => (await anyway.isVisible()) || (await shared()) >= count, { timeout: 60_000 }).toBe(true);
+  if (await anyway.isVisible()) await anyway.click();
+  return sharedFile(page, count, folder);
+}
+
+function pdftotext(file: string): string {
+  return execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+}
+
 function unzip(args: readonly string[]): string {
   return execFileSync('unzip', args, { encoding: 'utf8' });
 }
@@ -191,6 +297,7 @@ describe('an inspection day on the built app', () => {
       const t = day.t.bind(day);
       const projectName = t('Riverside Flats 4B', '滨江公寓 4B');
       const clientName = t('Harbour Homes Ltd', '港湾置业有限公司');
+      const inspectorName = t('Ina Roe', '林检查');
 
       await day.run('offline', async () => {
         // Step 8 first: the network to the preview server is cut, and a reload is served by the service worker.
@@ -215,6 +322,7 @@ describe('an inspection day on the built app', () => {
         await page.locator(key('projectLocationStatus')).waitFor();
         await page.click(key('projectMoreOptions'));
         await page.fill(key('projectClientField'), clientName);
+        await page.fill(key('projectInspectorField'), inspectorName);
         await page.selectOption('select[data-key^="template-"]', t('builtin-property-inspection', 'builtin-property-inspection-zh'));
         await day.shot('create-project');
         await page.click(key('createProjectButton'));
@@ -332,6 +440,108 @@ describe('an inspection day on the built app', () => {
         await page.locator(key('deliveryCheckPage')).waitFor({ state: 'detached' });
       });
 
+      const shared = join(work, `${locale}-shared`);
+      let pdfPath = '';
+      let packagePath = '';
+      await day.run('report', async () => {
+        await openReport(page);
+        await day.shot('report');
+
+        // Both signatures, drawn on the signatures page.
+        await page.click(key('reportSignaturesButton'));
+        await page.locator(key('reportSignaturesPage')).waitFor();
+        // The signers are the project's inspector and client.
+        await sign(page, 'inspector');
+        await sign(page, 'client');
+        await showsText(page.locator(key('signatureCard-inspector')), inspectorName);
+        await showsText(page.locator(key('signatureCard-client')), clientName);
+        await day.shot('signed');
+        await page.locator(`${key('reportSignaturesPage')} .varnelo-step-header button`).first().click();
+        await page.locator(key('reportSignaturesPage')).waitFor({ state: 'detached' });
+        await expect.poll(() => page.locator(key('reportSignaturesButton')).getAttribute('data-signed')).toBe('true');
+
+        // The report's own delivery check, from its menu.
+        await page.click(key('reportMenuButton'));
+        await page.click(key('reportMenuCheck'));
+        await page.locator(key('deliveryCheckPage')).waitFor();
+        await page.click(key('checkContinueButton'));
+        await page.locator(key('deliveryCheckPage')).waitFor({ state: 'detached' });
+
+        // Share: the open issue is named first; the delivery copy is made and the PDF handed to the share sheet.
+        await page.click(key('sharePdfButton'));
+        const anyway = page.locator(key('shareAnywayButton'));
+        await anyway.waitFor();
+        await day.shot('delivery-decision');
+        await anyway.click();
+        pdfPath = await sharedFile(page, 1, shared);
+        await page.locator('.varnelo-snack-bar', { hasText: t('Delivery copy created', '交付副本已创建') }).waitFor();
+
+        // The delivery history hands on the package of that copy.
+        await page.click(key('deliveryHistoryButton'));
+        await page.locator(key('reportExportsPage')).waitFor();
+        await day.shot('delivery-history');
+        await expect.poll(() => page.locator(key('exportBadge')).first().getAttribute('data-matches')).toBe('true');
+        await page.locator(`${key('reportExportsPage')} ${key('sharePackage')}`).first().click();
+        packagePath = await sharedFile(page, 2, shared);
+        await page.locator(`${key('reportExportsPage')} .varnelo-step-header button`).first().click();
+        await page.locator(key('reportExportsPage')).waitFor({ state: 'detached' });
+        await page.click(key('reportBack'));
+        await page.locator(key('reportPage')).waitFor({ state: 'detached' });
+      });
+
+      await day.run('outside-checks-report', async () => {
+        const unpacked = join(work, `${locale}-package`);
+        unzip(['-tq', packagePath]);
+        unzip(['-q', '-o', packagePath, '-d', unpacked]);
+        const manifest = JSON.parse(await readFile(join(unpacked, 'manifest.json'), 'utf8')) as {
+          report: { path: string; sha256: string };
+          photos: { path: string; sha256: string }[];
+          signatures: { role: string; signer_name: string }[];
+        };
+        expect(sha256sum(join(unpacked, manifest.report.path))).toBe(manifest.report.sha256);
+        expect(manifest.photos).toHaveLength(4);
+        for (const photo of manifest.photos) expect(sha256sum(join(unpacked, photo.path))).toBe(photo.sha256);
+        expect(manifest.signatures.map((signature) => signature.role).sort()).toEqual(['client', 'inspector']);
+        // The PDF shared is the one packed.
+        expect(sha256sum(pdfPath)).toBe(manifest.report.sha256);
+
+        // The paper: A4, the default (the studio that chooses another is not reachable yet).
+        expect(execFileSync('pdfinfo', [pdfPath], { encoding: 'utf8' })).toMatch(/Page size:\s+595\.\d* x 841\.\d* pts \(A4\)/);
+        // The annotated photo is in the PDF with its marks burnt in: one embedded image per photo at least.
+        const images = execFileSync('pdfimages', ['-list', pdfPath], { encoding: 'utf8' }).trim().split('\n').slice(2);
+        expect(images.length).toBeGreaterThanOrEqual(4);
+        const text = pdftotext(pdfPath).replace(/\s+/g, ' ');
+        for (const expected of [failedTitle, inspectorName, clientName, '3 m²']) expect(text).toContain(expected);
+      });
+
+      await day.run('edit-after-signing', async () => {
+        await cards(page).filter({ hasText: failedTitle }).first().click();
+        await page.locator(key('findingEditorPage')).waitFor();
+        const description = page.locator(key('findingDescriptionField'));
+        await description.fill(`${await description.inputValue()}\n${t('Also check the sill', '窗台也需检查')}`);
+        await leaveEditor(page);
+        await openReport(page);
+        await expect.poll(() => page.locator(key('reportSignaturesButton')).getAttribute('data-signed')).toBe('false');
+        await page.click(key('reportSignaturesButton'));
+        await page.locator(key('reportSignaturesPage')).waitFor();
+        for (const role of ['inspector', 'client'] as const) {
+          await expect.poll(() => page.locator(key(`signatureBadge-${role}`)).getAttribute('data-valid')).toBe('false');
+        }
+        await showsText(page.locator(key('signatureBadge-inspector')), t('Report changed · sign again', '报告已修改，需要重新签名'));
+        await day.shot('report-changed');
+        await sign(page, 'inspector');
+        await sign(page, 'client');
+        for (const role of ['inspector', 'client'] as const) {
+          await expect.poll(() => page.locator(key(`signatureBadge-${role}`)).getAttribute('data-valid')).toBe('true');
+        }
+        await day.shot('signed-again');
+        await page.locator(`${key('reportSignaturesPage')} .varnelo-step-header button`).first().click();
+        await page.locator(key('reportSignaturesPage')).waitFor({ state: 'detached' });
+        await expect.poll(() => page.locator(key('reportSignaturesButton')).getAttribute('data-signed')).toBe('true');
+        await page.click(key('reportBack'));
+        await page.locator(key('reportPage')).waitFor({ state: 'detached' });
+      });
+
       await day.run('reinspection', async () => {
         await page.click(key('projectBackButton'));
         await page.locator(key('projectListPage')).waitFor();
@@ -382,6 +592,23 @@ describe('an inspection day on the built app', () => {
         await countIs(cards(page), 1);
         await showsText(cards(page).first(), t('Pass', '合格'));
         await day.shot('round-hub');
+
+        // The round's report: before and after side by side, and the rectifications in order (a
+        // timeline of earlier rounds starts with a third round).
+        await openReport(page);
+        await day.shot('round-report');
+        const roundPdf = await shareReport(page, 3, shared);
+        const text = pdftotext(roundPdf).replace(/\s+/g, ' ');
+        for (const expected of [
+          t('BEFORE · PREVIOUS ROUND', '整改前 · 上一轮证据'),
+          t('AFTER · THIS ROUND', '整改后 · 本轮证据'),
+          t('Rectification 1', '整改 1'),
+          t('Frame resealed with silicone', '窗框已重新打胶密封'),
+        ]) {
+          expect(text).toContain(expected);
+        }
+        await page.click(key('reportBack'));
+        await page.locator(key('reportPage')).waitFor({ state: 'detached' });
       });
 
       const backupPath = join(work, `${locale}.varnelo`);
@@ -434,6 +661,14 @@ describe('an inspection day on the built app', () => {
         expect(await metric(other, /(Photos|张照片|照片)/)).toBe(4);
         await other.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('[data-key^="findingCard-"] img')].every((image) => image.naturalWidth > 0));
         await day.shot('restored-first-round', other);
+        // Its signatures came along and still count for its report.
+        await openReport(other);
+        await expect.poll(() => other.locator(key('reportSignaturesButton')).getAttribute('data-signed')).toBe('true');
+        await other.click(key('reportSignaturesButton'));
+        for (const role of ['inspector', 'client'] as const) {
+          await expect.poll(() => other.locator(key(`signatureBadge-${role}`)).getAttribute('data-valid')).toBe('true');
+        }
+        await day.shot('restored-signatures', other);
       });
 
       expect(inspector.errors).toEqual([]);
