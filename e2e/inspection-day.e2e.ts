@@ -22,6 +22,7 @@ let browser: Browser;
 let work: string;
 
 beforeAll(async () => {
+  await rm(SCREENSHOTS, { recursive: true, force: true });
   await mkdir(SCREENSHOTS, { recursive: true });
   work = await mkdtemp(join(tmpdir(), 'varnelo-day-'));
   browser = await launchBrowser({ args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
@@ -117,8 +118,11 @@ class Day {
     return this.locale === 'zh-CN' ? zh : en;
   }
 
+  private stepName = '';
+
   async run(name: string, body: () => Promise<void>): Promise<void> {
     const started = performance.now();
+    this.stepName = name;
     await body();
     this.timings.push([name, Math.round(performance.now() - started)]);
     this.step += 1;
@@ -127,7 +131,7 @@ class Day {
   async shot(name: string, page: Page = this.page): Promise<void> {
     // Lets the sheets and pages finish sliding in, so the picture shows where they rest.
     await page.waitForTimeout(350);
-    const file = `${this.locale === 'zh-CN' ? 'zh' : 'en'}-${String(this.step + 1).padStart(2, '0')}-${name}.png`;
+    const file = `${this.locale === 'zh-CN' ? 'zh' : 'en'}-${String(this.step + 1).padStart(2, '0')}-${this.stepName}-${name}.png`;
     await page.screenshot({ path: join(SCREENSHOTS, file) });
   }
 }

@@ -24,8 +24,12 @@ import {
   DeletedFindingsRoute,
   FindingEditorRoute,
   FindingSearchRoute,
+  PdfTemplateLibraryRoute,
+  PdfTemplatesRoute,
   ProjectDetailRoute,
   ProjectTimelineRoute,
+  ReportCustomizationRoute,
+  ReportDefaultsRoute,
   ComparisonCardRoute,
   EvidenceComparisonRoute,
   RectificationEditorRoute,
@@ -35,6 +39,8 @@ import {
   TemplateLibraryRoute,
 } from '../presentation/kit/app-routes.ts';
 import { CameraAlignmentRoute, CameraChooseAreaRoute, CameraPhotoActionsRoute } from '../presentation/camera/camera-routes.ts';
+import { PdfSamplePreviewRoute } from '../presentation/pdf-setups/pdf-template-library-state.ts';
+import { PdfTemplateNameRoute } from '../presentation/pdf-setups/pdf-templates-state.ts';
 import { DeliveryActionsRoute, DeliveryDecisionRoute } from '../presentation/report/report-routes.ts';
 import { SavedReportRoute } from '../presentation/delivery/report-exports-state.ts';
 import { QuickPhraseEditDialogRoute } from '../presentation/quick-phrases/quick-phrase-routes.ts';
@@ -116,6 +122,10 @@ appRoutes.lazy([ChecklistWalkthroughRoute], () => import('../presentation/checkl
 // The signatures screen opens the capture page; both come in one chunk with their shared canvas.
 appRoutes.lazy([ReportSignaturesRoute, SignatureCaptureRoute], () =>
   Promise.all([import('../presentation/signatures/report-signatures-page.tsx'), import('../presentation/signatures/signature-capture-page.tsx')]),
+);
+// The PDF setups: the library is the templates page over the stored defaults, with the two editors it opens.
+appRoutes.lazy([PdfTemplateLibraryRoute, PdfSamplePreviewRoute, PdfTemplatesRoute, PdfTemplateNameRoute, ReportDefaultsRoute, ReportCustomizationRoute], () =>
+  import('../presentation/pdf-setups/pdf-template-library-page.tsx'),
 );
 // The rectification list opens the editor; both come in one chunk.
 appRoutes.lazy([RectificationListRoute, RectificationEditorRoute], () =>

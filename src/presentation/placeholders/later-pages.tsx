@@ -2,12 +2,6 @@
 // with the arguments and results of the real pages. A real page's own
 // registration replaces its entry (see kit/route-registry.ts); then delete
 // the entry here.
-import {
-  PdfTemplateLibraryRoute,
-  PdfTemplatesRoute,
-  ReportCustomizationRoute,
-  ReportDefaultsRoute,
-} from '../kit/app-routes.ts';
 import { appRoutes, type RouteId } from '../kit/route-registry.ts';
 import { ReportStudioRoute } from '../report/report-routes.ts';
 import { PlaceholderPage } from './placeholder-page.tsx';
@@ -17,10 +11,5 @@ function later<A, R>(id: RouteId<A, R>, result: R | undefined, details: (args: A
   appRoutes.placeholder(id, (args) => <PlaceholderPage name={id.name} result={result} details={details(args)} />);
 }
 
-
-later(PdfTemplateLibraryRoute, undefined);
-later(PdfTemplatesRoute, undefined, (args) => [`libraryMode: ${String(args.libraryMode)}`, `hasSignatures: ${String(args.hasSignatures)}`]);
-later(ReportDefaultsRoute, undefined, (args) => [`company: ${args.defaults.companyName}`]);
-later(ReportCustomizationRoute, undefined);
 
 later(ReportStudioRoute, undefined);

@@ -153,8 +153,10 @@ describe('the report screen', () => {
     await page.getByKey('reportDeliveryHubPage').getByRole('button', { name: 'Back', exact: true }).click();
     await expect.element(page.getByKey('reportLivePreview')).toHaveAttribute('data-visible', 'true');
     await page.getByKey('pdfTemplatesEntry').click();
-    await expect.element(page.getByKey('placeholderPage')).toHaveAttribute('data-page', 'PdfTemplatesPage');
-    await page.getByKey('placeholderClose').click();
+    await expect.element(page.getByKey('pdfTemplatesPage')).toBeVisible();
+    await expect.element(page.getByKey('pdfTemplatesSignatureNote')).toBeVisible();
+    await page.getByKey('pdfTemplatesPage').getByRole('button', { name: 'Back', exact: true }).click();
+    await expect.element(page.getByKey('pdfTemplatesPage')).not.toBeInTheDocument();
 
     await page.getByKey('reportMenuButton').click();
     await page.getByKey('reportMenuComplete').click();

@@ -7,6 +7,7 @@ import { ReportPageLayout, ReportPaperSize, ReportPhotoLayout } from '../../doma
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
 import { VarneloActionDock, VarneloIconButton, VarneloMessageState } from '../design-system/design-system.tsx';
+import { switchRow } from '../design-system/switch-row.tsx';
 import { VarneloTextField } from '../design-system/text-field.tsx';
 import { TemplateEditorRoute } from '../kit/app-routes.ts';
 import { CentredProgress, LabelledSelect, useKeyboardInset } from '../kit/library-widgets.tsx';
@@ -189,22 +190,12 @@ function NameField({ state, l, editable }: Readonly<{ state: _TemplateEditorPage
   );
 }
 
-function SwitchRow({ label, checked, disabled, onChange, dataKey }: Readonly<{ label: string; checked: boolean; disabled: boolean; onChange: (value: boolean) => void; dataKey: string }>) {
-  return (
-    <label className={disabled ? 'varnelo-templates-switch varnelo-templates-switch-disabled' : 'varnelo-templates-switch'}>
-      <span>{label}</span>
-      <input type="checkbox" role="switch" checked={checked} disabled={disabled} data-key={dataKey} onChange={(event) => onChange(event.target.checked)} />
-    </label>
-  );
-}
-
 function PdfDefaultsCard({ state, l, editable }: Readonly<{ state: _TemplateEditorPageState; l: AppLocalizations; editable: boolean }>) {
   const disclaimer = useText(state._disclaimerController);
   const signatureLabel = useText(state._signatureLabelController);
   const style = state._style;
-  const flag = (key: StyleFlag, en: string, zh: string) => (
-    <SwitchRow label={l.pick(en, zh)} checked={style[key]} disabled={!editable} dataKey={`${key}Switch`} onChange={(value) => state._setStyleFlag(key, value)} />
-  );
+  const flag = (key: StyleFlag, en: string, zh: string) =>
+    switchRow(l.pick(en, zh), style[key], editable ? (value) => state._setStyleFlag(key, value) : null, `${key}Switch`);
   return (
     <section className="varnelo-templates-card" data-key="templatePdfDefaults">
       <h2 className="varnelo-templates-card-title">{l.pick('PDF defaults for new projects', '新项目的 PDF 默认设置')}</h2>
