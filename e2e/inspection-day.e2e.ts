@@ -167,16 +167,16 @@ async function takeShots(page: Page, count: number): Promise<void> {
 }
 
 /**
- * Leaves the finding editor by its back button. A tap that lands while a
- * sheet above it is still sliding away reaches the sheet's backdrop, as a
- * finger's would; the second tap is the user's.
+ * Leaves the finding editor by its back button. The editor drops a back tap
+ * that comes while its autosave is writing (right after an edit); the second
+ * tap is the user's.
  */
 async function leaveEditor(page: Page): Promise<void> {
   const editor = page.locator(key('findingEditorPage'));
   for (let attempt = 0; attempt < 2; attempt += 1) {
     await page.click(key('findingEditorBackButton'));
     try {
-      await editor.waitFor({ state: 'detached', timeout: 5_000 });
+      await editor.waitFor({ state: 'detached', timeout: 2_000 });
       return;
     } catch {
       // Tapped again below.
@@ -450,6 +450,20 @@ describe('an inspection day on the built app', () => {
       await day.run('report', async () => {
         await openReport(page);
         await day.shot('report');
+
+        // Another layout from the PDF templates: compact, two photos a row.
+        const templates = page.locator(key('pdfTemplatesEntry'));
+        const standard = (await templates.innerText()).trim();
+        await templates.click();
+        await page.locator(key('pdfTemplatesPage')).waitFor();
+        await page.click(key('pdfTemplate-compact'));
+        await expect.poll(() => page.locator(key('pdfTemplate-compact')).getAttribute('aria-pressed')).toBe('true');
+        await day.shot('pdf-templates');
+        await page.click(key('applyPdfTemplate'));
+        await page.locator(key('pdfTemplatesPage')).waitFor({ state: 'detached' });
+        await expect.poll(async () => (await templates.innerText()).trim()).not.toBe(standard);
+        await expect.poll(() => page.locator(key('reportZoomControls')).textContent(), { timeout: 60_000 }).toMatch(/^1 \/ \d+$/);
+        await day.shot('report-compact');
 
         // Both signatures, drawn on the signatures page.
         await page.click(key('reportSignaturesButton'));

@@ -41,7 +41,7 @@ import {
 import { CameraAlignmentRoute, CameraChooseAreaRoute, CameraPhotoActionsRoute } from '../presentation/camera/camera-routes.ts';
 import { PdfSamplePreviewRoute } from '../presentation/pdf-setups/pdf-template-library-state.ts';
 import { PdfTemplateNameRoute } from '../presentation/pdf-setups/pdf-templates-state.ts';
-import { DeliveryActionsRoute, DeliveryDecisionRoute } from '../presentation/report/report-routes.ts';
+import { DeliveryActionsRoute, DeliveryDecisionRoute, ReportStudioRoute } from '../presentation/report/report-routes.ts';
 import { SavedReportRoute } from '../presentation/delivery/report-exports-state.ts';
 import { QuickPhraseEditDialogRoute } from '../presentation/quick-phrases/quick-phrase-routes.ts';
 import { QuickPhraseSheetRoute } from '../presentation/finding-editor/quick-phrase-sheet-route.ts';
@@ -144,6 +144,8 @@ appRoutes.lazy([DeliveryCheckRoute, ReportExportsRoute, SavedReportRoute, Report
   ]),
 );
 // The report studio's pages come in one chunk.
-appRoutes.lazy([ReportColorRoute, DrawReportLogoRoute, LogoToolsRoute, SavedReportLogosRoute, TemplatePreviewRoute], () => import('../presentation/report-studio/studio-pages.ts'));
+appRoutes.lazy([ReportStudioRoute, ReportColorRoute, DrawReportLogoRoute, LogoToolsRoute, SavedReportLogosRoute, TemplatePreviewRoute], () =>
+  import('../presentation/report-studio/studio-pages.ts'),
+);
 // Reached only for a client linked to the business workspace; the record page and the editors come with it.
 appRoutes.lazy([BusinessClientActivityRoute], () => import('../features/business/client-activity/business-client-activity-page.tsx'));

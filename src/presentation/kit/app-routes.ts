@@ -276,7 +276,10 @@ export type ReportDeliveryHubArgs = Readonly<{
  * The report screen's own reads and writes (the project's writes, the
  * delivery copy), and what the pages it opens call.
  */
-export type ReportPageRepository = Pick<AppStore, 'loadProjectBundle' | 'updateProject' | 'createDeliveryExport' | 'resolvePath' | 'applyReportDefaults'> &
+export type ReportPageRepository = Pick<
+  AppStore,
+  'loadProjectBundle' | 'updateProject' | 'createDeliveryExport' | 'resolvePath' | 'applyReportDefaults' | 'importProjectLogo' | 'listSavedLogos'
+> &
   ReportSignaturesRepository &
   DeliveryCheckArgs['repository'] &
   ReportExportsArgs['repository'] &

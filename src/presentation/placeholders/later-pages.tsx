@@ -3,13 +3,11 @@
 // registration replaces its entry (see kit/route-registry.ts); then delete
 // the entry here.
 import { appRoutes, type RouteId } from '../kit/route-registry.ts';
-import { ReportStudioRoute } from '../report/report-routes.ts';
 import { PlaceholderPage } from './placeholder-page.tsx';
 
 /** A placeholder entry: the page's name, what it closes with, and the lines that show what it was opened with. */
-function later<A, R>(id: RouteId<A, R>, result: R | undefined, details: (args: A) => readonly string[] = () => []): void {
+export function later<A, R>(id: RouteId<A, R>, result: R | undefined, details: (args: A) => readonly string[] = () => []): void {
   appRoutes.placeholder(id, (args) => <PlaceholderPage name={id.name} result={result} details={details(args)} />);
 }
 
-
-later(ReportStudioRoute, undefined);
+// Every page is built: no placeholder entry is waiting now.

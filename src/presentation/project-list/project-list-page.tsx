@@ -65,6 +65,10 @@ export function ProjectListPage(props: ProjectListPageViewProps) {
   }, [state]);
 
   const tab = state._tabIndex;
+  // A tab's body is built when it is first shown and then kept alive: the
+  // start draws the project list alone.
+  const [shownTabs, setShownTabs] = useState<ReadonlySet<number>>(() => new Set([tab]));
+  if (!shownTabs.has(tab)) setShownTabs(new Set([...shownTabs, tab]));
   const tabs: readonly [string, string, string][] = [
     [l.pick('Projects', '项目'), folderOpenOutline, 'homeTabProjects'],
     [l.pick('Follow-ups', '跟进'), flagOutline, 'homeTabFollowUps'],
@@ -73,15 +77,15 @@ export function ProjectListPage(props: ProjectListPageViewProps) {
   return (
     <div className="varnelo-home" data-key="projectListPage">
       <div className="varnelo-home-bodies">
-        {/* The three bodies stay alive side by side; only the selected one is shown. */}
+        {/* The bodies shown once stay alive side by side; only the selected one is shown. */}
         <div className="varnelo-home-body" hidden={tab !== 0}>
           <ProjectsTab state={state} />
         </div>
         <div className="varnelo-home-body" hidden={tab !== 1}>
-          <FollowUpPage repository={props.repository} embedded shown={state._followUpShows} />
+          {shownTabs.has(1) && <FollowUpPage repository={props.repository} embedded shown={state._followUpShows} />}
         </div>
         <div className="varnelo-home-body varnelo-home-body-scroll" hidden={tab !== 2}>
-          <MorePage state={state} />
+          {shownTabs.has(2) && <MorePage state={state} />}
         </div>
         {tab === 0 && (
           <button

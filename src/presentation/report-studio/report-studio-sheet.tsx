@@ -2,7 +2,7 @@
 // PDF choices are shaped. It has no state of its own: it shows the report
 // screen's working copy and changes it through the screen's operations, and
 // it rebuilds whenever the screen does.
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { IonIcon } from '@ionic/react';
 import { brushOutline, chevronForward, closeCircleOutline, imageOutline, imagesOutline } from 'ionicons/icons';
 import type { ReportPaperSize, ReportPageLayout, ReportPhotoLayout } from '../../domain/models/enums.ts';
@@ -12,6 +12,7 @@ import { argbCss } from '../../platform/shared/picture-commands.ts';
 import { userFacingErrorText } from '../../domain/errors.ts';
 import { VarneloActionDock, VarneloSectionLabel } from '../design-system/design-system.tsx';
 import { VarneloTextField } from '../design-system/text-field.tsx';
+import { switchRow } from '../design-system/switch-row.tsx';
 import { useKeyboardInset } from '../device-platform.tsx';
 import { ReportCustomizationRoute } from '../kit/app-routes.ts';
 import { LabelledSelect } from '../kit/library-widgets.tsx';
@@ -96,9 +97,7 @@ export function ReportStudioSheet({ report }: Readonly<{ report: ReportStudioMod
     }
   };
   const setFlag = (flag: ModuleFlag, value: boolean): void => report._updateStyle((current) => ({ ...current, [flag]: value }));
-  const moduleSwitch = ([flag, en, zh]: readonly [ModuleFlag, string, string]) => (
-    <StudioSwitch key={flag} title={l.pick(en, zh)} value={style[flag]} onChanged={(value) => setFlag(flag, value)} dataKey={`${flag}Switch`} />
-  );
+  const moduleSwitch = ([flag, en, zh]: readonly [ModuleFlag, string, string]) => switchRow(l.pick(en, zh), style[flag], (value) => setFlag(flag, value), `${flag}Switch`);
   const [signatureSwitch] = STUDIO_MODULE_SWITCHES.slice(8);
   // 90 % of the screen the sheet is shown over, the handle and the sheet's top gap left free.
   const [box, setBox] = useState<HTMLDivElement | null>(null);
@@ -283,14 +282,5 @@ function StudioRow({ title, subtitle, onTap, dataKey }: Readonly<{ title: string
       </span>
       <IonIcon icon={chevronForward} className="varnelo-flip-rtl" aria-hidden="true" />
     </button>
-  );
-}
-
-function StudioSwitch({ title, value, onChanged, dataKey }: Readonly<{ title: string; value: boolean; onChanged: (value: boolean) => void; dataKey: string }>): ReactNode {
-  return (
-    <label className="varnelo-switch-row">
-      <span>{title}</span>
-      <input type="checkbox" role="switch" checked={value} data-key={dataKey} onChange={(event) => onChanged(event.target.checked)} />
-    </label>
   );
 }

@@ -260,7 +260,8 @@ describe('the report studio', () => {
     const stored = (await store.loadProjectBundle(project.id)).project.reportStyle.logoPath;
     expect(stored).toMatch(/^projects\/.+\/branding\/logo-.+\.png$/);
     expect(copy.previewVersion).toBeGreaterThan(before);
-    expect(await drawnLogos()).toEqual([]);
+    // Removed once the import and the write have ended.
+    await expect.poll(drawnLogos).toEqual([]);
     await settleFonts();
     await page.screenshot({ path: '__screenshots__/report-studio-zh-dark.png' });
     copy.props.messenger.clearSnackBars();

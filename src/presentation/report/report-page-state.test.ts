@@ -6,6 +6,7 @@ import { argsOf, routeOpened, settle, testRoutes, until } from '../kit/routes.te
 import { storePerTest } from '../kit/store-per-test.test-support.ts';
 import type { ReportPageRepository } from '../kit/app-routes.ts';
 import { AppNavigator, Messenger } from '../navigation/index.ts';
+import { FakeFileDialogs } from '../../platform/fake/file-dialogs.ts';
 import { FakePrinting, FakeShare } from '../../platform/fake/share.ts';
 import type { ReportDeliveryPlatform } from './report-delivery.ts';
 import { _ReportPageState, COMPLETE_PROJECT_DIALOG_KEY } from './report-page-state.ts';
@@ -70,6 +71,7 @@ async function reportPage(bundle: ProjectBundle, options: { repository?: ReportP
     bundle,
     readOnly: options.readOnly ?? false,
     platform: options.platform ?? channels().platform,
+    studio: { fileDialogs: new FakeFileDialogs(), files: store.env.files, temporaryFolder: store.env.folders.temporary },
     close: () => closed.push(1),
     nextFrame: async () => {},
     navigator,

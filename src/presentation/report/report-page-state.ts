@@ -14,6 +14,7 @@ import type { ReportPageArgs } from '../kit/app-routes.ts';
 import { PageState, type ScreenDeps } from '../kit/page-state.ts';
 import type { RouteId } from '../kit/route-registry.ts';
 import { TextController } from '../text-controller.ts';
+import { _ReportBranding, type ReportBrandingPlatform } from '../report-studio/report-branding.ts';
 import { _ReportDelivery, type ReportDeliveryPlatform } from './report-delivery.ts';
 import { ReportRoutes, type _DeliveryAction, type _DeliveryDecision } from './report-routes.ts';
 import type { DeliveryCheck } from '../../domain/delivery-check.ts';
@@ -23,6 +24,8 @@ export type ReportPageDeps = ReportPageArgs &
   ScreenDeps &
   Readonly<{
     platform: ReportDeliveryPlatform;
+    /** The studio's reach of the device: the image picker and the temporary folder a drawn logo passes through. */
+    studio: Omit<ReportBrandingPlatform, 'renderer'>;
     /** Closes the screen (the route's pop). */
     close: () => void;
     /** Resolves after the next frame was drawn, so a hidden preview is gone from the screen. */
@@ -77,6 +80,7 @@ export class _ReportPageState extends PageState<ReportPageDeps> {
   brandingBusy = false;
 
   readonly _delivery: _ReportDelivery;
+  readonly _branding: _ReportBranding;
 
   constructor(props: ReportPageDeps) {
     super(props);
@@ -97,6 +101,7 @@ export class _ReportPageState extends PageState<ReportPageDeps> {
     this._disclaimerController = new TextController(this._style.disclaimerText);
     this._signatureController = new TextController(this._style.signatureLabel);
     this._delivery = new _ReportDelivery(this);
+    this._branding = new _ReportBranding(this, { ...props.studio, renderer: props.platform.renderer });
   }
 
   protected override disposeState(): void {
@@ -204,22 +209,42 @@ export class _ReportPageState extends PageState<ReportPageDeps> {
   }
 
   /** Applies a set of PDF choices chosen on the templates page, then shows the project as stored. */
-  async _applyTemplate(set: ReportDefaults): Promise<void> {
-    await this.props.repository.applyReportDefaults(this._project.id, set);
-    const bundle = await this.props.repository.loadProjectBundle(this._project.id);
-    if (!this.mounted) return;
-    this._applyReload(bundle);
-    this._companyController.text = bundle.project.companyName;
-    this._disclaimerController.text = bundle.project.reportStyle.disclaimerText;
-    this._signatureController.text = bundle.project.reportStyle.signatureLabel;
+  _applyTemplate(set: ReportDefaults): Promise<void> {
+    return this._branding.applyTemplate(set);
   }
 
-  /**
-   * The templates page's preview of a set before it is applied: a seam for
-   * the report studio's work, which renders the project with the set and
-   * shows it on a page of its own.
-   */
-  async _previewTemplate(_set: ReportDefaults): Promise<void> {}
+  /** The templates page's preview: the project's own report with the set, on a page of its own; nothing is stored. */
+  _previewTemplate(set: ReportDefaults): Promise<void> {
+    return this._branding.previewTemplate(set);
+  }
+
+  // -- the studio's brand work (report-branding.ts) -----------------------------
+
+  /** Stores a new accent colour and/or style after every earlier write; refused while another runs. */
+  _applyBranding(options: Readonly<{ color?: number; style?: ReportStyle }>): Promise<void> {
+    return this._branding.applyBranding(options);
+  }
+
+  _pickLogo(): Promise<void> {
+    return this._branding.pickLogo();
+  }
+
+  _useSavedLogo(path: string): Promise<void> {
+    return this._branding.useSavedLogo(path);
+  }
+
+  _saveDrawnLogo(png: Uint8Array): Promise<void> {
+    return this._branding.saveDrawnLogo(png);
+  }
+
+  /** A brand editor page: the live preview hidden while it is shown, no commit before and nothing after. */
+  _pushEditor<A, R>(id: RouteId<A, R>, args: A): Promise<R | undefined> {
+    return this._pushPage(id, args, { commit: false });
+  }
+
+  _pageLayoutLabel(layout: ReportPageLayout): string {
+    return pageLayoutLabel(layout, this.props.l10n);
+  }
 
   // -- preview and navigation ------------------------------------------------
 

@@ -30,12 +30,13 @@ import { useScreenDeps } from '../kit/use-screen-deps.ts';
 import { usePopGuard, useRoute } from '../navigation/index.ts';
 import { ReportPdfPreview, renderedReportSource } from '../report-preview/report-pdf-preview.tsx';
 import { DeliveryActionsRoute, DeliveryDecisionRoute } from './report-routes.ts';
-import { _ReportPageState, pageLayoutLabel } from './report-page-state.ts';
+import { _ReportPageState, pageLayoutLabel, type ReportPageDeps } from './report-page-state.ts';
 import { useReportRenderer } from '../report-renderer.tsx';
 import { useSharingPlatform } from '../sharing-platform.tsx';
 import { useProjectDetailPlatform } from '../project-detail/project-detail-platform.tsx';
 import type { ReportDeliveryPlatform } from './report-delivery.ts';
 import { DeliveryActionsSheet, DeliveryDecisionSheet } from './report-sheets.tsx';
+import { useStudioPlatform } from '../report-studio/studio-platform.tsx';
 import './report.css';
 
 /** Below this width the title is the short one. */
@@ -54,12 +55,18 @@ export function ReportPage(props: ReportPageArgs & Readonly<{ routes?: Routes }>
   const { share, printing } = useSharingPlatform();
   const { fileDialogs } = useProjectDetailPlatform();
   const platform = useMemo<ReportDeliveryPlatform>(() => ({ renderer, fileDialogs, share, printing }), [renderer, fileDialogs, share, printing]);
+  const studioPlatform = useStudioPlatform();
+  const studio = useMemo<ReportPageDeps['studio']>(
+    () => ({ fileDialogs: studioPlatform.fileDialogs, files: studioPlatform.files, temporaryFolder: studioPlatform.temporaryFolder }),
+    [studioPlatform],
+  );
   const route = useRoute();
   const state = usePageState((deps) => new _ReportPageState(deps), {
     repository: props.repository,
     bundle: props.bundle,
     readOnly: props.readOnly,
     platform,
+    studio,
     close: () => route.pop(),
     ...screen,
   });

@@ -10,6 +10,7 @@ import {
   ReportSignaturesRoute,
 } from '../kit/app-routes.ts';
 import { routeNames, sheetId } from '../kit/route-registry.ts';
+import type { ReportStudioModel } from '../report-studio/report-studio-sheet.tsx';
 
 /** The three ways a report is handed out, in this order. */
 export type _DeliveryAction = 'share' | 'save' | 'print';
@@ -24,13 +25,13 @@ export type DeliveryDecisionArgs = Readonly<{ check: DeliveryCheck; hasInspector
  * and changes through the screen's own operations (`_updateStyle`, the text
  * controllers, `_commitTextFields`).
  */
-export type ReportStudioArgs = Readonly<{ report: object }>;
+export type ReportStudioArgs = Readonly<{ report: ReportStudioModel }>;
 
 /** "Save PDF to files" or "Print report". */
 export const DeliveryActionsRoute = sheetId<void, Exclude<_DeliveryAction, 'share'>>('deliveryActions');
 /** Asked before a delivery when the check finds something or the inspector's signature is missing. */
 export const DeliveryDecisionRoute = sheetId<DeliveryDecisionArgs, _DeliveryDecision>('deliveryDecision');
-/** The studio sheet of the project's PDF choices, still to be built; closing it commits the text fields. */
+/** The studio sheet of the project's PDF choices; closing it commits the text fields. */
 export const ReportStudioRoute = sheetId<ReportStudioArgs, void>('ReportStudioSheet');
 
 export const ReportRoutes = Object.freeze({
