@@ -52,10 +52,12 @@ export default defineConfig({
         icons: manifestIcons,
       },
       workbox: {
-        // mjs: pdf.js's worker, which every PDF preview starts.
-        globPatterns: ['**/*.{js,mjs,css,html,wasm,ttf,svg,png,json}'],
-        // The report fonts are about 10.5 MB each and must work offline.
-        maximumFileSizeToCacheInBytes: 24 * 1024 * 1024,
+        // mjs: pdf.js's worker, which every PDF preview starts; onnx and txt: the
+        // speech model's files, when supplied, so dictation works offline too.
+        globPatterns: ['**/*.{js,mjs,css,html,wasm,ttf,svg,png,json,onnx,txt}'],
+        // The report fonts are about 10.5 MB each, the speech runtime 15 MB and the
+        // model's encoder may be larger still: all must work offline.
+        maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
         navigateFallback: '/index.html',
         // The first visit's page must be served by the worker too: its pages
         // load their code on first opening, which fails once the device goes

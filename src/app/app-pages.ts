@@ -17,6 +17,7 @@ import {
   ReportDeliveryHubRoute,
   ReportExportsRoute,
   ReportSignaturesRoute,
+  SentenceFindingRoute,
   SignatureCaptureRoute,
   ClientDetailRoute,
   ClientLibraryRoute,
@@ -107,6 +108,7 @@ appRoutes.lazy([ArchivedProjectsRoute], () => import('../presentation/archived-p
 // The annotation editor's page module imports its own dialogs.
 appRoutes.lazy([AnnotationEditorRoute], () => import('../presentation/annotation/annotation-editor-page.tsx'));
 appRoutes.lazy([CameraCaptureRoute, CameraChooseAreaRoute, CameraAlignmentRoute, CameraPhotoActionsRoute], () => import('../presentation/camera/camera-capture-page.tsx'));
+appRoutes.lazy([SentenceFindingRoute], () => import('../presentation/sentence-finding/sentence-finding-page.tsx'));
 appRoutes.lazy([QuickPhraseManagerRoute, QuickPhraseEditDialogRoute], () => import('../presentation/quick-phrases/quick-phrase-manager-page.tsx'));
 appRoutes.lazy([FindingSearchRoute], () => import('../presentation/finding-search/finding-search-page.tsx'));
 appRoutes.lazy([DeletedFindingsRoute], () => import('../presentation/deleted-findings/deleted-findings-page.tsx'));

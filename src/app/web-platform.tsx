@@ -33,6 +33,23 @@ import { StateError } from '../domain/errors.ts';
 import { ReportRendererProvider, type ReportRenderer } from '../presentation/report-renderer.tsx';
 import { WebOffscreenPicture } from '../platform/web/offscreen-picture.ts';
 import { StudioPlatformProvider, type StudioPlatform } from '../presentation/report-studio/studio-platform.tsx';
+import type { SpeechEngine, SpeechPlatform } from '../platform/ports.ts';
+import { FakeSpeechEngine } from '../platform/fake/speech.ts';
+import { WebMicrophone } from '../platform/web/web-microphone.ts';
+import { WebSpeechEngine } from '../platform/web/web-speech-engine.ts';
+import { SpeechPlatformProvider } from '../presentation/speech/speech-platform.tsx';
+
+/**
+ * The recogniser of the app: sherpa-onnx in its worker. A test build asked
+ * for it (the local-storage flag below) dictates through the fake engine,
+ * whose text tells what audio arrived, behind the real microphone.
+ */
+export const TEST_SPEECH_ENGINE_FLAG = 'varnelo.testSpeechEngine';
+
+function createSpeechEngine(): SpeechEngine {
+  if (__VARNELO_TEST_BUILD__ && globalThis.localStorage?.getItem(TEST_SPEECH_ENGINE_FLAG) === 'fake') return new FakeSpeechEngine();
+  return new WebSpeechEngine();
+}
 
 /**
  * The device-camera service over the store, journalling into the same OPFS
@@ -62,6 +79,7 @@ function createWebPlatforms(): {
   studio: StudioPlatform;
   business: BusinessPagesPlatform;
   comparison: ComparisonPlatform;
+  speech: SpeechPlatform;
 } {
   const fileDialogs = new WebFileDialogs();
   const systemSettings = new PlatformSystemSettingsService(new WebSystemSettingsChannel());
@@ -93,6 +111,7 @@ function createWebPlatforms(): {
       lifecycle,
       files,
     },
+    speech: { createRecorder: () => new WebMicrophone(), engine: createSpeechEngine() },
   };
 }
 
@@ -109,7 +128,9 @@ export function WebPlatformProvider({ children, reportRenderer }: Readonly<{ chi
                 <ComparisonPlatformProvider value={platforms.comparison}>
                   <CameraDevicesProvider value={platforms.camera}>
                     <StudioPlatformProvider value={platforms.studio}>
-                      <ReportRendererProvider value={renderer}>{children}</ReportRendererProvider>
+                      <ReportRendererProvider value={renderer}>
+                        <SpeechPlatformProvider value={platforms.speech}>{children}</SpeechPlatformProvider>
+                      </ReportRendererProvider>
                     </StudioPlatformProvider>
                   </CameraDevicesProvider>
                 </ComparisonPlatformProvider>

@@ -115,6 +115,15 @@ export async function isSpeechDisabledAfterCrash(context: StoreContext): Promise
   return readSetting(context.db, SettingKeys.speechDisabledAfterCrash) === '1';
 }
 
+/**
+ * The user's "Try again" after dictation was turned off: a start that took
+ * the process down once need not do so again (a model supplied since, a
+ * browser update), so the switch-off lasts only until the user asks.
+ */
+export async function clearSpeechDisabledAfterCrash(context: StoreContext): Promise<void> {
+  deleteSetting(context.db, SettingKeys.speechDisabledAfterCrash);
+}
+
 /** Settings of the app shell, of dictation and the business service address. */
 export const settingsOperations = {
   loadThemeMode,
@@ -132,4 +141,5 @@ export const settingsOperations = {
   saveSpeechSettings,
   setSpeechInitializationPending,
   isSpeechDisabledAfterCrash,
+  clearSpeechDisabledAfterCrash,
 } satisfies OperationGroup;

@@ -64,7 +64,13 @@ describe('the speech crash guard at open', () => {
     const afterCrash = await open(env);
     expect(await afterCrash.isSpeechDisabledAfterCrash()).toBe(true);
     await afterCrash.setSpeechInitializationPending(false);
-    expect(await (await open(env)).isSpeechDisabledAfterCrash()).toBe(true);
+    const later = await open(env);
+    expect(await later.isSpeechDisabledAfterCrash()).toBe(true);
+
+    // "Try again" turns it back on, until a start dies again.
+    await later.clearSpeechDisabledAfterCrash();
+    expect(await later.isSpeechDisabledAfterCrash()).toBe(false);
+    expect(await (await open(env)).isSpeechDisabledAfterCrash()).toBe(false);
   });
 });
 

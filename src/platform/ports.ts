@@ -516,6 +516,121 @@ export interface PrintingPort {
   sharePdf(pdf: PdfSource, fileName: string): Promise<ShareResult>;
 }
 
+/**
+ * The settings a streaming recogniser is built from, in the engine's own
+ * terms. The model paths are real files the engine reads itself.
+ */
+export type OnlineRecognizerConfig = Readonly<{
+  featConfig: Readonly<{ sampleRate: number; featureDim: number }>;
+  modelConfig: Readonly<{
+    transducer: Readonly<{ encoder: string; decoder: string; joiner: string }>;
+    paraformer: Readonly<{ encoder: string; decoder: string }>;
+    zipformer2Ctc: Readonly<{ model: string }>;
+    nemoCtc: Readonly<{ model: string }>;
+    toneCtc: Readonly<{ model: string }>;
+    tokens: string;
+    numThreads: number;
+    provider: string;
+    debug: number;
+    modelType: string;
+    modelingUnit: string;
+    bpeVocab: string;
+  }>;
+  decodingMethod: string;
+  maxActivePaths: number;
+  enableEndpoint: number;
+  rule1MinTrailingSilence: number;
+  rule2MinTrailingSilence: number;
+  rule3MinUtteranceLength: number;
+  hotwordsFile: string;
+  hotwordsScore: number;
+  ctcFstDecoderConfig: Readonly<{ graph: string; maxActive: number }>;
+  ruleFsts: string;
+  ruleFars: string;
+  blankPenalty: number;
+  hr: Readonly<{ dictDir: string; lexicon: string; ruleFsts: string }>;
+}>;
+
+/** What one chunk of audio left in a stream: its current text and whether an end point was met. */
+export type SpeechChunkResult = Readonly<{ text: string; endpoint: boolean }>;
+
+/**
+ * One recording of a streaming recogniser. The engine may sit in a worker,
+ * so every step answers a promise; steps run in the order they were asked.
+ */
+export interface SpeechStream {
+  /**
+   * Accepts float samples (-1..1) at `sampleRate`, decodes every frame that is
+   * ready and answers the stream's current text; at an end point the stream
+   * is reset before the answer, so the next text starts empty.
+   */
+  acceptAndDecode(samples: Float32Array, sampleRate: number): Promise<SpeechChunkResult>;
+  /** Marks the input finished, decodes what is left and answers the final text. */
+  finish(): Promise<string>;
+  /** Frees the stream; a second call does nothing. */
+  free(): Promise<void>;
+}
+
+/** A built recogniser: the model in memory, reused by every recording. */
+export interface SpeechRecognizer {
+  createStream(): Promise<SpeechStream>;
+  /** Frees the recogniser; a second call does nothing. */
+  free(): Promise<void>;
+}
+
+/**
+ * The offline speech engine (sherpa-onnx's streaming recogniser). It keeps
+ * the model files in a file system of its own: `modelFile` makes one asset
+ * file of the model a real file there and answers its path.
+ */
+export interface SpeechEngine {
+  modelFile(modelName: string, fileName: string): Promise<string>;
+  /** Initialises the library and builds a recogniser; fails when it cannot be built. */
+  createOnlineRecognizer(config: OnlineRecognizerConfig): Promise<SpeechRecognizer>;
+}
+
+/** The microphone stream's settings. */
+export type RecordConfig = Readonly<{
+  encoder: 'pcm16bits';
+  sampleRate: number;
+  numChannels: number;
+  bitRate: number;
+  autoGain: boolean;
+  echoCancel: boolean;
+  noiseSuppress: boolean;
+}>;
+
+/** A running subscription to the microphone's chunks. */
+export interface AudioSubscription {
+  cancel(): Promise<void>;
+}
+
+/** The chunks of one recording: 16-bit little-endian PCM, any chunk size. */
+export interface AudioChunkStream {
+  listen(onData: (chunk: Uint8Array) => void, onError: (error: unknown) => void): AudioSubscription;
+}
+
+/** One microphone recorder, owned by whoever created it. */
+export interface MicrophoneRecorder {
+  /** Asks the user when permission has not been given yet; answers whether it is granted. */
+  hasPermission(): Promise<boolean>;
+  isEncoderSupported(encoder: RecordConfig['encoder']): Promise<boolean>;
+  /** Starts recording; fails when the stream cannot start. */
+  startStream(config: RecordConfig): Promise<AudioChunkStream>;
+  /** Ends the recording. */
+  stop(): Promise<void>;
+  /** Ends the recording and discards it. */
+  cancel(): Promise<void>;
+  /** Releases the recorder and its device. */
+  dispose(): Promise<void>;
+}
+
+/** What a dictating screen is given: a new recorder per service, and the engine. */
+export type SpeechPlatform = Readonly<{
+  createRecorder(): MicrophoneRecorder;
+  engine: SpeechEngine;
+}>;
+
 /** A point of an off-screen picture, in its pixels. */
 export type PicturePoint = Readonly<{ x: number; y: number }>;
 

@@ -7,6 +7,8 @@ export { FakeKeyboardInset } from './keyboard-inset.ts';
 export { FakeStoragePersistence } from './storage-persistence.ts';
 export { FakeOrientation } from './orientation.ts';
 export { FakePdfRasterizer } from './pdf-rasterizer.ts';
+export { FakeMicrophone, FakeSpeechEngine, FakeSpeechStream, pcm16Tone, receivedAudioText, toneFrequency } from './speech.ts';
+export type { FakeMicrophoneOptions, FakeSpeechEngineOptions, FakeSpeechStep } from './speech.ts';
 export { FakeCardCapture } from './card-capture.ts';
 export { FakeShare, FakePrinting } from './share.ts';
 export type { ShareCall, PrintCall } from './share.ts';

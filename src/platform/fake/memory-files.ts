@@ -1,5 +1,6 @@
 import { FileSystemError } from '../../domain/errors.ts';
 import type { Clock, FileRandomReader, FileStat, FileSystem, FileWriteStream } from '../ports.ts';
+import { normaliseAbsolutePath, parentPath } from '../shared/posix-path.ts';
 
 type Entry = { kind: 'dir' } | { kind: 'file'; bytes: Uint8Array; modifiedAt: number };
 
@@ -8,20 +9,6 @@ export type FileOperation =
 
 type InjectedFailure = { operation: FileOperation; path: string | null; error: Error };
 
-function normalise(path: string): string {
-  const parts: string[] = [];
-  for (const part of path.split('/')) {
-    if (part === '' || part === '.') continue;
-    if (part === '..') parts.pop();
-    else parts.push(part);
-  }
-  return `/${parts.join('/')}`;
-}
-
-function parentOf(path: string): string {
-  const index = path.lastIndexOf('/');
-  return index <= 0 ? '/' : path.slice(0, index);
-}
 
 function isBelow(path: string, folder: string): boolean {
   return folder === '/' ? path !== '/' : path.startsWith(`${folder}/`);
@@ -43,7 +30,7 @@ export class MemoryFileSystem implements FileSystem {
 
   /** The next `operation` (on `path`, when given) rejects with `error`. */
   injectFailure(operation: FileOperation, path: string | null = null, error: Error = new FileSystemError('Injected failure', path)): void {
-    this._failures.push({ operation, path: path === null ? null : normalise(path), error });
+    this._failures.push({ operation, path: path === null ? null : normaliseAbsolutePath(path), error });
   }
 
   /** Every file path held, sorted (for assertions). */
@@ -76,7 +63,7 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   private _put(path: string, bytes: Uint8Array): Extract<Entry, { kind: 'file' }> {
-    this._makeFolders(parentOf(path));
+    this._makeFolders(parentPath(path));
     if (this._entries.get(path)?.kind === 'dir') throw new FileSystemError(`Is a folder: ${path}`, path);
     const entry = { kind: 'file' as const, bytes, modifiedAt: this._clock.now() };
     this._entries.set(path, entry);
@@ -90,11 +77,11 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async exists(path: string): Promise<boolean> {
-    return this._entries.has(normalise(path));
+    return this._entries.has(normaliseAbsolutePath(path));
   }
 
   async stat(path: string): Promise<FileStat | null> {
-    const entry = this._entries.get(normalise(path));
+    const entry = this._entries.get(normaliseAbsolutePath(path));
     if (!entry) return null;
     return entry.kind === 'dir'
       ? { size: 0, isDirectory: true, modifiedAt: 0 }
@@ -102,13 +89,13 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async mkdir(path: string): Promise<void> {
-    const target = normalise(path);
+    const target = normaliseAbsolutePath(path);
     this._check('mkdir', target);
     this._makeFolders(target);
   }
 
   async readFile(path: string): Promise<Uint8Array> {
-    const target = normalise(path);
+    const target = normaliseAbsolutePath(path);
     this._check('readFile', target);
     return this._file(target).bytes.slice();
   }
@@ -118,13 +105,13 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
-    const target = normalise(path);
+    const target = normaliseAbsolutePath(path);
     this._check('writeFile', target);
     this._put(target, bytes.slice());
   }
 
   async writeFileAtomic(path: string, bytes: Uint8Array, temporarySuffix = '.tmp'): Promise<void> {
-    const target = normalise(path);
+    const target = normaliseAbsolutePath(path);
     this._check('writeFileAtomic', target);
     const temporary = target + temporarySuffix;
     try {
@@ -137,15 +124,15 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async copyFile(from: string, to: string): Promise<void> {
-    const source = normalise(from);
-    const target = normalise(to);
+    const source = normaliseAbsolutePath(from);
+    const target = normaliseAbsolutePath(to);
     this._check('copyFile', target);
     this._put(target, this._file(source).bytes.slice());
   }
 
   async rename(from: string, to: string): Promise<void> {
-    const source = normalise(from);
-    const target = normalise(to);
+    const source = normaliseAbsolutePath(from);
+    const target = normaliseAbsolutePath(to);
     this._check('rename', target);
     const entry = this._entries.get(source);
     if (!entry) throw new FileSystemError(`No such file: ${source}`, source);
@@ -160,21 +147,21 @@ export class MemoryFileSystem implements FileSystem {
     }
     if (existing?.kind === 'file') throw new FileSystemError(`Not a folder: ${target}`, target);
     if (existing && (await this.list(target)).length > 0) throw new FileSystemError(`Folder not empty: ${target}`, target);
-    this._makeFolders(parentOf(target));
+    this._makeFolders(parentPath(target));
     const moved = [...this._entries].filter(([key]) => key === source || isBelow(key, source));
     for (const [key] of moved) this._entries.delete(key);
     for (const [key, value] of moved) this._entries.set(target + key.slice(source.length), value);
   }
 
   async remove(path: string): Promise<void> {
-    const target = normalise(path);
+    const target = normaliseAbsolutePath(path);
     this._check('remove', target);
     if (target === '/') throw new FileSystemError('The root folder cannot be removed', target);
     this._removeTree(target);
   }
 
   async list(path: string): Promise<string[]> {
-    const target = normalise(path);
+    const target = normaliseAbsolutePath(path);
     this._check('list', target);
     const entry = this._entries.get(target);
     if (!entry) return [];
@@ -187,7 +174,7 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async openRead(path: string): Promise<FileRandomReader> {
-    const target = normalise(path);
+    const target = normaliseAbsolutePath(path);
     this._check('openRead', target);
     const bytes = this._file(target).bytes;
     return {
@@ -205,7 +192,7 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async openWrite(path: string): Promise<FileWriteStream> {
-    const target = normalise(path);
+    const target = normaliseAbsolutePath(path);
     this._check('openWrite', target);
     const entry = this._put(target, new Uint8Array(0));
     let closed = false;

@@ -1,8 +1,8 @@
-import { FileSystemError } from '../../domain/errors.ts';
 import type { Clock, Environment, Ids } from '../ports.ts';
 import { uuidIds } from '../shared/ids.ts';
 import { webHashing } from './web-hashing.ts';
 import { webImageCodec } from './images.ts';
+import { readWebAsset } from './app-assets.ts';
 import { OpfsFileSystem } from './opfs-files.ts';
 import type { WebSqlOptions } from './sqlite.ts';
 import { createWebSqlDriver } from './sqlite.ts';
@@ -38,15 +38,5 @@ export async function createWebEnvironment(options: WebEnvironmentOptions = {}):
   };
 }
 
-/** Reads an app asset (fonts, model files) from the app's own server, by its path below the app. */
-export async function readWebAsset(path: string): Promise<Uint8Array> {
-  const base = import.meta.env.BASE_URL ?? '/';
-  // A single-page server answers unknown paths with the app's HTML page; no
-  // asset is HTML, so ask for bytes (which skips that fallback) and refuse a page.
-  const response = await fetch(new URL(base + path.replace(/^\/+/, ''), self.location.origin), {
-    headers: { Accept: 'application/octet-stream' },
-  });
-  const type = response.headers.get('content-type') ?? '';
-  if (!response.ok || type.startsWith('text/html')) throw new FileSystemError(`The app asset ${path} is missing`, path);
-  return new Uint8Array(await response.arrayBuffer());
-}
+// The store worker's assets and the speech worker's model files are read the same way.
+export { readWebAsset };

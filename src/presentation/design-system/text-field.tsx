@@ -8,6 +8,8 @@ type VarneloTextFieldProps = Readonly<{
   /** The automation key, carried by the input element itself so tests can type into it. */
   dataKey?: string;
   disabled?: boolean;
+  /** Shown and selectable, but not editable (the look of an enabled field). */
+  readOnly?: boolean;
   /** Shown under the field in the error colour; the field's line turns to the error colour. */
   errorText?: string | null;
   /** Most characters accepted; a counter shows under the field. */
@@ -124,6 +126,7 @@ export function VarneloTextField(props: VarneloTextFieldProps) {
     className: 'varnelo-field-input',
     value: props.value,
     disabled: props.disabled,
+    readOnly: props.readOnly,
     maxLength: props.maxLength,
     placeholder: focused ? props.hint : undefined,
     autoFocus: props.autoFocus,

@@ -204,7 +204,7 @@ describe('the finding editor', () => {
     const { project, finding } = await plainRecord('Stained ceiling');
     await openEditor(project, finding);
     await expect.element(page.getByKey('bottomCameraButton')).toBeEnabled();
-    await expect.element(page.getByKey('dictateDescriptionButton')).toBeDisabled();
+    await expect.element(page.getByKey('dictateDescriptionButton')).toBeEnabled();
     // The title's action key moves on to the description.
     await page.getByKey('findingTitleField').click();
     await userEvent.keyboard('{Enter}');

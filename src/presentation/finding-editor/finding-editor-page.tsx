@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
 import {
   buildOutline,
   cameraOutline,
@@ -20,6 +20,7 @@ import {
   trashOutline,
   chatbubbleEllipsesOutline,
   listOutline,
+  stopCircleOutline,
 } from 'ionicons/icons';
 import { FindingSeverity, FindingStatus, findingStatusLabel, severityLabel } from '../../domain/models.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
@@ -41,6 +42,8 @@ import { AddEvidencePhotosButton, EvidencePhotoArea, _OriginalEvidenceCard } fro
 import { _FindingEditorPageState, type FindingEditorArgs } from './finding-editor-state.ts';
 import './quick-phrase-sheet.tsx';
 import { ResultSelector } from './result-selector.tsx';
+import { VoiceHintPanel, VoiceStatusStrip } from './finding-editor-dictation.tsx';
+import { useSpeechPlatform } from '../speech/speech-platform.tsx';
 import './finding-editor.css';
 
 
@@ -61,6 +64,7 @@ export function FindingEditorPage(props: FindingEditorPageProps) {
   const deps = useScreenDeps(props.routes);
   const device = useDevicePlatform();
   const { fileDialogs, systemSettings } = useProjectDetailPlatform();
+  const speech = useSpeechPlatform();
   const route = useRoute<boolean>();
   const state = usePageState((initial) => new _FindingEditorPageState(initial), {
     repository: props.repository,
@@ -72,6 +76,7 @@ export function FindingEditorPage(props: FindingEditorPageProps) {
     device,
     fileDialogs,
     systemSettings,
+    speech,
     close: (saved: boolean) => route.pop(saved),
   });
   // Every pop is refused: the back gesture writes first, and the page closes itself.
@@ -249,7 +254,10 @@ export function FindingEditorPage(props: FindingEditorPageProps) {
               inputRef={descriptionField}
               dataKey="findingDescriptionField"
               className="varnelo-editor-description"
+              // Every dictated update starts again from the text of the start: typing meanwhile would be lost.
+              readOnly={state._listening || state._dictation._finishingSpeech}
             />
+            <VoiceStatusStrip dictation={state._dictation} l={l} />
           </section>
 
           <RecordDetails state={state} l={l} />
@@ -299,6 +307,7 @@ type ControllerFieldProps = Readonly<{
   inputRef?: Ref<HTMLInputElement & HTMLTextAreaElement>;
   dataKey: string;
   className?: string;
+  readOnly?: boolean;
 }>;
 
 /** A text field over a controller that keeps its selection and composing range too. */
@@ -440,12 +449,19 @@ function EditorDock({ state, l, keyboardInset, hideKeyboard }: DockProps) {
   // Disabled while dictation listens.
   const capture = state._listening ? undefined : () => void state._capturePhotos();
   const phrases = state._listening ? undefined : () => void state._showQuickPhrases();
+  const toggleSpeech = state._dictation._canToggleSpeech ? () => void state._toggleSpeech() : undefined;
   return (
     <div className="varnelo-editor-dock" style={{ marginBottom: `${keyboardInset}px` }} data-key="findingEditorDock">
       {keyboardOpen ? (
         <div className="varnelo-editor-keyboard-row" data-key="keyboardToolRow">
           <KeyboardToolButton icon={chatbubbleEllipsesOutline} label={l.pick('Quick phrases', '常用短语')} dataKey="quickPhrasesButton" onPressed={phrases} />
-          <KeyboardToolButton icon={micOutline} label={l.pick('Add description by voice', '用语音添加说明')} dataKey="dictateDescriptionButton" primary />
+          <KeyboardToolButton
+            icon={state._listening ? stopCircleOutline : micOutline}
+            label={state._listening ? l.pick('Stop', '停止语音输入') : l.pick('Add description by voice', '用语音添加说明')}
+            dataKey="dictateDescriptionButton"
+            primary
+            onPressed={toggleSpeech}
+          />
           <KeyboardToolButton
             icon={cameraOutline}
             label={carried ? l.pick('Take after photos', '拍整改后照片') : l.pick('Take photo', '拍照')}
@@ -466,12 +482,10 @@ function EditorDock({ state, l, keyboardInset, hideKeyboard }: DockProps) {
         </div>
       ) : (
         <VarneloActionDock padding={[16, 8, 16, 10]}>
+          {state._voiceHintVisible && <VoiceHintPanel l={l} onDismiss={() => void state._dismissVoiceHint()} />}
           <div className="varnelo-editor-dock-row">
             <BottomToolButton icon={readerOutline} label={l.pick('Phrases', '短语')} dataKey="quickPhrasesButton" onPressed={phrases} />
-            <button type="button" className="varnelo-editor-dictate" data-key="dictateDescriptionButton" disabled>
-              <IonIcon icon={micOutline} aria-hidden="true" />
-              <span>{l.pick('Dictate', '语音说明')}</span>
-            </button>
+            <DictateButton state={state} l={l} onPressed={toggleSpeech} />
             <BottomToolButton
               icon={cameraOutline}
               label={carried ? l.pick('Take after photos', '拍整改后照片') : l.pick('Camera', '相机')}
@@ -482,6 +496,24 @@ function EditorDock({ state, l, keyboardInset, hideKeyboard }: DockProps) {
         </VarneloActionDock>
       )}
     </div>
+  );
+}
+
+/** The dock's large dictation button; its icon and label follow what dictation is doing. */
+function DictateButton({ state, l, onPressed }: StateProps & Readonly<{ onPressed?: () => void }>) {
+  const dictation = state._dictation;
+  const [icon, label, kind] = dictation._preparingModel
+    ? [null, l.pick('Preparing offline model…', '正在准备离线模型…'), 'busy']
+    : dictation._finishingSpeech
+      ? [null, l.pick('Finishing transcription…', '正在完成转写…'), 'busy']
+      : state._listening
+        ? [stopCircleOutline, l.pick('Stop', '停止语音输入'), 'listening']
+        : [micOutline, l.pick('Dictate', '语音说明'), 'idle'];
+  return (
+    <button type="button" className={`varnelo-editor-dictate varnelo-editor-dictate-${kind}`} data-key="dictateDescriptionButton" disabled={onPressed === undefined} onClick={onPressed}>
+      {icon === null ? <IonSpinner name="crescent" className="varnelo-editor-dictate-spinner" /> : <IonIcon icon={icon} aria-hidden="true" />}
+      <span>{label}</span>
+    </button>
   );
 }
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReportFinding, ReportProject, ReportSection } from '../../domain/models.ts';
 import { lookupAppLocalizations } from '../../l10n/app-localizations.ts';
 import { FakeFileDialogs } from '../../platform/fake/file-dialogs.ts';
-import { FakeAppLifecycle, FakeKeyboardInset } from '../../platform/fake/index.ts';
+import { FakeAppLifecycle, FakeKeyboardInset, FakeMicrophone, FakeSpeechEngine } from '../../platform/fake/index.ts';
 import { jpegFixture } from '../../testing/test-store.ts';
 import { AppNavigator, Messenger } from '../navigation/index.ts';
 import type { FindingEditorRepository } from '../kit/app-routes.ts';
@@ -70,6 +70,7 @@ function openEditor(project: ReportProject, finding: ReportFinding, options: { r
     device: { lifecycle, keyboard },
     fileDialogs,
     systemSettings: { openAppSettings: async () => false },
+    speech: { createRecorder: () => new FakeMicrophone(), engine: new FakeSpeechEngine() },
     close: (saved) => closed.push(saved),
   });
   state.mount();

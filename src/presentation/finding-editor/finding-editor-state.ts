@@ -14,7 +14,7 @@ import {
   type FindingStatus,
   type InspectionResult,
 } from '../../domain/models.ts';
-import type { AppLifecycleEvent, FileDialogs } from '../../platform/ports.ts';
+import type { AppLifecycleEvent, FileDialogs, SpeechPlatform } from '../../platform/ports.ts';
 import type { SystemSettingsService } from '../../services/system-settings-service.ts';
 import type { DevicePlatform } from '../device-platform.tsx';
 import {
@@ -32,6 +32,8 @@ import { quickPhraseLocaleOf, type QuickPhraseLocale } from '../quick-phrases/qu
 import { routeNames } from '../kit/route-registry.ts';
 import { TextController, type TextEditingValue, type TextSelection } from '../text-controller.ts';
 import { QuickPhraseSheetRoute } from './quick-phrase-sheet-route.ts';
+import { FindingDictation } from './finding-dictation.ts';
+import { SpeechDisclosureRoute } from './finding-dictation-routes.ts';
 
 export type { FindingEditorArgs, FindingEditorRepository } from '../kit/app-routes.ts';
 
@@ -47,6 +49,7 @@ export const FindingEditorRoutes = Object.freeze({
   annotationEditor: AnnotationEditorRoute,
   quickPhraseSheet: QuickPhraseSheetRoute,
   quickPhraseManager: QuickPhraseManagerRoute,
+  speechDisclosure: SpeechDisclosureRoute,
 });
 
 export const FindingEditorRouteNames = routeNames(FindingEditorRoutes);
@@ -59,6 +62,8 @@ export type _FindingEditorPageDeps = FindingEditorArgs &
     fileDialogs: FileDialogs;
     /** Handed to the camera, for its way to the app's settings. */
     systemSettings: SystemSettingsService;
+    /** The microphone and the recogniser of dictation. */
+    speech: SpeechPlatform;
     /** Closes the page's route with its result. */
     close: (saved: boolean) => void;
   }>;
@@ -141,6 +146,8 @@ export class _FindingEditorPageState extends PageState<_FindingEditorPageDeps> {
   /** The earlier rounds' records of a carried-forward record; a failed load shows no card. */
   readonly _history = this.bindLoad(() => this._loadHistory());
   private _importing = false;
+  /** Dictation of the description: its fields carry the names the screen reads (`_listening`, `_speechReady`, …). */
+  readonly _dictation: FindingDictation;
 
   /** The phrases of the phrase language, in the store's order. */
   _quickPhrases: readonly QuickPhrase[] = [];
@@ -148,10 +155,6 @@ export class _FindingEditorPageState extends PageState<_FindingEditorPageDeps> {
   _phrasesLoading = true;
   /** The description's selection as the phrase sheet opened; null while it is closed. */
   _selectionBeforeSheet: TextSelection | null = null;
-  _speechSettings: SpeechSettings | null = null;
-  _speechDisabled = false;
-  /** The speech settings, the phrases and the crash flag have loaded once. */
-  _supportLoaded = false;
   /** The open phrase sheet. */
   private _phraseSheet: RouteEntry<void> | null = null;
 
@@ -161,6 +164,16 @@ export class _FindingEditorPageState extends PageState<_FindingEditorPageDeps> {
     this._finding = finding;
     this._titleController = new TextController(finding.title);
     this._descriptionController = new TextController(finding.description);
+    this._dictation = new FindingDictation({
+      repository: props.repository,
+      speech: props.speech,
+      messenger: props.messenger,
+      l10n: props.l10n,
+      description: this._descriptionController,
+      askConsent: async () => (await this.open(FindingEditorRoutes.speechDisclosure)) === true,
+      shown: () => this.mounted,
+      rebuild: (update) => this.rebuild(update),
+    });
     this._issueDescriptionController = new TextController(finding.carriedForward ? (finding.issueDescription ?? '') : finding.description);
     // Listening starts after the texts are set, so opening the page is no edit.
     const unlisten = [this._titleController, this._descriptionController, this._issueDescriptionController].map((controller) =>
@@ -173,6 +186,7 @@ export class _FindingEditorPageState extends PageState<_FindingEditorPageDeps> {
       this._titleController.dispose();
       this._descriptionController.dispose();
       this._issueDescriptionController.dispose();
+      this._dictation.dispose();
     });
   }
 
@@ -181,6 +195,29 @@ export class _FindingEditorPageState extends PageState<_FindingEditorPageDeps> {
     this.addDisposer(unsubscribe);
     void this._loadEditorSupport();
     this._recordRecentWork();
+    if (this.props.offerVoiceHint) this.startTimer(() => void this._maybeShowVoiceHint(), 0);
+  }
+
+  // Dictation (see finding-dictation.ts).
+
+  _toggleSpeech(): Promise<void> {
+    return this._dictation._toggleSpeech();
+  }
+
+  _undoVoiceInput(): void {
+    this._dictation._undoVoiceInput();
+  }
+
+  get _canUndoVoiceInput(): boolean {
+    return this._dictation._canUndoVoiceInput;
+  }
+
+  _maybeShowVoiceHint(): Promise<void> {
+    return this._dictation._maybeShowVoiceHint(() => this.setState(() => (this._voiceHintVisible = true)));
+  }
+
+  _dismissVoiceHint(): Promise<void> {
+    return this._dictation._dismissVoiceHint(() => this.setState(() => (this._voiceHintVisible = false)));
   }
 
   /** The project has a template or the record comes from a template item: it shows its result and is checked on Done. */
@@ -188,9 +225,21 @@ export class _FindingEditorPageState extends PageState<_FindingEditorPageDeps> {
     return this.props.project.sourceTemplateId !== null || this._finding.sourceTemplateItemId !== null;
   }
 
-  /** Dictation arrives with the speech issue; until then it never listens. */
   get _listening(): boolean {
-    return false;
+    return this._dictation._listening;
+  }
+
+  /** The speech settings, the phrases and the crash flag have loaded once (the speech ones are kept by dictation). */
+  get _supportLoaded(): boolean {
+    return this._dictation._supportLoaded;
+  }
+
+  get _speechSettings(): SpeechSettings {
+    return this._dictation._speechSettings;
+  }
+
+  get _speechDisabled(): boolean {
+    return this._dictation._speechDisabled;
   }
 
   /** The save indicator's state. */
@@ -417,8 +466,10 @@ export class _FindingEditorPageState extends PageState<_FindingEditorPageDeps> {
     await this._saveFinding({ close: true, validate: true });
   }
 
-  /** Dictation arrives with the speech issue. */
-  protected async _stopListening(): Promise<void> {}
+  /** Ends a running dictation; the final text is in the description once this answers. */
+  protected _stopListening(): Promise<void> {
+    return this._dictation._finishListening();
+  }
 
   async _deleteFinding(): Promise<void> {
     const { l10n, repository } = this.props;
@@ -602,10 +653,8 @@ export class _FindingEditorPageState extends PageState<_FindingEditorPageDeps> {
     if (!this.mounted) return;
     const [speechSettings, phrases, speechDisabled] = loaded;
     this.setState(() => {
-      this._speechSettings = speechSettings;
+      this._dictation._applySupport(speechSettings, speechDisabled);
       this._quickPhrases = phrases;
-      this._speechDisabled = speechDisabled;
-      this._supportLoaded = true;
       this._phrasesLoading = false;
     });
   }
@@ -694,6 +743,7 @@ export class _FindingEditorPageState extends PageState<_FindingEditorPageDeps> {
   private _onLifecycle(event: AppLifecycleEvent): void {
     if (!this.mounted) return;
     if (event === 'hidden' || event === 'pagehide') {
+      this._dictation._stopWithoutWaiting();
       if (this._dirty && !this._busy) void this._saveFinding();
     } else if (this._dirty && !this._busy && !this.autosavePending) {
       this._scheduleAutosave();

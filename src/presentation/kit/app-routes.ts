@@ -32,10 +32,23 @@ export type LaterPageRepository = Pick<AppStore, never>;
 export type BusinessSessionFlag = Pick<AppStore, 'businessSessionActive'>;
 
 /** The finding editor's writes and reads, and what the pages it opens call. */
+/** What dictation reads and writes: the speech settings, the crash guard and the voice hint's onboarding key. */
+export type DictationRepository = Pick<
+  AppStore,
+  | 'loadSpeechSettings'
+  | 'saveSpeechSettings'
+  | 'setSpeechInitializationPending'
+  | 'isSpeechDisabledAfterCrash'
+  | 'clearSpeechDisabledAfterCrash'
+  | 'isOnboardingSeen'
+  | 'markOnboardingSeen'
+>;
+
 export type FindingEditorRepository = Pick<
   AppStore,
   'updateFinding' | 'deleteFinding' | 'listFindingMedia' | 'listFindingChain' | 'addPhoto' | 'loadProjectBundle' | 'saveRecentWork' | 'originalPhotoPath'
 > &
+  DictationRepository &
   CameraCaptureRepository &
   AnnotationEditorArgs['repository'] &
   Pick<AppStore, 'recordQuickPhraseUse' | 'loadSpeechSettings' | 'isSpeechDisabledAfterCrash'> &
@@ -69,6 +82,7 @@ export type ProjectDetailRepository = Pick<
   | 'resolvePath'
   | 'originalPhotoPath'
 > &
+  SentenceFindingRepository &
   CameraCaptureRepository &
   DeletedFindingsRepository &
   TimelineRepository &
@@ -232,6 +246,13 @@ export type FindingSearchArgs = Readonly<{
 }>;
 
 export type ProjectPageArgs = Readonly<{ repository: LaterPageRepository; project: ReportProject }>;
+
+/** What the one-sentence finding reads and writes. */
+export type SentenceFindingRepository = Pick<
+  AppStore,
+  'isSpeechDisabledAfterCrash' | 'setSpeechInitializationPending' | 'listSections' | 'createSection' | 'createFinding'
+>;
+export type SentenceFindingArgs = Readonly<{ repository: SentenceFindingRepository; project: ReportProject }>;
 export type DeletedFindingsArgs = Readonly<{ repository: DeletedFindingsRepository; project: ReportProject }>;
 /** The delivery check reads the bundle and whether the round is historical, and opens records in the finding editor. */
 export type DeliveryCheckRepository = Pick<AppStore, 'loadProjectBundle' | 'isHistoricalInspection'> & FindingEditorRepository;
@@ -346,7 +367,8 @@ export const PdfTemplatesRoute = pageId<PdfTemplatesArgs, boolean>('PdfTemplates
 export const ReportDefaultsRoute = pageId<ReportDefaultsArgs, ReportDefaults>('ReportDefaultsPage');
 /** Closes with true after a successful save, with no result when left; openers need not read it. */
 export const ReportCustomizationRoute = pageId<ReportCustomizationArgs, boolean>('ReportCustomizationPage');
-export const SentenceFindingRoute = pageId<ProjectPageArgs, void>('SentenceFindingPage');
+/** Closes with the finding it created; nothing when left without saving. */
+export const SentenceFindingRoute = pageId<SentenceFindingArgs, ReportFinding>('SentenceFindingPage');
 /** Closes with false ("Done") when it is not opened for an export. */
 export const DeliveryCheckRoute = pageId<DeliveryCheckArgs, boolean>('DeliveryCheckPage');
 export const ReportRoute = pageId<ReportPageArgs, void>('ReportPage');
