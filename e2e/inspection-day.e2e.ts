@@ -470,6 +470,30 @@ describe('an inspection day on the built app', () => {
         await expect.poll(() => page.locator(key('reportZoomControls')).textContent(), { timeout: 60_000 }).toMatch(/^1 \/ \d+$/);
         await day.shot('report-compact');
 
+        // The studio: two photos a row on Letter paper, another accent colour and a drawn logo.
+        await page.click(key('reportMenuButton'));
+        await page.click(key('reportMenuStudio'));
+        const studio = page.locator(key('reportStudioSheet'));
+        await studio.waitFor();
+        await page.selectOption(`select${key('photoLayoutDropdown')}`, 'twoColumns');
+        await page.selectOption(`select${key('paperSizeDropdown')}`, 'letter');
+        const accent = page.locator('[data-key^="accentPreset-"]').nth(2);
+        await accent.click();
+        await expect.poll(() => accent.getAttribute('aria-pressed')).toBe('true');
+        await page.click(key('drawLogoButton'));
+        await page.locator(key('drawReportLogoPage')).waitFor();
+        await stroke(page, key('logoDrawingCanvas'), WAVE);
+        await expect.poll(() => page.locator(key('logoDrawingCanvas')).getAttribute('data-strokes')).toBe('1');
+        await day.shot('logo-pad');
+        await page.click(key('useDrawnLogoButton'));
+        await page.locator(key('drawReportLogoPage')).waitFor({ state: 'detached' });
+        await page.locator(key('reportLogoPreview')).waitFor();
+        await day.shot('studio');
+        await page.click(key('reportStudioDone'));
+        await studio.waitFor({ state: 'detached' });
+        await expect.poll(() => page.locator(key('reportZoomControls')).textContent(), { timeout: 60_000 }).toMatch(/^1 \/ \d+$/);
+        await day.shot('report-styled');
+
         // Both signatures, drawn on the signatures page.
         await page.click(key('reportSignaturesButton'));
         await page.locator(key('reportSignaturesPage')).waitFor();
@@ -528,8 +552,8 @@ describe('an inspection day on the built app', () => {
         // The PDF shared is the one packed.
         expect(sha256sum(pdfPath)).toBe(manifest.report.sha256);
 
-        // The paper: A4, the default (the studio that chooses another is not reachable yet).
-        expect(execFileSync('pdfinfo', [pdfPath], { encoding: 'utf8' })).toMatch(/Page size:\s+595\.\d* x 841\.\d* pts \(A4\)/);
+        // The paper chosen in the studio.
+        expect(execFileSync('pdfinfo', [pdfPath], { encoding: 'utf8' })).toMatch(/Page size:\s+612 x 792 pts \(letter\)/);
         // The annotated photo is in the PDF with its marks burnt in: one embedded image per photo at least.
         const images = execFileSync('pdfimages', ['-list', pdfPath], { encoding: 'utf8' }).trim().split('\n').slice(2);
         expect(images.length).toBeGreaterThanOrEqual(4);
