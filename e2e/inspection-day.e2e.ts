@@ -94,6 +94,7 @@ async function openProfile(server: PreviewServer, locale: Locale): Promise<Profi
     permissions: ['geolocation'],
   });
   await context.addInitScript(recordShares);
+  await context.addInitScript(() => localStorage.setItem('varnelo.testSpeechEngine', 'fake'));
   const page = await context.newPage();
   const errors = collectPageErrors(page);
   await page.goto(server.url);
@@ -420,6 +421,7 @@ describe('an inspection day on the built app', () => {
         await expect.poll(() => tile.getAttribute('data-marks')).toBe('3');
       });
 
+      let quickPhrase = '';
       await day.run('quick-phrase', async () => {
         const description = page.locator(key('findingDescriptionField'));
         await description.fill(t('Gap between frame and wall', '窗框与墙体之间有缝隙'));
@@ -432,9 +434,25 @@ describe('an inspection day on the built app', () => {
         await day.shot('quick-phrase');
         await page.click(key('quickPhrasesDoneButton'));
         await page.locator(key('quickPhraseSheet')).waitFor({ state: 'detached' });
+        quickPhrase = phrase;
+      });
+
+      await day.run('dictation', async () => {
+        // The test build's recogniser writes what it heard from the fake microphone.
+        const description = page.locator(key('findingDescriptionField'));
+        const strip = (state: string) => page.locator(`${key('voiceStatusStrip')}[data-state="${state}"]`);
+        await page.click(key('dictateDescriptionButton'));
+        await page.locator(key('speechDisclosureDialog')).waitFor();
+        await page.click(key('speechDisclosureContinue'));
+        await strip('listening').waitFor();
+        await expect.poll(() => description.inputValue(), { timeout: 15_000 }).toMatch(/\d+ samples at 16000 Hz/);
+        await day.shot('dictation');
+        await page.click(key('dictateDescriptionButton'));
+        await strip('ready').waitFor();
+        expect(await description.inputValue()).toContain(quickPhrase);
         await day.shot('editor');
         await leaveEditor(page);
-        await showsText(cards(page).filter({ hasText: failedTitle }), phrase);
+        await showsText(cards(page).filter({ hasText: failedTitle }), quickPhrase);
       });
 
       await day.run('delivery-check', async () => {
