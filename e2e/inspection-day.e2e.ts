@@ -173,17 +173,9 @@ async function takeShots(page: Page, count: number): Promise<void> {
  * tap is the user's.
  */
 async function leaveEditor(page: Page): Promise<void> {
-  const editor = page.locator(key('findingEditorPage'));
-  for (let attempt = 0; attempt < 2; attempt += 1) {
-    await page.click(key('findingEditorBackButton'));
-    try {
-      await editor.waitFor({ state: 'detached', timeout: 2_000 });
-      return;
-    } catch {
-      // Tapped again below.
-    }
-  }
-  await editor.waitFor({ state: 'detached' });
+  // One tap: a Back during an autosave waits for the write, then leaves.
+  await page.click(key('findingEditorBackButton'));
+  await page.locator(key('findingEditorPage')).waitFor({ state: 'detached' });
 }
 
 /** A finger's drag on the annotation canvas between two fractions of its size. */

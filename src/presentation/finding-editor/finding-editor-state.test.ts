@@ -228,6 +228,26 @@ describe('saving', () => {
   });
 });
 
+describe('leaving while an autosave writes', () => {
+  it.each(['_done', '_handleBackGesture'] as const)('%s waits for the write, then stores the later edit and closes', async (way) => {
+    const { project, finding } = await plainRecord();
+    const held = holdBack(store.repository, 'updateFinding');
+    const { state, closed } = openEditor(project, finding, { repository: held.repository });
+    state._descriptionController.text = 'first';
+    await advance(AUTOSAVE_DELAY_MS);
+    expect(state.saveIndicator).toBe('saving');
+    state._descriptionController.text = 'second';
+
+    const leaving = state[way]();
+    await settle();
+    expect(closed).toEqual([]);
+    held.release();
+    await leaving;
+    expect(closed).toEqual([true]);
+    expect((await stored(finding))?.description).toBe('second');
+  });
+});
+
 describe('Done on a template record', () => {
   const requireNone = { statusRequired: false, photoRequiredOnFail: false, commentRequiredOnFail: false };
   const requireAll = { statusRequired: true, photoRequiredOnFail: true, commentRequiredOnFail: true };

@@ -131,6 +131,7 @@ export class _FindingEditorPageState extends PageState<_FindingEditorPageDeps> {
 
   /** Covers a save from its first step (the checks) to its end, so a second one is refused at once. */
   private _busy = false;
+  private _currentSave: Promise<boolean> | null = null;
   /** The write in flight, which a confirmed deletion waits for. */
   private _runningWrite: Promise<unknown> | null = null;
   /** Set once a deletion was confirmed: nothing is written after it. */
@@ -340,6 +341,21 @@ export class _FindingEditorPageState extends PageState<_FindingEditorPageDeps> {
   /** Writes the record; true when it was written. A save while one runs answers false and leaves the timer alone. */
   async _saveFinding(options: SaveOptions = {}): Promise<boolean> {
     if (this._busy || this._deleting) return false;
+    const run = this._writeFinding(options);
+    this._currentSave = run;
+    try {
+      return await run;
+    } finally {
+      if (this._currentSave === run) this._currentSave = null;
+    }
+  }
+
+  /** A Back tap that comes while an autosave writes waits for it instead of being dropped. */
+  private async _settleRunningSave(): Promise<void> {
+    await this._currentSave?.catch(() => false);
+  }
+
+  private async _writeFinding(options: SaveOptions): Promise<boolean> {
     this._busy = true;
     this._cancelAutosaveTimer();
     try {
@@ -454,13 +470,15 @@ export class _FindingEditorPageState extends PageState<_FindingEditorPageDeps> {
   /** The route refused a pop (back button or gesture): write, then close. */
   async _handleBackGesture(): Promise<void> {
     if (this._listening) await this._stopListening();
+    await this._settleRunningSave();
     if (!this.mounted || this._busy) return;
     await this._saveFinding({ close: true });
   }
 
   /** The header's back arrow: write with the checks, then close. */
   async _done(): Promise<void> {
-    if (this._busy) return;
+    await this._settleRunningSave();
+    if (!this.mounted || this._busy) return;
     if (this._listening) await this._stopListening();
     if (!this.mounted) return;
     await this._saveFinding({ close: true, validate: true });
