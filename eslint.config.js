@@ -27,9 +27,6 @@ const restrict = (...patterns) => ({
 
 const tests = ['**/*.test.ts', '**/*.test.tsx', '**/*.browser.test.ts', '**/*.test-support.ts'];
 
-// Screens that still build their web adapters as the default of a platform
-// context. Each leaves this list once its context takes the adapters from
-// start-up (src/main-free.tsx or the app root) instead.
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'dev-dist/**', 'assets/**', 'test-results/**'] },
   js.configs.recommended,

@@ -1,14 +1,10 @@
 import type { OpenIssue } from '../domain/inspection-progress.ts';
+import { chainKeyOf } from '../domain/inspection-series.ts';
 import type { Millis, ReportFinding, ReportProject } from '../domain/models.ts';
 import { listFindings } from './findings.ts';
 import { listProjects } from './projects.ts';
 import type { StoreContext } from './store-context.ts';
 import type { OperationGroup } from './store-operations.ts';
-
-/** The key that ties a finding to its copies in later rounds: its chain id, or its own id. */
-export function chainKeyOf(finding: Pick<ReportFinding, 'id' | 'findingChainId'>): string {
-  return finding.findingChainId ?? finding.id;
-}
 
 /**
  * The open issues of every series: for each chain, its latest finding when

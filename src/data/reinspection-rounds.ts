@@ -8,7 +8,7 @@ import {
   type ReinspectionMode,
 } from '../domain/models.ts';
 import { loadProjectBundle } from './bundle.ts';
-import { chainKeyOf } from './open-issues.ts';
+import { chainKeyOf } from '../domain/inspection-series.ts';
 import { listSeriesProjects } from './projects.ts';
 import { countOf, insertRow } from './row-writes.ts';
 import type { StoreContext } from './store-context.ts';

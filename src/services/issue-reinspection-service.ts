@@ -2,6 +2,7 @@
 // the issue's copy in the current re-inspection round of its series, reusing
 // that round when it already holds the copy, else a new failed-only round.
 import { StateError } from '../domain/errors.ts';
+import { chainKeyOf, seriesKeyOf } from '../domain/inspection-series.ts';
 import type { OpenIssue } from '../domain/inspection-progress.ts';
 import type { ProjectBundle, ReinspectionMode, ReportFinding, ReportProject } from '../domain/models.ts';
 
@@ -18,16 +19,6 @@ export type ReinspectionStore = Readonly<{
 export type WorkingFinding = Readonly<{ bundle: ProjectBundle; finding: ReportFinding }>;
 
 export const WORKING_RECORD_NOT_FOUND = 'The working reinspection record could not be found';
-
-/** Series key of a round: its series id, or its own id. */
-export function seriesKeyOf(project: Pick<ReportProject, 'id' | 'inspectionSeriesId'>): string {
-  return project.inspectionSeriesId ?? project.id;
-}
-
-/** Chain key of a finding: its chain id, or its own id. */
-function chainKeyOf(finding: Pick<ReportFinding, 'id' | 'findingChainId'>): string {
-  return finding.findingChainId ?? finding.id;
-}
 
 /**
  * The tail of the latest call per series, per store. Keyed by the store

@@ -32,8 +32,8 @@ const PHOTO_LAYOUT_LABELS: Readonly<Record<ReportPhotoLayout, Texts>> = {
 
 const PAPER_SIZE_LABELS: Readonly<Record<ReportPaperSize, string>> = { a4: 'A4', letter: 'Letter' };
 
-/** The card title of a page layout ("Standard report", …). */
-export function pageLayoutTitle(layout: ReportPageLayout, l: AppLocalizations): string {
+/** The name of a page layout ("Standard report", …): its card title, the templates row's second line, the template editor's choice. */
+export function pageLayoutLabel(layout: ReportPageLayout, l: AppLocalizations): string {
   return l.pick(...PAGE_LAYOUT_TITLES[layout]);
 }
 

@@ -20,7 +20,7 @@ import { usePageState } from '../kit/page-state.ts';
 import { appRoutes, type Routes } from '../kit/route-registry.ts';
 import { useScreenDeps } from '../kit/use-screen-deps.ts';
 import { VarneloDialog, usePopGuard, useRoute } from '../navigation/index.ts';
-import { pageLayoutDescription, pageLayoutTitle } from './pdf-setup-texts.ts';
+import { pageLayoutDescription, pageLayoutLabel } from './pdf-setup-texts.ts';
 import {
   LAYOUT_CARDS,
   MAX_TEMPLATE_NAME_LENGTH,
@@ -144,7 +144,7 @@ export function PdfTemplatesPage(props: PdfTemplatesArgs & Readonly<{ routes?: R
               >
                 <TemplateSketch layout={layout} />
                 <span className="varnelo-setups-layout-texts">
-                  <span className="varnelo-setups-layout-title">{pageLayoutTitle(layout, l)}</span>
+                  <span className="varnelo-setups-layout-title">{pageLayoutLabel(layout, l)}</span>
                   <span className="varnelo-setups-layout-description">{pageLayoutDescription(layout, l)}</span>
                 </span>
                 {selected && <IonIcon icon={checkmarkCircle} className="varnelo-setups-layout-check" aria-hidden="true" />}
@@ -204,7 +204,7 @@ function SavedTemplateTile({ state, template, designerLabel }: Readonly<{ state:
         <IonIcon icon={selected ? checkmarkCircle : documentTextOutline} className="varnelo-setups-tile-icon" aria-hidden="true" />
         <span className="varnelo-setups-layout-texts">
           <span className="varnelo-setups-layout-title">{template.name}</span>
-          <span className="varnelo-setups-layout-description">{style.design !== null ? designerLabel : pageLayoutTitle(style.pageLayout, l)}</span>
+          <span className="varnelo-setups-layout-description">{style.design !== null ? designerLabel : pageLayoutLabel(style.pageLayout, l)}</span>
         </span>
         <IonRippleEffect />
       </button>

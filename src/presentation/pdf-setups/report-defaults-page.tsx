@@ -11,7 +11,7 @@ import { appRoutes, type Routes } from '../kit/route-registry.ts';
 import { useScreenDeps } from '../kit/use-screen-deps.ts';
 import { useRoute } from '../navigation/index.ts';
 import type { TextController } from '../text-controller.ts';
-import { pageLayoutTitle, paperSizeLabel, photoLayoutLabel } from './pdf-setup-texts.ts';
+import { pageLayoutLabel, paperSizeLabel, photoLayoutLabel } from './pdf-setup-texts.ts';
 import { blurOnTouchDrag } from './report-customization-page.tsx';
 import {
   ACCENT_CHOICES,
@@ -128,7 +128,7 @@ export function ReportDefaultsPage(props: ReportDefaultsArgs & Readonly<{ routes
               label={l.pick('Report layout', '报告版式')}
               value={style.pageLayout}
               dataKey="reportLayoutField"
-              options={ReportPageLayout.values.map((value) => ({ value, label: pageLayoutTitle(value, l) }))}
+              options={ReportPageLayout.values.map((value) => ({ value, label: pageLayoutLabel(value, l) }))}
               onChange={(value) => state._setPageLayout(ReportPageLayout.parse(value))}
             />
             <LabelledSelect

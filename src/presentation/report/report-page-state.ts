@@ -6,7 +6,6 @@ import type { ProjectBundle, ReportProject, ReportSignature } from '../../domain
 import type { ReportDefaults, ReportStyle } from '../../domain/models/report-style.ts';
 import type { ReportPageLayout } from '../../domain/models/enums.ts';
 import { signatureCountsFor } from '../../domain/signature-validity.ts';
-import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { OrderedSettingsWriter } from '../../services/ordered-settings-writer.ts';
 import { ReportPdfOptions } from '../../services/report/report-pdf-options.ts';
 import type { RenderedReportPdf } from '../../services/report/report-pdf-service.ts';
@@ -16,6 +15,7 @@ import type { RouteId } from '../kit/route-registry.ts';
 import { TextController } from '../text-controller.ts';
 import { _ReportBranding, type ReportBrandingPlatform } from '../report-studio/report-branding.ts';
 import { _ReportDelivery, type ReportDeliveryPlatform } from './report-delivery.ts';
+import { pageLayoutLabel } from '../pdf-setups/pdf-setup-texts.ts';
 import { ReportRoutes, type _DeliveryAction, type _DeliveryDecision } from './report-routes.ts';
 import type { DeliveryCheck } from '../../domain/delivery-check.ts';
 import { userFacingErrorText } from '../../domain/errors.ts';
@@ -32,21 +32,10 @@ export type ReportPageDeps = ReportPageArgs &
     nextFrame?: () => Promise<void>;
   }>;
 
+export { pageLayoutLabel };
+
 export const COMPLETE_PROJECT_DIALOG_KEY = 'completeProjectDialog';
 
-/** The name of a page layout, as the templates row and the studio show it. */
-export function pageLayoutLabel(layout: ReportPageLayout, l: AppLocalizations): string {
-  switch (layout) {
-    case 'classic':
-      return l.pick('Standard report', '标准报告');
-    case 'compact':
-      return l.pick('Compact list', '紧凑清单');
-    case 'photoForward':
-      return l.pick('Photo first', '照片优先');
-    case 'comparison':
-      return l.pick('Before & after', '整改对比');
-  }
-}
 
 /** Signatures are compared with the bundle's signature digest, or its content digest when it has none. */
 function signatureDigestOf(bundle: ProjectBundle): string {

@@ -17,6 +17,7 @@ import { useScreenDeps } from '../kit/use-screen-deps.ts';
 import { VarneloDialog, useNavigator, usePopGuard, useRoute, type Route } from '../navigation/index.ts';
 import type { TextController } from '../text-controller.ts';
 import { TextPromptDialog } from '../shared-inputs/text-prompt-dialog.tsx';
+import { pageLayoutLabel, paperSizeLabel, photoLayoutLabel } from '../pdf-setups/pdf-setup-texts.ts';
 import { templateItemCountText, templateLanguageLabel } from './template-library-state.ts';
 import {
   TemplateItemDialogRoute,
@@ -39,21 +40,6 @@ function nextFrame(): Promise<void> {
 function useText(controller: TextController): string {
   return useSyncExternalStore(controller.subscribe, controller.getSnapshot);
 }
-
-const layoutLabels: Readonly<Record<ReportPageLayout, readonly [string, string]>> = {
-  classic: ['Standard report', '标准报告'],
-  compact: ['Compact list', '紧凑清单'],
-  photoForward: ['Photo first', '照片优先'],
-  comparison: ['Before & after', '整改对比'],
-};
-
-const photoLayoutLabels: Readonly<Record<ReportPhotoLayout, readonly [string, string]>> = {
-  adaptive: ['Adaptive', '自动'],
-  oneColumn: ['One column', '单列'],
-  twoColumns: ['Two columns', '双列'],
-};
-
-const paperLabels: Readonly<Record<ReportPaperSize, string>> = { a4: 'A4', letter: 'Letter' };
 
 /** Edits one checklist template; a built-in one is read-only and offers "Duplicate". */
 export function TemplateEditorPage(props: TemplateEditorArgs & Readonly<{ routes?: Routes }>) {
@@ -204,7 +190,7 @@ function PdfDefaultsCard({ state, l, editable }: Readonly<{ state: _TemplateEdit
         value={style.pageLayout}
         dataKey="templateLayoutField"
         disabled={!editable}
-        options={ReportPageLayout.values.map((value) => ({ value, label: l.pick(...layoutLabels[value]) }))}
+        options={ReportPageLayout.values.map((value) => ({ value, label: pageLayoutLabel(value, l) }))}
         onChange={(value) => state._setPageLayout(ReportPageLayout.values.find((entry) => entry === value) ?? null)}
       />
       <LabelledSelect
@@ -212,7 +198,7 @@ function PdfDefaultsCard({ state, l, editable }: Readonly<{ state: _TemplateEdit
         value={style.paperSize}
         dataKey="templatePaperField"
         disabled={!editable}
-        options={ReportPaperSize.values.map((value) => ({ value, label: paperLabels[value] }))}
+        options={ReportPaperSize.values.map((value) => ({ value, label: paperSizeLabel(value) }))}
         onChange={(value) => state._setPaperSize(ReportPaperSize.values.find((entry) => entry === value) ?? null)}
       />
       <LabelledSelect
@@ -220,7 +206,7 @@ function PdfDefaultsCard({ state, l, editable }: Readonly<{ state: _TemplateEdit
         value={style.photoLayout}
         dataKey="templatePhotoLayoutField"
         disabled={!editable}
-        options={ReportPhotoLayout.values.map((value) => ({ value, label: l.pick(...photoLayoutLabels[value]) }))}
+        options={ReportPhotoLayout.values.map((value) => ({ value, label: photoLayoutLabel(value, l) }))}
         onChange={(value) => state._setPhotoLayout(ReportPhotoLayout.values.find((entry) => entry === value) ?? null)}
       />
       {flag('showSummary', 'Show summary', '显示汇总')}
