@@ -1,5 +1,5 @@
 import { ArgumentError, FileSystemError, FormatError, StateError } from '../domain/errors.ts';
-import { ReportFinding, ReportMedia, ReportSection, UNCHAINED_FINDING_LINKS, storedFindingStatus, type MediaRole } from '../domain/models.ts';
+import { ReportFinding, ReportMedia, ReportSection, storedFindingStatus, type MediaRole } from '../domain/models.ts';
 import type { PhotoSource } from '../platform/ports.ts';
 import {
   isPlainPathSegment,
@@ -69,31 +69,18 @@ export async function createFinding(
     const total = Number(row?.total ?? 0);
     const now = nowOf(context);
     const id = env.ids.uuidV4();
-    const finding: ReportFinding = {
-      id,
-      projectId,
-      sectionId,
-      sequenceNumber: largest + 1,
-      title: (options.title ?? '').trim(),
-      description: (options.description ?? '').trim(),
-      issueDescription: null,
-      status: 'open',
-      severity: 'none',
-      sourceTemplateItemId: null,
-      instructions: '',
-      inspectionResult: 'notInspected',
-      statusRequired: false,
-      photoRequiredOnFail: false,
-      commentRequiredOnFail: false,
-      visibleInPdf: true,
-      ...UNCHAINED_FINDING_LINKS,
-      dueDate: null,
-      quantity: null,
-      quantityUnit: '',
-      sortIndex: total,
-      createdAt: now,
-      updatedAt: now,
-    };
+    const finding = ReportFinding.fresh(
+      {
+        id,
+        projectId,
+        sectionId,
+        sequenceNumber: largest + 1,
+        title: (options.title ?? '').trim(),
+        description: (options.description ?? '').trim(),
+        sortIndex: total,
+      },
+      now,
+    );
     insertRow(db, 'findings', ReportFinding.toMap(finding));
     _touchProjectInTransaction(context, projectId, now);
     return finding;

@@ -321,6 +321,35 @@ export const ReportFinding = {
     updatedAt: column.time('updated_at'),
   }, { deleted_at: null }),
 
+  /**
+   * A record as the inspector adds it: open, not inspected, no checklist
+   * requirements, shown in the PDF, and the start of a chain of its own.
+   */
+  fresh(
+    fields: Pick<ReportFinding, 'id' | 'projectId' | 'sectionId' | 'sequenceNumber' | 'title' | 'description' | 'sortIndex'>,
+    now: Millis,
+  ): ReportFinding {
+    return {
+      ...fields,
+      issueDescription: null,
+      status: 'open',
+      severity: 'none',
+      sourceTemplateItemId: null,
+      instructions: '',
+      inspectionResult: 'notInspected',
+      statusRequired: false,
+      photoRequiredOnFail: false,
+      commentRequiredOnFail: false,
+      visibleInPdf: true,
+      ...UNCHAINED_FINDING_LINKS,
+      dueDate: null,
+      quantity: null,
+      quantityUnit: '',
+      createdAt: now,
+      updatedAt: now,
+    };
+  },
+
   /** As `ReportProject.copyWith`: a null or absent argument keeps its field; the clear flags unset. */
   copyWith(finding: ReportFinding, changes: ReportFindingChanges): ReportFinding {
     return {

@@ -3,10 +3,9 @@
 import {
   FIRST_ROUND_LINKS,
   ProjectBundle,
-  UNCHAINED_FINDING_LINKS,
+  ReportFinding,
   UNCHECKED_LOCATION,
   type ReportDefaults,
-  type ReportFinding,
   type ReportProject,
 } from '../../domain/models.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
@@ -40,34 +39,21 @@ export function buildSampleBundle(set: ReportDefaults, l: AppLocalizations, now:
     createdAt: now,
     updatedAt: now,
   };
-  const finding: ReportFinding = {
-    id: SAMPLE_FINDING_ID,
-    projectId: SAMPLE_PROJECT_ID,
-    sectionId: null,
-    sequenceNumber: 1,
-    title: l.pick('Sample issue', '示例问题'),
-    description: l.pick(
-      'Sample content for checking the layout. No project is created and existing reports are unchanged.',
-      '这是用于检查排版的示例内容，不会创建项目或修改现有报告。',
-    ),
-    issueDescription: null,
-    status: 'open',
-    severity: 'none',
-    sourceTemplateItemId: null,
-    instructions: '',
-    inspectionResult: 'notInspected',
-    statusRequired: false,
-    photoRequiredOnFail: false,
-    commentRequiredOnFail: false,
-    visibleInPdf: true,
-    ...UNCHAINED_FINDING_LINKS,
-    dueDate: null,
-    quantity: null,
-    quantityUnit: '',
-    sortIndex: 0,
-    createdAt: now,
-    updatedAt: now,
-  };
+  const finding = ReportFinding.fresh(
+    {
+      id: SAMPLE_FINDING_ID,
+      projectId: SAMPLE_PROJECT_ID,
+      sectionId: null,
+      sequenceNumber: 1,
+      title: l.pick('Sample issue', '示例问题'),
+      description: l.pick(
+        'Sample content for checking the layout. No project is created and existing reports are unchanged.',
+        '这是用于检查排版的示例内容，不会创建项目或修改现有报告。',
+      ),
+      sortIndex: 0,
+    },
+    now,
+  );
   return ProjectBundle.create({
     project,
     sections: [],
