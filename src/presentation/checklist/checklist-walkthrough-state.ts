@@ -6,7 +6,7 @@
 // write built when it was asked for would copy the item as it was then: a
 // quantity typed while the note's save waits would write the old note back.
 import { checklistGaps, ChecklistProgress, walkthroughOrder, firstNotInspectedIndex, type ChecklistGap } from '../../domain/checklist-walkthrough.ts';
-import { findingAreaName, findingLabel, type InspectionResult, type FindingStatus, type ReportFinding, type ReportMedia, type ReportSection } from '../../domain/models.ts';
+import { findingAreaName, findingLabel, type InspectionResult, type FindingStatus, type ReportFinding, ReportMedia, type ReportSection } from '../../domain/models.ts';
 import type { SystemSettingsService } from '../../services/system-settings-service.ts';
 import { CameraCaptureRoute, type ChecklistWalkthroughArgs } from '../kit/app-routes.ts';
 import { PageState, RequestCounter, type ScreenDeps } from '../kit/page-state.ts';
@@ -32,11 +32,6 @@ const statusFor: Readonly<Record<InspectionResult, FindingStatus>> = {
   fail: 'open',
   notInspected: 'open',
 };
-
-/** A finding's photos for the checklist: rectification photos are the fix's evidence, not the item's. */
-export function itemPhotos(media: readonly ReportMedia[]): ReportMedia[] {
-  return media.filter((photo) => photo.rectificationId === null);
-}
 
 /** @internal exported for tests only */
 export class _ChecklistWalkthroughPageState extends PageState<_ChecklistWalkthroughPageDeps> {
@@ -257,7 +252,8 @@ export class _ChecklistWalkthroughPageState extends PageState<_ChecklistWalkthro
   }
 
   async _mediaFor(finding: ReportFinding): Promise<ReportMedia[]> {
-    return itemPhotos(await this.props.repository.listFindingMedia(finding.id));
+    // Rectification photos are the fix's evidence, not the item's.
+    return ReportMedia.ownPhotos(await this.props.repository.listFindingMedia(finding.id));
   }
 
   /** Judged by what is stored: the stored description and the stored photos. */
