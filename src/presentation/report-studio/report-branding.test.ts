@@ -12,7 +12,8 @@ import { PageState, type ScreenDeps } from '../kit/page-state.ts';
 import type { RouteId } from '../kit/route-registry.ts';
 import { AppNavigator, Messenger } from '../navigation/index.ts';
 import { TextController } from '../text-controller.ts';
-import { _ReportBranding, TemplatePreviewRoute, type BrandingRenderer, type ReportBrandingHost, type ReportBrandingRepository, type TemplatePreviewArgs } from './report-branding.ts';
+import { _ReportBranding, TemplatePreviewRoute, type ReportBrandingHost, type ReportBrandingRepository, type TemplatePreviewArgs } from './report-branding.ts';
+import type { ReportRenderer } from '../report-renderer.tsx';
 
 const store = storePerTest();
 
@@ -80,7 +81,7 @@ async function setUp(options: { repository?: ReportBrandingRepository & { update
   const fileDialogs = new FakeFileDialogs();
   const rendered: ProjectBundle[] = [];
   const discarded: string[] = [];
-  const renderer: BrandingRenderer = {
+  const renderer: ReportRenderer = {
     build: async (given) => {
       rendered.push(given);
       return { path: `${store.env.folders.temporary}/report-x.pdf`, byteSize: 10 };

@@ -7,7 +7,8 @@ import type { ReportDefaults, ReportStyle } from '../../domain/models/report-sty
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { joinPath, type FileDialogs, type FileSystem, type PhotoSource } from '../../platform/ports.ts';
 import type { OrderedSettingsWriter } from '../../services/ordered-settings-writer.ts';
-import type { RenderedReportPdf, ReportPdfBuildOptions } from '../../services/report/report-pdf-service.ts';
+import type { RenderedReportPdf } from '../../services/report/report-pdf-service.ts';
+import type { ReportRenderer } from '../report-renderer.tsx';
 import type { RouteId } from '../kit/route-registry.ts';
 import type { AppStore } from '../kit/store.ts';
 import type { Messenger } from '../navigation/messenger.ts';
@@ -16,19 +17,12 @@ import { pageId } from '../kit/route-registry.ts';
 /** What the studio's brand work calls of the store. */
 export type ReportBrandingRepository = Pick<AppStore, 'importProjectLogo' | 'applyReportDefaults' | 'loadProjectBundle' | 'resolvePath' | 'listSavedLogos'>;
 
-/** The report renderer as the template preview uses it (a rendered file, read by ranges, discarded by its user). */
-export type BrandingRenderer = Readonly<{
-  build(bundle: ProjectBundle, options?: ReportPdfBuildOptions): Promise<RenderedReportPdf>;
-  readRange(rendered: RenderedReportPdf, offset: number, length: number): Promise<Uint8Array>;
-  discard(rendered: RenderedReportPdf): Promise<void>;
-}>;
-
 /** The device reach of the brand work: the image picker, and the temporary folder a drawn logo passes through. */
 export type ReportBrandingPlatform = Readonly<{
   fileDialogs: Pick<FileDialogs, 'pickImages'>;
   files: Pick<FileSystem, 'writeFile' | 'exists' | 'remove'>;
   temporaryFolder: string;
-  renderer: BrandingRenderer;
+  renderer: ReportRenderer;
   newId?: () => string;
 }>;
 
@@ -55,7 +49,7 @@ export type ReportBrandingHost = {
   readonly _signatureController: { text: string };
 };
 
-export type TemplatePreviewArgs = Readonly<{ rendered: RenderedReportPdf; renderer: BrandingRenderer }>;
+export type TemplatePreviewArgs = Readonly<{ rendered: RenderedReportPdf; renderer: ReportRenderer }>;
 /** The project's report rendered with a proposed set of PDF choices; the file is discarded when the page closes. */
 export const TemplatePreviewRoute = pageId<TemplatePreviewArgs, void>('ReportTemplatePreviewPage');
 
