@@ -1,7 +1,7 @@
 // One frame of a freehand drag in the annotation editor, in headless Chromium:
 // a 12-megapixel photo decoded once to the canvas's device pixels (390 × 292
 // CSS pixels at a pixel ratio of 3), 50 saved marks of every kind including
-// four mosaic brushes over the 80-pixel source, and the stroke being drawn.
+// four mosaic brushes in the report's blocks, and the stroke being drawn.
 // Its baseline is the bare draw of the same bitmap onto the same canvas, so
 // the ratio says what the marks cost on top of showing the photo. Each frame
 // ends with a one-pixel read, which makes the canvas finish drawing. The
@@ -52,7 +52,7 @@ try {
     const displayCanvas = new OffscreenCanvas(Math.round(size.width * ratio), Math.round(size.height * ratio));
     displayCanvas.getContext('2d')!.drawImage(full, 0, 0, displayCanvas.width, displayCanvas.height);
     const display = await createImageBitmap(displayCanvas);
-    const mosaicSource = await api.mosaicSourceOf(full);
+    const mosaicSource = api.mosaicSamplerOf(full);
     full.close();
 
     // From here on, every decode counts against the frame path.

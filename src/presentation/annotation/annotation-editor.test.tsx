@@ -17,7 +17,7 @@ import '../../app/app-pages.ts';
 import { AnnotationEditorRoute, ProjectDetailRoute } from '../kit/app-routes.ts';
 import { appRoutes } from '../kit/route-registry.ts';
 import { useNavigator } from '../navigation/index.ts';
-import { AnnotationCanvasPainter } from './annotation-canvas.ts';
+import { AnnotationCanvasPainter, mosaicSamplerOf } from './annotation-canvas.ts';
 import { dragOnCanvas } from './canvas-drag.test-support.ts';
 
 let store: StoreProxy;
@@ -119,44 +119,40 @@ async function storedMarks(media: ReportMedia): Promise<readonly AnnotationMark[
 }
 
 describe('painting on a canvas', () => {
-  it('fills brushed pixels with 80 square blocks across from the source and leaves the rest untouched', async () => {
+  it('fills brushed pixels with the report’s blocks, each one colour read at its centre, and leaves the rest untouched', async () => {
     const size = { width: 400, height: 200 };
-    // A source whose every pixel has its own colour: red counts columns, green rows.
-    const source = new OffscreenCanvas(80, 40);
-    const sourceContext = source.getContext('2d')!;
-    for (let x = 0; x < 80; x += 1) {
-      for (let y = 0; y < 40; y += 1) {
-        sourceContext.fillStyle = `rgb(${x * 3}, ${y * 6}, 200)`;
-        sourceContext.fillRect(x, y, 1, 1);
+    // A copy whose every pixel has its own colour: red counts half-columns, green rows.
+    const copy = new OffscreenCanvas(400, 200);
+    const copyContext = copy.getContext('2d')!;
+    for (let x = 0; x < 400; x += 2) {
+      for (let y = 0; y < 200; y += 1) {
+        copyContext.fillStyle = `rgb(${x / 2}, ${y}, 200)`;
+        copyContext.fillRect(x, y, 2, 1);
       }
     }
-    const bitmap = await createImageBitmap(source);
+    // Laid on a 4000 × 2000 photo: a brush of 0.5 is held to 240 px, blocks of 120, 12 px on screen.
+    const source = mosaicSamplerOf(copy, { width: 4000, height: 2000 });
     const canvas = new OffscreenCanvas(1, 1);
-    // A brush 72 px wide across the middle of the whole width.
     const brush: AnnotationMark = { id: 'm', kind: 'mosaic', points: [{ x: 0, y: 0.5 }, { x: 1, y: 0.5 }], color: 0xff5f6368, strokeWidth: 0.5, text: '' };
-    new AnnotationCanvasPainter(canvas).paint({ size, fields: { marks: [brush], textDirection: 'ltr', mosaicSource: bitmap } }, 1);
+    new AnnotationCanvasPainter(canvas).paint({ size, fields: { marks: [brush], textDirection: 'ltr', mosaicSource: source } }, 1);
     expect([canvas.width, canvas.height]).toEqual([400, 200]);
     const pixels = canvas.getContext('2d')!.getImageData(0, 0, 400, 200).data;
     const at = (x: number, y: number) => Array.from(pixels.subarray((y * 400 + x) * 4, (y * 400 + x) * 4 + 4));
-    // Each 5 × 5 block carries one source pixel, unfiltered.
-    const row = 100;
-    const blocks = new Set<string>();
+    // Block rows 7 and 8 (centres 900 and 1020 of 2000) are within 120 of the line: screen rows 84..107.
+    // Row 8's blocks carry the copy's pixel at their centre, (6 + 12 × column, 102); the last, cut at the edge, reads x 399.
+    const red = (x: number) => Math.floor(Math.min(399, 6 + 12 * Math.floor(x / 12)) / 2);
     for (let x = 0; x < 400; x += 1) {
-      const [r, g, b, a] = at(x, row);
-      expect([r, g, b, a]).toEqual([Math.floor(x / 5) * 3, Math.floor(row / 5) * 6, 200, 255]);
-      blocks.add(`${r}`);
+      expect(at(x, 100)).toEqual([red(x), 102, 200, 255]);
+      expect(at(x, 84)).toEqual([red(x), 90, 200, 255]);
     }
-    expect(blocks.size).toBe(80);
-    // Outside the brush (36 px each side of the middle, round caps) nothing is drawn.
     for (const [x, y] of [
+      [200, 83],
+      [200, 108],
       [200, 10],
-      [200, 60],
-      [200, 140],
       [10, 190],
     ]) {
       expect(at(x, y)).toEqual([0, 0, 0, 0]);
     }
-    bitmap.close();
   });
 
   it('paints at the device pixel ratio: a 2× canvas holds twice the pixels of the area', () => {
