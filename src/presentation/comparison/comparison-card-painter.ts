@@ -122,7 +122,7 @@ export type CardPhotos = Readonly<{ before: PaintImage | null; after: PaintImage
 
 type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
-/** Paints the whole card; the context is scaled so that one unit is one logical pixel (the ratio is kept for callers; the painting no longer needs it). */
+/** Paints the whole card; the context is scaled so that one unit is one logical pixel of `pixelRatio` device pixels. */
 export function paintComparisonCard(context: Context2D, layout: ComparisonCardLayout, photos: CardPhotos, _pixelRatio: number): void {
   context.save();
   context.fillStyle = CARD_BACKGROUND;
