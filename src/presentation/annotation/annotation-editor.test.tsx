@@ -1,7 +1,7 @@
 // The annotation painter, the annotated photo view and the annotation editor
 // in the browser, over the real store in its worker, inside the app root.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { commands, page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -339,4 +339,67 @@ describe('how it looks', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     await page.screenshot({ path: `__screenshots__/annotation-${name}-hub.png` });
   });
+});
+
+describe('the mosaic against a reader', () => {
+  const SECRET = 'AB 1234';
+  /** Whether a reading holds any three characters of the secret in a row (spaces and punctuation ignored). */
+  const readsSecret = (text: string) => ['AB1', 'B12', '123', '234'].some((run) => text.toUpperCase().replace(/[^A-Z0-9]/g, '').includes(run));
+  const editorCanvas = () => document.querySelector<HTMLCanvasElement>('.varnelo-annotation-editor-canvas')!;
+  /** The canvas as the inspector sees it, read by OCR at twice its size (its writing is as small as the brush). */
+  const readCanvas = () => commands.ocrImage(editorCanvas().toDataURL('image/png').split(',')[1], 2);
+  const linePixels = (y: number) => {
+    const canvas = editorCanvas();
+    return canvas.getContext('2d')!.getImageData(0, Math.round(y * canvas.height), canvas.width, 1).data;
+  };
+
+  it.each([
+    ['1 MP', 1155, 866, 0.025],
+    ['1 MP', 1155, 866, 0.04],
+    ['1 MP', 1155, 866, 0.065],
+    ['12 MP', 4000, 3000, 0.025],
+    ['12 MP', 4000, 3000, 0.04],
+    ['12 MP', 4000, 3000, 0.065],
+  ] as const)(
+    '%s photo (%i × %i), brush %d: OCR reads the photo on the canvas, and nothing of writing as tall as the brush while it is brushed over and after',
+    async (label, width, height, strokeWidth) => {
+      const photo = await commands.makeWritingPhoto(width, height, strokeWidth);
+      const path = `/tmp/annotation-ocr-${stamp}-${width}-${strokeWidth}.jpg`;
+      await files.writeFile(path, Uint8Array.from(atob(photo.jpegBase64), (char) => char.charCodeAt(0)));
+      const project = await store.createProject(`OCR ${label} ${strokeWidth} ${stamp}`, null, 'Ana', 'en', null);
+      const finding = await store.createFinding(project.id, null, { title: 'Name plate' });
+      const media = await store.addPhoto(finding.id, project.id, path);
+      const { opened } = await mount(project, media, { width: 1000 });
+      await openEditor(opened);
+      // The photo is on the canvas once its ground is painted.
+      await expect.poll(() => linePixels(0.05)[3], { timeout: 15_000 }).toBe(255);
+      const plain = await readCanvas();
+
+      await page.getByKey('annotationTool-mosaic').click();
+      await page.getByKey('annotationWidthButton').click();
+      await page.getByKey(`annotationWidth-${strokeWidth}`).click();
+      const target = document.querySelector<HTMLElement>('[data-key="annotationCanvas"]')!;
+      const rect = target.getBoundingClientRect();
+      const send = (type: string, x: number) =>
+        target.dispatchEvent(new PointerEvent(type, { bubbles: true, button: 0, pointerId: 9, isPrimary: true, clientX: rect.left + x * rect.width, clientY: rect.top + photo.from.y * rect.height }));
+      send('pointerdown', photo.from.x);
+      for (let step = 1; step <= 12; step += 1) send('pointermove', photo.from.x + ((photo.to.x - photo.from.x) * step) / 12);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const drawing = await readCanvas();
+      send('pointerup', photo.to.x);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const after = await readCanvas();
+      // Blocks coloured from the photo, not the grey stand-in shown before its colours are known.
+      const line = linePixels(photo.from.y);
+      let grey = 0;
+      for (let at = 0; at < line.length; at += 4) if (line[at] === 0x5f && line[at + 1] === 0x63 && line[at + 2] === 0x68) grey += 1;
+      expect(grey).toBe(0);
+      await page.screenshot({ path: `__screenshots__/mosaic-editor-${width}x${height}-${strokeWidth}.png` });
+      console.log(`editor | ${label} | ${strokeWidth} | unmasked: ${JSON.stringify(plain)} | while drawing: ${JSON.stringify(drawing)} | after: ${JSON.stringify(after)}`);
+      expect(plain).toContain(SECRET);
+      expect(readsSecret(drawing), drawing).toBe(false);
+      expect(readsSecret(after), after).toBe(false);
+    },
+    90_000,
+  );
 });

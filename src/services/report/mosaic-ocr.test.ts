@@ -15,20 +15,7 @@ import { readBack, testEnvironment, testInfo, testTheme, type ReadBack } from '.
 import { photoCard, type ReportPhotoContext } from './photo-cards.ts';
 import { ReportPdfStrings } from './report-pdf-strings.ts';
 import { ReportPhotos } from './report-photos.ts';
-
-const SECRET = 'AB 1234';
-
-/** Whether OCR output holds any three characters of the secret in a row (spaces and punctuation ignored). */
-function readsSecret(text: string): boolean {
-  const read = text.toUpperCase().replace(/[^A-Z0-9]/g, '');
-  const secret = SECRET.replace(/ /g, '');
-  for (let index = 0; index + 3 <= secret.length; index += 1) if (read.includes(secret.slice(index, index + 3))) return true;
-  return false;
-}
-
-function ocr(file: string): string {
-  return execFileSync('tesseract', [file, '-', '--psm', '6'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
-}
+import { readsSecret, readText, SECRET, writingPhoto } from './writing-photo.test-support.ts';
 
 function context(): ReportPhotoContext {
   const env = testEnvironment();
@@ -61,21 +48,14 @@ function embeddedImages(pdf: ReadBack): string[] {
     .map((name) => join(dirname(prefix), name));
 }
 
-/**
- * A photo of dark writing on a plain ground, its capitals as tall as the
- * brush, with one mosaic stroke along its middle running a brush beyond each end.
- */
-async function writingPhoto(width: number, height: number, strokeWidth: number): Promise<{ path: string; brush: AnnotationMark }> {
+/** The writing photo stored for the report, and its mosaic stroke. */
+async function storedWritingPhoto(width: number, height: number, strokeWidth: number): Promise<{ path: string; brush: AnnotationMark }> {
   const env = testEnvironment();
-  const diameter = strokeWidth * Math.min(width, height);
-  const font = diameter / 0.73; // DejaVu Sans Bold capitals are 0.73 of the font size tall
-  const middle = Math.round(height / 2);
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="100%" height="100%" fill="#f4f1ea"/><text x="${width / 2}" y="${middle + 0.365 * font}" font-family="DejaVu Sans" font-weight="bold" font-size="${font}" text-anchor="middle" fill="#15181c">${SECRET}</text></svg>`;
+  const { jpeg, from, to } = await writingPhoto(width, height, strokeWidth);
   const path = `photos/ocr-${width}-${strokeWidth}.jpg`;
-  await env.files.writeFile(joinPath(env.folders.documents, path), new Uint8Array(await sharp(Buffer.from(svg)).jpeg({ quality: 92 }).toBuffer()));
-  const half = (0.72 * font * SECRET.length) / 2 + diameter;
-  const points = [-half, 0, half].map((offset) => ({ x: (width / 2 + offset) / width, y: middle / height }));
-  return { path, brush: { id: 'm', kind: 'mosaic', points, color: 0xff5f6368, strokeWidth, text: '' } };
+  await env.files.writeFile(joinPath(env.folders.documents, path), jpeg);
+  const middle = { x: (from.x + to.x) / 2, y: from.y };
+  return { path, brush: { id: 'm', kind: 'mosaic', points: [from, middle, to], color: 0xff5f6368, strokeWidth, text: '' } };
 }
 
 describe('the mosaic against a reader', () => {
@@ -87,9 +67,9 @@ describe('the mosaic against a reader', () => {
     ['12 MP', 4000, 3000, 0.04],
     ['12 MP', 4000, 3000, 0.065],
   ] as const)('%s photo (%i × %i), brush %d: OCR reads nothing of writing as tall as the brush in the embedded image, and reads the unmasked photo', async (label, width, height, strokeWidth) => {
-    const { path, brush } = await writingPhoto(width, height, strokeWidth);
+    const { path, brush } = await storedWritingPhoto(width, height, strokeWidth);
     const pdf = await render([await photoCard(media('plain', path, width, height, []), context()), await photoCard(media('masked', path, width, height, [brush]), context())], `ocr-${width}-${strokeWidth}`);
-    const [plain, masked] = embeddedImages(pdf).map(ocr);
+    const [plain, masked] = embeddedImages(pdf).map(readText);
     console.log(`report | ${label} | ${strokeWidth} | unmasked: ${JSON.stringify(plain)} | masked: ${JSON.stringify(masked)}`);
     expect(plain).toContain(SECRET);
     expect(readsSecret(masked), masked).toBe(false);
