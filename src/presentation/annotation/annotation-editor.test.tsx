@@ -395,7 +395,6 @@ describe('the mosaic against a reader', () => {
       for (let at = 0; at < line.length; at += 4) if (line[at] === 0x5f && line[at + 1] === 0x63 && line[at + 2] === 0x68) grey += 1;
       expect(grey).toBe(0);
       await page.screenshot({ path: `__screenshots__/mosaic-editor-${width}x${height}-${strokeWidth}.png` });
-      console.log(`editor | ${label} | ${strokeWidth} | unmasked: ${JSON.stringify(plain)} | while drawing: ${JSON.stringify(drawing)} | after: ${JSON.stringify(after)}`);
       expect(plain).toContain(SECRET);
       expect(readsSecret(drawing), drawing).toBe(false);
       expect(readsSecret(after), after).toBe(false);

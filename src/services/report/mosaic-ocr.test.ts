@@ -70,7 +70,6 @@ describe('the mosaic against a reader', () => {
     const { path, brush } = await storedWritingPhoto(width, height, strokeWidth);
     const pdf = await render([await photoCard(media('plain', path, width, height, []), context()), await photoCard(media('masked', path, width, height, [brush]), context())], `ocr-${width}-${strokeWidth}`);
     const [plain, masked] = embeddedImages(pdf).map(readText);
-    console.log(`report | ${label} | ${strokeWidth} | unmasked: ${JSON.stringify(plain)} | masked: ${JSON.stringify(masked)}`);
     expect(plain).toContain(SECRET);
     expect(readsSecret(masked), masked).toBe(false);
   });
