@@ -26,6 +26,16 @@ const makeWritingPhoto: BrowserCommand<[number, number, number]> = async (_conte
   return { jpegBase64: Buffer.from(jpeg).toString('base64'), from, to };
 };
 
+const makePlainJpeg: BrowserCommand<[number, number]> = async (_context, width, height) => {
+  // Grey, with 80-pixel black and white stripes (2400 × 400) at its middle: what a mosaic over the middle visibly changes.
+  const stripes = `<svg xmlns="http://www.w3.org/2000/svg" width="2400" height="400"><defs><pattern id="s" width="160" height="400" patternUnits="userSpaceOnUse"><rect width="80" height="400" fill="#000"/><rect x="80" width="80" height="400" fill="#fff"/></pattern></defs><rect width="2400" height="400" fill="url(#s)"/></svg>`;
+  const jpeg = await sharp({ create: { width, height, channels: 3, background: { r: 128, g: 128, b: 128 } } })
+    .composite([{ input: Buffer.from(stripes), left: Math.round(width / 2 - 1200), top: Math.round(height / 2 - 200) }])
+    .jpeg({ quality: 80 })
+    .toBuffer();
+  return jpeg.toString('base64');
+};
+
 const ocrImage: BrowserCommand<[string, number]> = async (_context, pngBase64, scale) => {
   const folder = mkdtempSync(join(tmpdir(), 'varnelo-ocr-'));
   try {
@@ -39,7 +49,7 @@ const ocrImage: BrowserCommand<[string, number]> = async (_context, pngBase64, s
   }
 };
 
-export const browserCommands = { setGeolocation, makeWritingPhoto, ocrImage };
+export const browserCommands = { setGeolocation, makeWritingPhoto, makePlainJpeg, ocrImage };
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
@@ -47,6 +57,8 @@ declare module 'vitest/browser' {
     setGeolocation(position: Geolocation | null, granted: boolean): Promise<void>;
     /** A JPEG (base64) of large writing on a plain ground, capitals as tall as a mosaic brush, and its stroke's ends. */
     makeWritingPhoto(width: number, height: number, strokeWidth: number): Promise<WritingPhotoAnswer>;
+    /** A JPEG (base64) of plain grey with a striped patch (2400 × 400, 80-pixel stripes) at its middle. */
+    makePlainJpeg(width: number, height: number): Promise<string>;
     /** What OCR reads in a PNG (base64), enlarged by `scale` first. */
     ocrImage(pngBase64: string, scale: number): Promise<string>;
   }
