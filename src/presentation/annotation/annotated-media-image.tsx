@@ -7,9 +7,9 @@ import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState
 import { IonIcon } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import type { AnnotationMark, ReportMedia } from '../../domain/models.ts';
+import { mosaicWorkingSize } from '../../domain/mosaic-pixels.ts';
 import type { AppStore } from '../kit/store.ts';
 import { AnnotationCanvasPainter, decodeMosaicSource, devicePixelRatioNow } from './annotation-canvas.ts';
-import { mosaicWorkingSize } from '../../domain/mosaic-pixels.ts';
 import { ANNOTATION_FONT_FAMILY, fitPhotoBox, type AreaSize, type MosaicSampler, type PaintImage } from './annotation-painter.ts';
 import './annotation.css';
 

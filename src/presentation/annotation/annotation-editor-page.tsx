@@ -20,6 +20,7 @@ import {
   removeCircleOutline,
   trashOutline,
 } from 'ionicons/icons';
+import { MOSAIC_MAX_PIXELS, mosaicWorkingSize, type PixelSize } from '../../domain/mosaic-pixels.ts';
 import { readImageHeader } from '../../platform/shared/image-header.ts';
 import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
 import { VarneloIconButton, VarneloStepHeader } from '../design-system/design-system.tsx';
@@ -29,7 +30,6 @@ import { usePageState } from '../kit/page-state.ts';
 import { appRoutes, type Routes } from '../kit/route-registry.ts';
 import { useMessenger, useNavigator, usePopGuard, useRoute } from '../navigation/index.ts';
 import { AnnotationOverlay, useElementSize, useStoredFiles, type ReadStoredFile } from './annotated-media-image.tsx';
-import { MOSAIC_MAX_PIXELS, mosaicWorkingSize, type PixelSize } from '../../domain/mosaic-pixels.ts';
 import { devicePixelRatioNow, mosaicSamplerOf } from './annotation-canvas.ts';
 import {
   ANNOTATION_COLORS,

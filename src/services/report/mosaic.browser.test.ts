@@ -49,4 +49,17 @@ describe('mosaicPhotoBytes on the browser codec', () => {
     }
     expect(changes).toBeLessThanOrEqual(6);
   }, 120_000);
+
+  it('reads a sideways photo (orientation 6) smaller the right way up, as the copy of a photo above the cap is read', async () => {
+    const stored = await redSquareJpeg();
+    // An Exif block holding only the orientation tag, 6: the stored picture is turned a quarter clockwise to stand up.
+    const exif = [0xff, 0xe1, 0x00, 0x22, ...new TextEncoder().encode('Exif'), 0, 0, 0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0];
+    const sideways = new Uint8Array([...stored.subarray(0, 2), ...exif, ...stored.subarray(2)]);
+    const image = await webImageCodec.decode(sideways, { maxEdge: 200 });
+    expect([image.width, image.height]).toEqual([150, 200]);
+    const at = (x: number, y: number) => Array.from(image.data.subarray((y * image.width + x) * 4, (y * image.width + x) * 4 + 3));
+    // The red corner, top-left as stored, stands at the top right.
+    expect(at(140, 10)[0]).toBeGreaterThan(200);
+    expect(at(10, 10)[2]).toBeGreaterThan(200);
+  });
 });
