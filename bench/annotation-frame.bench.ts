@@ -1,7 +1,7 @@
 // One frame of a freehand drag in the annotation editor, in headless Chromium:
 // a 12-megapixel photo decoded once to the canvas's device pixels (390 × 292
 // CSS pixels at a pixel ratio of 3), 50 saved marks of every kind including
-// four mosaic brushes over the 80-pixel source, and the stroke being drawn.
+// four mosaic brushes in the report's blocks, and the stroke being drawn.
 // Its baseline is the bare draw of the same bitmap onto the same canvas, so
 // the ratio says what the marks cost on top of showing the photo. Each frame
 // ends with a one-pixel read, which makes the canvas finish drawing. The
@@ -52,7 +52,10 @@ try {
     const displayCanvas = new OffscreenCanvas(Math.round(size.width * ratio), Math.round(size.height * ratio));
     displayCanvas.getContext('2d')!.drawImage(full, 0, 0, displayCanvas.width, displayCanvas.height);
     const display = await createImageBitmap(displayCanvas);
-    const mosaicSource = await api.mosaicSourceOf(full);
+    // The colours of mosaic blocks come from a small copy made once when the editor opens, on the page's thread.
+    let sampler = performance.now();
+    const mosaicSource = api.mosaicSamplerOf(full);
+    sampler = performance.now() - sampler;
     full.close();
 
     // From here on, every decode counts against the frame path.
@@ -135,8 +138,21 @@ try {
       }
       if (round >= 4) fullTimes.push((performance.now() - start) / BATCH);
     }
+    // A mosaic drag lays the report's blocks under every other mark, so every frame paints everything.
+    const mosaicTimes: number[] = [];
+    draft.length = 0;
+    for (let round = 0; round < 24; round += 1) {
+      const start = performance.now();
+      for (let step = 0; step < BATCH; step += 1) {
+        draft.push({ x: 0.1 + draft.length * 0.003, y: 0.5 + Math.sin(draft.length / 8) * 0.2 });
+        const stroke = { id: 'draft', kind: 'mosaic', points: [...draft], color: 0xff5f6368, strokeWidth: 0.065, text: '' };
+        painter.paint({ size, background: display, draft: stroke as never, fields: { marks: marks as never, textDirection: 'ltr', selectedId: null, mosaicSource } }, ratio);
+        context.getImageData(0, 0, 1, 1);
+      }
+      if (round >= 4) mosaicTimes.push((performance.now() - start) / BATCH);
+    }
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-    return { first, full: median(fullTimes), frame: median(frameTimes), bare: median(bareTimes), decodes, pixels: [canvas.width, canvas.height], jpegMiB: jpeg.size / 1024 / 1024 };
+    return { first, sampler, full: median(fullTimes), mosaic: median(mosaicTimes), frame: median(frameTimes), bare: median(bareTimes), decodes, pixels: [canvas.width, canvas.height], jpegMiB: jpeg.size / 1024 / 1024 };
   });
   const ratio = result.frame / result.bare;
   console.log(`annotation frame: 4000x3000 JPEG (${result.jpegMiB.toFixed(1)} MiB) shown at ${result.pixels.join('x')} device px, 50 marks (4 mosaic), freehand drags of 100 frames, median of 40 batches of 10 frames`);
@@ -144,6 +160,7 @@ try {
   console.log(`  frame (photo + marks + draft): ${result.frame.toFixed(3)} ms`);
   console.log(`  bare draw of the same bitmap:  ${result.bare.toFixed(3)} ms`);
   console.log(`  (a move drag's frame, which paints every mark: ${result.full.toFixed(2)} ms)`);
+  console.log(`  (a mosaic drag's frame, blocks under every mark: ${result.mosaic.toFixed(2)} ms; the blocks' colour copy, made once: ${result.sampler.toFixed(1)} ms)`);
   console.log(`  ratio frame / bare draw: ${ratio.toFixed(2)} (goal ≤ ${GOAL}); decodes on the frame path: ${result.decodes}`);
   if (ratio > GOAL || result.decodes > 0) process.exitCode = 1;
 } finally {

@@ -76,6 +76,27 @@ export const webImageCodec: ImageCodec = {
   },
 
   async decode(bytes, options) {
+    // A photo read smaller than it is is shrunk by the decoder itself, so one above the decode cap never lies whole in memory.
+    const header = options?.maxEdge ? readImageHeader(bytes) : null;
+    if (header !== null && Math.max(header.width, header.height) > options!.maxEdge!) {
+      const size = fitInside(header.width, header.height, options!.maxEdge);
+      let bitmap: ImageBitmap;
+      try {
+        bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
+          imageOrientation: 'from-image',
+          resizeWidth: size.width,
+          resizeHeight: size.height,
+          resizeQuality: 'high',
+        });
+      } catch {
+        throw new FormatError('The image could not be decoded');
+      }
+      try {
+        return pixelsOf(drawn(bitmap, size.width, size.height));
+      } finally {
+        bitmap.close();
+      }
+    }
     return withBitmap(bytes, (bitmap) => {
       const size = fitInside(bitmap.width, bitmap.height, options?.maxEdge);
       return pixelsOf(drawn(bitmap, size.width, size.height));

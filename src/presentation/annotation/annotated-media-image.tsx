@@ -7,9 +7,10 @@ import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState
 import { IonIcon } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import type { AnnotationMark, ReportMedia } from '../../domain/models.ts';
+import { mosaicWorkingSize } from '../../domain/mosaic-pixels.ts';
 import type { AppStore } from '../kit/store.ts';
 import { AnnotationCanvasPainter, decodeMosaicSource, devicePixelRatioNow } from './annotation-canvas.ts';
-import { ANNOTATION_FONT_FAMILY, fitPhotoBox, type AreaSize, type PaintImage } from './annotation-painter.ts';
+import { ANNOTATION_FONT_FAMILY, fitPhotoBox, type AreaSize, type MosaicSampler, type PaintImage } from './annotation-painter.ts';
 import './annotation.css';
 
 export type ReadStoredFile = (absolutePath: string) => Promise<Blob>;
@@ -94,7 +95,7 @@ type AnnotationOverlayProps = Readonly<{
   marks: readonly AnnotationMark[];
   size: AreaSize;
   selectedId?: string | null;
-  mosaicSource?: PaintImage | null;
+  mosaicSource?: MosaicSampler | null;
   background?: PaintImage | null;
   /** The stroke being drawn, over every mark. */
   draft?: AnnotationMark | null;
@@ -153,7 +154,7 @@ type Loaded = Readonly<{ media: ReportMedia; filePath: string | null; failed: bo
  */
 function useMediaLoads(repository: AnnotatedMediaImageProps['repository'], media: ReportMedia, useOriginal: boolean, read: ReadStoredFile) {
   const [loaded, setLoaded] = useState<Loaded>({ media, filePath: null, failed: false });
-  const [mosaic, setMosaic] = useState<ImageBitmap | null>(null);
+  const [mosaic, setMosaic] = useState<MosaicSampler | null>(null);
   const id = media.id;
   const marks = media.annotations;
   useEffect(() => {
@@ -168,16 +169,13 @@ function useMediaLoads(repository: AnnotatedMediaImageProps['repository'], media
         if (live) setLoaded({ media, filePath: null, failed: true });
       }
     })();
-    let source: ImageBitmap | null = null;
     if (marks.some((mark) => mark.kind === 'mosaic')) {
       void (async () => {
         try {
-          const decoded = await decodeMosaicSource(await read(await repository.resolvePath(media.thumbnailPath)));
-          if (!live) {
-            decoded.close();
-            return;
-          }
-          source = decoded;
+          // Colours come from the thumbnail; the blocks lie where the report lays them, on the photo's own pixels.
+          const grid = media.width > 0 && media.height > 0 ? mosaicWorkingSize(media) : null;
+          const decoded = await decodeMosaicSource(await read(await repository.resolvePath(media.thumbnailPath)), grid);
+          if (!live) return;
           setMosaic(decoded);
         } catch {
           // Mosaic marks then draw as grey strokes.
@@ -186,7 +184,6 @@ function useMediaLoads(repository: AnnotatedMediaImageProps['repository'], media
     }
     return () => {
       live = false;
-      source?.close();
       setMosaic(null);
     };
     // Another photo or another marks list object reloads, even an equal copy; a rebuild with the same ones does not.

@@ -1,6 +1,7 @@
 // The painter on a real <canvas>: its backing store at the device pixel ratio,
-// drawn in CSS pixels, with one scratch layer for the mosaic pass kept between
-// frames (it is cleared on every use, so nothing of a frame outlives it).
+// drawn in CSS pixels. Mosaic blocks are drawn from one small picture per
+// block size holding one pixel per block, so a frame costs the blocks, never
+// the photo's pixels.
 //
 // While a stroke is drawn, only the stroke changes from frame to frame: the
 // photo and the saved marks under it are painted once into a base canvas, and
@@ -9,7 +10,9 @@
 // mosaic stroke is the exception: mosaic is painted under every other mark,
 // so its frames paint everything again.
 import type { AnnotationMark } from '../../domain/models.ts';
-import { paintAnnotations, type AnnotationPainterFields, type AreaSize, type PaintContext, type PaintImage, type PaintLayer } from './annotation-painter.ts';
+import type { PixelSize } from '../../domain/mosaic-pixels.ts';
+import type { RgbaImage } from '../../platform/ports.ts';
+import { paintAnnotations, type AnnotationPainterFields, type AreaSize, type MosaicSampler, type PaintContext, type PaintImage } from './annotation-painter.ts';
 
 export type CanvasFrame = Readonly<{
   /** CSS pixels of the drawing area. */
@@ -27,7 +30,7 @@ type BaseKey = Readonly<{
   background: PaintImage | null;
   marks: readonly AnnotationMark[];
   selectedId: string | null;
-  mosaicSource: PaintImage | null;
+  mosaicSource: MosaicSampler | null;
   direction: CanvasDirection;
   width: number;
   height: number;
@@ -49,7 +52,6 @@ function sameBase(a: BaseKey | null, b: BaseKey): boolean {
 }
 
 export class AnnotationCanvasPainter {
-  private _layer: OffscreenCanvas | null = null;
   private _base: OffscreenCanvas | null = null;
   private _baseKey: BaseKey | null = null;
   private _ratio = 1;
@@ -109,22 +111,18 @@ export class AnnotationCanvasPainter {
       context.imageSmoothingEnabled = true;
       context.drawImage(frame.background, 0, 0, frame.size.width, frame.size.height);
     }
-    paintAnnotations(context as unknown as PaintContext, frame.size, frame.fields, () => this._openLayer(context, width, height, frame.size));
+    paintAnnotations(context as unknown as PaintContext, frame.size, frame.fields, pictureOf);
   }
+}
 
-  private _openLayer(main: Context2D, width: number, height: number, size: AreaSize): PaintLayer {
-    if (this._layer === null || this._layer.width !== width || this._layer.height !== height) this._layer = new OffscreenCanvas(width, height);
-    const layer = this._layer;
-    const context = layer.getContext('2d')!;
-    context.setTransform(1, 0, 0, 1, 0, 0);
-    context.globalCompositeOperation = 'source-over';
-    context.clearRect(0, 0, width, height);
-    context.setTransform(this._ratio, 0, 0, this._ratio, 0, 0);
-    return {
-      context: context as unknown as PaintContext,
-      composite: () => main.drawImage(layer, 0, 0, size.width, size.height),
-    };
+/** RGBA pixels as a canvas of the same size. */
+export function pictureOf(pixels: RgbaImage): OffscreenCanvas {
+  const canvas = new OffscreenCanvas(Math.max(1, pixels.width), Math.max(1, pixels.height));
+  if (pixels.width > 0 && pixels.height > 0) {
+    const data = new Uint8ClampedArray(pixels.data.buffer as ArrayBuffer, pixels.data.byteOffset, pixels.width * pixels.height * 4);
+    canvas.getContext('2d')!.putImageData(new ImageData(data, pixels.width, pixels.height), 0, 0);
   }
+  return canvas;
 }
 
 /** The device pixel ratio, 1 where there is none (workers, tests). */
@@ -132,23 +130,34 @@ export function devicePixelRatioNow(): number {
   return typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
 }
 
-/** A copy of `image` 80 pixels wide (height in proportion), for the mosaic pass. */
-export async function mosaicSourceOf(image: PaintImage): Promise<ImageBitmap> {
-  const width = 80;
-  const height = Math.max(1, Math.round((image.height / Math.max(1, image.width)) * width));
+/**
+ * The long edge of the copy mosaic colours are read from on screen. Its pixels
+ * are several times finer than the finest block of a camera photo, and reading
+ * them back costs a few milliseconds, not the photo's megapixels.
+ */
+export const MOSAIC_SAMPLER_EDGE = 1024;
+
+/** A small copy of `image` (upright) to colour the blocks laid on a picture of `grid` (its own size when absent). */
+export function mosaicSamplerOf(image: PaintImage, grid?: PixelSize | null): MosaicSampler {
+  const longer = Math.max(1, image.width, image.height);
+  const scale = Math.min(1, MOSAIC_SAMPLER_EDGE / longer);
+  const width = Math.max(1, Math.round(image.width * scale));
+  const height = Math.max(1, Math.round(image.height * scale));
   const canvas = new OffscreenCanvas(width, height);
-  const context = canvas.getContext('2d')!;
+  const context = canvas.getContext('2d', { willReadFrequently: true })!;
   context.imageSmoothingEnabled = true;
   context.imageSmoothingQuality = 'medium';
   context.drawImage(image, 0, 0, width, height);
-  return createImageBitmap(canvas);
+  const { data } = context.getImageData(0, 0, width, height);
+  const pixels = { width, height, data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength) };
+  return { pixels, grid: grid ?? { width: Math.max(1, image.width), height: Math.max(1, image.height) } };
 }
 
-/** Decodes a photo file upright and shrinks it to the 80-pixel mosaic source. */
-export async function decodeMosaicSource(blob: Blob): Promise<ImageBitmap> {
+/** Decodes a photo file upright into the mosaic's colour source for blocks laid on a picture of `grid`. */
+export async function decodeMosaicSource(blob: Blob, grid?: PixelSize | null): Promise<MosaicSampler> {
   const full = await createImageBitmap(blob, { imageOrientation: 'from-image' });
   try {
-    return await mosaicSourceOf(full);
+    return mosaicSamplerOf(full, grid);
   } finally {
     full.close();
   }

@@ -1,6 +1,7 @@
 // The full-screen annotation editor. The original photo is decoded once, at
-// the canvas's device-pixel size and upright, and the 80-pixel mosaic source
-// once; every frame then only draws that bitmap and the marks over it.
+// the canvas's device-pixel size and upright, and the small copy mosaic
+// blocks are coloured from once; every frame then only draws that bitmap and
+// the marks over it.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { IonIcon } from '@ionic/react';
@@ -19,6 +20,7 @@ import {
   removeCircleOutline,
   trashOutline,
 } from 'ionicons/icons';
+import { MOSAIC_MAX_PIXELS, mosaicWorkingSize, type PixelSize } from '../../domain/mosaic-pixels.ts';
 import { readImageHeader } from '../../platform/shared/image-header.ts';
 import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
 import { VarneloIconButton, VarneloStepHeader } from '../design-system/design-system.tsx';
@@ -28,7 +30,7 @@ import { usePageState } from '../kit/page-state.ts';
 import { appRoutes, type Routes } from '../kit/route-registry.ts';
 import { useMessenger, useNavigator, usePopGuard, useRoute } from '../navigation/index.ts';
 import { AnnotationOverlay, useElementSize, useStoredFiles, type ReadStoredFile } from './annotated-media-image.tsx';
-import { devicePixelRatioNow, mosaicSourceOf } from './annotation-canvas.ts';
+import { devicePixelRatioNow, mosaicSamplerOf } from './annotation-canvas.ts';
 import {
   ANNOTATION_COLORS,
   BRUSH_WIDTHS,
@@ -41,16 +43,18 @@ import {
   type ToolInfo,
   type _AnnotationEditorPageDeps,
 } from './annotation-editor-state.ts';
-import { argbToCss, clamp, fitPhotoBox, type AreaSize } from './annotation-painter.ts';
+import { argbToCss, clamp, fitPhotoBox, type AreaSize, type MosaicSampler } from './annotation-painter.ts';
 import { CanvasGestureTracker, type CanvasPosition } from './canvas-gestures.ts';
 import './annotation-editor-dialogs.tsx';
 import { ToolIcon } from './annotation-tool-icons.tsx';
 import './annotation.css';
 
-/** Photos above this many pixels are not decoded whole; the report refuses them too. */
-export const MAX_DECODED_PIXELS = 100_000_000;
+/** Photos above this many pixels are not decoded whole; the report masks a copy inside the cap. */
+export const MAX_DECODED_PIXELS = MOSAIC_MAX_PIXELS;
 
 type DecodedPhoto = Readonly<{ bitmap: ImageBitmap; width: number; height: number }>;
+
+type FullDecode = Readonly<{ image: ImageBitmap; /** The original's upright pixel size, which mosaic blocks are laid on. */ original: PixelSize }>;
 
 /**
  * Decodes the photo file once: the original, or the thumbnail when the
@@ -59,8 +63,8 @@ type DecodedPhoto = Readonly<{ bitmap: ImageBitmap; width: number; height: numbe
  * the canvas's device pixels; then the full decode is released.
  */
 class PhotoDecoder {
-  private _full: Promise<ImageBitmap> | null = null;
-  private _mosaic: Promise<ImageBitmap> | null = null;
+  private _full: Promise<FullDecode> | null = null;
+  private _mosaic: Promise<MosaicSampler> | null = null;
   private _display: Promise<DecodedPhoto> | null = null;
   private _released = false;
 
@@ -69,21 +73,27 @@ class PhotoDecoder {
     private readonly _paths: () => Promise<{ original: string; thumbnail: string }>,
   ) {}
 
-  private async _decode(): Promise<ImageBitmap> {
+  private async _decode(): Promise<FullDecode> {
     const { original, thumbnail } = await this._paths();
     const blob = await this._read(original);
     const header = readImageHeader(new Uint8Array(await blob.slice(0, 512 * 1024).arrayBuffer()));
     const tooLarge = header !== null && header.width * header.height > MAX_DECODED_PIXELS;
-    return createImageBitmap(tooLarge ? await this._read(thumbnail) : blob, { imageOrientation: 'from-image' });
+    const image = await createImageBitmap(tooLarge ? await this._read(thumbnail) : blob, { imageOrientation: 'from-image' });
+    return { image, original: tooLarge && header !== null ? header : { width: image.width, height: image.height } };
   }
 
   private get full(): Promise<ImageBitmap> {
+    return this._decoded().then((decoded) => decoded.image);
+  }
+
+  private _decoded(): Promise<FullDecode> {
     this._full ??= this._decode();
     return this._full;
   }
 
-  mosaic(): Promise<ImageBitmap> {
-    this._mosaic ??= this.full.then((image) => mosaicSourceOf(image));
+  /** The colours of mosaic blocks, laid on the picture the report masks. */
+  mosaic(): Promise<MosaicSampler> {
+    this._mosaic ??= this._decoded().then(({ image, original }) => mosaicSamplerOf(image, mosaicWorkingSize(original)));
     return this._mosaic;
   }
 

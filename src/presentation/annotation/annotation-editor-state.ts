@@ -10,7 +10,7 @@ import { dialogId, routeNames, sheetId, type Routes } from '../kit/route-registr
 import type { AppStore } from '../kit/store.ts';
 import type { AppNavigator, Messenger } from '../navigation/index.ts';
 import type { TextPromptDialogProps } from '../shared-inputs/text-prompt-dialog.tsx';
-import { clamp, MOSAIC_GREY, type AreaSize, type PaintImage } from './annotation-painter.ts';
+import { clamp, MOSAIC_GREY, type AreaSize, type MosaicSampler } from './annotation-painter.ts';
 
 export type AnnotationEditorRepository = Pick<AppStore, 'updateMedia' | 'resolvePath'>;
 
@@ -91,8 +91,8 @@ export const AnnotationEditorRouteNames = routeNames({
 /** The key (and route name) of the clear-all confirmation. */
 export const CLEAR_ALL_DIALOG_KEY = 'annotationClearAllDialog';
 
-/** Decodes the small copy of the photo that fills mosaic strokes. */
-export type MosaicSourceLoader = (absolutePath: string) => Promise<PaintImage & { close?: () => void }>;
+/** Decodes what mosaic blocks are coloured from. */
+export type MosaicSourceLoader = (absolutePath: string) => Promise<MosaicSampler & { close?: () => void }>;
 
 export type _AnnotationEditorPageDeps = Readonly<{
   repository: AnnotationEditorRepository;
@@ -125,7 +125,7 @@ export class _AnnotationEditorPageState extends PageState<_AnnotationEditorPageD
   _selectedId: string | null = null;
   _lastDragPoint: NormalizedPoint | null = null;
   _showAnnotations = true;
-  _mosaicSource: (PaintImage & { close?: () => void }) | null = null;
+  _mosaicSource: (MosaicSampler & { close?: () => void }) | null = null;
   _saving = false;
   _confirmingLeave = false;
 

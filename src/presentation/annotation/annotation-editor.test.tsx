@@ -1,7 +1,7 @@
 // The annotation painter, the annotated photo view and the annotation editor
 // in the browser, over the real store in its worker, inside the app root.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { commands, page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -17,7 +17,7 @@ import '../../app/app-pages.ts';
 import { AnnotationEditorRoute, ProjectDetailRoute } from '../kit/app-routes.ts';
 import { appRoutes } from '../kit/route-registry.ts';
 import { useNavigator } from '../navigation/index.ts';
-import { AnnotationCanvasPainter } from './annotation-canvas.ts';
+import { AnnotationCanvasPainter, mosaicSamplerOf } from './annotation-canvas.ts';
 import { dragOnCanvas } from './canvas-drag.test-support.ts';
 
 let store: StoreProxy;
@@ -119,44 +119,40 @@ async function storedMarks(media: ReportMedia): Promise<readonly AnnotationMark[
 }
 
 describe('painting on a canvas', () => {
-  it('fills brushed pixels with 80 square blocks across from the source and leaves the rest untouched', async () => {
+  it('fills brushed pixels with the report’s blocks, each one colour read at its centre, and leaves the rest untouched', async () => {
     const size = { width: 400, height: 200 };
-    // A source whose every pixel has its own colour: red counts columns, green rows.
-    const source = new OffscreenCanvas(80, 40);
-    const sourceContext = source.getContext('2d')!;
-    for (let x = 0; x < 80; x += 1) {
-      for (let y = 0; y < 40; y += 1) {
-        sourceContext.fillStyle = `rgb(${x * 3}, ${y * 6}, 200)`;
-        sourceContext.fillRect(x, y, 1, 1);
+    // A copy whose every pixel has its own colour: red counts half-columns, green rows.
+    const copy = new OffscreenCanvas(400, 200);
+    const copyContext = copy.getContext('2d')!;
+    for (let x = 0; x < 400; x += 2) {
+      for (let y = 0; y < 200; y += 1) {
+        copyContext.fillStyle = `rgb(${x / 2}, ${y}, 200)`;
+        copyContext.fillRect(x, y, 2, 1);
       }
     }
-    const bitmap = await createImageBitmap(source);
+    // Laid on a 4000 × 2000 photo: a brush of 0.5 is held to 240 px, blocks of 120, 12 px on screen.
+    const source = mosaicSamplerOf(copy, { width: 4000, height: 2000 });
     const canvas = new OffscreenCanvas(1, 1);
-    // A brush 72 px wide across the middle of the whole width.
     const brush: AnnotationMark = { id: 'm', kind: 'mosaic', points: [{ x: 0, y: 0.5 }, { x: 1, y: 0.5 }], color: 0xff5f6368, strokeWidth: 0.5, text: '' };
-    new AnnotationCanvasPainter(canvas).paint({ size, fields: { marks: [brush], textDirection: 'ltr', mosaicSource: bitmap } }, 1);
+    new AnnotationCanvasPainter(canvas).paint({ size, fields: { marks: [brush], textDirection: 'ltr', mosaicSource: source } }, 1);
     expect([canvas.width, canvas.height]).toEqual([400, 200]);
     const pixels = canvas.getContext('2d')!.getImageData(0, 0, 400, 200).data;
     const at = (x: number, y: number) => Array.from(pixels.subarray((y * 400 + x) * 4, (y * 400 + x) * 4 + 4));
-    // Each 5 × 5 block carries one source pixel, unfiltered.
-    const row = 100;
-    const blocks = new Set<string>();
+    // Block rows 7 and 8 (centres 900 and 1020 of 2000) are within 120 of the line: screen rows 84..107.
+    // Row 8's blocks carry the copy's pixel at their centre, (6 + 12 × column, 102); the last, cut at the edge, reads x 399.
+    const red = (x: number) => Math.floor(Math.min(399, 6 + 12 * Math.floor(x / 12)) / 2);
     for (let x = 0; x < 400; x += 1) {
-      const [r, g, b, a] = at(x, row);
-      expect([r, g, b, a]).toEqual([Math.floor(x / 5) * 3, Math.floor(row / 5) * 6, 200, 255]);
-      blocks.add(`${r}`);
+      expect(at(x, 100)).toEqual([red(x), 102, 200, 255]);
+      expect(at(x, 84)).toEqual([red(x), 90, 200, 255]);
     }
-    expect(blocks.size).toBe(80);
-    // Outside the brush (36 px each side of the middle, round caps) nothing is drawn.
     for (const [x, y] of [
+      [200, 83],
+      [200, 108],
       [200, 10],
-      [200, 60],
-      [200, 140],
       [10, 190],
     ]) {
       expect(at(x, y)).toEqual([0, 0, 0, 0]);
     }
-    bitmap.close();
   });
 
   it('paints at the device pixel ratio: a 2× canvas holds twice the pixels of the area', () => {
@@ -343,4 +339,66 @@ describe('how it looks', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     await page.screenshot({ path: `__screenshots__/annotation-${name}-hub.png` });
   });
+});
+
+describe('the mosaic against a reader', () => {
+  const SECRET = 'AB 1234';
+  /** Whether a reading holds any three characters of the secret in a row (spaces and punctuation ignored). */
+  const readsSecret = (text: string) => ['AB1', 'B12', '123', '234'].some((run) => text.toUpperCase().replace(/[^A-Z0-9]/g, '').includes(run));
+  const editorCanvas = () => document.querySelector<HTMLCanvasElement>('.varnelo-annotation-editor-canvas')!;
+  /** The canvas as the inspector sees it, read by OCR at twice its size (its writing is as small as the brush). */
+  const readCanvas = () => commands.ocrImage(editorCanvas().toDataURL('image/png').split(',')[1], 2);
+  const linePixels = (y: number) => {
+    const canvas = editorCanvas();
+    return canvas.getContext('2d')!.getImageData(0, Math.round(y * canvas.height), canvas.width, 1).data;
+  };
+
+  it.each([
+    ['1 MP', 1155, 866, 0.025],
+    ['1 MP', 1155, 866, 0.04],
+    ['1 MP', 1155, 866, 0.065],
+    ['12 MP', 4000, 3000, 0.025],
+    ['12 MP', 4000, 3000, 0.04],
+    ['12 MP', 4000, 3000, 0.065],
+  ] as const)(
+    '%s photo (%i × %i), brush %d: OCR reads the photo on the canvas, and nothing of writing as tall as the brush while it is brushed over and after',
+    async (label, width, height, strokeWidth) => {
+      const photo = await commands.makeWritingPhoto(width, height, strokeWidth);
+      const path = `/tmp/annotation-ocr-${stamp}-${width}-${strokeWidth}.jpg`;
+      await files.writeFile(path, Uint8Array.from(atob(photo.jpegBase64), (char) => char.charCodeAt(0)));
+      const project = await store.createProject(`OCR ${label} ${strokeWidth} ${stamp}`, null, 'Ana', 'en', null);
+      const finding = await store.createFinding(project.id, null, { title: 'Name plate' });
+      const media = await store.addPhoto(finding.id, project.id, path);
+      const { opened } = await mount(project, media, { width: 1000 });
+      await openEditor(opened);
+      // The photo is on the canvas once its ground is painted.
+      await expect.poll(() => linePixels(0.05)[3], { timeout: 15_000 }).toBe(255);
+      const plain = await readCanvas();
+
+      await page.getByKey('annotationTool-mosaic').click();
+      await page.getByKey('annotationWidthButton').click();
+      await page.getByKey(`annotationWidth-${strokeWidth}`).click();
+      const target = document.querySelector<HTMLElement>('[data-key="annotationCanvas"]')!;
+      const rect = target.getBoundingClientRect();
+      const send = (type: string, x: number) =>
+        target.dispatchEvent(new PointerEvent(type, { bubbles: true, button: 0, pointerId: 9, isPrimary: true, clientX: rect.left + x * rect.width, clientY: rect.top + photo.from.y * rect.height }));
+      send('pointerdown', photo.from.x);
+      for (let step = 1; step <= 12; step += 1) send('pointermove', photo.from.x + ((photo.to.x - photo.from.x) * step) / 12);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const drawing = await readCanvas();
+      send('pointerup', photo.to.x);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const after = await readCanvas();
+      // Blocks coloured from the photo, not the grey stand-in shown before its colours are known.
+      const line = linePixels(photo.from.y);
+      let grey = 0;
+      for (let at = 0; at < line.length; at += 4) if (line[at] === 0x5f && line[at + 1] === 0x63 && line[at + 2] === 0x68) grey += 1;
+      expect(grey).toBe(0);
+      await page.screenshot({ path: `__screenshots__/mosaic-editor-${width}x${height}-${strokeWidth}.png` });
+      expect(plain).toContain(SECRET);
+      expect(readsSecret(drawing), drawing).toBe(false);
+      expect(readsSecret(after), after).toBe(false);
+    },
+    90_000,
+  );
 });

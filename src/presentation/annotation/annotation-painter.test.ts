@@ -10,10 +10,11 @@ import {
   selectionFrame,
   textFontPx,
   wrapText,
+  type MosaicSampler,
   type PaintContext,
   type PaintImage,
-  type PaintLayer,
 } from './annotation-painter.ts';
+import type { RgbaImage } from '../../platform/ports.ts';
 
 type Call = Readonly<{ op: string; args: readonly unknown[]; state: Readonly<Record<string, unknown>> }>;
 
@@ -49,6 +50,7 @@ function recordingContext(name = 'main'): PaintContext & { calls: Call[]; name: 
     moveTo: record('moveTo'),
     lineTo: record('lineTo'),
     rect: record('rect'),
+    clip: record('clip'),
     ellipse: record('ellipse'),
     arc: record('arc'),
     stroke: () => calls.push({ op: 'stroke', args: [], state: readPen() }),
@@ -72,16 +74,15 @@ function mark(kind: AnnotationKind, points: [number, number][], extra: Partial<A
 
 const AREA = { width: 400, height: 300 };
 
-function paint(marks: AnnotationMark[], options: { selectedId?: string; source?: PaintImage; size?: { width: number; height: number } } = {}) {
+function paint(marks: AnnotationMark[], options: { selectedId?: string; source?: MosaicSampler; size?: { width: number; height: number } } = {}) {
   const main = recordingContext();
-  const layers: ReturnType<typeof recordingContext>[] = [];
-  const openLayer = (): PaintLayer => {
-    const layer = recordingContext(`layer${layers.length}`);
-    layers.push(layer);
-    return { context: layer, composite: () => main.calls.push({ op: 'composite', args: [layer.name], state: {} }) };
+  const pictures: RgbaImage[] = [];
+  const makePicture = (pixels: RgbaImage): PaintImage => {
+    pictures.push(pixels);
+    return { width: pixels.width, height: pixels.height } as PaintImage;
   };
-  paintAnnotations(main, options.size ?? AREA, { marks, textDirection: 'ltr', selectedId: options.selectedId, mosaicSource: options.source }, openLayer);
-  return { main, layers };
+  paintAnnotations(main, options.size ?? AREA, { marks, textDirection: 'ltr', selectedId: options.selectedId, mosaicSource: options.source }, makePicture);
+  return { main, pictures };
 }
 
 const ops = (calls: readonly Call[]) => calls.map((call) => call.op);
@@ -198,30 +199,40 @@ describe('painting', () => {
     expect(grounds[0].args).toEqual([360, 30, 250, 20]);
   });
 
-  it('paints every mosaic brush first, white into one layer, then the source stretched over it with source-in and no smoothing', () => {
-    const source = { width: 80, height: 60 } as PaintImage;
+  it('paints the report’s blocks first: one unfiltered picture per block size, one pixel per block, laid on the photo’s grid and clipped to it', () => {
+    // A 4000 × 3000 photo read from a 40 × 30 copy whose every pixel has its own colour.
+    const data = new Uint8Array(40 * 30 * 4);
+    for (let index = 0; index < 40 * 30; index += 1) data.set([index % 40, Math.floor(index / 40), 7, 255], index * 4);
+    const source: MosaicSampler = { pixels: { width: 40, height: 30, data }, grid: { width: 4000, height: 3000 } };
     const box = mark('rectangle', [[0, 0], [0.5, 0.5]]);
-    const brushA = { ...mark('mosaic', [[0.1, 0.1], [0.2, 0.2], [0.3, 0.1]], { strokeWidth: 0.04 }), id: 'a' };
-    const brushB = { ...mark('mosaic', [[0.6, 0.6], [0.9, 0.9]], { strokeWidth: 0.3 }), id: 'b' };
-    const { main, layers } = paint([box, brushA, brushB], { source });
-    expect(layers).toHaveLength(1);
-    const layer = layers[0].calls;
-    const strokes = layer.filter((call) => call.op === 'stroke');
-    expect(strokes.map((call) => [call.state.strokeStyle, call.state.lineWidth, call.state.lineCap])).toEqual([
-      ['#ffffff', 14, 'round'],
-      ['#ffffff', 72, 'round'],
+    // 0.04 × 3000 = 120 px across: blocks of 60; 0.3 is held to 0.12 × 3000 = 360: blocks of 180.
+    const coarse = { ...mark('mosaic', [[0.6, 0.6], [0.9, 0.9]], { strokeWidth: 0.3 }), id: 'b' };
+    const fine = { ...mark('mosaic', [[0.1, 0.1], [0.2, 0.2], [0.3, 0.1]], { strokeWidth: 0.04 }), id: 'a' };
+    const { main, pictures } = paint([box, coarse, fine], { source });
+    expect(pictures.map((picture) => [picture.width, picture.height])).toEqual([
+      [67, 50],
+      [23, 17],
     ]);
-    const draw = layer[layer.length - 1];
-    expect(draw.op).toBe('drawImage');
-    expect(draw.args.slice(1)).toEqual([0, 0, 80, 60, 0, 0, 400, 300]);
-    expect(draw.state).toMatchObject({ globalCompositeOperation: 'source-in', imageSmoothingEnabled: false });
-    // The layer lands before the box is drawn.
-    expect(ops(main.calls).indexOf('composite')).toBeLessThan(ops(main.calls).indexOf('rect'));
+    const draws = main.calls.filter((call) => call.op === 'drawImage');
+    // Finest first, so the coarser block wins where they meet; 60 px of the photo are 6 of the area.
+    expect(draws.map((call) => call.args.slice(1))).toEqual([
+      [0, 0, 67, 50, 0, 0, 402, 300],
+      [0, 0, 23, 17, 0, 0, 414, 306],
+    ]);
+    expect(draws.every((call) => call.state.imageSmoothingEnabled === false)).toBe(true);
+    expect(ops(main.calls).slice(0, 4)).toEqual(['beginPath', 'rect', 'clip', 'drawImage']);
+    // The block at the start of the fine brush (column 6, row 5, centre 390 × 330) carries the copy's pixel there.
+    const cell = (5 * 67 + 6) * 4;
+    expect(Array.from(pictures[0].data.subarray(cell, cell + 4))).toEqual([3, 3, 7, 255]);
+    // A block no brush reaches stays transparent.
+    expect(pictures[0].data[(40 * 67 + 10) * 4 + 3]).toBe(0);
+    // The blocks land before the box is drawn.
+    expect(ops(main.calls).lastIndexOf('drawImage')).toBeLessThan(ops(main.calls).lastIndexOf('rect'));
   });
 
   it('strokes mosaic brushes grey without a source, and a one-point brush not at all', () => {
-    const { main, layers } = paint([mark('mosaic', [[0.1, 0.1], [0.4, 0.4]], { strokeWidth: 0.04 }), mark('mosaic', [[0.5, 0.5]])]);
-    expect(layers).toHaveLength(0);
+    const { main, pictures } = paint([mark('mosaic', [[0.1, 0.1], [0.4, 0.4]], { strokeWidth: 0.04 }), mark('mosaic', [[0.5, 0.5]])]);
+    expect(pictures).toHaveLength(0);
     expect(main.calls.filter((call) => call.op === 'stroke').map((call) => call.state.strokeStyle)).toEqual(['rgba(95, 99, 104, 1)']);
   });
 

@@ -3,8 +3,10 @@
 // canvas to the device pixel ratio. Every size is derived from the area at
 // paint time, so the same marks look the same on any photo size. Pure drawing
 // over a small canvas port: the browser hands in a Canvas 2D context, tests a
-// recording one.
+// recording one. Mosaic blocks follow the report's own pixel rule.
 import type { AnnotationMark, NormalizedPoint } from '../../domain/models.ts';
+import { isMosaicBrush, layerColours, mosaicLayers, type PixelSize } from '../../domain/mosaic-pixels.ts';
+import type { RgbaImage } from '../../platform/ports.ts';
 
 /** What the painter needs of a Canvas 2D context. */
 export interface PaintContext {
@@ -29,6 +31,7 @@ export interface PaintContext {
   arc(x: number, y: number, radius: number, startAngle: number, endAngle: number): void;
   stroke(): void;
   fill(): void;
+  clip(): void;
   fillRect(x: number, y: number, width: number, height: number): void;
   fillText(text: string, x: number, y: number): void;
   measureText(text: string): { width: number };
@@ -36,30 +39,32 @@ export interface PaintContext {
   drawImage(image: CanvasImageSource, sx: number, sy: number, sw: number, sh: number, dx: number, dy: number, dw: number, dh: number): void;
 }
 
-/**
- * An offscreen layer covering the whole area, cleared, at the same scale as
- * the main context; `composite` draws it onto the main context.
- */
-export type PaintLayer = Readonly<{ context: PaintContext; composite(): void }>;
-
 /** A decoded image with its pixel size (an `ImageBitmap`, a canvas). */
 export type PaintImage = CanvasImageSource & Readonly<{ width: number; height: number }>;
+
+/** Turns RGBA pixels into an image the context can draw (a small canvas). */
+export type MakePicture = (pixels: RgbaImage) => PaintImage;
+
+/**
+ * What mosaic blocks are coloured from: `pixels`, a small upright copy of the
+ * photo, and `grid`, the pixel size of the picture the report masks, on
+ * which the blocks are laid out exactly as the report lays them.
+ */
+export type MosaicSampler = Readonly<{ pixels: RgbaImage; grid: PixelSize }>;
 
 export type AnnotationPainterFields = Readonly<{
   marks: readonly AnnotationMark[];
   textDirection: CanvasDirection;
   /** The mark that gets the selection frame; absent in the read-only view. */
   selectedId?: string | null;
-  /** The 80-pixel-wide copy of the photo that fills mosaic strokes; grey strokes without it. */
-  mosaicSource?: PaintImage | null;
+  /** What mosaic blocks are coloured from; grey strokes without it. */
+  mosaicSource?: MosaicSampler | null;
 }>;
 
 export type AreaSize = Readonly<{ width: number; height: number }>;
 
 export const MOSAIC_GREY = 0xff5f6368;
 export const SELECTION_COLOR = 0xff7aa7ff;
-/** The mosaic source is decoded this wide, so brushed areas show this many blocks across. */
-export const MOSAIC_SOURCE_WIDTH = 80;
 const HIGHLIGHT_ALPHA = 0.42;
 const HIGHLIGHT_WIDTH_FACTOR = 3.2;
 const ARROW_HEAD_LENGTH = 18;
@@ -204,11 +209,11 @@ function roundPen(context: PaintContext, color: string, width: number): void {
   context.lineJoin = 'round';
 }
 
-function paintMosaic(context: PaintContext, marks: readonly AnnotationMark[], size: AreaSize, source: PaintImage | null, openLayer: (() => PaintLayer) | null): void {
-  const brushes = marks.filter((mark) => mark.kind === 'mosaic' && mark.points.length >= 2);
+function paintMosaic(context: PaintContext, marks: readonly AnnotationMark[], size: AreaSize, source: MosaicSampler | null, makePicture: MakePicture | null): void {
+  const brushes = marks.filter(isMosaicBrush);
   if (brushes.length === 0) return;
-  if (source === null || openLayer === null) {
-    context.save();
+  context.save();
+  if (source === null || makePicture === null) {
     for (const mark of brushes) {
       roundPen(context, argbToCss(MOSAIC_GREY), mosaicBrushPx(mark, size));
       strokePath(context, mark.points, size);
@@ -216,19 +221,20 @@ function paintMosaic(context: PaintContext, marks: readonly AnnotationMark[], si
     context.restore();
     return;
   }
-  const layer = openLayer();
-  const target = layer.context;
-  target.save();
-  for (const mark of brushes) {
-    roundPen(target, '#ffffff', mosaicBrushPx(mark, size));
-    strokePath(target, mark.points, size);
+  const { grid, pixels } = source;
+  // The last row and column of blocks are cut at the photo's edge, as in the report.
+  context.beginPath();
+  context.rect(0, 0, size.width, size.height);
+  context.clip();
+  // One pixel per block, unfiltered: each becomes a square of one colour.
+  context.imageSmoothingEnabled = false;
+  for (const layer of mosaicLayers(grid, brushes)) {
+    const picture = makePicture(layerColours(layer, grid, pixels));
+    const blockWidth = (layer.block * size.width) / grid.width;
+    const blockHeight = (layer.block * size.height) / grid.height;
+    context.drawImage(picture, 0, 0, layer.columns, layer.rows, 0, 0, layer.columns * blockWidth, layer.rows * blockHeight);
   }
-  // Only the brushed pixels keep the image; unfiltered, its 80 pixels across become square blocks.
-  target.globalCompositeOperation = 'source-in';
-  target.imageSmoothingEnabled = false;
-  target.drawImage(source, 0, 0, source.width, source.height, 0, 0, size.width, size.height);
-  target.restore();
-  layer.composite();
+  context.restore();
 }
 
 function paintNumber(context: PaintContext, mark: AnnotationMark, size: AreaSize, direction: CanvasDirection): void {
@@ -353,14 +359,14 @@ function paintMark(context: PaintContext, mark: AnnotationMark, size: AreaSize, 
 }
 
 /**
- * Paints one frame of `fields.marks` over (0, 0)–`size`: the mosaic brushes
- * first, then every mark in list order with the selection frame. `openLayer`
- * gives the offscreen layer of the mosaic pass; without it (or without a
- * mosaic source) mosaic brushes draw grey.
+ * Paints one frame of `fields.marks` over (0, 0)–`size`: the mosaic blocks
+ * first, then every mark in list order with the selection frame.
+ * `makePicture` turns the blocks' colours into an image; without it (or
+ * without a mosaic source) mosaic brushes draw grey.
  */
-export function paintAnnotations(context: PaintContext, size: AreaSize, fields: AnnotationPainterFields, openLayer: (() => PaintLayer) | null): void {
+export function paintAnnotations(context: PaintContext, size: AreaSize, fields: AnnotationPainterFields, makePicture: MakePicture | null): void {
   context.save();
-  paintMosaic(context, fields.marks, size, fields.mosaicSource ?? null, openLayer);
+  paintMosaic(context, fields.marks, size, fields.mosaicSource ?? null, makePicture);
   for (const mark of fields.marks) {
     if (mark.points.length === 0) continue;
     context.save();

@@ -5,7 +5,9 @@
 // the screen showed. The card keeps its own light colours on white whatever
 // the app's appearance: a shared image must read the same everywhere.
 import type { ReportMedia } from '../../domain/models.ts';
-import { clamp, fitPhotoBox, paintAnnotations, ANNOTATION_FONT_FAMILY, wrapText, MOSAIC_SOURCE_WIDTH, type PaintContext, type PaintImage, type PaintLayer } from '../annotation/annotation-painter.ts';
+import { mosaicWorkingSize } from '../../domain/mosaic-pixels.ts';
+import { mosaicSamplerOf, pictureOf } from '../annotation/annotation-canvas.ts';
+import { clamp, fitPhotoBox, paintAnnotations, ANNOTATION_FONT_FAMILY, wrapText, type PaintContext, type PaintImage } from '../annotation/annotation-painter.ts';
 
 export const CARD_BRAND = '#1f5fd1';
 export const CARD_TEXT = '#12161c';
@@ -121,7 +123,7 @@ export type CardPhotos = Readonly<{ before: PaintImage | null; after: PaintImage
 type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 /** Paints the whole card; the context is scaled so that one unit is one logical pixel of `pixelRatio` device pixels. */
-export function paintComparisonCard(context: Context2D, layout: ComparisonCardLayout, photos: CardPhotos, pixelRatio: number): void {
+export function paintComparisonCard(context: Context2D, layout: ComparisonCardLayout, photos: CardPhotos, _pixelRatio: number): void {
   context.save();
   context.fillStyle = CARD_BACKGROUND;
   context.fillRect(0, 0, layout.width, layout.height);
@@ -140,13 +142,13 @@ export function paintComparisonCard(context: Context2D, layout: ComparisonCardLa
     context.fillStyle = CARD_PHOTO_SURFACE;
     context.fillRect(block.left, block.top, block.width, block.height);
     const image = block.side === 'before' ? photos.before : photos.after;
-    if (image !== null) paintPhoto(context, block, image, pixelRatio);
+    if (image !== null) paintPhoto(context, block, image);
   }
   context.restore();
 }
 
 /** The photo and its saved marks, the marks painted as every photo view paints them (mosaic and redaction included). */
-function paintPhoto(context: Context2D, block: CardPhotoBlock, image: PaintImage, pixelRatio: number): void {
+function paintPhoto(context: Context2D, block: CardPhotoBlock, image: PaintImage): void {
   const rect = photoRect(block);
   context.save();
   context.beginPath();
@@ -160,30 +162,10 @@ function paintPhoto(context: Context2D, block: CardPhotoBlock, image: PaintImage
     const size = { width: rect.width, height: rect.height };
     const hasMosaic = marks.some((mark) => mark.kind === 'mosaic');
     context.translate(rect.left, rect.top);
-    paintAnnotations(
-      context as unknown as PaintContext,
-      size,
-      { marks, textDirection: 'ltr', mosaicSource: hasMosaic ? mosaicSourceFrom(image) : null },
-      hasMosaic ? () => layerOver(context, size, pixelRatio) : null,
-    );
+    // The blocks lie where the report lays them, on the photo's own pixels.
+    const grid = block.media.width > 0 && block.media.height > 0 ? mosaicWorkingSize(block.media) : null;
+    paintAnnotations(context as unknown as PaintContext, size, { marks, textDirection: 'ltr', mosaicSource: hasMosaic ? mosaicSamplerOf(image, grid) : null }, hasMosaic ? pictureOf : null);
   }
   context.restore();
 }
 
-/** The small copy of the photo whose blocks fill mosaic strokes, made at once on a canvas. */
-function mosaicSourceFrom(image: PaintImage): PaintImage {
-  const height = Math.max(1, Math.round((image.height / Math.max(1, image.width)) * MOSAIC_SOURCE_WIDTH));
-  const canvas = new OffscreenCanvas(MOSAIC_SOURCE_WIDTH, height);
-  const small = canvas.getContext('2d')!;
-  small.imageSmoothingEnabled = true;
-  small.drawImage(image, 0, 0, MOSAIC_SOURCE_WIDTH, height);
-  return canvas;
-}
-
-/** A scratch layer over the photo at the same device scale, composited back onto it. */
-function layerOver(main: Context2D, size: Readonly<{ width: number; height: number }>, pixelRatio: number): PaintLayer {
-  const canvas = new OffscreenCanvas(Math.max(1, Math.round(size.width * pixelRatio)), Math.max(1, Math.round(size.height * pixelRatio)));
-  const layer = canvas.getContext('2d')!;
-  layer.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
-  return { context: layer as unknown as PaintContext, composite: () => main.drawImage(canvas, 0, 0, size.width, size.height) };
-}

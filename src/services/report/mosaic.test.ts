@@ -4,7 +4,8 @@ import type { AnnotationKind } from '../../domain/models/enums.ts';
 import type { AnnotationMark } from '../../domain/models/evidence-records.ts';
 import { nodeImageCodec } from '../../platform/node/images.ts';
 import type { ImageCodec, RgbaImage } from '../../platform/ports.ts';
-import { applyMosaic, burnRedactions, mosaicBlockSize, mosaicPhotoBytes } from './mosaic.ts';
+import { applyMosaic, mosaicBaseBlock, mosaicBrush } from '../../domain/mosaic-pixels.ts';
+import { burnRedactions, mosaicPhotoBytes } from './mosaic.ts';
 
 function mark(kind: AnnotationKind, points: [number, number][], strokeWidth = 0.008): AnnotationMark {
   return { id: kind, kind, points: points.map(([x, y]) => ({ x, y })), color: 0xffe11d48, strokeWidth, text: '' };
@@ -60,28 +61,44 @@ describe('mosaic pixels', () => {
     [540, 6],
     [900, 10],
     [3000, 33],
-  ])('a shorter side of %i pixels gives blocks of %i', (side, block) => {
-    expect(mosaicBlockSize(side)).toBe(block);
+  ])('a shorter side of %i pixels gives a finest block of %i', (side, block) => {
+    expect(mosaicBaseBlock(side)).toBe(block);
+  });
+
+  it.each([
+    // strokeWidth, shorter side, brush diameter, block: the block is half the brush, never under the finest one
+    [0.025, 866, 21.65, 11],
+    [0.065, 866, 56.29, 28],
+    [0.025, 3000, 75, 38],
+    [0.04, 3000, 120, 60],
+    [0.065, 3000, 195, 98],
+    [0.003, 3000, 66, 33],
+    [0.5, 3000, 360, 180],
+    [0.001, 40, 12, 6],
+  ])('a brush of %d on a shorter side of %i is %d across with blocks of %i', (strokeWidth, side, diameter, block) => {
+    expect(mosaicBrush(strokeWidth, side).diameter).toBeCloseTo(diameter, 2);
+    expect(mosaicBrush(strokeWidth, side).block).toBe(block);
   });
 
   it('fills whole blocks whose centre the brush reaches with their centre colour, and leaves every other pixel alone', () => {
-    // 1805 × 900: blocks of 10, the last column 5 wide; brush 0.05 × 900 = 45 across (radius 22.5).
+    // 1805 × 900: brush 0.05 × 900 = 45 across (radius 22.5), blocks of 23, the last column 11 wide.
     const original = gradient(1805, 900);
     const image = copyOf(original);
     applyMosaic(image, [mark('mosaic', [[0.25, 0.5], [0.75, 0.5]], 0.05)]);
-    const block = 10;
+    const block = 23;
     const lineY = 450;
+    // The brush steps along the line no more than 0.65 of a block at a time.
+    const left = 0.25 * 1805;
+    const steps = Math.ceil((0.5 * 1805) / (0.65 * block));
     const reached = (column: number, row: number) => {
       const cy = (row + 0.5) * block;
       const cx = (column + 0.5) * block;
-      const left = 0.25 * 1805;
-      const right = 0.75 * 1805;
-      const nearestX = Math.min(right, Math.max(left, cx));
-      return Math.hypot(cx - nearestX, cy - lineY) <= 22.5;
+      for (let step = 0; step <= steps; step++) if (Math.hypot(cx - (left + (0.5 * 1805 * step) / steps), cy - lineY) <= 22.5) return true;
+      return false;
     };
     let filled = 0;
-    for (let row = 0; row < 90; row++) {
-      for (let column = 0; column < 181; column++) {
+    for (let row = 0; row < 40; row++) {
+      for (let column = 0; column < 79; column++) {
         if (reached(column, row)) {
           expect(blockFilled(image, original, block, column, row)).toBe(true);
           filled++;
@@ -90,20 +107,20 @@ describe('mosaic pixels', () => {
         }
       }
     }
-    // Rows 43..46 along the whole line: centres 435..465 lie within 22.5 of y = 450.
-    expect(filled).toBeGreaterThan(4 * 90);
-    // The gradient really was changed inside a block: its left pixel now has the centre's red.
-    expect(pixel(image, 900, 450)[0]).toBe(pixel(original, 905, 455)[0]);
-    expect(pixel(image, 900, 450)[0]).not.toBe(pixel(original, 900, 450)[0]);
+    // Row 19 (centre 448.5) along the whole 902-pixel line, and part of row 20 (centre 471.5).
+    expect(filled).toBeGreaterThan(902 / 23);
+    // The gradient really was changed inside a block: its top-left pixel now has the centre's red.
+    expect(pixel(image, 897, 437)[0]).toBe(pixel(original, 909, 449)[0]);
+    expect(pixel(image, 897, 437)[0]).not.toBe(pixel(original, 897, 437)[0]);
   });
 
   it('cuts blocks at the image edge and samples them inside it', () => {
     const original = gradient(1805, 900);
     const image = copyOf(original);
     applyMosaic(image, [mark('mosaic', [[0.999, 0.5], [1, 0.5]], 0.05)]);
-    // The last column covers x 1800..1804; its centre 1805 is clamped to 1804.
-    expect(blockFilled(image, original, 10, 180, 45)).toBe(true);
-    expect(pixel(image, 1800, 452)[0]).toBe(pixel(original, 1804, 455)[0]);
+    // Blocks of 23: the last column covers x 1794..1804; its centre 1806 is clamped to 1804.
+    expect(blockFilled(image, original, 23, 78, 19)).toBe(true);
+    expect(pixel(image, 1794, 440)[0]).toBe(pixel(original, 1804, 449)[0]);
   });
 
   it('still pixelates a photo under 100 pixels, with a brush of two blocks', () => {
@@ -117,16 +134,18 @@ describe('mosaic pixels', () => {
 
   it('blends a translucent centre colour and leaves a block under a transparent centre unchanged', () => {
     const original = gradient(120, 120);
-    const block = mosaicBlockSize(120);
+    // Brush 14.4 across along y = 66, blocks of 7: row 9 (centre 66.5) from column 8 on is reached.
+    const block = mosaicBrush(0.12, 120).block;
     const centre = (column: number, row: number) => (Math.round((row + 0.5) * block) * 120 + Math.round((column + 0.5) * block)) * 4;
-    original.data[centre(10, 10) + 3] = 0;
-    original.data[centre(11, 10) + 3] = 128;
+    original.data[centre(10, 9) + 3] = 0;
+    original.data[centre(11, 9) + 3] = 128;
     const image = copyOf(original);
-    applyMosaic(image, [mark('mosaic', [[0.5, 0.55], [0.6, 0.55]], 0.12)]);
-    expect(sameBlock(image, original, block, 10, 10)).toBe(true);
-    const blended = pixel(image, 11 * block, 10 * block);
-    const under = pixel(original, 11 * block, 10 * block);
-    const colour = pixel(original, Math.round(11.5 * block), Math.round(10.5 * block));
+    applyMosaic(image, [mark('mosaic', [[0.5, 0.55], [0.75, 0.55]], 0.12)]);
+    expect(blockFilled(image, original, block, 12, 9)).toBe(true);
+    expect(sameBlock(image, original, block, 10, 9)).toBe(true);
+    const blended = pixel(image, 11 * block, 9 * block);
+    const under = pixel(original, 11 * block, 9 * block);
+    const colour = pixel(original, Math.round(11.5 * block), Math.round(9.5 * block));
     expect(blended[0]).toBe(Math.round(colour[0] * (128 / 255) + under[0] * (1 - 128 / 255)));
   });
 
@@ -221,9 +240,9 @@ describe('mosaicPhotoBytes', () => {
     burnRedactions(expected, [marks[1]]);
     // Close to the same rules applied to the upright picture (JPEG blurs block edges) ...
     expect(meanDifference(shown, expected, 0, 0, 360, 480)).toBeLessThan(2.5);
-    // ... blocky along the upright band y 78..114 (brush 36 around y 96) and smooth elsewhere.
+    // ... blocky along the upright band y 72..107 (brush 36 around y 96, blocks of 18) and smooth elsewhere.
     const plain = await decoded(bytes);
-    expect(blockSpread(shown, 6, 13, 18, 14, 45)).toBeLessThan(10);
+    expect(blockSpread(shown, 6, 12, 17, 14, 45)).toBeLessThan(10);
     expect(blockSpread(plain, 6, 14, 17, 14, 45)).toBeGreaterThan(40);
     expect(blockSpread(shown, 6, 30, 40, 14, 45)).toBeGreaterThan(40);
     const black = pixel(shown, 90, 400);
@@ -238,7 +257,7 @@ describe('mosaicPhotoBytes', () => {
     expect(await mosaicPhotoBytes(new TextEncoder().encode('not an image at all'), marks, nodeImageCodec)).toBeNull();
   });
 
-  it('refuses a photo above 100 megapixels from its header, before decoding it', async () => {
+  it('reads a photo above 100 megapixels inside the cap, and one at the cap whole', async () => {
     const bytes = await storedJpeg(gradient(64, 48));
     let frame = 2;
     while (!(bytes[frame] === 0xff && bytes[frame + 1] === 0xc0)) frame++;
@@ -248,13 +267,15 @@ describe('mosaicPhotoBytes', () => {
       patched.set([height >> 8, height & 0xff, width >> 8, width & 0xff], frame + 5);
       return patched;
     };
-    let decodes = 0;
-    const codec: ImageCodec = { ...nodeImageCodec, decode: (...args) => (decodes++, nodeImageCodec.decode(...args)) };
+    const asked: (number | undefined)[] = [];
+    const codec: ImageCodec = { ...nodeImageCodec, decode: (data, options) => (asked.push(options?.maxEdge), nodeImageCodec.decode(data, options)) };
     const marks = { annotations: [mark('mosaic', [[0, 0], [1, 1]])] };
+    // 12000 × 9000 = 108 MP is read inside 11547 × 8660 (99.996 MP); the data holds a 64 × 48 picture, so both
+    // decodes fail, and the photo is withheld rather than shown unmasked.
     expect(await mosaicPhotoBytes(claiming(12000, 9000), marks, codec)).toBeNull();
-    expect(decodes).toBe(0);
-    // Exactly 100 megapixels is tried (and fails: the data holds a 64 × 48 picture).
+    expect(asked).toEqual([11547]);
     expect(await mosaicPhotoBytes(claiming(10000, 10000), marks, codec)).toBeNull();
-    expect(decodes).toBe(1);
+    expect(asked).toEqual([11547, undefined]);
   });
+
 });

@@ -3,17 +3,16 @@
 //
 // Both kinds hide something, so a photo carrying them is never shown as it
 // is stored: when its copy cannot be made (damaged bytes, a format no decoder
-// knows, a pixel count no phone could hold) the caller draws the
-// missing-image box instead. The pixels are worked on as the photo stands
-// upright (the decoder applies the orientation tag), because that is the
-// picture the marks were drawn on.
+// knows) the caller draws the missing-image box instead. A photo above the
+// decode cap is masked on the largest copy inside the cap, the picture the
+// screens lay their blocks on too. The pixels are worked on as the photo
+// stands upright (the decoder applies the orientation tag), because that is
+// the picture the marks were drawn on.
 import type { AnnotationMark, ReportMedia } from '../../domain/models/evidence-records.ts';
+import { applyMosaic, isMosaicBrush, mosaicWorkingSize } from '../../domain/mosaic-pixels.ts';
 import type { ImageCodec, ImageInfo, RgbaImage } from '../../platform/ports.ts';
 import { readImageHeader } from '../../platform/shared/image-header.ts';
 import { flattenOnWhite } from '../pdf/pdf-images.ts';
-
-/** Above this many pixels a photo is refused before decoding: its RGBA copy alone would be 400 MB. */
-export const MAX_MASKED_PHOTO_PIXELS = 100_000_000;
 
 export const MOSAIC_JPEG_QUALITY = 88;
 
@@ -25,7 +24,7 @@ function hasTwoPoints(mark: AnnotationMark): boolean {
 }
 
 export function mosaicMarks(photo: Pick<ReportMedia, 'annotations'>): AnnotationMark[] {
-  return photo.annotations.filter((mark) => mark.kind === 'mosaic' && hasTwoPoints(mark));
+  return photo.annotations.filter(isMosaicBrush);
 }
 
 export function redactMarks(photo: Pick<ReportMedia, 'annotations'>): AnnotationMark[] {
@@ -35,96 +34,6 @@ export function redactMarks(photo: Pick<ReportMedia, 'annotations'>): Annotation
 /** True when the photo's pixels must be changed before it may be shown. */
 export function hasPixelMarks(photo: Pick<ReportMedia, 'annotations'>): boolean {
   return photo.annotations.some((mark) => (mark.kind === 'mosaic' || mark.kind === 'redact') && hasTwoPoints(mark));
-}
-
-/** The mosaic's block edge in pixels for an image whose shorter side is `shorterSide`. */
-export function mosaicBlockSize(shorterSide: number): number {
-  return Math.max(6, Math.round(shorterSide / 90));
-}
-
-/**
- * Pixelates the image in place along each mosaic mark. A block takes the
- * colour of its centre pixel; blocks never overlap and a block's centre lies
- * inside it, so reading the centres from the image being changed gives the
- * colours of the unchanged image. Each block is filled once however many
- * brush samples reach it.
- */
-export function applyMosaic(image: RgbaImage, marks: readonly AnnotationMark[]): void {
-  const { width, height, data } = image;
-  if (width < 1 || height < 1 || marks.length === 0) return;
-  const shorter = Math.min(width, height);
-  const block = mosaicBlockSize(shorter);
-  const columns = Math.ceil(width / block);
-  const rows = Math.ceil(height / block);
-  const chosen = new Uint8Array(columns * rows);
-
-  for (const mark of marks) {
-    // Photos under 100 px on their shorter side would clamp the brush to less
-    // than two blocks; the lower limit wins so the mosaic still shows.
-    const diameter = Math.max(2 * block, Math.min(0.12 * shorter, mark.strokeWidth * shorter));
-    const radius = diameter / 2;
-    for (let index = 0; index + 1 < mark.points.length; index += 1) {
-      const p = mark.points[index];
-      const q = mark.points[index + 1];
-      const startX = p.x * width;
-      const startY = p.y * height;
-      const dx = q.x * width - startX;
-      const dy = q.y * height - startY;
-      const steps = Math.max(1, Math.ceil(Math.hypot(dx, dy) / (0.65 * block)));
-      for (let sample = 0; sample <= steps; sample += 1) {
-        const cx = startX + (dx * sample) / steps;
-        const cy = startY + (dy * sample) / steps;
-        const fromColumn = Math.max(0, Math.floor((cx - radius) / block));
-        const toColumn = Math.min(columns - 1, Math.ceil((cx + radius) / block));
-        const fromRow = Math.max(0, Math.floor((cy - radius) / block));
-        const toRow = Math.min(rows - 1, Math.ceil((cy + radius) / block));
-        for (let row = fromRow; row <= toRow; row += 1) {
-          const centreY = (row + 0.5) * block - cy;
-          for (let column = fromColumn; column <= toColumn; column += 1) {
-            const centreX = (column + 0.5) * block - cx;
-            if (centreX * centreX + centreY * centreY <= radius * radius) chosen[row * columns + column] = 1;
-          }
-        }
-      }
-    }
-  }
-
-  for (let row = 0; row < rows; row += 1) {
-    for (let column = 0; column < columns; column += 1) {
-      if (chosen[row * columns + column] === 1) fillBlock(data, width, height, block, column, row);
-    }
-  }
-}
-
-function fillBlock(data: Uint8Array, width: number, height: number, block: number, column: number, row: number): void {
-  const sampleX = Math.min(width - 1, Math.max(0, Math.round((column + 0.5) * block)));
-  const sampleY = Math.min(height - 1, Math.max(0, Math.round((row + 0.5) * block)));
-  const at = (sampleY * width + sampleX) * 4;
-  const red = data[at];
-  const green = data[at + 1];
-  const blue = data[at + 2];
-  const alpha = data[at + 3];
-  if (alpha === 0) return;
-  const keep = 1 - alpha / 255;
-  const left = column * block;
-  const right = Math.min(width, left + block);
-  const top = row * block;
-  const bottom = Math.min(height, top + block);
-  for (let y = top; y < bottom; y += 1) {
-    for (let offset = (y * width + left) * 4, end = (y * width + right) * 4; offset < end; offset += 4) {
-      if (alpha === 255) {
-        data[offset] = red;
-        data[offset + 1] = green;
-        data[offset + 2] = blue;
-        data[offset + 3] = 255;
-      } else {
-        data[offset] = Math.round(red * (1 - keep) + data[offset] * keep);
-        data[offset + 1] = Math.round(green * (1 - keep) + data[offset + 1] * keep);
-        data[offset + 2] = Math.round(blue * (1 - keep) + data[offset + 2] * keep);
-        data[offset + 3] = Math.round(alpha + data[offset + 3] * keep);
-      }
-    }
-  }
 }
 
 /**
@@ -172,10 +81,11 @@ async function headerOf(bytes: Uint8Array, codec: ImageCodec): Promise<ImageInfo
 export async function mosaicPhotoBytes(bytes: Uint8Array, photo: Pick<ReportMedia, 'annotations'>, codec: ImageCodec): Promise<Uint8Array | null> {
   if (!hasPixelMarks(photo)) return bytes;
   const header = await headerOf(bytes, codec);
-  if (header === null || header.width * header.height > MAX_MASKED_PHOTO_PIXELS) return null;
+  if (header === null) return null;
+  const { maxEdge } = mosaicWorkingSize(header);
   let image: RgbaImage;
   try {
-    image = await codec.decode(bytes);
+    image = await codec.decode(bytes, maxEdge === null ? undefined : { maxEdge });
   } catch {
     return null;
   }
