@@ -9,6 +9,7 @@ import { imageOutline } from 'ionicons/icons';
 import type { AnnotationMark, ReportMedia } from '../../domain/models.ts';
 import { mosaicWorkingSize } from '../../domain/mosaic-pixels.ts';
 import type { AppStore } from '../kit/store.ts';
+import { useElementSize, type ElementSize } from '../kit/use-element-size.ts';
 import { AnnotationCanvasPainter, decodeMosaicSource, devicePixelRatioNow } from './annotation-canvas.ts';
 import { ANNOTATION_FONT_FAMILY, fitPhotoBox, type AreaSize, type MosaicSampler, type PaintImage } from './annotation-painter.ts';
 import './annotation.css';
@@ -71,24 +72,10 @@ export function pageTextDirection(element: Element | null): CanvasDirection {
   return getComputedStyle(element).direction === 'rtl' ? 'rtl' : 'ltr';
 }
 
-/** The size of an element in CSS pixels, kept up to date. */
-export function useElementSize(): [React.RefObject<HTMLDivElement | null>, AreaSize | null] {
-  const ref = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState<AreaSize | null>(null);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (element === null) return;
-    const measure = (): void => {
-      const width = element.clientWidth;
-      const height = element.clientHeight;
-      setSize((old) => (old !== null && old.width === width && old.height === height ? old : { width, height }));
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, size];
+/** A frame's inner size in CSS pixels, kept up to date: the ref to put on the frame, and its size. */
+export function useElementSizeRef(): [(element: HTMLDivElement | null) => void, ElementSize | null] {
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  return [setElement, useElementSize(element, 'client')];
 }
 
 type AnnotationOverlayProps = Readonly<{
@@ -226,7 +213,7 @@ function useFileUrl(path: string | null, read: ReadStoredFile): string | null {
 export function AnnotatedMediaImage({ repository, media, fit, useOriginal, fallback, className }: AnnotatedMediaImageProps) {
   const read = useStoredFiles();
   const { filePath, failed, mosaic } = useMediaLoads(repository, media, useOriginal, read);
-  const [frame, bounds] = useElementSize();
+  const [frame, bounds] = useElementSizeRef();
   const url = useFileUrl(filePath, read);
   const classes = ['varnelo-annotated-media', className].filter(Boolean).join(' ');
   let content: ReactNode;

@@ -29,7 +29,7 @@ import { useDismissOutside } from '../kit/library-widgets.tsx';
 import { usePageState } from '../kit/page-state.ts';
 import { appRoutes, type Routes } from '../kit/route-registry.ts';
 import { useMessenger, useNavigator, usePopGuard, useRoute } from '../navigation/index.ts';
-import { AnnotationOverlay, useElementSize, useStoredFiles, type ReadStoredFile } from './annotated-media-image.tsx';
+import { AnnotationOverlay, useElementSizeRef, useStoredFiles, type ReadStoredFile } from './annotated-media-image.tsx';
 import { devicePixelRatioNow, mosaicSamplerOf } from './annotation-canvas.ts';
 import {
   ANNOTATION_COLORS,
@@ -269,7 +269,7 @@ export function AnnotationEditorPage({ repository, media, routes = appRoutes }: 
   });
   usePopGuard(state._popGuard);
 
-  const [page, pageSize] = useElementSize();
+  const [page, pageSize] = useElementSizeRef();
   const rootFont = typeof document === 'undefined' ? 16 : parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
   const compact = (pageSize?.width ?? 0) < 420 || rootFont * (16 / 16) >= 20;
   const tallTools = rootFont * (11 / 16) > 13;
@@ -352,7 +352,7 @@ function HeaderActions({ state, compact }: Readonly<{ state: _AnnotationEditorPa
 function EditorCanvas({ state, decoder }: Readonly<{ state: _AnnotationEditorPageState; decoder: PhotoDecoder }>) {
   const l = useAppLocalizations();
   const media = state.props.media;
-  const [area, bounds] = useElementSize();
+  const [area, bounds] = useElementSizeRef();
   const [decodedAspect, setDecodedAspect] = useState<number | null>(null);
   const [photo, setPhoto] = useState<DecodedPhoto | null>(null);
   const storedAspectKnown = media.width > 0 && media.height > 0;
