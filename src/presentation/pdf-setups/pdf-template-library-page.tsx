@@ -1,12 +1,11 @@
 import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
-import { useDisplayPlatform } from '../display-platform.tsx';
 import { VarneloStepHeader } from '../design-system/design-system.tsx';
 import { CentredProgress } from '../kit/library-widgets.tsx';
 import { usePageState } from '../kit/page-state.ts';
 import { appRoutes, type Routes } from '../kit/route-registry.ts';
 import { useScreenDeps } from '../kit/use-screen-deps.ts';
 import { useRoute } from '../navigation/index.ts';
-import { ReportPdfPreview } from '../report-preview/report-pdf-preview.tsx';
+import { PdfViewerPage } from '../report-preview/pdf-viewer-page.tsx';
 import { useReportRenderer, type ReportRenderer } from '../report-renderer.tsx';
 import {
   PdfSamplePreviewRoute,
@@ -65,16 +64,7 @@ export function PdfTemplateLibraryPage(props: PdfTemplateLibraryArgs & Readonly<
 /** The sample's pages, with no printing, sharing or paper controls. */
 function PdfSamplePreviewPage({ file }: SamplePreviewArgs) {
   const l = useAppLocalizations();
-  const route = useRoute<void>();
-  const { pdfRasterizer } = useDisplayPlatform();
-  return (
-    <div className="varnelo-screen" data-key="pdfSamplePreviewPage">
-      <VarneloStepHeader title={l.pick('Template sample preview', '模板预览示例')} onBack={() => route.pop()} />
-      <div className="varnelo-screen-body">
-        <ReportPdfPreview rasterizer={pdfRasterizer} file={file} identity="sample" />
-      </div>
-    </div>
-  );
+  return <PdfViewerPage title={l.pick('Template sample preview', '模板预览示例')} file={file} identity="sample" dataKey="pdfSamplePreviewPage" />;
 }
 
 appRoutes.register(PdfSamplePreviewRoute, (args) => <PdfSamplePreviewPage {...args} />);
