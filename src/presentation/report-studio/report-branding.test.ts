@@ -1,17 +1,15 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { StateError } from '../../domain/errors.ts';
-import type { ProjectBundle, ReportProject, ReportSignature } from '../../domain/models.ts';
-import type { ReportDefaults, ReportStyle } from '../../domain/models/report-style.ts';
+import type { ProjectBundle, ReportProject } from '../../domain/models.ts';
+import type { ReportDefaults } from '../../domain/models/report-style.ts';
 import { lookupAppLocalizations } from '../../l10n/app-localizations.ts';
 import { FakeFileDialogs } from '../../platform/fake/file-dialogs.ts';
-import { OrderedSettingsWriter } from '../../services/ordered-settings-writer.ts';
 import { argsOf, routeOpened, testRoutes } from '../kit/routes.test-support.ts';
 import { storePerTest } from '../kit/store-per-test.test-support.ts';
-import { PageState, type ScreenDeps } from '../kit/page-state.ts';
-import type { RouteId } from '../kit/route-registry.ts';
+import type { ScreenDeps } from '../kit/page-state.ts';
 import { AppNavigator, Messenger } from '../navigation/index.ts';
-import { TextController } from '../text-controller.ts';
+import { BrandingTestHost } from './branding-host.test-support.ts';
 import { _ReportBranding, TemplatePreviewRoute, type ReportBrandingHost, type ReportBrandingRepository, type TemplatePreviewArgs } from './report-branding.ts';
 import type { ReportRenderer } from '../report-renderer.tsx';
 
@@ -19,50 +17,20 @@ const store = storePerTest();
 
 type HostDeps = ScreenDeps & Readonly<{ repository: ReportBrandingRepository }>;
 
-/** The report screen's working copy as far as the brand work needs it, over the real store. */
-class Host extends PageState<HostDeps> implements ReportBrandingHost {
-  _project: ReportProject;
-  _style: ReportStyle;
-  _contentDigest: string;
-  _reportData: ProjectBundle;
-  _signatures: readonly ReportSignature[];
-  _signatureDigest: string;
-  previewVersion = 0;
-  brandingBusy = false;
-  readonly _companyController = new TextController();
-  readonly _disclaimerController = new TextController();
-  readonly _signatureController = new TextController();
-  readonly _settingsWriter: OrderedSettingsWriter<ReportProject>;
+/** The brand work's host over the real store, keeping every project it writes. */
+class Host extends BrandingTestHost<HostDeps> implements ReportBrandingHost {
   readonly saves: ReportProject[] = [];
 
   constructor(props: HostDeps, bundle: ProjectBundle) {
-    super(props);
-    this._reportData = bundle;
-    this._project = bundle.project;
-    this._style = bundle.project.reportStyle;
-    this._contentDigest = bundle.contentDigest;
-    this._signatures = bundle.signatures;
-    this._signatureDigest = bundle.signatureDigest ?? bundle.contentDigest;
-    this._settingsWriter = new OrderedSettingsWriter<ReportProject>(async (project) => {
-      this.saves.push(project);
-      await store.repository.updateProject(project);
-    }, () => this.rebuild());
-  }
-
-  _set(update: () => void): void {
-    this.rebuild(update);
-  }
-
-  _push<A, R>(id: RouteId<A, R>, args: A): Promise<R | undefined> {
-    return this.open(id, args);
-  }
-
-  _applyReload(bundle: ProjectBundle): void {
-    this.rebuild(() => {
-      this._reportData = bundle;
-      this._project = bundle.project;
-      this._style = bundle.project.reportStyle;
-    });
+    super(
+      props,
+      bundle,
+      async (project) => {
+        this.saves.push(project);
+        await store.repository.updateProject(project);
+      },
+      { fromProject: false },
+    );
   }
 }
 

@@ -10,7 +10,7 @@ import '../testing/locators.ts';
 import '../../app/app-pages.ts';
 import { VarneloApp } from '../../app/varnelo-app.tsx';
 import { WebPlatformProvider } from '../../app/web-platform.tsx';
-import type { ProjectBundle, ReportProject, ReportSignature } from '../../domain/models.ts';
+import type { ProjectBundle, ReportProject } from '../../domain/models.ts';
 import type { ReportPageLayout } from '../../domain/models/enums.ts';
 import type { ReportStyle } from '../../domain/models/report-style.ts';
 import { FakeFileDialogs } from '../../platform/fake/file-dialogs.ts';
@@ -18,15 +18,14 @@ import { WebLocationChannel } from '../../platform/web/location-channel.ts';
 import { WebOffscreenPicture } from '../../platform/web/offscreen-picture.ts';
 import { OpfsFileSystem } from '../../platform/web/opfs-files.ts';
 import { WEB_FOLDERS } from '../../platform/web/environment.ts';
-import { OrderedSettingsWriter } from '../../services/ordered-settings-writer.ts';
 import { ProjectLocationService } from '../../services/project-location-service.ts';
 import { openStoreConnection, type ReportPdfProxy, type StoreProxy } from '../../worker/client.ts';
 import { PdfTemplatesRoute } from '../kit/app-routes.ts';
-import { PageState, type ScreenDeps } from '../kit/page-state.ts';
+import type { ScreenDeps } from '../kit/page-state.ts';
 import { appRoutes, sheetId, type RouteId } from '../kit/route-registry.ts';
 import { useScreenDeps } from '../kit/use-screen-deps.ts';
 import { useNavigator } from '../navigation/index.ts';
-import { TextController } from '../text-controller.ts';
+import { BrandingTestHost } from './branding-host.test-support.ts';
 import { _ReportBranding, type ReportBrandingHost } from './report-branding.ts';
 import { ReportStudioSheet, type ReportStudioModel } from './report-studio-sheet.tsx';
 import { StudioPlatformProvider } from './studio-platform.tsx';
@@ -46,40 +45,16 @@ beforeAll(async () => {
 });
 
 /** One project's working copy, written in call order: what the studio needs of the report screen. */
-class WorkingCopy extends PageState<ScreenDeps> implements ReportBrandingHost, ReportStudioModel {
-  _project: ReportProject;
-  _style: ReportStyle;
-  _contentDigest: string;
-  _reportData: ProjectBundle;
-  _signatures: readonly ReportSignature[];
-  _signatureDigest: string;
-  previewVersion = 0;
-  brandingBusy = false;
-  readonly _companyController: TextController;
-  readonly _disclaimerController: TextController;
-  readonly _signatureController: TextController;
+class WorkingCopy extends BrandingTestHost implements ReportBrandingHost, ReportStudioModel {
   /** While set, writes wait for it: a test holds a branding update running. */
   gate: Promise<void> | null = null;
-  readonly _settingsWriter = new OrderedSettingsWriter<ReportProject>(
-    async (project) => {
-      await this.gate;
-      await store.updateProject(project);
-    },
-    () => this.rebuild(),
-  );
   readonly _branding: _ReportBranding;
 
   constructor(props: ScreenDeps, bundle: ProjectBundle) {
-    super(props);
-    this._reportData = bundle;
-    this._project = bundle.project;
-    this._style = bundle.project.reportStyle;
-    this._contentDigest = bundle.contentDigest;
-    this._signatures = bundle.signatures;
-    this._signatureDigest = bundle.signatureDigest ?? bundle.contentDigest;
-    this._companyController = new TextController(bundle.project.companyName);
-    this._disclaimerController = new TextController(this._style.disclaimerText);
-    this._signatureController = new TextController(this._style.signatureLabel);
+    super(props, bundle, async (project) => {
+      await this.gate;
+      await store.updateProject(project);
+    });
     this._branding = new _ReportBranding(this, { fileDialogs, files, temporaryFolder: WEB_FOLDERS.temporary, renderer: reports });
   }
 
@@ -87,20 +62,8 @@ class WorkingCopy extends PageState<ScreenDeps> implements ReportBrandingHost, R
     return { ...super.props, repository: store };
   }
 
-  _set(update: () => void): void {
-    this.rebuild(update);
-  }
-  _push<A, R>(id: RouteId<A, R>, args: A): Promise<R | undefined> {
-    return this.open(id, args);
-  }
   _pushEditor<A, R>(id: RouteId<A, R>, args: A): Promise<R | undefined> {
     return this.open(id, args);
-  }
-  _applyReload(bundle: ProjectBundle): void {
-    this.rebuild(() => {
-      this._project = bundle.project;
-      this._style = bundle.project.reportStyle;
-    });
   }
   _updateStyle(transform: (style: ReportStyle) => ReportStyle): void {
     this.rebuild(() => {
