@@ -70,7 +70,7 @@ async function ensureStore(findings: number, photosEach: number): Promise<{ root
   return { root, projectId: project.id };
 }
 
-type Figures = { ms: number; peakMiB: number; bytes: number; path: string; builds?: number[] };
+type Figures = { ms: number; peakMiB: number; bytes: number; path: string; builds?: number[]; pages?: number };
 
 async function reportRun(root: string, projectId: string): Promise<Omit<Figures, 'ms' | 'peakMiB'>> {
   const env = createNodeEnvironment({ root });
@@ -173,9 +173,9 @@ if (phaseIndex >= 0) {
     const order = round % 2 === 0 ? (['small', 'baseline', 'large'] as const) : (['baseline', 'small', 'large'] as const);
     for (const kind of order) {
       const figures = kind === 'baseline' ? runPhase('baseline') : runPhase('report', (kind === 'small' ? small : large).root, (kind === 'small' ? small : large).projectId);
-      const last = round === ROUNDS - 1;
-      // The last round's files are kept for counting their pages.
-      if (!last) await rm(figures.path, { force: true });
+      // Counted now: the next run opening the same store empties its temporary folder.
+      if (round === ROUNDS - 1) figures.pages = pagesOf(figures.path);
+      await rm(figures.path, { force: true });
       runs[kind].push(figures);
     }
   }
@@ -185,7 +185,7 @@ if (phaseIndex >= 0) {
   const describe = (name: string, figures: Figures[]) => {
     const peaks = figures.map((run) => run.peakMiB);
     console.log(
-      `  ${name}: ${pagesOf(last(figures).path)} pages, ${(last(figures).bytes / 2 ** 20).toFixed(1)} MiB PDF, peak RSS median ${median(peaks).toFixed(0)} MiB (${Math.min(...peaks).toFixed(0)}–${Math.max(...peaks).toFixed(0)})`,
+      `  ${name}: ${last(figures).pages} pages, ${(last(figures).bytes / 2 ** 20).toFixed(1)} MiB PDF, peak RSS median ${median(peaks).toFixed(0)} MiB (${Math.min(...peaks).toFixed(0)}–${Math.max(...peaks).toFixed(0)})`,
     );
   };
   describe('report, 100 findings, 100 photos', runs.small);
@@ -211,7 +211,6 @@ if (phaseIndex >= 0) {
   console.log(
     `  one process building the 100-photo report ${builds.length} times: first ${builds[0].toFixed(0)} ms, the next median ${median(next).toFixed(0)} ms (${Math.min(...next).toFixed(0)}–${Math.max(...next).toFixed(0)}); first / next ${(builds[0] / median(next)).toFixed(2)}`,
   );
-  for (const figures of [last(runs.small), last(runs.baseline), last(runs.large)]) await rm(figures.path, { force: true });
   await rm(textFile, { force: true });
   if (last(runs.small).bytes < photoBytes || last(runs.large).bytes < photoBytes * 6) {
     console.log('  FAILED: a report does not hold every photo');
