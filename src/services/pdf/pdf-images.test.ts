@@ -48,6 +48,18 @@ describe('images in the PDF', () => {
     expect(new Uint8Array(readFileSync(`${prefix}-000.jpg`))).toEqual(bytes);
   });
 
+  it('identifies JPEG and PNG photos from their header bytes, never asking the codec to probe them', async () => {
+    const probed: number[] = [];
+    const codec = testEnvironment().images;
+    const headerOnly = new PdfImages({ ...codec, probe: (bytes) => (probed.push(bytes.length), codec.probe(bytes)) });
+    const sideways = await headerOnly.fromBytes(await markedPhoto(400, 300, 'jpeg', 6));
+    const deferred = headerOnly.deferred(40, 30, () => markedPhoto(40, 30, 'png'));
+    expect([sideways.width, sideways.height]).toEqual([300, 400]);
+    expect(await sideways.prepare()).toMatchObject({ format: 'jpeg', orientation: 6 });
+    expect(await deferred.prepare()).toMatchObject({ format: 'png', orientation: 1 });
+    expect(probed).toEqual([]);
+  });
+
   it('transcodes a WebP photo to JPEG so it is embedded and shown', async () => {
     const photo = await images.fromBytes(await markedPhoto(200, 100, 'webp'));
     const pdf = await render([text('Before'), image(photo, { width: 200, height: 100 }), text('After')]);

@@ -3,8 +3,11 @@
 // decoded and re-encoded as JPEG when its page is written; one imported WebP
 // therefore cannot fail a whole report. The EXIF orientation is applied when
 // the image is drawn (the page turns the stored pixels), so a photo stored
-// sideways comes out upright without being re-encoded.
-import type { ImageCodec, RgbaImage } from '../../platform/ports.ts';
+// sideways comes out upright without being re-encoded. Size, format and
+// orientation come from the header bytes (a JPEG's markers up to its frame
+// header), so a photo is never handed to the codec only to be identified.
+import type { ImageCodec, ImageInfo, RgbaImage } from '../../platform/ports.ts';
+import { readImageHeader } from '../../platform/shared/image-header.ts';
 
 export type PreparedImage = Readonly<{
   bytes: Uint8Array;
@@ -47,7 +50,7 @@ export class PdfImages {
 
   /** An image held in memory; its size and format are read now. */
   async fromBytes(bytes: Uint8Array): Promise<PdfImage> {
-    const info = await this._codec.probe(bytes);
+    const info = await identify(this._codec, bytes);
     return new PdfImage(info.width, info.height, () => prepareImage(this._codec, bytes));
   }
 
@@ -61,8 +64,14 @@ export class PdfImages {
   }
 }
 
+/** The header's reading; the codec only for a header this reader cannot follow. */
+function identify(codec: ImageCodec, bytes: Uint8Array): Promise<ImageInfo> {
+  const header = readImageHeader(bytes);
+  return header ? Promise.resolve(header) : codec.probe(bytes);
+}
+
 export async function prepareImage(codec: ImageCodec, bytes: Uint8Array): Promise<PreparedImage> {
-  const info = await codec.probe(bytes);
+  const info = await identify(codec, bytes);
   if (info.format === 'jpeg' || info.format === 'png') {
     return { bytes, format: info.format, orientation: info.orientation };
   }
