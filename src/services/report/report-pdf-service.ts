@@ -78,7 +78,8 @@ export class ReportPdfService {
     const { files, folders, ids } = this._platform;
     const path = joinPath(folders.temporary, `${RENDERED_PREFIX}${ids.uuidV4()}${RENDERED_SUFFIX}`);
     const partial = `${path}.part`;
-    const stream = await files.openWrite(partial);
+    // Scratch: the file is handed on and removed, and the next start sweeps what a crash leaves.
+    const stream = await files.openWrite(partial, { durable: false });
     try {
       await renderer.render(bundle, options ?? null, context, stream);
       await stream.close();
