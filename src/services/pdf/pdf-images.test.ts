@@ -60,6 +60,22 @@ describe('images in the PDF', () => {
     expect(probed).toEqual([]);
   });
 
+  it('embeds RGB, CMYK and greyscale JPEGs with their bytes as they are, each shown in its colours', async () => {
+    const plain = sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 0, g: 200, b: 0 } } });
+    const encoded = await Promise.all([plain.clone().jpeg(), plain.clone().toColourspace('cmyk').jpeg(), plain.clone().toColourspace('b-w').jpeg()].map((pipeline) => pipeline.toBuffer()));
+    const pdf = await render(await Promise.all(encoded.map(async (bytes) => image(await images.fromBytes(new Uint8Array(bytes)), { width: 64, height: 48 }))));
+    expect(pdf.images().map((listed) => listed.encoding)).toEqual(['jpeg', 'jpeg', 'jpeg']);
+    expect(near(await pdf.pixel(1, 36 + 32, 36 + 24), GREEN)).toBe(true);
+    // Without the inverted decode of an Adobe CMYK JPEG the green would come out magenta.
+    const [red, green, blue] = await pdf.pixel(1, 36 + 32, 36 + 48 + 24);
+    expect(green - Math.max(red, blue)).toBeGreaterThan(60);
+    const grey = await pdf.pixel(1, 36 + 32, 36 + 96 + 24);
+    expect(Math.max(...grey) - Math.min(...grey)).toBeLessThan(8);
+    const prefix = `${pdf.path}-raw`;
+    execFileSync('pdfimages', ['-all', pdf.path, prefix]);
+    encoded.forEach((bytes, index) => expect(new Uint8Array(readFileSync(`${prefix}-00${index}.jpg`))).toEqual(new Uint8Array(bytes)));
+  });
+
   it('transcodes a WebP photo to JPEG so it is embedded and shown', async () => {
     const photo = await images.fromBytes(await markedPhoto(200, 100, 'webp'));
     const pdf = await render([text('Before'), image(photo, { width: 200, height: 100 }), text('After')]);

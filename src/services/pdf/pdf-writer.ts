@@ -28,6 +28,60 @@ type PdfkitImages = Readonly<{
 
 type OpenedImage = Readonly<{ image: PdfkitImage; orientation: number }>;
 
+/** What pdfkit's JPEG holds before it is embedded (its typings lack it). */
+type PdfkitJpeg = {
+  obj: unknown;
+  data: Uint8Array | null;
+  readonly bits: number;
+  readonly width: number;
+  readonly height: number;
+  readonly colorSpace: string;
+  embed(doc: unknown): void;
+};
+
+/** The parts of pdfkit's document that write an object (its typings lack them). */
+type PdfkitObjects = {
+  readonly _security?: unknown;
+  readonly _offset: number;
+  ref(data?: object): { readonly id: number; readonly gen: number; offset: number };
+  _write(data: string | Uint8Array): void;
+  _refEnd(ref: object): void;
+};
+
+/**
+ * Makes pdfkit write a JPEG's object with the photo's own bytes as its stream.
+ * pdfkit would first copy them into a buffer of the same size: for a report
+ * of hundreds of 5 MB photos that copy is a fifth of the writing time and
+ * doubles the memory each photo churns through. The object is the one pdfkit
+ * writes (same dictionary, the bytes as they are); an encrypted document
+ * keeps pdfkit's own path.
+ */
+function embedWithoutCopy(doc: PDFKit.PDFDocument, opened: PdfkitImage): void {
+  const objects = doc as unknown as PdfkitObjects;
+  const jpeg = opened as unknown as PdfkitJpeg;
+  if (objects._security || !(jpeg.data instanceof Uint8Array) || typeof jpeg.colorSpace !== 'string') return;
+  jpeg.embed = function (this: PdfkitJpeg) {
+    if (this.obj || this.data === null) return;
+    const bytes = this.data;
+    const ref = objects.ref();
+    // An Adobe CMYK JPEG stores its inks inverted.
+    const decode = this.colorSpace === 'DeviceCMYK' ? '/Decode [1 0 1 0 1 0 1 0]\n' : '';
+    ref.offset = objects._offset;
+    objects._write(`${ref.id} ${ref.gen} obj`);
+    objects._write(
+      `<<\n/Type /XObject\n/Subtype /Image\n/BitsPerComponent ${this.bits}\n/Width ${this.width}\n/Height ${this.height}\n` +
+        `/ColorSpace /${this.colorSpace}\n/Filter /DCTDecode\n${decode}/Length ${bytes.length}\n>>`,
+    );
+    objects._write('stream');
+    objects._write(bytes);
+    objects._write('\nendstream');
+    objects._write('endobj');
+    objects._refEnd(ref);
+    this.obj = ref;
+    this.data = null;
+  };
+}
+
 function tracePath(doc: PDFKit.PDFDocument, path: Path): void {
   for (const command of path) {
     switch (command[0]) {
@@ -187,7 +241,9 @@ export async function writePdf(layout: DocumentLayout, theme: PdfTheme, info: Pd
         if (op.op !== 'image' || opened.has(op.image)) continue;
         const prepared = await (preparing.get(op.image) ?? op.image.prepare());
         preparing.delete(op.image);
-        opened.set(op.image, { image: images.openImage(prepared.bytes), orientation: prepared.orientation });
+        const image = images.openImage(prepared.bytes);
+        if (prepared.format === 'jpeg') embedWithoutCopy(doc, image);
+        opened.set(op.image, { image, orientation: prepared.orientation });
       }
       prepareImagesOf(index + 1);
       doc.addPage({ size, margin: 0 });
