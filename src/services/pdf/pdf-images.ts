@@ -6,15 +6,24 @@
 // sideways comes out upright without being re-encoded. Size, format and
 // orientation come from the header bytes (a JPEG's markers up to its frame
 // header), so a photo is never handed to the codec only to be identified.
-import type { ImageCodec, ImageInfo, RgbaImage } from '../../platform/ports.ts';
+import type { FileRandomReader, ImageCodec, ImageInfo, RgbaImage } from '../../platform/ports.ts';
 import { readImageHeader } from '../../platform/shared/image-header.ts';
 
 export type PreparedImage = Readonly<{
+  /** The bytes to embed; for a JPEG written from its file, only its first bytes (through its frame header). */
   bytes: Uint8Array;
   format: 'jpeg' | 'png';
   /** EXIF orientation 1..8 of the bytes (1 after a transcode, which stores upright pixels). */
   orientation: number;
+  /** A JPEG whose whole bytes are read from its file in pieces as they are written, never held at once. */
+  file?: StreamedImageFile;
 }>;
+
+/** A JPEG file copied into the document piece by piece: its size when prepared, and how to open it again. */
+export type StreamedImageFile = Readonly<{ size: number; open: () => Promise<FileRandomReader> }>;
+
+// A JPEG's frame header follows its metadata (an EXIF block holds at most 64 KiB).
+const HEAD_BYTES = 128 * 1024;
 
 /** Quality of the JPEG made from an image pdfkit cannot embed. */
 export const TRANSCODE_JPEG_QUALITY = 90;
@@ -61,6 +70,30 @@ export class PdfImages {
    */
   deferred(width: number, height: number, read: () => Promise<Uint8Array>): PdfImage {
     return new PdfImage(width, height, async () => prepareImage(this._codec, await read()));
+  }
+
+  /**
+   * An image in a file, like `deferred`; a JPEG is not even read whole: its
+   * first bytes give pdfkit the frame header, and the rest is copied from the
+   * file into the document in pieces. Any other image is read whole.
+   */
+  fromFile(width: number, height: number, open: () => Promise<FileRandomReader>): PdfImage {
+    return new PdfImage(width, height, async () => {
+      const reader = await open();
+      let head: Uint8Array;
+      let whole: Uint8Array;
+      try {
+        head = await reader.read(0, Math.min(reader.size, HEAD_BYTES));
+        const header = readImageHeader(head);
+        if (header?.format === 'jpeg' && head.length < reader.size) {
+          return { bytes: head, format: 'jpeg', orientation: header.orientation, file: { size: reader.size, open } };
+        }
+        whole = head.length >= reader.size ? head : await reader.read(0, reader.size);
+      } finally {
+        await reader.close();
+      }
+      return prepareImage(this._codec, whole);
+    });
   }
 }
 

@@ -38,7 +38,7 @@ import type { KeptSignature, ReportRenderSources, ReportRenderState } from './re
 export type ReportFindingSections = (state: ReportRenderState, finding: ReportFinding, index: number) => Promise<readonly Block[]>;
 
 export type ReportPdfRendererPlatform = Readonly<{
-  files: Pick<FileSystem, 'exists' | 'stat' | 'readFile'>;
+  files: Pick<FileSystem, 'exists' | 'stat' | 'readFile' | 'openRead'>;
   images: ImageCodec;
   hashing: Pick<Hashing, 'sha256'>;
   clock: Clock;
