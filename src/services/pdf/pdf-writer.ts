@@ -1,9 +1,10 @@
 // Writes laid-out pages with pdfkit into a sink. Each page's images are
-// prepared (read, probed, transcoded when pdfkit cannot embed them) just
+// prepared (read, identified, transcoded when pdfkit cannot embed them) just
 // before the page is written, pdfkit writes an image's bytes out when it is
 // first drawn, and what pdfkit has written is handed to the sink after every
 // page, so a document of many photos holds only the images of about one page
-// however big the PDF grows.
+// however big the PDF grows; a JPEG streamed from its file is not even held
+// whole, but copied into the sink in pieces.
 import PDFDocument from 'pdfkit';
 import { concatBytes } from '../../domain/bytes.ts';
 import { StateError } from '../../domain/errors.ts';
