@@ -1,13 +1,16 @@
 // A quote of 40 lines with 12 photos (the most a business PDF prints) as
-// the record page exports it: the asset fonts read and parsed, the header,
-// scope, table, totals, photo boxes and the signed acceptance laid out and
-// written. The photos are what the workspace keeps: compressed business
-// photos of 1600 × 1200 pixels. Its baseline is bare pdfkit embedding the same
-// 12 JPEGs one per page, so the ratio says what the document costs on top of
-// embedding its photos, and a second baseline adds the two fonts with a
-// line of text in each, since parsing and subsetting them is most of the cost.
+// the record page exports it: the asset fonts read and parsed (once per
+// worker), the header, scope, table, totals, photo boxes and the signed
+// acceptance laid out and written. The photos are what the workspace keeps:
+// compressed business photos of 1600 × 1200 pixels. The floors are bare
+// pdfkit embedding the same 12 JPEGs one per page: alone, which says what the
+// document costs on top of embedding its photos; and with the very strings
+// the document draws (recorded from one build of it, at their places, sizes
+// and fonts) in the two fonts, parsed on every build, as a bare build reads
+// its fonts, and parsed once for all builds, as the app's font cache does.
 //
-// Run alone with `npx tsx bench/business-pdf.bench.ts`.
+// Run alone with `npx tsx bench/business-pdf.bench.ts`; exits with 1 when the
+// document takes more than 1.5 times the bare build with the two fonts.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,27 +21,30 @@ import { BusinessRecord, type JsonObject } from '../src/features/business/busine
 import { lookupAppLocalizations } from '../src/l10n/app-localizations.ts';
 import { createNodeEnvironment } from '../src/platform/node/index.ts';
 import { readReportFonts } from '../src/services/pdf/index.ts';
+import { drawText, recordPdfText, type DrawnText } from './pdf-text.ts';
 import { cameraJpeg } from './camera-photo.ts';
-import { interleavedTimes, median } from './timing.ts';
+import { create } from 'fontkit';
+import { interleavedTimes, ratioFigure } from './timing.ts';
 
 const WARM_UPS = 1;
 const ROUNDS = 7;
 const LINES = 40;
 const PHOTOS = 12;
 
-function bare(photos: readonly Uint8Array[], fonts: Readonly<{ regular: Uint8Array; bold: Uint8Array }> | null = null): Promise<number> {
-  const doc = new PDFDocument({ autoFirstPage: false, size: 'A4', margin: 0, font: fonts === null ? undefined : (Buffer.from(fonts.regular) as unknown as string) });
+const GOAL = 1.5;
+
+type BareFonts = Readonly<{ regular: unknown; bold: unknown }>;
+
+function bare(photos: readonly Uint8Array[], text: readonly (readonly DrawnText[])[] = [], fonts: BareFonts | null = null): Promise<number> {
+  // pdfkit's standard fonts stay unused when the document's own fonts are given.
+  const doc = new PDFDocument({ autoFirstPage: false, size: 'A4', margin: 0, font: (fonts?.regular ?? undefined) as string | undefined });
   const chunks: Buffer[] = [];
   doc.on('data', (chunk: Buffer) => chunks.push(chunk));
   const ended = new Promise<number>((resolve) => doc.on('end', () => resolve(chunks.reduce((sum, chunk) => sum + chunk.length, 0))));
-  for (const bytes of photos) {
+  for (let index = 0; index < Math.max(photos.length, fonts === null ? 0 : text.length); index++) {
     doc.addPage({ size: 'A4', margin: 0 });
-    doc.image(Buffer.from(bytes), 36, 36, { fit: [523.28, 220] });
-  }
-  if (fonts !== null) {
-    doc.addPage({ size: 'A4', margin: 0 });
-    doc.font(Buffer.from(fonts.regular) as unknown as string).fontSize(12).text('Quotes 报价单 USD 12.34', 36, 36);
-    doc.font(Buffer.from(fonts.bold) as unknown as string).fontSize(12).text('Total 合计 USD 26,115.53', 36, 60);
+    if (index < photos.length) doc.image(Buffer.from(photos[index]), 36, 36, { fit: [523.28, 220] });
+    if (fonts !== null) drawText(doc, text[index] ?? [], fonts);
   }
   doc.end();
   return ended;
@@ -80,30 +86,30 @@ try {
   const record = BusinessRecord.create('quotes', data, 4);
   const l10n = lookupAppLocalizations('en');
   const fonts = await readReportFonts(env);
+  const input = { record, l10n, clientFallback: {}, companyFallback: {}, photos };
+  const text = await recordPdfText(() => buildBusinessPdf(input, env));
+  const parsedOnce = { regular: create(fonts.regular), bold: create(fonts.bold) };
   let documentBytes = 0;
-  let bareBytes = 0;
-  const [business, baseline, withFonts] = await interleavedTimes(
+  const [business, imagesOnly, withFonts, withParsedFonts] = await interleavedTimes(
     [
       async () => {
-        documentBytes = (await buildBusinessPdf({ record, l10n, clientFallback: {}, companyFallback: {}, photos }, env)).length;
+        documentBytes = (await buildBusinessPdf(input, env)).length;
       },
-      async () => {
-        bareBytes = await bare(photos);
-      },
-      () => bare(photos, fonts),
+      () => bare(photos),
+      // New Buffers each build: pdfkit parses the fonts again, as any bare build that reads them does.
+      () => bare(photos, text, { regular: Buffer.from(fonts.regular), bold: Buffer.from(fonts.bold) }),
+      () => bare(photos, text, parsedOnce),
     ],
     WARM_UPS,
     ROUNDS,
   );
-  const businessMs = median(business);
-  const baselineMs = median(baseline);
-  console.log(`business PDF, ${LINES} lines and ${PHOTOS} photos: median ${businessMs.toFixed(0)} ms, ${(documentBytes / 1024).toFixed(0)} KiB`);
-  console.log(`baseline, bare pdfkit embedding the ${PHOTOS} photos: median ${baselineMs.toFixed(0)} ms, ${(bareBytes / 1024).toFixed(0)} KiB`);
-  console.log(`  ratio business PDF / bare pdfkit: ${(businessMs / baselineMs).toFixed(2)}`);
-  // The two 10 MB fonts are parsed and subset on every export; this says how much of the cost that is.
-  const fontsMs = median(withFonts);
-  console.log(`bare pdfkit embedding the photos and two lines in the two fonts: median ${fontsMs.toFixed(0)} ms`);
-  console.log(`  ratio business PDF / bare pdfkit with the fonts: ${(businessMs / fontsMs).toFixed(2)}`);
+  const strings = text.reduce((sum, page) => sum + page.length, 0);
+  console.log(`business PDF, ${LINES} lines and ${PHOTOS} photos: ${text.length} pages, ${strings} strings drawn, ${(documentBytes / 1024).toFixed(0)} KiB`);
+  console.log(ratioFigure('  business PDF / bare pdfkit embedding the photos', business, imagesOnly).line);
+  const goal = ratioFigure('  business PDF / bare pdfkit with the photos and the same text in the two fonts, parsed each build', business, withFonts);
+  console.log(`${goal.line} (goal ≤ ${GOAL})`);
+  console.log(ratioFigure('  business PDF / the same bare build with the fonts parsed once', business, withParsedFonts).line);
+  if (goal.ratio > GOAL) process.exitCode = 1;
 } finally {
   rmSync(root, { recursive: true, force: true });
 }

@@ -1,7 +1,9 @@
 // The finding search's first page (`searchFindings`, 51 rows) over 20,000
 // findings in 200 projects, for a one-letter query and for the missing-photo
-// filter, against a bare LIKE over the findings table alone (the three text
-// columns, newest change first, 51 rows, no join and no filter). The search
+// filter. The floor of the query is a bare LIKE over the findings table alone
+// (the three text columns, newest change first, 51 rows, no join and no
+// filter); the floor of the filter is the same NOT EXISTS over the findings
+// table alone (newest change first, 51 rows, no join and no text). The search
 // also matches project and area names, leaves out archived projects and maps
 // each row to a record; the goal is at most twice the bare query, which keeps
 // it far inside the 300 ms debounce of the search screen.
@@ -13,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openTestRepository } from '../src/testing/test-repository.ts';
 import { createNodeEnvironment } from '../src/platform/node/index.ts';
-import { interleavedTimes, median } from './timing.ts';
+import { interleavedTimes, ratioFigure } from './timing.ts';
 
 const PROJECTS = 200;
 const FINDINGS_PER_PROJECT = 100;
@@ -48,7 +50,8 @@ async function main(): Promise<void> {
     );
     db.exec('ANALYZE');
 
-    const bare = (text: string) => () => {
+    // The floor of a text search: a bare LIKE over the findings' three text columns.
+    const bareText = (text: string) => () => {
       const pattern = `%${text}%`;
       return Promise.resolve(
         db.all(
@@ -58,20 +61,28 @@ async function main(): Promise<void> {
         ),
       );
     };
+    // The floor of the missing-photo filter: the same filter over the findings table alone, with no text to match.
+    const bareMissingPhoto = () =>
+      Promise.resolve(
+        db.all(
+          `SELECT * FROM findings f WHERE NOT EXISTS (SELECT 1 FROM media_assets m WHERE m.finding_id = f.id)
+           ORDER BY updated_at DESC LIMIT 51`,
+        ),
+      );
     const cases = [
-      { name: 'one letter "e"', search: () => repository.searchFindings('all', 'e', 0), bare: bare('e') },
-      { name: 'missing photos', search: () => repository.searchFindings('missingPhoto', '', 0), bare: bare('') },
+      { name: 'one letter "e"', search: () => repository.searchFindings('all', 'e', 0), bare: bareText('e'), floor: 'bare LIKE' },
+      { name: 'missing photos', search: () => repository.searchFindings('missingPhoto', '', 0), bare: bareMissingPhoto, floor: 'bare NOT EXISTS' },
     ];
     let worst = 0;
     for (const item of cases) {
       const hits = await item.search();
       if (hits.length !== 51) throw new Error(`${item.name}: expected 51 rows, got ${hits.length}`);
+      const floorRows = (await item.bare()).length;
+      if (floorRows !== 51) throw new Error(`${item.name}: the floor answered ${floorRows} rows, not 51`);
       const [searchTimes, bareTimes] = await interleavedTimes([item.search, item.bare], WARM_UPS, ROUNDS);
-      const searchMs = median(searchTimes);
-      const bareMs = median(bareTimes);
-      const ratio = searchMs / bareMs;
-      worst = Math.max(worst, ratio);
-      console.log(`${item.name}: searchFindings ${searchMs.toFixed(2)} ms, bare LIKE ${bareMs.toFixed(2)} ms, ratio ${ratio.toFixed(2)} (goal ≤ ${GOAL_RATIO})`);
+      const figure = ratioFigure(`${item.name}, searchFindings / ${item.floor}`, searchTimes, bareTimes);
+      worst = Math.max(worst, figure.ratio);
+      console.log(`${figure.line} (goal ≤ ${GOAL_RATIO})`);
     }
     db.close();
     if (worst > GOAL_RATIO) process.exitCode = 1;

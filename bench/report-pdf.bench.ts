@@ -1,13 +1,20 @@
 // The report PDF of a 100-photo project (100 findings, each with one distinct
-// 12-megapixel JPEG) built by ReportPdfService into its file: cover, tallies,
-// header and footer on every page, each finding's section with its photo card
-// at full resolution, the quantity table. Its baseline is bare pdfkit
-// embedding the same JPEGs one per page, streamed into a file too. A second
-// project of 300 findings with 600 photos shows that the cost grows with the
-// work alone. Each run is a fresh process so its peak memory is its own.
-// Goals: time at most 1.3 times the bare embedding; peak memory under 300 MiB
-// however big the PDF is; the 600-photo render's time per photo at most 1.3
-// times the 100-photo render's.
+// 12-megapixel JPEG) built by ReportPdfService into its file in a fresh
+// process, as a fresh store worker would: cover, tallies, header and footer
+// on every page, each finding's section with its photo card at full
+// resolution, the quantity table. Its floor is bare pdfkit in a fresh process
+// writing the same JPEGs one per page and the very text the report draws (each
+// string at its place, size and font, recorded from a render of the same
+// project just before) in the same two fonts, streamed into a file too. A
+// second project of 300 findings with 600 photos shows that the cost grows
+// with the work alone, and one process building the report three times shows
+// what the first build costs over the next ones.
+// Each run is a process of its own, and its peak memory is the peak resident
+// size of that process alone (VmHWM, read in the child: the child's
+// resourceUsage().maxRSS would include the parent's peak, which it inherits).
+// Goals: time at most 1.3 times the floor; peak memory under 300 MiB however
+// big the PDF is; the 600-photo render's time per photo at most 1.3 times the
+// 100-photo render's.
 //
 // Run alone with `npx tsx bench/report-pdf.bench.ts`; exits with 1 when a goal is missed.
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -20,16 +27,21 @@ import { fileURLToPath } from 'node:url';
 import PDFDocument from 'pdfkit';
 import { LocalReportRepository } from '../src/data/local-report-repository.ts';
 import { createNodeEnvironment } from '../src/platform/node/index.ts';
+import { REPORT_FONT_ASSETS } from '../src/services/pdf/pdf-fonts.ts';
 import { ReportPdfService } from '../src/services/report/report-pdf-service.ts';
+import { drawText, recordPdfText, type DrawnText } from './pdf-text.ts';
 import { PHOTOS, ensurePhotoSet, photoPath } from './photo-set.ts';
-import { median } from './timing.ts';
+import { median, ratioFigure } from './timing.ts';
 
 const TIME_GOAL = 1.3;
-const ROUNDS = 3;
+const ROUNDS = 5;
+const BUILDS_IN_ONE_PROCESS = 3;
 const MEMORY_GOAL_MIB = 300;
 const LINEAR_GOAL = 1.3;
 const storeRoot = (findings: number, photosEach: number) => join(tmpdir(), `varnelo-bench-report-store-v2-${findings}x${photosEach}`);
 const baselineFile = join(tmpdir(), 'varnelo-bench-report-baseline.pdf');
+const textFile = join(tmpdir(), 'varnelo-bench-report-text.json');
+const appRoot = fileURLToPath(new URL('..', import.meta.url));
 
 /** A store holding a project of `findings` findings with `photosEach` photos each, made once and kept beside the photos. */
 async function ensureStore(findings: number, photosEach: number): Promise<{ root: string; projectId: string }> {
@@ -58,7 +70,7 @@ async function ensureStore(findings: number, photosEach: number): Promise<{ root
   return { root, projectId: project.id };
 }
 
-type Figures = { ms: number; peakMiB: number; bytes: number; path: string };
+type Figures = { ms: number; peakMiB: number; bytes: number; path: string; builds?: number[]; pages?: number };
 
 async function reportRun(root: string, projectId: string): Promise<Omit<Figures, 'ms' | 'peakMiB'>> {
   const env = createNodeEnvironment({ root });
@@ -68,7 +80,18 @@ async function reportRun(root: string, projectId: string): Promise<Omit<Figures,
   return { bytes: rendered.byteSize, path: rendered.path };
 }
 
-async function baselineRun(): Promise<Omit<Figures, 'ms' | 'peakMiB'>> {
+/** Renders the report once and keeps each page's strings as drawn, for the floor to draw the same. */
+async function recordText(root: string, projectId: string): Promise<void> {
+  let path = '';
+  const pages = await recordPdfText(async () => {
+    path = (await reportRun(root, projectId)).path;
+  });
+  await rm(path, { force: true });
+  await writeFile(textFile, JSON.stringify(pages));
+}
+
+async function baselineRun(pages: readonly (readonly DrawnText[])[]): Promise<Omit<Figures, 'ms' | 'peakMiB'>> {
+  const [regular, bold] = await Promise.all([readFile(join(appRoot, REPORT_FONT_ASSETS.regular)), readFile(join(appRoot, REPORT_FONT_ASSETS.bold))]);
   const doc = new PDFDocument({ autoFirstPage: false, size: 'A4', margin: 0 });
   const file = createWriteStream(baselineFile);
   const finished = new Promise<void>((resolve, reject) => {
@@ -76,10 +99,11 @@ async function baselineRun(): Promise<Omit<Figures, 'ms' | 'peakMiB'>> {
     file.on('error', reject);
   });
   doc.pipe(file);
-  for (let index = 0; index < PHOTOS; index++) {
-    const bytes = await readFile(photoPath(index));
+  for (let index = 0; index < Math.max(PHOTOS, pages.length); index++) {
     doc.addPage({ size: 'A4', margin: 0 });
-    doc.image(bytes, 36, 36, { fit: [523.28, 769.89] });
+    if (index < PHOTOS) doc.image(await readFile(photoPath(index)), 36, 36, { fit: [523.28, 769.89] });
+    // The same Buffer each time: pdfkit parses a font once per document.
+    drawText(doc, pages[index] ?? [], { regular, bold });
     // Let the file stream drain as a streaming writer would.
     await new Promise((resolve) => setImmediate(resolve));
   }
@@ -88,12 +112,30 @@ async function baselineRun(): Promise<Omit<Figures, 'ms' | 'peakMiB'>> {
   return { bytes: (await stat(baselineFile)).size, path: baselineFile };
 }
 
+/** This process's own peak resident size. */
+async function peakMiB(): Promise<number> {
+  const status = await readFile('/proc/self/status', 'utf8');
+  const match = /^VmHWM:\s+(\d+)\s+kB/m.exec(status);
+  if (!match) throw new Error('No VmHWM in /proc/self/status');
+  return Number(match[1]) / 1024;
+}
+
 async function child(phase: string, root: string, projectId: string): Promise<void> {
-  const start = performance.now();
-  const result = phase === 'report' ? await reportRun(root, projectId) : await baselineRun();
-  const ms = performance.now() - start;
-  const peak = process.resourceUsage().maxRSS * 1024;
-  console.log(`FIGURES ${JSON.stringify({ ms, peakMiB: peak / 2 ** 20, ...result })}`);
+  if (phase === 'record') {
+    await recordText(root, projectId);
+    console.log('FIGURES {}');
+    return;
+  }
+  const pages = phase === 'baseline' ? (JSON.parse(await readFile(textFile, 'utf8')) as DrawnText[][]) : [];
+  const builds: number[] = [];
+  let result: Omit<Figures, 'ms' | 'peakMiB'> = { bytes: 0, path: '' };
+  for (let build = 0; build < (phase === 'repeat' ? BUILDS_IN_ONE_PROCESS : 1); build++) {
+    if (result.path !== '') await rm(result.path, { force: true });
+    const start = performance.now();
+    result = phase === 'baseline' ? await baselineRun(pages) : await reportRun(root, projectId);
+    builds.push(performance.now() - start);
+  }
+  console.log(`FIGURES ${JSON.stringify({ ms: builds[0], builds, peakMiB: await peakMiB(), ...result })}`);
 }
 
 function runPhase(phase: string, root = '', projectId = ''): Figures {
@@ -120,41 +162,60 @@ if (phaseIndex >= 0) {
   const photoBytes = await ensurePhotoSet();
   const small = await ensureStore(PHOTOS, 1);
   const large = await ensureStore(300, 2);
-  console.log(`report-pdf: ${PHOTOS} distinct 4000x3000 JPEGs, ${(photoBytes / 2 ** 20).toFixed(0)} MiB (ready in ${((performance.now() - preparing) / 1000).toFixed(1)} s)`);
-  // The machine is shared: the runs take turns, and the median of each kind's times is compared.
+  runPhase('record', small.root, small.projectId);
+  const drawn = (JSON.parse(await readFile(textFile, 'utf8')) as DrawnText[][]).reduce((sum, page) => sum + page.length, 0);
+  console.log(
+    `report-pdf: ${PHOTOS} distinct 4000x3000 JPEGs, ${(photoBytes / 2 ** 20).toFixed(0)} MiB; the floor draws the report's ${drawn} strings (ready in ${((performance.now() - preparing) / 1000).toFixed(1)} s)`,
+  );
+  // The machine is shared: the runs take turns, each round in the other order, and the medians are compared.
   const runs: Record<'small' | 'baseline' | 'large', Figures[]> = { small: [], baseline: [], large: [] };
   for (let round = 0; round < ROUNDS; round++) {
-    for (const kind of ['small', 'baseline', 'large'] as const) {
+    const order = round % 2 === 0 ? (['small', 'baseline', 'large'] as const) : (['baseline', 'small', 'large'] as const);
+    for (const kind of order) {
       const figures = kind === 'baseline' ? runPhase('baseline') : runPhase('report', (kind === 'small' ? small : large).root, (kind === 'small' ? small : large).projectId);
-      const last = round === ROUNDS - 1;
-      // The last round's files are kept for counting their pages.
-      if (!last) await rm(figures.path, { force: true });
+      // Counted now: the next run opening the same store empties its temporary folder.
+      if (round === ROUNDS - 1) figures.pages = pagesOf(figures.path);
+      await rm(figures.path, { force: true });
       runs[kind].push(figures);
     }
   }
-  const summary = (figures: Figures[]): Figures => ({
-    ...figures[figures.length - 1],
-    ms: median(figures.map((run) => run.ms)),
-    peakMiB: Math.max(...figures.map((run) => run.peakMiB)),
-  });
-  const report = summary(runs.small);
-  const baseline = summary(runs.baseline);
-  const big = summary(runs.large);
-  const describe = (name: string, figures: Figures) =>
-    console.log(`  ${name}: median ${figures.ms.toFixed(0)} ms of ${ROUNDS}, highest peak RSS ${figures.peakMiB.toFixed(0)} MiB, ${pagesOf(figures.path)} pages, ${(figures.bytes / 2 ** 20).toFixed(1)} MiB PDF`);
-  describe('report, 100 findings, 100 photos', report);
-  describe('bare pdfkit, 100 JPEGs one per page', baseline);
-  describe('report, 300 findings, 600 photos', big);
-  const timeRatio = report.ms / baseline.ms;
-  const linearRatio = big.ms / 600 / (report.ms / 100);
-  const peak = Math.max(report.peakMiB, big.peakMiB);
-  console.log(`  ratio report / bare pdfkit: time ${timeRatio.toFixed(2)} (goal ≤ ${TIME_GOAL}), peak memory ${(report.peakMiB / baseline.peakMiB).toFixed(2)}`);
-  console.log(`  ratio of time per photo, 600-photo / 100-photo report: ${linearRatio.toFixed(2)} (goal ≤ ${LINEAR_GOAL}); highest report peak ${peak.toFixed(0)} MiB (goal < ${MEMORY_GOAL_MIB})`);
-  for (const figures of [report, baseline, big]) await rm(figures.path, { force: true });
-  if (report.bytes < photoBytes || big.bytes < photoBytes * 6) {
+  const repeated = runPhase('repeat', small.root, small.projectId);
+  await rm(repeated.path, { force: true });
+  const last = (figures: Figures[]) => figures[figures.length - 1];
+  const describe = (name: string, figures: Figures[]) => {
+    const peaks = figures.map((run) => run.peakMiB);
+    console.log(
+      `  ${name}: ${last(figures).pages} pages, ${(last(figures).bytes / 2 ** 20).toFixed(1)} MiB PDF, peak RSS median ${median(peaks).toFixed(0)} MiB (${Math.min(...peaks).toFixed(0)}–${Math.max(...peaks).toFixed(0)})`,
+    );
+  };
+  describe('report, 100 findings, 100 photos', runs.small);
+  describe('floor: bare pdfkit, 100 JPEGs one per page and the same text in the same fonts', runs.baseline);
+  describe('report, 300 findings, 600 photos', runs.large);
+  const time = ratioFigure('  time, report / floor, fresh process each', runs.small.map((run) => run.ms), runs.baseline.map((run) => run.ms));
+  console.log(`${time.line} (goal ≤ ${TIME_GOAL})`);
+  const peak = ratioFigure('  peak memory, report / floor', runs.small.map((run) => run.peakMiB), runs.baseline.map((run) => run.peakMiB), 'MiB');
+  console.log(peak.line);
+  const linear = ratioFigure(
+    '  time per photo, 600-photo / 100-photo report',
+    runs.large.map((run) => run.ms / 600),
+    runs.small.map((run) => run.ms / 100),
+  );
+  console.log(`${linear.line} (goal ≤ ${LINEAR_GOAL})`);
+  const largePeaks = runs.large.map((run) => run.peakMiB);
+  const highest = Math.max(...largePeaks, ...runs.small.map((run) => run.peakMiB));
+  console.log(
+    `  peak RSS of the 600-photo report: median ${median(largePeaks).toFixed(0)} MiB (${Math.min(...largePeaks).toFixed(0)}–${Math.max(...largePeaks).toFixed(0)}); highest report peak ${highest.toFixed(0)} MiB (goal < ${MEMORY_GOAL_MIB})`,
+  );
+  const builds = repeated.builds ?? [];
+  const next = builds.slice(1);
+  console.log(
+    `  one process building the 100-photo report ${builds.length} times: first ${builds[0].toFixed(0)} ms, the next median ${median(next).toFixed(0)} ms (${Math.min(...next).toFixed(0)}–${Math.max(...next).toFixed(0)}); first / next ${(builds[0] / median(next)).toFixed(2)}`,
+  );
+  await rm(textFile, { force: true });
+  if (last(runs.small).bytes < photoBytes || last(runs.large).bytes < photoBytes * 6) {
     console.log('  FAILED: a report does not hold every photo');
     process.exitCode = 1;
-  } else if (timeRatio > TIME_GOAL || linearRatio > LINEAR_GOAL || peak >= MEMORY_GOAL_MIB) {
+  } else if (time.ratio > TIME_GOAL || linear.ratio > LINEAR_GOAL || highest >= MEMORY_GOAL_MIB) {
     console.log('  FAILED: a goal was missed');
     process.exitCode = 1;
   }

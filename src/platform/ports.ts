@@ -94,8 +94,17 @@ export interface FileSystem {
   openRead(path: string): Promise<FileRandomReader>;
   /** Streams the file in chunks of at most `chunkSize` bytes. */
   readChunks(path: string, chunkSize?: number): AsyncIterable<Uint8Array>;
-  openWrite(path: string): Promise<FileWriteStream>;
+  openWrite(path: string, options?: WriteStreamOptions): Promise<FileWriteStream>;
 }
+
+export type WriteStreamOptions = Readonly<{
+  /**
+   * False for a scratch file of the temporary folder, which the next start
+   * sweeps anyway: closing it need not wait until its bytes are on the disk.
+   * True (the default) for a file that must outlive a crash.
+   */
+  durable?: boolean;
+}>;
 
 export type RgbaImage = Readonly<{ width: number; height: number; data: Uint8Array }>;
 

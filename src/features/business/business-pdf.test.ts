@@ -173,6 +173,17 @@ describe('buildBusinessPdf', () => {
     await expect(build('quotes', data as JsonObject)).rejects.toBeInstanceOf(FormatError);
   });
 
+  it('reads and parses the fonts once per worker, not once per export', async () => {
+    const reads: string[] = [];
+    const env = testEnvironment();
+    const platform = { images: env.images, readAsset: (path: string) => (reads.push(path), env.readAsset(path)) };
+    for (const title of ['First wall', 'Second wall']) {
+      const input = { record: record('quotes', { title }), l10n: en, clientFallback: {}, companyFallback: {}, photos: [] };
+      expect(allText(readBack(await buildBusinessPdf(input, platform), 'business-fonts'))).toContain(title);
+    }
+    expect(reads).toHaveLength(2);
+  });
+
   it('fails the build for a photo the writer cannot identify', async () => {
     await expect(build('quotes', { title: 'x' }, { photos: [new TextEncoder().encode('not a picture')] })).rejects.toThrow();
   });

@@ -10,15 +10,14 @@ import {
   Block,
   Path,
   PdfImages,
-  PdfTheme,
   box,
   column,
   flow,
   gap,
   image,
   keepTogether,
-  readReportFonts,
   renderPdfDocument,
+  reportTheme,
   row,
   spacer,
   table,
@@ -29,6 +28,7 @@ import {
   type PdfCanvas,
   type PdfDocumentSpec,
   type PdfImage,
+  type PdfTheme,
   type TableRow,
 } from '../../services/pdf/index.ts';
 import { formatCents, roundHalfAwayFromZero } from './business-amounts.ts';
@@ -279,13 +279,12 @@ export function buildBusinessPdfFromRequest(request: BusinessPdfRequest, platfor
 
 /**
  * The PDF bytes of one business record. The fonts are read from the assets
- * on every call. A font that cannot be read, a photo that cannot be
+ * and parsed once per worker, and shared with the report. A font that cannot be read, a photo that cannot be
  * identified, or a stored value of the wrong type fails the whole build;
  * an absent value only leaves its line out.
  */
 export async function buildBusinessPdf(input: BusinessPdfInput, platform: BusinessPdfPlatform): Promise<Uint8Array> {
-  const fonts = await readReportFonts(platform);
-  const theme = PdfTheme.fromBytes(fonts.regular, fonts.bold);
+  const theme = await reportTheme(platform);
   const images = new PdfImages(platform.images);
   const photos = await Promise.all(input.photos.map((bytes) => images.fromBytes(bytes)));
   return renderPdfDocument(businessPdfDocument(input, theme, photos));

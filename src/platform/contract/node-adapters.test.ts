@@ -96,7 +96,7 @@ describe('SHA-256', () => {
 });
 
 describe('node:fs writes', () => {
-  it('flush every file they write before the write counts as done', async () => {
+  it('flush every file they write before the write counts as done, but a scratch file', async () => {
     const root = await temporaryFolder();
     const files = new NodeFileSystem();
     const probe = await open(join(root, 'probe'), 'w');
@@ -122,6 +122,13 @@ describe('node:fs writes', () => {
         await write();
         expect(sync, name).toHaveBeenCalled();
       }
+      // A scratch file (a rendered report in the temporary folder) is not waited for.
+      sync.mockClear();
+      const scratch = await files.openWrite(join(root, 'e.pdf'), { durable: false });
+      await scratch.write(new Uint8Array([7, 8, 9]));
+      await scratch.close();
+      expect(sync).not.toHaveBeenCalled();
+      expect(await files.readFile(join(root, 'e.pdf'))).toEqual(new Uint8Array([7, 8, 9]));
     } finally {
       sync.mockRestore();
       await rm(root, { recursive: true, force: true });

@@ -1,7 +1,7 @@
 import { createReadStream } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import { dirname } from 'node:path';
-import type { FileRandomReader, FileStat, FileSystem, FileWriteStream } from '../ports.ts';
+import type { FileRandomReader, FileStat, FileSystem, FileWriteStream, WriteStreamOptions } from '../ports.ts';
 
 function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException)?.code === 'ENOENT';
@@ -128,7 +128,8 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
-  async openWrite(path: string): Promise<FileWriteStream> {
+  async openWrite(path: string, options: WriteStreamOptions = {}): Promise<FileWriteStream> {
+    const durable = options.durable ?? true;
     await fs.mkdir(dirname(path), { recursive: true });
     const handle = await fs.open(path, 'w');
     let closed = false;
@@ -144,7 +145,7 @@ export class NodeFileSystem implements FileSystem {
         if (closed) return;
         closed = true;
         try {
-          await handle.sync();
+          if (durable) await handle.sync();
         } finally {
           await handle.close();
         }

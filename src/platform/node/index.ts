@@ -11,6 +11,12 @@ import { nodeSqlDriver } from './sql.ts';
 
 const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 
+/** One reader for every environment of a process, so what is parsed from an asset once (the report fonts) serves them all. */
+async function readAsset(path: string): Promise<Uint8Array> {
+  const buffer = await readFile(join(appRoot, path));
+  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+}
+
 export type NodeEnvironmentOptions = {
   /** A folder that holds documents/, support/ and tmp/. */
   root: string;
@@ -35,9 +41,6 @@ export function createNodeEnvironment(options: NodeEnvironmentOptions): Environm
     hashing: options.hashing ?? nodeHashing,
     ids: options.ids ?? uuidIds,
     clock: options.clock ?? { now: () => Date.now() },
-    async readAsset(path: string): Promise<Uint8Array> {
-      const buffer = await readFile(join(appRoot, path));
-      return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
-    },
+    readAsset,
   };
 }

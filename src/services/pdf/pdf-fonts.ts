@@ -1,8 +1,9 @@
 // TrueType fonts of a document. One fontkit font object per file serves glyph
 // coverage, metrics and measuring here, and is handed to pdfkit as it is, so
-// the widths that the layout measures are the very advances pdfkit writes, and
-// the 10 MB font files are parsed once per render. pdfkit subsets each font to
-// the glyphs used.
+// the widths that the layout measures are the very advances pdfkit writes. The
+// report's two 10 MB font files are parsed once per worker and shared by every
+// document after (`reportTheme`); pdfkit subsets each font to the glyphs one
+// document uses.
 import { create, type FontkitFont } from 'fontkit';
 import type { Environment } from '../../platform/ports.ts';
 
@@ -13,6 +14,10 @@ export type TextMeasure = Readonly<{
 }>;
 
 let fontSerial = 0;
+
+// A font lives as long as its worker: the measured words are let go when they
+// grow past this many, rather than kept for every text ever measured.
+const MAX_MEASURED_WORDS = 50_000;
 
 export class PdfFont {
   /** The name under which the font is registered in a document. */
@@ -66,6 +71,7 @@ export class PdfFont {
   private _word(word: string): TextMeasure {
     let cached = this._words.get(word);
     if (!cached) {
+      if (this._words.size >= MAX_MEASURED_WORDS) this._words.clear();
       const run = this.fontkitFont.layout(word);
       cached = { advance: run.advanceWidth * this._scale, glyphs: run.glyphs.length };
       this._words.set(word, cached);
@@ -117,4 +123,27 @@ export const REPORT_FONT_ASSETS = {
 export async function readReportFonts(env: Pick<Environment, 'readAsset'>): Promise<{ regular: Uint8Array; bold: Uint8Array }> {
   const [regular, bold] = await Promise.all([env.readAsset(REPORT_FONT_ASSETS.regular), env.readAsset(REPORT_FONT_ASSETS.bold)]);
   return { regular, bold };
+}
+
+// Keyed by the asset reader: a worker has one, and so has a Node process.
+const reportThemes = new WeakMap<Environment['readAsset'], Promise<PdfTheme>>();
+
+/**
+ * The theme of the report's two fonts, read and parsed once per asset reader
+ * (once per worker) and shared by every report and business PDF after it: a
+ * document never changes a font, it only subsets it. A read or parse that
+ * fails is not kept, so the next document tries again.
+ */
+export function reportTheme(env: Pick<Environment, 'readAsset'>): Promise<PdfTheme> {
+  const reader = env.readAsset;
+  let theme = reportThemes.get(reader);
+  if (!theme) {
+    const parsed = readReportFonts(env).then((fonts) => PdfTheme.fromBytes(fonts.regular, fonts.bold));
+    parsed.catch(() => {
+      if (reportThemes.get(reader) === parsed) reportThemes.delete(reader);
+    });
+    reportThemes.set(reader, parsed);
+    theme = parsed;
+  }
+  return theme;
 }

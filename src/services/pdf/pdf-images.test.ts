@@ -48,6 +48,34 @@ describe('images in the PDF', () => {
     expect(new Uint8Array(readFileSync(`${prefix}-000.jpg`))).toEqual(bytes);
   });
 
+  it('identifies JPEG and PNG photos from their header bytes, never asking the codec to probe them', async () => {
+    const probed: number[] = [];
+    const codec = testEnvironment().images;
+    const headerOnly = new PdfImages({ ...codec, probe: (bytes) => (probed.push(bytes.length), codec.probe(bytes)) });
+    const sideways = await headerOnly.fromBytes(await markedPhoto(400, 300, 'jpeg', 6));
+    const deferred = headerOnly.deferred(40, 30, () => markedPhoto(40, 30, 'png'));
+    expect([sideways.width, sideways.height]).toEqual([300, 400]);
+    expect(await sideways.prepare()).toMatchObject({ format: 'jpeg', orientation: 6 });
+    expect(await deferred.prepare()).toMatchObject({ format: 'png', orientation: 1 });
+    expect(probed).toEqual([]);
+  });
+
+  it('embeds RGB, CMYK and greyscale JPEGs with their bytes as they are, each shown in its colours', async () => {
+    const plain = sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 0, g: 200, b: 0 } } });
+    const encoded = await Promise.all([plain.clone().jpeg(), plain.clone().toColourspace('cmyk').jpeg(), plain.clone().toColourspace('b-w').jpeg()].map((pipeline) => pipeline.toBuffer()));
+    const pdf = await render(await Promise.all(encoded.map(async (bytes) => image(await images.fromBytes(new Uint8Array(bytes)), { width: 64, height: 48 }))));
+    expect(pdf.images().map((listed) => listed.encoding)).toEqual(['jpeg', 'jpeg', 'jpeg']);
+    expect(near(await pdf.pixel(1, 36 + 32, 36 + 24), GREEN)).toBe(true);
+    // Without the inverted decode of an Adobe CMYK JPEG the green would come out magenta.
+    const [red, green, blue] = await pdf.pixel(1, 36 + 32, 36 + 48 + 24);
+    expect(green - Math.max(red, blue)).toBeGreaterThan(60);
+    const grey = await pdf.pixel(1, 36 + 32, 36 + 96 + 24);
+    expect(Math.max(...grey) - Math.min(...grey)).toBeLessThan(8);
+    const prefix = `${pdf.path}-raw`;
+    execFileSync('pdfimages', ['-all', pdf.path, prefix]);
+    encoded.forEach((bytes, index) => expect(new Uint8Array(readFileSync(`${prefix}-00${index}.jpg`))).toEqual(new Uint8Array(bytes)));
+  });
+
   it('transcodes a WebP photo to JPEG so it is embedded and shown', async () => {
     const photo = await images.fromBytes(await markedPhoto(200, 100, 'webp'));
     const pdf = await render([text('Before'), image(photo, { width: 200, height: 100 }), text('After')]);
@@ -100,6 +128,80 @@ describe('images in the PDF', () => {
     const drawn = pdf.images();
     expect(drawn).toHaveLength(2);
     expect(new Set(drawn.map((entry) => entry.object)).size).toBe(1);
+  });
+
+  describe('a photo read from its file', () => {
+    const files = testEnvironment().files;
+    const folder = testEnvironment().folders.temporary;
+
+    /** A noisy JPEG of a few MiB (so it is copied in several pieces), stored in a file. */
+    async function storedNoise(name: string, size = 1800): Promise<{ path: string; bytes: Uint8Array }> {
+      const noise = new Uint8Array(size * size * 3);
+      let seed = 17;
+      for (let index = 0; index < noise.length; index++) noise[index] = (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24;
+      const bytes = new Uint8Array(await sharp(noise, { raw: { width: size, height: size, channels: 3 } }).jpeg({ quality: 95 }).toBuffer());
+      const path = `${folder}/${name}`;
+      await files.writeFile(path, bytes);
+      return { path, bytes };
+    }
+
+    /** Opens `path`, noting the length of every read; `size` stands in for the file's size when given. */
+    function watched(path: string, reads: number[], size?: () => number) {
+      return async () => {
+        const reader = await files.openRead(path);
+        return {
+          size: size?.() ?? reader.size,
+          read: (offset: number, length: number) => (reads.push(length), reader.read(offset, length)),
+          close: () => reader.close(),
+        };
+      };
+    }
+
+    /** Every object the cross-reference table names starts at its offset, so the spliced lengths add up. */
+    function crossReferenceHolds(path: string): boolean {
+      const bytes = readFileSync(path);
+      const text = bytes.toString('latin1');
+      const table = text.slice(Number(/startxref\s+(\d+)/.exec(text.slice(-64))![1])).split('\n');
+      const count = Number(table[1].split(' ')[1]);
+      return Array.from({ length: count - 1 }, (_, index) => index + 1).every((id) =>
+        text.startsWith(`${id} 0 obj`, Number(table[2 + id].split(' ')[0])),
+      );
+    }
+
+    it('copies a big JPEG into the document in pieces, never reading it whole, its bytes unchanged', async () => {
+      const { path, bytes } = await storedNoise('big.jpg');
+      expect(bytes.length).toBeGreaterThan(3 << 20);
+      const reads: number[] = [];
+      const photo = images.fromFile(1800, 1800, watched(path, reads));
+      const pdf = await render([image(photo, { width: 200 }), text('After the photo')]);
+      expect(Math.max(...reads)).toBeLessThanOrEqual(1 << 20);
+      expect(reads.reduce((sum, length) => sum + length, 0)).toBeLessThan(bytes.length + (200 << 10));
+      const prefix = `${pdf.path}-raw`;
+      execFileSync('pdfimages', ['-j', pdf.path, prefix]);
+      expect(new Uint8Array(readFileSync(`${prefix}-000.jpg`))).toEqual(bytes);
+      expect(crossReferenceHolds(pdf.path)).toBe(true);
+      expect(pdf.pageText(1)).toContain('After the photo');
+    });
+
+    it('reads a small JPEG or a PNG whole, as it is embedded', async () => {
+      const jpeg = await markedPhoto(40, 20, 'jpeg');
+      const png = await markedPhoto(40, 20, 'png');
+      await files.writeFile(`${folder}/small.jpg`, jpeg);
+      await files.writeFile(`${folder}/small.png`, png);
+      const pdf = await render([
+        image(images.fromFile(40, 20, () => files.openRead(`${folder}/small.jpg`)), { width: 40 }),
+        image(images.fromFile(40, 20, () => files.openRead(`${folder}/small.png`)), { width: 40 }),
+      ]);
+      expect(pdf.images().filter((listed) => listed.type === 'image').map((listed) => listed.encoding)).toEqual(['jpeg', 'image']);
+      expect(crossReferenceHolds(pdf.path)).toBe(true);
+    });
+
+    it('fails the render, rather than writing a broken document, when the file changed after its size was taken', async () => {
+      const { path, bytes } = await storedNoise('changing.jpg', 900);
+      let opened = 0;
+      const photo = images.fromFile(900, 900, watched(path, [], () => (++opened === 1 ? bytes.length : bytes.length - 1)));
+      await expect(render([image(photo, { width: 100 })])).rejects.toThrow('A photo changed while the report was written');
+    });
   });
 
   it('fails the render with the codec error when an image cannot be decoded', async () => {

@@ -3,15 +3,27 @@
 // decoded and re-encoded as JPEG when its page is written; one imported WebP
 // therefore cannot fail a whole report. The EXIF orientation is applied when
 // the image is drawn (the page turns the stored pixels), so a photo stored
-// sideways comes out upright without being re-encoded.
-import type { ImageCodec, RgbaImage } from '../../platform/ports.ts';
+// sideways comes out upright without being re-encoded. Size, format and
+// orientation come from the header bytes (a JPEG's markers up to its frame
+// header), so a photo is never handed to the codec only to be identified.
+import type { FileRandomReader, ImageCodec, ImageInfo, RgbaImage } from '../../platform/ports.ts';
+import { readImageHeader } from '../../platform/shared/image-header.ts';
 
 export type PreparedImage = Readonly<{
+  /** The bytes to embed; for a JPEG written from its file, only its first bytes (through its frame header). */
   bytes: Uint8Array;
   format: 'jpeg' | 'png';
   /** EXIF orientation 1..8 of the bytes (1 after a transcode, which stores upright pixels). */
   orientation: number;
+  /** A JPEG whose whole bytes are read from its file in pieces as they are written, never held at once. */
+  file?: StreamedImageFile;
 }>;
+
+/** A JPEG file copied into the document piece by piece: its size when prepared, and how to open it again. */
+export type StreamedImageFile = Readonly<{ size: number; open: () => Promise<FileRandomReader> }>;
+
+// A JPEG's frame header follows its metadata (an EXIF block holds at most 64 KiB).
+const HEAD_BYTES = 128 * 1024;
 
 /** Quality of the JPEG made from an image pdfkit cannot embed. */
 export const TRANSCODE_JPEG_QUALITY = 90;
@@ -47,7 +59,7 @@ export class PdfImages {
 
   /** An image held in memory; its size and format are read now. */
   async fromBytes(bytes: Uint8Array): Promise<PdfImage> {
-    const info = await this._codec.probe(bytes);
+    const info = await identify(this._codec, bytes);
     return new PdfImage(info.width, info.height, () => prepareImage(this._codec, bytes));
   }
 
@@ -59,10 +71,40 @@ export class PdfImages {
   deferred(width: number, height: number, read: () => Promise<Uint8Array>): PdfImage {
     return new PdfImage(width, height, async () => prepareImage(this._codec, await read()));
   }
+
+  /**
+   * An image in a file, like `deferred`; a JPEG is not even read whole: its
+   * first bytes give pdfkit the frame header, and the rest is copied from the
+   * file into the document in pieces. Any other image is read whole.
+   */
+  fromFile(width: number, height: number, open: () => Promise<FileRandomReader>): PdfImage {
+    return new PdfImage(width, height, async () => {
+      const reader = await open();
+      let head: Uint8Array;
+      let whole: Uint8Array;
+      try {
+        head = await reader.read(0, Math.min(reader.size, HEAD_BYTES));
+        const header = readImageHeader(head);
+        if (header?.format === 'jpeg' && head.length < reader.size) {
+          return { bytes: head, format: 'jpeg', orientation: header.orientation, file: { size: reader.size, open } };
+        }
+        whole = head.length >= reader.size ? head : await reader.read(0, reader.size);
+      } finally {
+        await reader.close();
+      }
+      return prepareImage(this._codec, whole);
+    });
+  }
+}
+
+/** The header's reading; the codec only for a header this reader cannot follow. */
+function identify(codec: ImageCodec, bytes: Uint8Array): Promise<ImageInfo> {
+  const header = readImageHeader(bytes);
+  return header ? Promise.resolve(header) : codec.probe(bytes);
 }
 
 export async function prepareImage(codec: ImageCodec, bytes: Uint8Array): Promise<PreparedImage> {
-  const info = await codec.probe(bytes);
+  const info = await identify(codec, bytes);
   if (info.format === 'jpeg' || info.format === 'png') {
     return { bytes, format: info.format, orientation: info.orientation };
   }

@@ -1,16 +1,18 @@
 // Writes laid-out pages with pdfkit into a sink. Each page's images are
-// prepared (read, probed, transcoded when pdfkit cannot embed them) just
+// prepared (read, identified, transcoded when pdfkit cannot embed them) just
 // before the page is written, pdfkit writes an image's bytes out when it is
 // first drawn, and what pdfkit has written is handed to the sink after every
 // page, so a document of many photos holds only the images of about one page
-// however big the PDF grows.
+// however big the PDF grows; a JPEG streamed from its file is not even held
+// whole, but copied into the sink in pieces.
 import PDFDocument from 'pdfkit';
 import { concatBytes } from '../../domain/bytes.ts';
+import { StateError } from '../../domain/errors.ts';
 import { Color } from './geometry.ts';
 import type { DrawOp, Path } from './canvas.ts';
 import type { DocumentLayout } from './pdf-document.ts';
 import { PdfTheme } from './pdf-fonts.ts';
-import { orientationMatrix, type PdfImage, type PreparedImage } from './pdf-images.ts';
+import { orientationMatrix, type PdfImage, type PreparedImage, type StreamedImageFile } from './pdf-images.ts';
 
 export type PdfDocumentInfo = Readonly<{
   title: string;
@@ -27,6 +29,71 @@ type PdfkitImages = Readonly<{
 }>;
 
 type OpenedImage = Readonly<{ image: PdfkitImage; orientation: number }>;
+
+/** What pdfkit's JPEG holds before it is embedded (its typings lack it). */
+type PdfkitJpeg = {
+  obj: unknown;
+  data: Uint8Array | null;
+  readonly bits: number;
+  readonly width: number;
+  readonly height: number;
+  readonly colorSpace: string;
+  embed(doc: unknown): void;
+};
+
+/** The parts of pdfkit's document that write an object (its typings lack them). */
+type PdfkitObjects = {
+  readonly _security?: unknown;
+  _offset: number;
+  ref(data?: object): { readonly id: number; readonly gen: number; offset: number };
+  _write(data: string | Uint8Array): void;
+  _refEnd(ref: object): void;
+};
+
+/**
+ * Makes pdfkit write a JPEG's object with the photo's own bytes as its stream.
+ * pdfkit would first copy them into a buffer of the same size: for a report
+ * of hundreds of 5 MB photos that copy is a fifth of the writing time and
+ * doubles the memory each photo churns through. A photo streamed from its
+ * file goes further: pdfkit holds only its first bytes, and the outflow
+ * copies the file into the document at the place of its stream. The object is
+ * the one pdfkit writes (same dictionary, the bytes as they are); an
+ * encrypted document keeps pdfkit's own path.
+ */
+function embedWithoutCopy(doc: PDFKit.PDFDocument, opened: PdfkitImage, file: StreamedImageFile | undefined, out: Outflow): void {
+  const objects = doc as unknown as PdfkitObjects;
+  const jpeg = opened as unknown as PdfkitJpeg;
+  if (objects._security || !(jpeg.data instanceof Uint8Array) || typeof jpeg.colorSpace !== 'string') {
+    if (file) throw new StateError('A streamed photo needs the plain JPEG path');
+    return;
+  }
+  jpeg.embed = function (this: PdfkitJpeg) {
+    if (this.obj || this.data === null) return;
+    const bytes = this.data;
+    const length = file?.size ?? bytes.length;
+    const ref = objects.ref();
+    // An Adobe CMYK JPEG stores its inks inverted.
+    const decode = this.colorSpace === 'DeviceCMYK' ? '/Decode [1 0 1 0 1 0 1 0]\n' : '';
+    ref.offset = objects._offset;
+    objects._write(`${ref.id} ${ref.gen} obj`);
+    objects._write(
+      `<<\n/Type /XObject\n/Subtype /Image\n/BitsPerComponent ${this.bits}\n/Width ${this.width}\n/Height ${this.height}\n` +
+        `/ColorSpace /${this.colorSpace}\n/Filter /DCTDecode\n${decode}/Length ${length}\n>>`,
+    );
+    objects._write('stream');
+    if (file) {
+      out.splice(objects._offset, file);
+      objects._offset += file.size;
+    } else {
+      objects._write(bytes);
+    }
+    objects._write('\nendstream');
+    objects._write('endobj');
+    objects._refEnd(ref);
+    this.obj = ref;
+    this.data = null;
+  };
+}
 
 function tracePath(doc: PDFKit.PDFDocument, path: Path): void {
   for (const command of path) {
@@ -67,10 +134,20 @@ export class PdfBytesSink implements PdfSink {
 // they are gathered into blocks of this size before they reach the sink.
 const BLOCK_BYTES = 1 << 18;
 
-/** pdfkit's output, gathered as it is emitted and passed on to the sink when flushed. */
+// A streamed photo is copied from its file in pieces of this size.
+const PIECE_BYTES = 1 << 20;
+
+/**
+ * pdfkit's output, gathered as it is emitted and passed on to the sink when
+ * flushed, with the files of streamed photos spliced in where pdfkit left
+ * room for them.
+ */
 class Outflow {
-  private _pending: Uint8Array[] = [];
+  private _pending: (Uint8Array | StreamedImageFile)[] = [];
   private _pendingBytes = 0;
+  /** pdfkit's offset of the next byte it emits, counting the spliced files. */
+  private _position = 0;
+  private readonly _splices: { at: number; file: StreamedImageFile }[] = [];
   private _inFlight: Promise<void> = Promise.resolve();
   private readonly _ended: Promise<void>;
 
@@ -79,8 +156,10 @@ class Outflow {
     private readonly sink: PdfSink,
   ) {
     doc.on('data', (chunk: Uint8Array) => {
+      this._spliceDue();
       this._pending.push(chunk);
       this._pendingBytes += chunk.length;
+      this._position += chunk.length;
     });
     this._ended = new Promise((resolve, reject) => {
       doc.on('error', reject);
@@ -88,6 +167,22 @@ class Outflow {
     });
     // Settled by `ended`, but a failed render may never ask for it.
     this._ended.catch(() => undefined);
+  }
+
+  /** Puts `file` at pdfkit's offset `at`, which pdfkit skipped for it. */
+  splice(at: number, file: StreamedImageFile): void {
+    this._splices.push({ at, file });
+    this._spliceDue();
+  }
+
+  /** pdfkit may emit later than it writes: a file goes in once all that precedes it came out. */
+  private _spliceDue(): void {
+    while (this._splices.length > 0 && this._splices[0].at === this._position) {
+      const { file } = this._splices.shift()!;
+      this._pending.push(file);
+      this._pendingBytes += file.size;
+      this._position += file.size;
+    }
   }
 
   /**
@@ -109,10 +204,17 @@ class Outflow {
     this._inFlight.catch(() => undefined);
   }
 
-  private async _write(chunks: readonly Uint8Array[]): Promise<void> {
+  private async _write(chunks: readonly (Uint8Array | StreamedImageFile)[]): Promise<void> {
     let block: Uint8Array[] = [];
     let blockBytes = 0;
     for (const chunk of chunks) {
+      if (!(chunk instanceof Uint8Array)) {
+        if (blockBytes > 0) await this.sink.write(concatBytes(block));
+        block = [];
+        blockBytes = 0;
+        await this._copy(chunk);
+        continue;
+      }
       if (chunk.length >= BLOCK_BYTES) {
         if (blockBytes > 0) await this.sink.write(concatBytes(block));
         block = [];
@@ -129,6 +231,31 @@ class Outflow {
       }
     }
     if (blockBytes > 0) await this.sink.write(concatBytes(block));
+  }
+
+  /** Copies a streamed photo's file into the sink, reading the next piece while one is written. */
+  private async _copy(file: StreamedImageFile): Promise<void> {
+    const reader = await file.open();
+    try {
+      // The object's length was written already: a file that changed since cannot go in.
+      if (reader.size !== file.size) throw new StateError('A photo changed while the report was written');
+      const read = (offset: number) => {
+        const piece = reader.read(offset, Math.min(PIECE_BYTES, file.size - offset));
+        // Awaited in turn; a read still running when the sink fails must not go unheard.
+        piece.catch(() => undefined);
+        return piece;
+      };
+      let next = read(0);
+      for (let offset = 0; offset < file.size; ) {
+        const piece = await next;
+        if (piece.length === 0) throw new StateError('A photo changed while the report was written');
+        offset += piece.length;
+        if (offset < file.size) next = read(offset);
+        await this.sink.write(piece);
+      }
+    } finally {
+      await reader.close();
+    }
   }
 
   async ended(): Promise<void> {
@@ -187,7 +314,9 @@ export async function writePdf(layout: DocumentLayout, theme: PdfTheme, info: Pd
         if (op.op !== 'image' || opened.has(op.image)) continue;
         const prepared = await (preparing.get(op.image) ?? op.image.prepare());
         preparing.delete(op.image);
-        opened.set(op.image, { image: images.openImage(prepared.bytes), orientation: prepared.orientation });
+        const image = images.openImage(prepared.bytes);
+        if (prepared.format === 'jpeg') embedWithoutCopy(doc, image, prepared.file, out);
+        opened.set(op.image, { image, orientation: prepared.orientation });
       }
       prepareImagesOf(index + 1);
       doc.addPage({ size, margin: 0 });

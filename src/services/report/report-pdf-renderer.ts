@@ -9,7 +9,6 @@ import type { ReportFinding } from '../../domain/models/project-records.ts';
 import type { Clock, FileSystem, Hashing, ImageCodec } from '../../platform/ports.ts';
 import {
   PdfImages,
-  PdfTheme,
   box,
   expanded,
   gap,
@@ -22,6 +21,7 @@ import {
   type PageContext,
   type PdfImage,
   type PdfSink,
+  type PdfTheme,
 } from '../pdf/index.ts';
 import { findingSection } from './finding-sections.ts';
 import type { ReinspectionPdfContext } from './reinspection-pdf-context.ts';
@@ -38,7 +38,7 @@ import type { KeptSignature, ReportRenderSources, ReportRenderState } from './re
 export type ReportFindingSections = (state: ReportRenderState, finding: ReportFinding, index: number) => Promise<readonly Block[]>;
 
 export type ReportPdfRendererPlatform = Readonly<{
-  files: Pick<FileSystem, 'exists' | 'stat' | 'readFile'>;
+  files: Pick<FileSystem, 'exists' | 'stat' | 'readFile' | 'openRead'>;
   images: ImageCodec;
   hashing: Pick<Hashing, 'sha256'>;
   clock: Clock;
@@ -47,10 +47,8 @@ export type ReportPdfRendererPlatform = Readonly<{
 export type ReportPdfRendererFields = Readonly<{
   /** A stored relative path made absolute (the store's `resolvePath`). */
   resolvePath: (storedPath: string) => string;
-  /** NotoSansSC-Regular.ttf. */
-  regularFont: Uint8Array;
-  /** NotoSansSC-Bold.ttf. */
-  boldFont: Uint8Array;
+  /** The report's fonts (NotoSansSC-Regular.ttf and NotoSansSC-Bold.ttf), parsed once per worker. */
+  theme: PdfTheme;
   platform: ReportPdfRendererPlatform;
   /** The blocks of each finding; the report's own finding sections when absent (tests and benchmarks plug in others). */
   findingSections?: ReportFindingSections | null;
@@ -138,15 +136,13 @@ export function pageFooter(state: ReportRenderState, page: PageContext): Block |
 
 export class ReportPdfRenderer {
   readonly resolvePath: (storedPath: string) => string;
-  readonly regularFont: Uint8Array;
-  readonly boldFont: Uint8Array;
+  readonly theme: PdfTheme;
   private readonly _platform: ReportPdfRendererPlatform;
   private readonly _findingSections: ReportFindingSections;
 
   constructor(fields: ReportPdfRendererFields) {
     this.resolvePath = fields.resolvePath;
-    this.regularFont = fields.regularFont;
-    this.boldFont = fields.boldFont;
+    this.theme = fields.theme;
     this._platform = fields.platform;
     this._findingSections = fields.findingSections ?? findingSection;
   }
@@ -155,7 +151,7 @@ export class ReportPdfRenderer {
   async render(bundle: ProjectBundle, options: ReportPdfOptions | null, reinspection: ReinspectionPdfContext | null, sink: PdfSink): Promise<void> {
     const project = bundle.project;
     const chosen = options ?? ReportPdfOptions.fromStyle(project.reportStyle);
-    const theme = PdfTheme.fromBytes(this.regularFont, this.boldFont);
+    const theme = this.theme;
     const info = {
       title: project.name,
       author: chosen.customization.showInspector ? project.inspectorName : '',

@@ -127,6 +127,21 @@ describe('ReportPdfService.build', () => {
     expect(await store.env.files.exists(outside.path)).toBe(true);
   });
 
+  it('reads and parses the fonts once for every report its worker builds, each one still embedding them', async () => {
+    await addFinding('Cracked tile');
+    const reads: string[] = [];
+    const platform = { ...store.env, readAsset: (path: string) => (reads.push(path), store.env.readAsset(path)) };
+    const reports = new ReportPdfService(store.repository, platform, tallSections);
+    for (let build = 0; build < 2; build++) {
+      const rendered = await reports.build(await bundle());
+      const pdf = readBack(await reports.bytes(rendered), 'report');
+      await reports.discard(rendered);
+      expect(pdf.fonts()).toMatch(/NotoSansSC-Bold/);
+      expect(pdf.pageText(2)).toContain('SECTION Cracked tile');
+    }
+    expect(reads).toHaveLength(2);
+  });
+
   it('writes the document information and the paper size', async () => {
     await addFinding('Crack');
     const a4 = await render();

@@ -9,7 +9,7 @@ import { ArgumentError, StateError } from '../../domain/errors.ts';
 import type { ProjectBundle } from '../../domain/models/project-bundle.ts';
 import type { Environment } from '../../platform/ports.ts';
 import { joinPath } from '../../platform/ports.ts';
-import { readReportFonts } from '../pdf/pdf-fonts.ts';
+import { reportTheme } from '../pdf/pdf-fonts.ts';
 import { buildReinspectionPdfContext, type ReinspectionContextStore, type ReinspectionPdfContext } from './reinspection-pdf-context.ts';
 import type { ReportPdfOptions } from './report-pdf-options.ts';
 import { ReportPdfRenderer, type ReportFindingSections } from './report-pdf-renderer.ts';
@@ -66,20 +66,20 @@ export class ReportPdfService {
     const style = given.project.reportStyle;
     const bundle: ProjectBundle = style.design ? { ...given, project: { ...given.project, reportStyle: { ...style, design: ReportDesign.fromJson(style.design) } } } : given;
     const options = buildOptions.options?.design ? { ...buildOptions.options, design: ReportDesign.fromJson(buildOptions.options.design) } : buildOptions.options;
-    const fonts = await readReportFonts(this._platform);
+    const theme = await reportTheme(this._platform);
     const context: ReinspectionPdfContext | null =
       bundle.project.inspectionType === 'reinspection' ? await buildReinspectionPdfContext(this.repository, bundle) : null;
     const renderer = new ReportPdfRenderer({
       resolvePath: (storedPath) => this.repository.resolvePath(storedPath),
-      regularFont: fonts.regular,
-      boldFont: fonts.bold,
+      theme,
       platform: this._platform,
       findingSections: this._findingSections,
     });
     const { files, folders, ids } = this._platform;
     const path = joinPath(folders.temporary, `${RENDERED_PREFIX}${ids.uuidV4()}${RENDERED_SUFFIX}`);
     const partial = `${path}.part`;
-    const stream = await files.openWrite(partial);
+    // Scratch: the file is handed on and removed, and the next start sweeps what a crash leaves.
+    const stream = await files.openWrite(partial, { durable: false });
     try {
       await renderer.render(bundle, options ?? null, context, stream);
       await stream.close();

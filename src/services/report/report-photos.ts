@@ -1,6 +1,6 @@
 // The images the photo cards of one render draw. A photo without mosaic or
 // redact marks is embedded with its stored bytes, read only when the page
-// showing it is written; a marked photo is decoded, masked and re-encoded
+// showing it is written (a JPEG copied from its file in pieces); a marked photo is decoded, masked and re-encoded
 // now, so a copy that cannot be made is known before the layout and drawn as
 // the missing-image box rather than failing the report or showing the photo
 // unmasked.
@@ -10,7 +10,8 @@ import { hasPixelMarks, mosaicPhotoBytes } from './mosaic.ts';
 import type { ReportRenderSources } from './report-render-state.ts';
 
 /** What the photos of a render are read with: the render's own sources do. */
-export type ReportPhotoSources = Pick<ReportRenderSources, 'codec' | 'resolvePath'> & Readonly<{ files: Pick<ReportRenderSources['files'], 'exists' | 'readFile'> }>;
+export type ReportPhotoSources = Pick<ReportRenderSources, 'codec' | 'resolvePath'> &
+  Readonly<{ files: Pick<ReportRenderSources['files'], 'exists' | 'readFile' | 'openRead'> }>;
 
 /** One per render: nothing outlives the render it was made for. */
 export class ReportPhotos {
@@ -44,7 +45,7 @@ export class ReportPhotos {
     const { files, resolvePath } = this._sources;
     const path = resolvePath(photo.originalPath);
     if (!(await files.exists(path))) return null;
-    if (!hasPixelMarks(photo)) return this._images.deferred(photo.width, photo.height, () => files.readFile(path));
+    if (!hasPixelMarks(photo)) return this._images.fromFile(photo.width, photo.height, () => files.openRead(path));
     const masked = this._masking.then(() => this._masked(photo, path));
     this._masking = masked.catch(() => undefined);
     return masked;

@@ -16,7 +16,7 @@ export type KeptSignature = Readonly<{ image: PdfImage; signature: ReportSignatu
 
 /** Where the blocks of a render read files from: photos, the logo and signature images. */
 export type ReportRenderSources = Readonly<{
-  files: Pick<FileSystem, 'exists' | 'stat' | 'readFile'>;
+  files: Pick<FileSystem, 'exists' | 'stat' | 'readFile' | 'openRead'>;
   codec: ImageCodec;
   /** A stored relative path made absolute (the store's `resolvePath`). */
   resolvePath(storedPath: string): string;
