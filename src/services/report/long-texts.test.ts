@@ -1,0 +1,203 @@
+// Free texts have no length limit anywhere in the store or the forms, so the
+// report must print every one of them whatever its length: a block taller
+// than what is left of a page continues on the next one, and nothing laid
+// out is ever cut off at the bottom of a page.
+import { execFileSync } from 'node:child_process';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ReportPageLayout } from '../../domain/models/enums.ts';
+import { jpegFixture, openTestStore, type TestStore } from '../../testing/test-store.ts';
+import { readBack, type ReadBack } from '../pdf/pdf-readback.test-support.ts';
+import { ReportPdfService } from './report-pdf-service.ts';
+
+let store: TestStore;
+let photo: string;
+
+beforeAll(async () => {
+  store = await openTestStore();
+  photo = join(store.root, 'photo.jpg');
+  await writeFile(photo, await jpegFixture(320, 240));
+});
+
+afterAll(async () => {
+  await store.dispose();
+});
+
+type Kind = 'words' | 'long words' | 'one word';
+
+/**
+ * `length` characters made of numbered tokens that name their field, so a
+ * text is told apart from every other and from itself cut short: short
+ * words, words of about 30 letters, or one word with no break at all.
+ */
+function longText(tag: string, length: number, kind: Kind): string {
+  let value = '';
+  for (let index = 1; value.length < length; index += 1) {
+    if (kind === 'words') value += `${tag}${index} `;
+    else if (kind === 'long words') value += `${tag}${String(index).padStart(4, '0')}${'Q'.repeat(24)} `;
+    else value += `${tag}${index}`;
+  }
+  return value.slice(0, length);
+}
+
+const FIELDS = [
+  'project name',
+  'client name',
+  'address',
+  'company name',
+  'inspector name',
+  'area name',
+  'finding title',
+  'finding description',
+  'finding instructions',
+  'photo finding title',
+  'rectification note',
+  'quantity unit',
+  'disclaimer',
+  'signature label',
+] as const;
+type Field = (typeof FIELDS)[number];
+
+/** A tag of letters only, so "Pa12" never reads as a piece of "Pa123". */
+const TAGS: Readonly<Record<Field, string>> = {
+  'project name': 'Pn',
+  'client name': 'Cl',
+  address: 'Ad',
+  'company name': 'Co',
+  'inspector name': 'In',
+  'area name': 'Ar',
+  'finding title': 'Ti',
+  'finding description': 'De',
+  'finding instructions': 'Rq',
+  'photo finding title': 'Ph',
+  'rectification note': 'Re',
+  'quantity unit': 'Un',
+  disclaimer: 'Di',
+  'signature label': 'Si',
+};
+
+type Layout = Readonly<{ name: string; showCover: boolean; pageLayout: ReportPageLayout; margin: number; labels: readonly string[]; prints: (field: Field) => boolean }>;
+
+/** One project whose every free text is `length` long, rendered without page header and footer. */
+async function renderAll(layout: Layout, length: number, kind: Kind): Promise<{ texts: Map<Field, string>; pdf: ReadBack }> {
+  const texts = new Map(FIELDS.map((field) => [field, longText(TAGS[field], length, kind)] as const));
+  const value = (field: Field) => texts.get(field)!;
+  const repository = store.repository;
+  let project = await repository.createProject(value('project name'), null, value('inspector name'), 'en', null, {
+    address: value('address'),
+    clientName: value('client name'),
+  });
+  const area = await repository.createSection(project.id, value('area name'));
+  const plain = await repository.createFinding(project.id, area.id, { title: value('finding title') });
+  await repository.updateFinding({
+    ...plain,
+    description: value('finding description'),
+    instructions: value('finding instructions'),
+    inspectionResult: 'fail',
+    quantity: 3,
+    quantityUnit: value('quantity unit'),
+  });
+  const withPhoto = await repository.createFinding(project.id, null, { title: value('photo finding title') });
+  await repository.addPhoto(withPhoto.id, project.id, photo);
+  const entry = await repository.createRectification(withPhoto.id);
+  await repository.saveRectification({ ...entry, note: value('rectification note') });
+  await repository.addPhoto(withPhoto.id, project.id, photo, { rectificationId: entry.id });
+
+  project = (await repository.loadProjectBundle(project.id)).project;
+  const style = project.reportStyle;
+  await repository.updateProject({
+    ...project,
+    companyName: value('company name'),
+    reportStyle: {
+      ...style,
+      showCover: layout.showCover,
+      showSummary: true,
+      showHeader: false,
+      showFooter: false,
+      showSignature: true,
+      signatureLabel: value('signature label'),
+      disclaimerText: value('disclaimer'),
+      pageLayout: layout.pageLayout,
+      customization: { ...style.customization, showInspector: true, showStatus: true, showDescription: true, showInstructions: true },
+    },
+  });
+  const service = new ReportPdfService(repository, store.env);
+  const rendered = await service.build(await repository.loadProjectBundle(project.id));
+  const pdf = readBack(await service.bytes(rendered), 'long-texts');
+  await service.discard(rendered);
+  return { texts, pdf };
+}
+
+/**
+ * The text that shows, in drawing order, with every blank and line end taken
+ * out so a text reads on across lines and pages. A PDF keeps the text drawn
+ * under a clip, so each page is read only inside its body area: what lies
+ * beyond it is cut off on paper.
+ */
+function shownText(pdf: ReadBack, margin: number): string {
+  const [width, height] = /^([\d.]+) x ([\d.]+)/.exec(pdf.info['Page size'])!.slice(1).map(Number);
+  // The crop box applies to every page alike.
+  const area = ['-x', '0', '-y', String(Math.floor(margin)), '-W', String(Math.ceil(width)), '-H', String(Math.ceil(height - 2 * margin))];
+  return execFileSync('pdftotext', ['-raw', ...area, pdf.path, '-'], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 }).replace(/\s+/g, '');
+}
+
+/** How much of other blocks may be drawn between two parts of one text cut across pages (a chip, a number, a label). */
+const BETWEEN_PARTS = 40;
+
+/**
+ * Whether `shown` holds `value` whole, in order, allowing only a few
+ * characters of other blocks between the parts of it that were cut across
+ * pages: a block beside the text (a status chip, the monogram) is drawn on
+ * the page its own part lands on.
+ */
+function readsOn(shown: string, value: string): boolean {
+  const probe = (at: number) => value.slice(at, at + 8);
+  let at = shown.indexOf(probe(0));
+  if (at < 0) return false;
+  let done = 0;
+  while (done < value.length) {
+    while (done < value.length && at < shown.length && shown[at] === value[done]) {
+      at += 1;
+      done += 1;
+    }
+    if (done === value.length) return true;
+    const next = shown.indexOf(probe(done), at);
+    if (next < 0 || next - at > BETWEEN_PARTS) return false;
+    at = next;
+  }
+  return true;
+}
+
+const LENGTHS = (process.env.LT_LENGTHS ?? "50,240,360,2000,10000").split(",").map(Number);
+const KINDS: readonly Kind[] = ['words', 'long words', 'one word'];
+const LAYOUTS: readonly Layout[] = [
+  { name: 'cover, classic', showCover: true, pageLayout: 'classic', margin: 36, labels: ['PREPAREDFOR', 'REPORTOVERVIEW', 'Reportdate', 'PREPAREDBY', 'Completed'],
+    prints: () => true,
+  },
+  { name: 'title block, compact', showCover: false, pageLayout: 'compact', margin: 24, labels: ['Reportdate', 'PREPAREDBY', 'Completed'],
+    // The title block names neither the client nor the company.
+    prints: (field) => !['client name', 'address', 'company name'].includes(field),
+  },
+];
+
+describe('long free texts', () => {
+  it.each(LAYOUTS)('every text of every length is printed in full ($name)', async (layout) => {
+    const missing: string[] = [];
+    for (const length of LENGTHS) {
+      for (const kind of KINDS) {
+        const { texts, pdf } = await renderAll(layout, length, kind);
+        const drawn = shownText(pdf, layout.margin);
+        for (const [field, value] of texts) {
+          if (!layout.prints(field)) continue;
+          if (!readsOn(drawn, value.replace(/\s+/g, ''))) missing.push(`${field} × ${length} ${kind}`);
+        }
+        // The opening's pieces that come after its long texts.
+        for (const label of layout.labels) {
+          if (!drawn.includes(label)) missing.push(`"${label}" with ${length} ${kind}`);
+        }
+      }
+    }
+    expect(missing).toEqual([]);
+  });
+});
