@@ -18,6 +18,7 @@ import { issueTimeline, rectificationBlocks, reinspectionComparison } from './fo
 import { designFindingBlocks } from './design-finding-blocks.ts';
 
 const { ink, grey, panel, rule } = ReportPalette;
+const CONTINUED_HEADING_LINES = 2;
 
 /** A block across the whole width it is given. */
 function fullWidth(child: Block): Block {
@@ -29,14 +30,18 @@ export function findingHeader(finding: ReportFinding, context: FindingTextContex
   const { options, strings, accent } = context;
   const customization = options.customization;
   const areaName = areaNameOf(finding, context.sectionNames);
-  const heading = findingHeading(finding, areaName, options, strings) + (named.continued ? strings.continuedMark : '');
+  // The continued heading only reminds the reader on later pages of the
+  // heading printed whole where the finding starts: a long one ends in "…",
+  // still followed by the continuation mark.
+  const heading = findingHeading(finding, areaName, options, strings);
+  const headingLines = named.continued ? { maxLines: CONTINUED_HEADING_LINES, tail: strings.continuedMark } : {};
   const state = shownState(finding, context.templateBased, strings);
   const number = String(finding.sequenceNumber).padStart(2, '0');
 
   if (options.pageLayout === 'compact') {
     const children: Block[] = [];
     if (customization.showFindingNumber) children.push(text(number, { size: 9, bold: true, color: readableInk(accent) }), gap(8));
-    const titles: Block[] = [text(heading, { size: 11, bold: true, color: ink })];
+    const titles: Block[] = [text(heading, { size: 11, bold: true, color: ink }, headingLines)];
     if (areaName) titles.push(text(areaName, { size: 8, color: grey }));
     children.push(expanded(column(titles)));
     if (customization.showStatus) children.push(gap(8), statusChip(state.label, state.color));
@@ -50,7 +55,7 @@ export function findingHeader(finding: ReportFinding, context: FindingTextContex
 
   const titleColumn: Block[] = [];
   if (customization.showFindingNumber) titleColumn.push(text(number, { size: 9, bold: true, letterSpacing: 0.7, color: readableInk(accent) }));
-  titleColumn.push(gap(4), text(heading, { size: 15, bold: true, lineSpacing: 1.5, color: ink }));
+  titleColumn.push(gap(4), text(heading, { size: 15, bold: true, lineSpacing: 1.5, color: ink }, headingLines));
   const headingRow: Block[] = [expanded(column(titleColumn))];
   if (customization.showStatus) headingRow.push(gap(10), statusChip(state.label, state.color));
   const content: Block[] = [row(headingRow, { crossAxis: 'start' })];

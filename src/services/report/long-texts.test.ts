@@ -186,8 +186,11 @@ describe('long free texts', () => {
     const missing: string[] = [];
     for (const length of LENGTHS) {
       for (const kind of KINDS) {
+        const t0 = performance.now();
         const { texts, pdf } = await renderAll(layout, length, kind);
+        const t1 = performance.now();
         const drawn = shownText(pdf, layout.margin);
+        console.log("TIME", length, kind, Math.round(t1 - t0), Math.round(performance.now() - t1), pdf.pages);
         for (const [field, value] of texts) {
           if (!layout.prints(field)) continue;
           if (!readsOn(drawn, value.replace(/\s+/g, ''))) missing.push(`${field} × ${length} ${kind}`);

@@ -58,6 +58,8 @@ export type ReportPdfRendererFields = Readonly<{
 
 const RULE = { width: 0.7, color: ReportPalette.rule };
 const MAX_PLAIN_OPENING_TEXT = 500;
+/** The header and footer come back on every page, so a long text of theirs ends in "…" rather than eating the pages. */
+const FRAME_LINES = 2;
 
 /** False only for a finding nobody touched: no text, photo, rectification, result, status, severity, due date or quantity. */
 export function hasReportContent(
@@ -112,7 +114,7 @@ export function pageHeader(state: ReportRenderState, page: PageContext): Block |
       [
         box({ width: 18, height: 3, fill: state.accent }),
         gap(8),
-        expanded(text(headerText(state), { size: 8.5, bold: true, color: ReportPalette.ink })),
+        expanded(text(headerText(state), { size: 8.5, bold: true, color: ReportPalette.ink }, { maxLines: FRAME_LINES })),
         text(state.strings.reportLabel, { size: 7.5, color: ReportPalette.grey, letterSpacing: 0.8 }),
       ],
       { crossAxis: 'center' },
@@ -127,7 +129,7 @@ export function pageFooter(state: ReportRenderState, page: PageContext): Block |
   const customization = state.options.customization;
   const footerText = customization.footerText.trim();
   const children: Block[] =
-    footerText !== '' ? [gap(8), expanded(text(footerText, { size: 7.5, color: ReportPalette.grey }))] : [spacer()];
+    footerText !== '' ? [gap(8), expanded(text(footerText, { size: 7.5, color: ReportPalette.grey }, { maxLines: FRAME_LINES }))] : [spacer()];
   if (customization.pageNumbers !== 'hidden') {
     const number =
       customization.pageNumbers === 'pageOfTotal' ? `${page.pageNumber} / ${page.pageCount}` : state.strings.pageLabel(page.pageNumber);
