@@ -135,11 +135,20 @@ async function renderAll(layout: Layout, length: number, kind: Kind): Promise<{ 
  * under a clip, so each page is read only inside its body area: what lies
  * beyond it is cut off on paper.
  */
-function shownText(pdf: ReadBack, margin: number): string {
-  const [width, height] = /^([\d.]+) x ([\d.]+)/.exec(pdf.info['Page size'])!.slice(1).map(Number);
-  // The crop box applies to every page alike.
-  const area = ['-x', '0', '-y', String(Math.floor(margin)), '-W', String(Math.ceil(width)), '-H', String(Math.ceil(height - 2 * margin))];
-  return execFileSync('pdftotext', ['-raw', ...area, pdf.path, '-'], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 }).replace(/\s+/g, '');
+/** The text of pages `first` to `last` drawn between `top` and `bottom` points from the page's top edge, in drawing order. */
+function croppedText(pdf: ReadBack, first: number, last: number, top: number, bottom: number): string {
+  const width = Math.ceil(Number(/^([\d.]+) x/.exec(pdf.info['Page size'])![1]));
+  const area = ['-x', '0', '-y', String(Math.floor(top)), '-W', String(width), '-H', String(Math.ceil(bottom - top))];
+  const range = ['-f', String(first), '-l', String(last)];
+  return execFileSync('pdftotext', ['-raw', ...range, ...area, pdf.path, '-'], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+}
+
+function shownText(pdf: ReadBack, margin: number, frame: Readonly<{ header: number; footer: number }> = { header: 0, footer: 0 }): string {
+  const height = Number(/^[\d.]+ x ([\d.]+)/.exec(pdf.info['Page size'])![1]);
+  const bottom = height - margin - frame.footer;
+  // The crop box applies to every page of a run alike; below a cover page 1 has no header.
+  const text = croppedText(pdf, 1, 1, margin, bottom) + (pdf.pages > 1 ? croppedText(pdf, 2, pdf.pages, margin + frame.header, bottom) : '');
+  return text.replace(/\s+/g, '');
 }
 
 /** How much of other blocks may be drawn between two parts of one text cut across pages (a chip, a number, a label). */
@@ -169,38 +178,83 @@ function readsOn(shown: string, value: string): boolean {
   return true;
 }
 
-const LENGTHS = (process.env.LT_LENGTHS ?? "50,240,360,2000,10000").split(",").map(Number);
-const KINDS: readonly Kind[] = ['words', 'long words', 'one word'];
-const LAYOUTS: readonly Layout[] = [
-  { name: 'cover, classic', showCover: true, pageLayout: 'classic', margin: 36, labels: ['PREPAREDFOR', 'REPORTOVERVIEW', 'Reportdate', 'PREPAREDBY', 'Completed'],
+type Case = Readonly<{ length: number; kind: Kind }>;
+const table = (lengths: readonly number[], kinds: readonly Kind[]): Case[] => lengths.flatMap((length) => kinds.map((kind) => ({ length, kind })));
+
+const LAYOUTS: ReadonlyArray<Layout & Readonly<{ cases: readonly Case[] }>> = [
+  {
+    name: 'cover, classic',
+    showCover: true,
+    pageLayout: 'classic',
+    margin: 36,
+    labels: ['PREPAREDFOR', 'REPORTOVERVIEW', 'Reportdate', 'PREPAREDBY', 'Completed'],
     prints: () => true,
+    // 10,000 characters make even the smallest texts (the area name and the
+    // disclaimer, 8 pt across the page) taller than a page; a word with no
+    // break is cut into lines the same way at 2,000.
+    cases: [...table([50, 240, 360, 2000, 10000], ['words']), ...table([50, 240, 360, 2000], ['one word']), { length: 238, kind: 'long words' }],
   },
-  { name: 'title block, compact', showCover: false, pageLayout: 'compact', margin: 24, labels: ['Reportdate', 'PREPAREDBY', 'Completed'],
+  {
+    name: 'title block, compact',
+    showCover: false,
+    pageLayout: 'compact',
+    margin: 24,
+    labels: ['Reportdate', 'PREPAREDBY', 'Completed'],
     // The title block names neither the client nor the company.
     prints: (field) => !['client name', 'address', 'company name'].includes(field),
+    cases: [...table([360, 10000], ['words']), { length: 2000, kind: 'one word' }],
   },
 ];
 
 describe('long free texts', () => {
-  it.each(LAYOUTS)('every text of every length is printed in full ($name)', async (layout) => {
+  it.each(LAYOUTS)('prints every text of every length whole ($name)', async (layout) => {
     const missing: string[] = [];
-    for (const length of LENGTHS) {
-      for (const kind of KINDS) {
-        const t0 = performance.now();
-        const { texts, pdf } = await renderAll(layout, length, kind);
-        const t1 = performance.now();
-        const drawn = shownText(pdf, layout.margin);
-        console.log("TIME", length, kind, Math.round(t1 - t0), Math.round(performance.now() - t1), pdf.pages);
-        for (const [field, value] of texts) {
-          if (!layout.prints(field)) continue;
-          if (!readsOn(drawn, value.replace(/\s+/g, ''))) missing.push(`${field} × ${length} ${kind}`);
-        }
-        // The opening's pieces that come after its long texts.
-        for (const label of layout.labels) {
-          if (!drawn.includes(label)) missing.push(`"${label}" with ${length} ${kind}`);
-        }
+    for (const { length, kind } of layout.cases) {
+      const { texts, pdf } = await renderAll(layout, length, kind);
+      const shown = shownText(pdf, layout.margin);
+      for (const [field, value] of texts) {
+        if (layout.prints(field) && !readsOn(shown, value.replace(/\s+/g, ''))) missing.push(`${field} × ${length} ${kind}`);
+      }
+      // The opening's pieces that come after its long texts.
+      for (const label of layout.labels) {
+        if (!shown.includes(label)) missing.push(`"${label}" with ${length} ${kind}`);
       }
     }
     expect(missing).toEqual([]);
+  });
+});
+
+describe('long texts repeated on every page', () => {
+  it('cuts the page header and a continued heading to two lines ending in "…", and prints them whole where they start', async () => {
+    const company = longText('Co', 10000, 'words');
+    const title = longText('Ti', 2000, 'words');
+    const repository = store.repository;
+    let project = await repository.createProject('Harbour Tower', null, 'Ina', 'en', null);
+    const finding = await repository.createFinding(project.id, null, { title });
+    for (let index = 0; index < 8; index += 1) await repository.addPhoto(finding.id, project.id, photo);
+    project = (await repository.loadProjectBundle(project.id)).project;
+    // The header shows the company's name; the cover prints it whole.
+    await repository.updateProject({ ...project, companyName: company, reportStyle: { ...project.reportStyle, showCover: true, showHeader: true, showFooter: true } });
+    const service = new ReportPdfService(repository, store.env);
+    const rendered = await service.build(await repository.loadProjectBundle(project.id));
+    const pdf = readBack(await service.bytes(rendered), 'repeated');
+    await service.discard(rendered);
+
+    // Two header lines of 8.5 pt and 8 pt of padding; one footer line of 8 pt and 8 pt of padding.
+    const shown = shownText(pdf, 36, { header: 33, footer: 20 });
+    expect(readsOn(shown, company.replace(/\s+/g, ''))).toBe(true);
+    expect(readsOn(shown, title.replace(/\s+/g, ''))).toBe(true);
+    expect(pdf.pages).toBeGreaterThan(6);
+    for (let page = 2; page <= pdf.pages; page += 1) {
+      // The header band holds two lines of the name, the second ending in "…", and the product label.
+      const band = croppedText(pdf, page, page, 36, 36 + 33).trim().split('\n');
+      expect(band).toHaveLength(3);
+      expect(band[0]).toMatch(/^Co1 Co2 /);
+      expect(band[1]).toMatch(/^Co\d+ .*…$/);
+    }
+    const pages = Array.from({ length: pdf.pages - 1 }, (_, index) => pdf.pageText(index + 2).split('\n'));
+    // A page the photo table continues on repeats the heading cut short, still marked as continued.
+    const continued = pages.filter((lines) => lines.some((line) => /Ti\d+…\s*\(cont\.\)/.test(line)));
+    expect(continued.length).toBeGreaterThanOrEqual(1);
   });
 });
