@@ -144,6 +144,11 @@ describe('paragraph layout', () => {
     expect(laid.height).toBeCloseTo(2 * (theme.regular.ascent + theme.regular.descent) * 10, 6);
   });
 
+  it('measures a word of any length (more code points than a call takes arguments)', () => {
+    const width = measureText(theme, 'x'.repeat(160_000), { size: 10 });
+    expect(width).toBeCloseTo(160_000 * measureText(theme, 'x', { size: 10 }), 0);
+  });
+
   it('keeps a text that fits its lines as it is, the continuation mark at its end', () => {
     const runs = paintedRuns(new TextBlock('Crack at the lintel', { size: 10 }, { maxLines: 2, tail: ' (cont.)' }), Constraints.loose(200));
     expect(runs.map((run) => run.text).join('')).toBe('Crack at the lintel (cont.)');

@@ -76,6 +76,14 @@ function normalise(text: string): string {
   return text.replace(/\r\n?/g, '\n').replace(/\t/g, ' ');
 }
 
+/** Code points [start, end) as a string, in slices: a call takes only so many arguments, and a word may be any length. */
+function fromCodePoints(points: readonly number[], start: number, end: number): string {
+  const SLICE = 4096;
+  let text = '';
+  for (let from = start; from < end; from += SLICE) text += String.fromCodePoint(...points.slice(from, Math.min(end, from + SLICE)));
+  return text;
+}
+
 /**
  * Lays out spans at `maxWidth` (Infinity: never wraps). The paragraph's line
  * spacing is the first span's (the base style's when it sets none).
@@ -100,7 +108,7 @@ export function layoutParagraph(theme: PdfTheme, spans: readonly TextSpan[], bas
   const pieceAt = new Int32Array(codePoints.length);
   pieces.forEach((piece, index) => pieceAt.fill(index, piece.start, piece.end));
 
-  const text = (start: number, end: number) => String.fromCodePoint(...codePoints.slice(start, end));
+  const text = (start: number, end: number) => fromCodePoints(codePoints, start, end);
 
   /** Width of [start, end) measured piece by piece. */
   const widthOf = (start: number, end: number): number => {

@@ -64,7 +64,7 @@ export async function designFindingBlocks(
         }
         break;
       case 'rectification':
-        blocks.push(...rectificationBlocks);
+        for (const block of rectificationBlocks) blocks.push(block);
         break;
     }
   }

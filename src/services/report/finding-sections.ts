@@ -215,47 +215,36 @@ export async function findingSection(state: ReportRenderState, finding: ReportFi
 
   if (options.design && !reinspection) {
     blocks.push(pageBreak({ freeSpace: 140 }), findingHeader(finding, context));
-    blocks.push(...(await designFindingBlocks(options.design, finding, findingPhotos, rectifications, followUp)));
-    return blocks;
+    return blocks.concat(await designFindingBlocks(options.design, finding, findingPhotos, rectifications, followUp));
   }
 
   const ownBlocks = async () => (findingPhotos.length > 0 ? findingWithPhotos(finding, context, findingPhotos, photos) : [findingBody(finding, context)]);
 
   if (reinspection && previous) {
     const round = history.length > 0 ? carryForwardCount : previous.carriedForward ? 2 : 1;
-    blocks.push(
-      ...(await issueTimeline(history, reinspection.chainMedia, followUp)),
-      ...(await reinspectionComparison(finding, findingPhotos, previous, reinspection.previousMedia.get(finding.id) ?? [], round, followUp)),
-      ...rectifications,
+    return blocks.concat(
+      await issueTimeline(history, reinspection.chainMedia, followUp),
+      await reinspectionComparison(finding, findingPhotos, previous, reinspection.previousMedia.get(finding.id) ?? [], round, followUp),
+      rectifications,
     );
-    return blocks;
   }
   if (reinspection) {
-    blocks.push(
-      text(state.strings.afterThisRound, { size: 9, bold: true, letterSpacing: 0.8, color: readableInk(state.accent) }),
-      gap(5),
-      ...(await ownBlocks()),
-      ...rectifications,
-    );
-    return blocks;
+    blocks.push(text(state.strings.afterThisRound, { size: 9, bold: true, letterSpacing: 0.8, color: readableInk(state.accent) }), gap(5));
+    return blocks.concat(await ownBlocks(), rectifications);
   }
   if (options.pageLayout === 'comparison') {
     blocks.push(pageBreak({ freeSpace: 340 }), findingBody(finding, context));
     // A finding with rectification entries shows them instead of its own before/after rows.
-    if (rectifications.length > 0) return [...blocks, ...rectifications];
+    if (rectifications.length > 0) return blocks.concat(rectifications);
     blocks.push(gap(8));
     if (findingPhotos.length > 0) {
       const before = findingPhotos.filter((photo) => photo.role !== 'after');
       const after = findingPhotos.filter((photo) => photo.role === 'after');
-      blocks.push(...(await beforeAfterRows(before, after, photos)));
-    } else {
-      const cell = beforeAfterCellWidth(options);
-      blocks.push(
-        row([await beforeAfterCell(null, 'before', photos, cell), gap(10), await beforeAfterCell(null, 'after', photos, cell)], { crossAxis: 'center' }),
-      );
+      return blocks.concat(await beforeAfterRows(before, after, photos));
     }
+    const cell = beforeAfterCellWidth(options);
+    blocks.push(row([await beforeAfterCell(null, 'before', photos, cell), gap(10), await beforeAfterCell(null, 'after', photos, cell)], { crossAxis: 'center' }));
     return blocks;
   }
-  blocks.push(...(await ownBlocks()), ...rectifications);
-  return blocks;
+  return blocks.concat(await ownBlocks(), rectifications);
 }

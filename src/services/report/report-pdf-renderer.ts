@@ -200,10 +200,11 @@ export class ReportPdfRenderer {
 
   /** The body's blocks in order: the opening, the findings' title row, each finding's section, and the closing blocks. */
   private async _body(state: ReportRenderState): Promise<Block[]> {
-    const blocks: Block[] = this._opening(state);
-    if (state.includedFindings.length > 0) blocks.push(...(await this._findings(state)));
-    blocks.push(...closingBlocks(state));
-    return blocks;
+    // Concatenated, never spread into push(): a report of 100,000 records has
+    // more blocks than a call can take arguments.
+    let blocks: Block[] = this._opening(state);
+    if (state.includedFindings.length > 0) blocks = blocks.concat(await this._findings(state));
+    return blocks.concat(closingBlocks(state));
   }
 
   /** The title block, the cover, or the design's cover region on a page of its own followed by the tallies. */
@@ -231,7 +232,7 @@ export class ReportPdfRenderer {
     }
     blocks.push(sectionTitleRow(state.strings.fieldRecords, includedFindings.length, state.accent), gap(12));
     for (let index = 0; index < includedFindings.length; index += 1) {
-      blocks.push(...(await this._findingSections(state, includedFindings[index], index)));
+      for (const block of await this._findingSections(state, includedFindings[index], index)) blocks.push(block);
     }
     return blocks;
   }
