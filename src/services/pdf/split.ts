@@ -34,14 +34,17 @@ const bottomOf = (pieces: readonly Piece[]) => pieces.reduce((max, piece) => Mat
  * Cuts pieces stacked top to bottom (a column, the lines of a wrap, the rows
  * of a table) so the first part is at most `limit` high. The cut falls
  * before the first piece that does not fit, which moves whole to the next
- * page; only a piece taller than a whole page (`pageHeight`) is itself cut,
- * there and then. Null when nothing can go before the cut.
+ * page. That piece is itself cut, there and then, when it is taller than a
+ * whole page (`pageHeight`), or when moving it would leave the first part
+ * next to empty (less than a third of `limit` used: a dark title panel
+ * holding only its accent bar). Null when nothing can go before the cut.
  */
 export function splitStacked(pieces: readonly Piece[], width: number, limit: number, pageHeight: number): readonly [Laid, Laid] | null {
   const cut = pieces.findIndex((piece) => piece.y + piece.laid.height > limit + EPSILON);
   if (cut < 0) return null;
   const piece = pieces[cut];
-  const parts = piece.laid.height > pageHeight + EPSILON ? (piece.laid.split?.(limit - piece.y, pageHeight) ?? null) : null;
+  const cutInside = piece.laid.height > pageHeight + EPSILON || piece.y < limit / 3;
+  const parts = cutInside ? (piece.laid.split?.(limit - piece.y, pageHeight) ?? null) : null;
   let first: Piece[];
   let rest: Piece[];
   if (parts) {

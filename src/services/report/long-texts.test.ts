@@ -219,6 +219,10 @@ describe('long free texts', () => {
       for (const label of layout.labels) {
         if (!shown.includes(label)) missing.push(`"${label}" with ${length} ${kind}`);
       }
+      // The report's title starts on page 1, right under what comes before it, rather than leaving the page blank
+      // (at 2,000 characters and more the company's name above it on the cover fills page 1 on its own).
+      const title = texts.get('project name')!.slice(0, 4);
+      if ((length <= 360 || !layout.showCover) && !pdf.pageText(1).includes(title)) missing.push(`project name on page 1 with ${length} ${kind}`);
     }
     expect(missing).toEqual([]);
   });
