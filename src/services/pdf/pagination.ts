@@ -1,7 +1,8 @@
 // The multi-page flow: body blocks are placed top to bottom in the body area
 // of each page, moving to a new page as the rules of flow.ts say. Tables are
 // cut between rows, and their header rows are laid out again at the top of
-// every page the table continues on, with that page's number.
+// every page the table continues on, with that page's number. Whatever is
+// taller than a whole page is cut across pages as split.ts says.
 import { Block, GapBlock, type LayoutContext, type Laid } from './block.ts';
 import type { CrossAxisAlignment } from './flex.ts';
 import { FlowBlock, PageBreakBlock } from './flow.ts';

@@ -1,7 +1,8 @@
-// Tables: columns of fixed or flexible width, rows that never split, header
-// rows repeated at the top of every page the table continues on, row grounds
-// and rules. In the page flow a table is cut between rows (see pagination.ts);
-// anywhere else it is laid out whole.
+// Tables: columns of fixed or flexible width, rows that never split (unless
+// a row is taller than a whole page), header rows repeated at the top of
+// every page the table continues on, row grounds and rules. In the page flow
+// a table is cut between rows (see pagination.ts); anywhere else it is laid
+// out whole.
 import { Block, type LayoutContext, type Laid } from './block.ts';
 import { Path, type PdfCanvas } from './canvas.ts';
 import { Insets, type Color, type Constraints, type Line } from './geometry.ts';
