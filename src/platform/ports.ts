@@ -76,6 +76,12 @@ export interface FileRandomReader {
 export interface FileSystem {
   exists(path: string): Promise<boolean>;
   stat(path: string): Promise<FileStat | null>;
+  /**
+   * The path with every link followed and "." and ".." folded: what the path
+   * really names, for checks that a file lies inside a folder. Null when it
+   * does not exist.
+   */
+  realPath(path: string): Promise<string | null>;
   /** Creates the folder and its parents; no error when it exists. */
   mkdir(path: string): Promise<void>;
   readFile(path: string): Promise<Uint8Array>;
