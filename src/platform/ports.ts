@@ -387,7 +387,12 @@ export interface CameraController {
   /** Focus and exposure points are fractions 0..1 from the preview's top-left corner. */
   setFocusPoint(point: Readonly<{ x: number; y: number }> | null): Promise<void>;
   setExposurePoint(point: Readonly<{ x: number; y: number }> | null): Promise<void>;
-  takePicture(): Promise<CameraPicture>;
+  /**
+   * Takes a still into a JPEG file: at `path` when given (written whole under
+   * another name first, so the path never names half a picture), else a new
+   * file in the temporary folder.
+   */
+  takePicture(path?: string): Promise<CameraPicture>;
   /** What the preview shows (a live stream in the browser); null before initialisation. */
   readonly previewStream: MediaStream | null;
   /** The preview's size in pixels as the camera delivers it; null when it reports none. */
