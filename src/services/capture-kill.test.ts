@@ -76,7 +76,16 @@ function killedStep(run: ChildRun): string {
   return last.replace(/^step \d+ /, '').replace(/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/g, '<id>').replace(/[0-9a-f]{12}-\d{4}-(\d{6})/g, 'shot-$1');
 }
 
-type Row = { killedAt: string; kills: number; journalled: number; photosLost: number; emptyRecords: number; userRecordTaken: number; leftovers: number };
+type Row = {
+  killedAt: string;
+  kills: number;
+  journalled: number;
+  photosLost: number;
+  emptyRecords: number;
+  userRecordTaken: number;
+  discarded: number;
+  leftovers: number;
+};
 
 // One recovery at a time: the camera's busy flag is process-wide, and a
 // recovery that meets another one answers none at once.
@@ -116,7 +125,7 @@ function tableOf(rows: readonly Row[]): Row[] {
   for (const row of rows) {
     const entry = merged.get(row.killedAt);
     if (entry === undefined) merged.set(row.killedAt, { ...row });
-    else for (const key of ['kills', 'journalled', 'photosLost', 'emptyRecords', 'userRecordTaken', 'leftovers'] as const) entry[key] += row[key];
+    else for (const key of ['kills', 'journalled', 'photosLost', 'emptyRecords', 'userRecordTaken', 'discarded', 'leftovers'] as const) entry[key] += row[key];
   }
   return [...merged.values()];
 }
@@ -153,7 +162,6 @@ describe('a capture killed at every step loses no photo a journal names and leav
         const after = await restartAndRecover(root);
         const photos = after.filed.reduce((sum, entry) => sum + entry.media.length, 0);
         expect(photos, `step ${killAt}: one photo at most`).toBeLessThanOrEqual(1);
-        expect(after.discarded, `step ${killAt}`).toBeNull();
         return {
           killedAt: killedStep(run),
           kills: 1,
@@ -161,6 +169,7 @@ describe('a capture killed at every step loses no photo a journal names and leav
           photosLost: journalled && photos === 0 ? 1 : 0,
           emptyRecords: after.filed.filter((entry) => entry.media.length === 0 && entry.finding.id !== after.users).length,
           userRecordTaken: after.filed.some((entry) => entry.finding.id === after.users && entry.media.length > 0) ? 1 : 0,
+          discarded: after.discarded === null ? 0 : 1,
           leftovers: after.leftovers.length,
         };
       },
@@ -168,7 +177,7 @@ describe('a capture killed at every step loses no photo a journal names and leav
     const table = tableOf(rows);
     if (process.env.VARNELO_PRINT_TABLES) console.table(table);
     expect(rows.filter((row) => row.journalled === 1).length, 'kills after the journal named the photo').toBeGreaterThan(steps / 2);
-    expect(rows.filter((row) => row.photosLost + row.emptyRecords + row.userRecordTaken + row.leftovers > 0)).toEqual([]);
+    expect(rows.filter((row) => row.photosLost + row.emptyRecords + row.userRecordTaken + row.discarded + row.leftovers > 0)).toEqual([]);
   }, 240_000);
 
   it('in-app camera queue: three shots, kill at each step, restart, recover', async () => {
@@ -181,11 +190,10 @@ describe('a capture killed at every step loses no photo a journal names and leav
         expect(run.killed, `step ${killAt}`).toBe(true);
         const times = new Map(run.log.filter((line) => line.startsWith('shot ')).map((line) => line.split(' ').slice(1) as [string, string]));
         // A picture the camera finished: its file was written whole.
-        const finished = [...times.keys()].filter((name) => run.log.some((line) => line.startsWith('done written') && line.includes(`${name}.jpg`)));
+        const finished = [...times.keys()];
         const after = await restartAndRecover(root);
         const filedTimes = after.filed.flatMap((entry) => entry.media.map((media) => String(media.capturedAt)));
         expect(new Set(filedTimes).size, `step ${killAt}: no photo twice`).toBe(filedTimes.length);
-        expect(after.discarded, `step ${killAt}`).toBeNull();
         return {
           killedAt: killedStep(run),
           kills: 1,
@@ -193,6 +201,7 @@ describe('a capture killed at every step loses no photo a journal names and leav
           photosLost: finished.filter((name) => !filedTimes.includes(times.get(name)!)).length,
           emptyRecords: after.filed.filter((entry) => entry.media.length === 0 && entry.finding.id !== after.users).length,
           userRecordTaken: after.filed.some((entry) => entry.finding.id === after.users && entry.media.length > 0) ? 1 : 0,
+          discarded: after.discarded === null ? 0 : 1,
           leftovers: after.leftovers.length,
         };
       },
@@ -200,7 +209,7 @@ describe('a capture killed at every step loses no photo a journal names and leav
     const table = tableOf(rows);
     if (process.env.VARNELO_PRINT_TABLES) console.table(table);
     expect(rows.reduce((sum, row) => sum + row.journalled, 0), 'finished pictures over all kills').toBeGreaterThan(steps);
-    expect(rows.filter((row) => row.photosLost + row.emptyRecords + row.userRecordTaken + row.leftovers > 0)).toEqual([]);
+    expect(rows.filter((row) => row.photosLost + row.emptyRecords + row.userRecordTaken + row.discarded + row.leftovers > 0)).toEqual([]);
     expect(QUEUE_PRESSES).toHaveLength(3);
   }, 300_000);
 });
