@@ -190,7 +190,7 @@ describe('a capture killed at every step loses no photo a journal names and leav
         expect(run.killed, `step ${killAt}`).toBe(true);
         const times = new Map(run.log.filter((line) => line.startsWith('shot ')).map((line) => line.split(' ').slice(1) as [string, string]));
         // A picture the camera finished: its file was written whole.
-        const finished = [...times.keys()];
+        const finished = [...times.keys()].filter((name) => run.log.some((line) => line.startsWith('done written') && line.includes(`${name}.jpg`)));
         const after = await restartAndRecover(root);
         const filedTimes = after.filed.flatMap((entry) => entry.media.map((media) => String(media.capturedAt)));
         expect(new Set(filedTimes).size, `step ${killAt}: no photo twice`).toBe(filedTimes.length);
