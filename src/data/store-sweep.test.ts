@@ -99,6 +99,26 @@ describe('the sweep at every open', () => {
     expect(bundle.media).toHaveLength(1);
   });
 
+  it('keeps every picture a camera journal names in the temporary folder, and nothing else there', async () => {
+    const { store } = await storeWithEveryFile();
+    const documents = join(store.root, 'documents');
+    const temporary = join(store.root, 'tmp');
+    const handedOver = await plant(temporary, 'camera-result/camera-app-1.jpg');
+    const shot = await plant(temporary, 'camera-shots/run-0001-000001.jpg');
+    await plant(temporary, 'camera-result/camera-app-0.jpg');
+    await plant(temporary, 'camera-shots/run-0001-000002.jpg.part');
+    await mkdir(join(documents, 'system-camera'), { recursive: true });
+    await writeFile(join(documents, 'system-camera/request.json'), JSON.stringify({ projectId: 'p', sourcePath: join(temporary, handedOver) }));
+    await mkdir(join(documents, 'camera-shots'), { recursive: true });
+    await writeFile(join(documents, 'camera-shots/run-0001-000001.json'), JSON.stringify({ projectId: 'p', sourcePath: join(temporary, shot) }));
+    // A journal naming something outside the temporary folder keeps nothing by it.
+    await writeFile(join(documents, 'camera-shots/run-0001-000003.json'), JSON.stringify({ projectId: 'p', sourcePath: '/etc/hostname' }));
+
+    const reopened = await reopen(store);
+
+    expect(await filesBelow(join(reopened.root, 'tmp'))).toEqual([handedOver, shot]);
+  });
+
   it('keeps a folder below projects that no project owns when a row names a file in it', async () => {
     const { store, projectId } = await storeWithEveryFile();
     const { db } = store.repository.context;

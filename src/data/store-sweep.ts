@@ -8,7 +8,10 @@
 // they pile up for good.
 //
 // The one rule that must never break: a file that a row names stays, and so
-// does every folder on the way to it.
+// does every folder on the way to it. The same holds for a photo a camera
+// journal names in the temporary folder: the user took it, the store does not
+// hold it yet, and its recovery runs only once the store is open.
+import { CAMERA_SHOT_JOURNAL_ENDING, CAMERA_SHOT_JOURNAL_FOLDER, journalledSourcePath, SYSTEM_CAMERA_REQUEST_PATH } from '../domain/capture-journal.ts';
 import { joinPath } from '../platform/ports.ts';
 import { PROJECTS_FOLDER, resolvePath } from './paths.ts';
 import type { StoreContext } from './store-context.ts';
@@ -67,6 +70,36 @@ function keptPaths(context: StoreContext): Kept {
   return { files, folders, projectIds };
 }
 
+/** The files below the temporary folder that a live camera journal names, with the folders on the way to them. */
+async function journalledTemporaryFiles(context: StoreContext): Promise<Pick<Kept, 'files' | 'folders'>> {
+  const { env, documentsPath } = context;
+  const temporary = normalised(env.folders.temporary);
+  const journals = [resolvePath(documentsPath, SYSTEM_CAMERA_REQUEST_PATH)];
+  const shotFolder = resolvePath(documentsPath, CAMERA_SHOT_JOURNAL_FOLDER);
+  for (const name of await env.files.list(shotFolder).catch(() => [])) {
+    if (name.endsWith(CAMERA_SHOT_JOURNAL_ENDING)) journals.push(joinPath(shotFolder, name));
+  }
+  const files = new Set<string>();
+  const folders = new Set<string>();
+  for (const journal of journals) {
+    let text: string;
+    try {
+      text = await env.files.readText(journal);
+    } catch {
+      continue;
+    }
+    const source = journalledSourcePath(text);
+    if (source === null) continue;
+    const absolute = normalised(source);
+    if (!absolute.startsWith(`${temporary}/`)) continue;
+    files.add(absolute);
+    for (let slash = absolute.lastIndexOf('/'); slash > temporary.length; slash = absolute.lastIndexOf('/', slash - 1)) {
+      folders.add(absolute.slice(0, slash));
+    }
+  }
+  return { files, folders };
+}
+
 /**
  * Sweeps the temporary folder empty and removes every leftover of a killed
  * write below the documents and support folders. Runs once the database is
@@ -84,7 +117,7 @@ export async function _sweepLeftovers(context: StoreContext): Promise<void> {
     kept = null;
   }
   const sweeper = new Sweeper(context, kept ?? { files: new Set(), folders: new Set(), projectIds: new Set() });
-  await sweeper.emptyFolder(env.folders.temporary);
+  await sweeper.emptyFolder(normalised(env.folders.temporary), await journalledTemporaryFiles(context));
   const projects = normalised(joinPath(documentsPath, PROJECTS_FOLDER));
   await sweeper.temporaryFilesBelow(normalised(documentsPath), new Set(kept === null ? [] : [projects]));
   if (kept !== null) await sweeper.projects(projects);
@@ -114,8 +147,14 @@ class Sweeper {
     }
   }
 
-  async emptyFolder(folder: string): Promise<void> {
-    for (const name of await this.names(folder)) await this.remove(joinPath(folder, name));
+  /** Empties `folder`, all but the journalled files and the folders on the way to them. */
+  async emptyFolder(folder: string, journalled: Pick<Kept, 'files' | 'folders'>): Promise<void> {
+    for (const name of await this.names(folder)) {
+      const path = joinPath(folder, name);
+      if (journalled.files.has(path)) continue;
+      if (journalled.folders.has(path)) await this.emptyFolder(path, journalled);
+      else await this.remove(path);
+    }
   }
 
   /** Removes temporary-named entries at any depth, leaving the `skip` folders to their own rules. */

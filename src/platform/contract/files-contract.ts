@@ -63,6 +63,18 @@ const cases: ContractCase<FilesFixture>[] = [
     },
   },
   {
+    name: 'answers the real path of a file, with "." and ".." folded, and nothing for a missing one',
+    async run({ fs, root }) {
+      const file = joinPath(root, 'dir', 'file.bin');
+      await fs.writeFile(file, sample(10));
+      const real = await fs.realPath(file);
+      ok(real !== null && real.endsWith('/dir/file.bin'), 'a file');
+      await fs.mkdir(joinPath(root, 'dir', 'other'));
+      equal(await fs.realPath(`${root}/dir/./other/../file.bin`), real, 'folded');
+      equal(await fs.realPath(joinPath(root, 'dir', 'missing.bin')), null, 'missing');
+    },
+  },
+  {
     name: 'creates folders recursively, again without error, but not over a file',
     async run({ fs, root }) {
       const deep = joinPath(root, 'x', 'y', 'z');

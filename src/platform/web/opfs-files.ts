@@ -141,6 +141,12 @@ export class OpfsFileSystem implements FileSystem {
     return { size: file.size, isDirectory: false, modifiedAt: file.lastModified };
   }
 
+  /** The origin-private file system has no links: the folded path is the real one. */
+  async realPath(path: string): Promise<string | null> {
+    const parts = segmentsOf(path);
+    return (await this._entry(parts)) === null ? null : pathOf(parts);
+  }
+
   async mkdir(path: string): Promise<void> {
     await this._folder(segmentsOf(path), true);
   }

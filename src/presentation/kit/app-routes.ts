@@ -206,7 +206,7 @@ export type FindingEditorArgs = Readonly<{
 /** What the in-app camera calls, also for the device's camera app it falls back to. */
 export type CameraCaptureRepository = Pick<
   AppStore,
-  'createFinding' | 'addPhoto' | 'listFindings' | 'listFindingMedia' | 'listFindingChain' | 'updateMedia' | 'loadCaptureSection' | 'saveCaptureSection' | 'resolvePath' | 'loadProjectBundle'
+  'createFinding' | 'addPhoto' | 'listFindings' | 'listFindingMedia' | 'listFindingChain' | 'updateMedia' | 'loadCaptureSection' | 'saveCaptureSection' | 'resolvePath' | 'loadProjectBundle' | 'deleteFinding' | 'purgeDeletedFinding'
 >;
 
 export type CameraCaptureArgs = Readonly<{

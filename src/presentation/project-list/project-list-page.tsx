@@ -52,6 +52,7 @@ export function ProjectListPage(props: ProjectListPageViewProps) {
   const state = usePageState((deps) => new _ProjectListPageState(deps), {
     repository: props.repository,
     cameraRecoveryFailed: props.cameraRecoveryFailed,
+    cameraRecoveryNotice: props.cameraRecoveryNotice,
     locationService: props.locationService,
     localeCode: props.localeCode,
     onLocaleChanged: props.onLocaleChanged,
