@@ -146,7 +146,9 @@ describe('the PDF templates page', () => {
     await expect.element(page.getByKey(`savedPdfTemplate-${saved.id}`)).toHaveTextContent('Standard report');
     await expect.element(page.getByKey('updatePdfTemplate')).toBeVisible();
     await expect.element(page.getByKey('pdfTemplatesMetrics')).toHaveTextContent('1 PDF templates');
+    // Saved as a setup is not applied: the draft still differs from what the page was opened with.
     await page.getByKey('pdfTemplatesPage').getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByKey('pdfTemplatesDiscardConfirm').click();
     await expect.element(page.getByKey('pdfTemplatesPage')).not.toBeInTheDocument();
     await screen.unmount();
   });
