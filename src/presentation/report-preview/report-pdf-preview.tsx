@@ -14,7 +14,7 @@ export const PREVIEW_MAX_WIDTH = 1800;
 export type ReportPdfPreviewProps = Readonly<{
   rasterizer: PdfRasterizer;
   /** The file to show; null while the caller is still rendering it (the viewer shows its spinner). */
-  file: PdfByteSource | null;
+  file: PdfByteSource | HeldPdfSource | null;
   /**
    * The caller's preview version: a new identity starts a new viewer on page
    * 1 at scale 1; a new file under the same identity is a re-render, which
@@ -37,6 +37,7 @@ export function ReportPdfPreview({ rasterizer, file, identity, dpi = PREVIEW_DPI
     let live = true;
     setFailure(null);
     const drawn: PdfPageImage[] = [];
+    const release = 'hold' in file ? file.hold() : null;
     const iterator = rasterizer.pages(file, { dpi, maxWidth })[Symbol.asyncIterator]();
     void (async () => {
       try {
@@ -57,7 +58,10 @@ export function ReportPdfPreview({ rasterizer, file, identity, dpi = PREVIEW_DPI
     })();
     return () => {
       live = false;
-      void iterator.return?.();
+      // The drawing stops between two pages; only then may the file go from under it.
+      void Promise.resolve(iterator.return?.())
+        .catch(() => undefined)
+        .finally(() => release?.());
     };
     // `onError` is a callback of the caller's render, not a reason to draw again.
   }, [rasterizer, file, identity, dpi, maxWidth]);
@@ -72,6 +76,49 @@ export function ReportPdfPreview({ rasterizer, file, identity, dpi = PREVIEW_DPI
   }
   const pages = shown.identity === identity ? shown.pages : [];
   return <ReportZoomPreview key={String(identity)} pages={pages} />;
+}
+
+/** A file that a drawing holds while it reads it. */
+export type HeldPdfSource = PdfByteSource & Readonly<{ hold(): () => void }>;
+
+/**
+ * A rendered report that is removed once it is retired and no drawing holds
+ * it. Removing it as soon as a newer render replaces it would fail the reads
+ * of a drawing still under way, and pdf.js, stopped in the middle of a read,
+ * leaves uncaught errors in its worker.
+ */
+export function heldReportSource<R extends Readonly<{ byteSize: number }>>(
+  renderer: Readonly<{ readRange(rendered: R, offset: number, length: number): Promise<Uint8Array>; discard(rendered: R): Promise<void> }>,
+  rendered: R,
+): Readonly<{ source: HeldPdfSource; retire: () => void }> {
+  let holders = 0;
+  let retired = false;
+  let discarded = false;
+  const discardIfUnread = (): void => {
+    if (!retired || holders > 0 || discarded) return;
+    discarded = true;
+    void renderer.discard(rendered).catch(() => undefined);
+  };
+  const source: HeldPdfSource = {
+    ...renderedReportSource(renderer, rendered),
+    hold: () => {
+      holders += 1;
+      let held = true;
+      return () => {
+        if (!held) return;
+        held = false;
+        holders -= 1;
+        discardIfUnread();
+      };
+    },
+  };
+  return {
+    source,
+    retire: () => {
+      retired = true;
+      discardIfUnread();
+    },
+  };
 }
 
 /** A rendered report of the store worker as the rasterizer reads it: by ranges, through the worker. */
