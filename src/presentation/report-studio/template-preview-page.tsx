@@ -1,20 +1,18 @@
-import { useMemo } from 'react';
 import { arrowBack } from 'ionicons/icons';
 import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
 import { VarneloIconButton } from '../design-system/design-system.tsx';
 import { useDisplayPlatform } from '../display-platform.tsx';
 import { appRoutes } from '../kit/route-registry.ts';
 import { useRoute } from '../navigation/index.ts';
-import { ReportPdfPreview, renderedReportSource } from '../report-preview/report-pdf-preview.tsx';
+import { ReportPdfPreview } from '../report-preview/report-pdf-preview.tsx';
 import { TemplatePreviewRoute, type TemplatePreviewArgs } from './report-branding.ts';
 import './report-studio.css';
 
 /** The project's own report with a proposed set of PDF choices; nothing of it is stored. */
-export function TemplatePreviewPage({ rendered, renderer }: TemplatePreviewArgs) {
+export function TemplatePreviewPage({ rendered, file }: TemplatePreviewArgs) {
   const l = useAppLocalizations();
   const route = useRoute<void>();
   const { pdfRasterizer } = useDisplayPlatform();
-  const file = useMemo(() => renderedReportSource(renderer, rendered), [renderer, rendered]);
   return (
     <div className="varnelo-screen" data-key="templatePreviewPage">
       <header className="varnelo-lib-app-bar">
