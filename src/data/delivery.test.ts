@@ -255,6 +255,14 @@ describe('delivery names', () => {
     expect(deliveryFileSlug(name)).toBe(slug);
   });
 
+  it('makes a delivery of a project with a 455-character name, its files named within 255 bytes', async () => {
+    const long = await repository.createProject('A'.repeat(455), null, 'Ina', 'en', null);
+    const delivery = await repository.createDeliveryExport(long.id, await currentDigest(long.id), await renderPdf('Long'));
+    const names = [delivery.pdfPath, delivery.packagePath].map((path) => path.split('/').pop()!);
+    expect(names).toEqual([`${'A'.repeat(234)}.pdf`, `${'A'.repeat(234)}-delivery.zip`]);
+    expect(await readdir(repository.resolvePath(`projects/${long.id}/exports/${delivery.id}`))).toEqual(expect.arrayContaining(names));
+  });
+
   it.each([
     ['projects/p/originals/x.JPG', '.jpg'],
     ['projects/p/originals/x.heic', '.heic'],

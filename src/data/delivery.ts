@@ -1,6 +1,6 @@
 // Delivery copies: the rendered PDF kept as delivered, beside a package with
 // the PDF, every photo original re-hashed against its row, and a manifest.
-import { deliveryFileSlug } from '../domain/delivery-names.ts';
+import { deliveryPackageName, deliveryPdfName } from '../domain/delivery-names.ts';
 import { ArgumentError, FormatError, StateError } from '../domain/errors.ts';
 import { signatureCountsFor } from '../domain/signature-validity.ts';
 import {
@@ -183,9 +183,8 @@ export async function createDeliveryExport(
   const createdAt = Math.floor(env.clock.now());
   const project = bundle.project;
   const folder = exportFolderRelativePath(projectId, exportId);
-  const slug = deliveryFileSlug(project.name);
-  const pdfPath = joinPath(folder, `${slug}.pdf`);
-  const packagePath = joinPath(folder, `${slug}-delivery.zip`);
+  const pdfPath = joinPath(folder, deliveryPdfName(project.name));
+  const packagePath = joinPath(folder, deliveryPackageName(project.name));
 
   const photos = deliveryPhotos(bundle);
   for (const photo of photos) {

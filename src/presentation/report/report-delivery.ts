@@ -6,6 +6,7 @@
 import { DeliveryCheck } from '../../domain/delivery-check.ts';
 import { userFacingErrorText } from '../../domain/errors.ts';
 import type { ProjectBundle } from '../../domain/models.ts';
+import { fittedFileName } from '../../domain/file-names.ts';
 import { signatureCountsFor } from '../../domain/signature-validity.ts';
 import type { FileDialogs, PrintingPort, SharePort } from '../../platform/ports.ts';
 import { ReportPdfOptions } from '../../services/report/report-pdf-options.ts';
@@ -34,7 +35,7 @@ export function hasCurrentInspectorSignature(bundle: ProjectBundle): boolean {
 
 /** The file name of the report of a project of that name. */
 export function reportFileName(projectName: string): string {
-  return `${safeFileName(projectName)}.pdf`;
+  return fittedFileName(safeFileName(projectName), '.pdf');
 }
 
 /** @internal the delivery runs of one report screen */

@@ -28,7 +28,7 @@ import { appRoutes, type Routes } from '../kit/route-registry.ts';
 import { useElementSize } from '../kit/use-element-size.ts';
 import { useScreenDeps } from '../kit/use-screen-deps.ts';
 import { usePopGuard, useRoute } from '../navigation/index.ts';
-import { ReportPdfPreview, renderedReportSource } from '../report-preview/report-pdf-preview.tsx';
+import { ReportPdfPreview, heldReportSource, type HeldPdfSource } from '../report-preview/report-pdf-preview.tsx';
 import { DeliveryActionsRoute, DeliveryDecisionRoute } from './report-routes.ts';
 import { _ReportPageState, pageLayoutLabel, type ReportPageDeps } from './report-page-state.ts';
 import { useReportRenderer } from '../report-renderer.tsx';
@@ -204,11 +204,12 @@ function SettingsBanner({ state, l }: Readonly<{ state: _ReportPageState; l: App
   );
 }
 
-type RenderedPreview = Readonly<{ version: number; rendered: RenderedReportPdf }>;
+type RenderedPreview = Readonly<{ version: number; file: HeldPdfSource }>;
 
 /**
  * The working copy's report, rendered anew for every preview version; each
- * rendered file is removed once a newer one replaces it or the preview goes.
+ * rendered file is removed once a newer one replaces it (or the preview goes)
+ * and the drawing of it has stopped.
  */
 function LiveReportPreview({ state, platform }: Readonly<{ state: _ReportPageState; platform: ReportDeliveryPlatform }>) {
   const l = useAppLocalizations();
@@ -218,12 +219,12 @@ function LiveReportPreview({ state, platform }: Readonly<{ state: _ReportPageSta
   const [failure, setFailure] = useState<Readonly<{ version: number; error: unknown }> | null>(null);
   useEffect(() => {
     let live = true;
-    let made: RenderedReportPdf | null = null;
+    let made: ReturnType<typeof heldReportSource<RenderedReportPdf>> | null = null;
     state._renderPreview().then(
       (rendered) => {
-        made = rendered;
-        if (live) setShown({ version, rendered });
-        else void platform.renderer.discard(rendered).catch(() => undefined);
+        made = heldReportSource(platform.renderer, rendered);
+        if (live) setShown({ version, file: made.source });
+        else made.retire();
       },
       (error: unknown) => {
         if (live) setFailure({ version, error });
@@ -231,12 +232,11 @@ function LiveReportPreview({ state, platform }: Readonly<{ state: _ReportPageSta
     );
     return () => {
       live = false;
-      if (made !== null) void platform.renderer.discard(made).catch(() => undefined);
+      made?.retire();
     };
     // One render per preview version: the state's working copy is read when it starts.
   }, [state, platform, version]);
-  const current = shown !== null && shown.version === version ? shown.rendered : null;
-  const file = useMemo(() => (current === null ? null : renderedReportSource(platform.renderer, current)), [platform, current]);
+  const file = shown !== null && shown.version === version ? shown.file : null;
   const ratio = previewPixelRatio();
   const format = state.previewPageFormat;
   if (failure !== null && failure.version === version) {
