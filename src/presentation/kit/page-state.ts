@@ -4,8 +4,7 @@ import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { ChangeListeners } from '../change-listeners.ts';
 import type { AppNavigator } from '../navigation/navigator.ts';
 import type { Messenger } from '../navigation/messenger.ts';
-import type { ConfirmDialogOptions } from '../navigation/dialogs.tsx';
-import { ConfirmRoute } from './app-routes.ts';
+import { ConfirmRoute, type ConfirmDialogOptions } from './app-routes.ts';
 import { FutureBinding, type AsyncSnapshot } from './future-binding.ts';
 import type { RouteId, Routes } from './route-registry.ts';
 
