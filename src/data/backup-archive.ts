@@ -12,7 +12,7 @@ import { isJsonObject, type JsonObject } from '../domain/models.ts';
 import type { FileRandomReader, FileWriteStream, Sha256Stream } from '../platform/ports.ts';
 import { BACKUP_FORMAT } from './backup.ts';
 import type { StoreContext } from './store-context.ts';
-import { FileRandomZipSource } from './zip-stream.ts';
+import { FileRandomZipSource, readAhead } from './zip-stream.ts';
 
 export { checkBackupSize, MAX_BACKUP_BYTES };
 
@@ -110,7 +110,7 @@ export class BackupArchive {
   /** Reads the central directory; errors of the ZIP reader pass through. */
   static async open(source: FileRandomReader, ownsSource: boolean): Promise<BackupArchive> {
     try {
-      const reader = new zip.ZipReader(new FileRandomZipSource(source), { useWebWorkers: false });
+      const reader = new zip.ZipReader(new FileRandomZipSource(readAhead(source)), { useWebWorkers: false });
       const entries = new Map<string, Entry>();
       let count = 0;
       let declared = 0;
