@@ -3,10 +3,10 @@ import { join } from 'node:path';
 import PDFDocument from 'pdfkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ArgumentError, FormatError, StateError } from '../domain/errors.ts';
-import type { ReportMedia, ReportProject, SignatureStroke } from '../domain/models.ts';
+import type { ProjectBundle, ReportMedia, ReportProject, SignatureStroke } from '../domain/models.ts';
 import { jpegFixture, openTestStore, type TestStore } from '../testing/test-store.ts';
 import { deliveryFileSlug } from '../domain/delivery-names.ts';
-import { deliveryPhotoExtension, REPORT_CHANGED } from './delivery.ts';
+import { deliveryPhotoExtension, deliveryPhotos, REPORT_CHANGED } from './delivery.ts';
 import type { TestRepository } from '../testing/test-repository.ts';
 import { containerFaults, sha256sum, unzipInto, unzipNames, unzipTest } from './zip-archive.test-support.ts';
 
@@ -241,6 +241,17 @@ describe('createDeliveryExport', () => {
     const second = await repository.createDeliveryExport(project.id, await currentDigest(), pdf);
     expect((await repository.listReportExports(project.id)).map((copy) => copy.id)).toEqual([second.id, first.id]);
     expect((await exportFolders()).sort()).toEqual([first.id, second.id].sort());
+  });
+});
+
+describe('deliveryPhotos', () => {
+  it('lists a record of half a million photos, by capture sequence', () => {
+    // Far past the engine's argument-list limit, which a spread of the list hits.
+    const count = 500_000;
+    const photos = Array.from({ length: count }, (_, index) => ({ id: `p${index}`, captureSequence: count - index }) as ReportMedia);
+    const bundle = { findings: [{ id: 'f' }], media: new Map([['f', photos]]) } as unknown as ProjectBundle;
+    const listed = deliveryPhotos(bundle);
+    expect([listed.length, listed[0].captureSequence, listed[count - 1].captureSequence]).toEqual([count, 1, count]);
   });
 });
 

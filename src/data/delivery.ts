@@ -63,7 +63,10 @@ export function exportFolderRelativePath(projectId: string, exportId: string): s
 /** Every photo of the bundle (rectification photos included), by capture sequence. */
 export function deliveryPhotos(bundle: ProjectBundle): ReportMedia[] {
   const photos: ReportMedia[] = [];
-  for (const finding of bundle.findings) photos.push(...ProjectBundle.mediaOf(bundle, finding.id));
+  for (const finding of bundle.findings) {
+    // One by one: a record's photos are unbounded, and a spread of them is an argument list.
+    for (const photo of ProjectBundle.mediaOf(bundle, finding.id)) photos.push(photo);
+  }
   return photos.sort((a, b) => a.captureSequence - b.captureSequence);
 }
 

@@ -11,3 +11,13 @@ export function backupTooLarge(): FormatError {
 export function checkBackupSize(size: number): void {
   if (size <= 0 || size > MAX_BACKUP_BYTES) throw backupTooLarge();
 }
+
+/**
+ * The largest manifest a backup may hold. A restore parses it in memory
+ * whole, so this is what a phone's store worker can take; the writer refuses
+ * a project whose manifest would pass it before a byte of the file is
+ * written, so no backup is ever made that its own restore must refuse.
+ */
+export const MAX_MANIFEST_BYTES = 64 * 1024 * 1024;
+
+export const PROJECT_TOO_LARGE_TO_BACK_UP = 'The project holds too many records to back up';
