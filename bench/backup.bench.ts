@@ -1,4 +1,5 @@
-// exportProjectBackup of a project with 2 GiB of photos against the bare ZIP
+// exportProjectBackup of a project with 1000 MiB of photos (the most a backup
+// its restore accepts holds) against the bare ZIP
 // store of the same files (zip.js writing the same originals and thumbnails,
 // uncompressed, through the same file ports): the floor. The two run in
 // pairs, 5 by default, taking turns at going first, and each pair gives one
@@ -6,7 +7,7 @@
 // the backup streams and never holds a photo, let alone the archive, whole.
 //
 // Run alone with `npx tsx bench/backup.bench.ts` (VARNELO_BENCH_BACKUP_MIB
-// sets the photo volume, 2048 by default; VARNELO_BENCH_BACKUP_PAIRS the
+// sets the photo volume, 1000 by default; VARNELO_BENCH_BACKUP_PAIRS the
 // pairs, at least 5); exits with 1 when the peak is above the goal.
 // Everything is written below a temporary folder that is removed at the end.
 import { mkdtemp, rm, stat } from 'node:fs/promises';
@@ -21,7 +22,7 @@ import type { Environment } from '../src/platform/ports.ts';
 import { MIB, PHOTO_MIB, seedPhotoProject, withPeakRss } from './backup-fixture.ts';
 import { median } from './timing.ts';
 
-const TOTAL_MIB = Number(process.env.VARNELO_BENCH_BACKUP_MIB ?? 2048);
+const TOTAL_MIB = Number(process.env.VARNELO_BENCH_BACKUP_MIB ?? 1000);
 const PAIRS = Math.max(5, Number(process.env.VARNELO_BENCH_BACKUP_PAIRS ?? 5));
 const GOAL_MB = 300;
 

@@ -5,7 +5,7 @@
 import * as zip from '@zip.js/zip.js';
 import type { Entry, FileEntry } from '@zip.js/zip.js';
 import { BACKUP_DAMAGED, BACKUP_HOLDS_TOO_MUCH } from '../domain/backup-errors.ts';
-import { checkBackupSize, MAX_BACKUP_BYTES, MAX_MANIFEST_BYTES } from '../domain/backup-limits.ts';
+import { checkBackupSize, MAX_BACKUP_BYTES, MAX_ENTRY_COUNT, MAX_MANIFEST_BYTES } from '../domain/backup-limits.ts';
 import { concatBytes } from '../domain/bytes.ts';
 import { FileSystemError, FormatError } from '../domain/errors.ts';
 import { isJsonObject, type JsonObject } from '../domain/models.ts';
@@ -14,7 +14,7 @@ import { BACKUP_FORMAT } from './backup.ts';
 import type { StoreContext } from './store-context.ts';
 import { FileRandomZipSource, readAhead } from './zip-stream.ts';
 
-export { checkBackupSize, MAX_BACKUP_BYTES };
+export { checkBackupSize, MAX_BACKUP_BYTES, MAX_ENTRY_COUNT };
 
 const MANIFEST_ENTRY = 'manifest.json';
 const MANIFEST_MISSING = 'Backup manifest is missing';
@@ -27,8 +27,6 @@ const UNSUPPORTED = 'Unsupported backup format or version';
  * size; four times the file limit leaves room and still stops a zip bomb.
  */
 export const MAX_UNPACKED_BYTES = 4 * MAX_BACKUP_BYTES;
-/** The most entries an archive may hold: the classic ZIP limit, far above two entries per photo of a real project. */
-export const MAX_ENTRY_COUNT = 65_535;
 /**
  * The largest entry held in memory whole (the manifest, the logo, signature
  * images). Each is at most a few megabytes in a genuine backup; without a bound

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
-import { readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rename, rm, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MAX_MANIFEST_BYTES, PROJECT_TOO_LARGE_TO_BACK_UP } from '../domain/backup-limits.ts';
+import { MAX_BACKUP_BYTES, MAX_MANIFEST_BYTES, PROJECT_TOO_LARGE_FOR_BACKUP_FILE, PROJECT_TOO_LARGE_TO_BACK_UP } from '../domain/backup-limits.ts';
 import { StateError } from '../domain/errors.ts';
 import { ReportMedia, ReportProject, type SignatureStroke } from '../domain/models.ts';
 import { jpegFixture, openTestStore, type TestStore } from '../testing/test-store.ts';
@@ -243,6 +243,17 @@ describe('the largest backup', () => {
     const temporary = repository.context.env.folders.temporary;
     const before = await readdir(temporary);
     await expect(repository.exportProjectBackup(project.id)).rejects.toThrow(new StateError(PROJECT_TOO_LARGE_TO_BACK_UP));
+    expect(await readdir(temporary)).toEqual(before);
+  }, 60_000);
+
+  it('refuses, before writing, a project whose files would make a backup larger than a restore accepts', async () => {
+    const finding = await repository.createFinding(project.id, null, { title: 'Huge' });
+    const photo = await addPhoto(project.id, finding.id);
+    // A sparse original: its size counts, no gigabyte is written to make it.
+    await truncate(repository.resolvePath(photo.originalPath), MAX_BACKUP_BYTES + 1);
+    const temporary = repository.context.env.folders.temporary;
+    const before = await readdir(temporary);
+    await expect(repository.exportProjectBackup(project.id)).rejects.toThrow(new StateError(PROJECT_TOO_LARGE_FOR_BACKUP_FILE));
     expect(await readdir(temporary)).toEqual(before);
   }, 60_000);
 });

@@ -7,7 +7,7 @@
 // the save dialog (and removes afterwards). A series backup writes each
 // round's inner file to its own temporary file, streams it into the outer
 // archive and removes it, so at most one round is on disk beside the result.
-import { MAX_MANIFEST_BYTES, PROJECT_TOO_LARGE_TO_BACK_UP } from '../domain/backup-limits.ts';
+import { MAX_BACKUP_BYTES, MAX_ENTRY_COUNT, MAX_MANIFEST_BYTES, PROJECT_TOO_LARGE_FOR_BACKUP_FILE, PROJECT_TOO_LARGE_TO_BACK_UP } from '../domain/backup-limits.ts';
 import { StateError } from '../domain/errors.ts';
 import {
   IssueRectification,
@@ -165,6 +165,17 @@ async function writeSingleProjectBackup(context: StoreContext, projectId: string
   };
   const manifestBytes = new TextEncoder().encode(JSON.stringify(manifest));
   if (manifestBytes.length > MAX_MANIFEST_BYTES) throw new StateError(PROJECT_TOO_LARGE_TO_BACK_UP);
+  // The restore refuses a file over 1 GB or with more entries than a ZIP
+  // holds: such a backup would look made and could never be read back.
+  const entryFiles = [...(logo === null ? [] : [logo]), ...photos.map((photo) => resolve(photo.originalPath))];
+  for (const thumbnail of thumbnails) if (thumbnail !== null) entryFiles.push(thumbnail);
+  for (const delivery of deliveries) entryFiles.push(resolve(delivery.pdfPath), resolve(delivery.packagePath));
+  let payload = manifestBytes.length;
+  for (const image of signatureImages) payload += image.length;
+  for (const file of entryFiles) payload += (await files.stat(file))?.size ?? 0;
+  if (payload > MAX_BACKUP_BYTES || entryFiles.length + signatureImages.length + 1 > MAX_ENTRY_COUNT) {
+    throw new StateError(PROJECT_TOO_LARGE_FOR_BACKUP_FILE);
+  }
 
   if (logo !== null) await writer.addFile(LOGO_ENTRY, logo, { compressible: false });
   for (const [index, photo] of photos.entries()) {
@@ -188,6 +199,14 @@ async function writeSingleProjectBackup(context: StoreContext, projectId: string
   await writer.addBytes('manifest.json', manifestBytes, { compressible: true });
 }
 
+/** A finished backup its own restore would refuse by its size is removed and refused (the rounds of a series add up past what each checked alone). */
+async function refuseUnrestorableSize(context: StoreContext, partialPath: string): Promise<void> {
+  const size = (await context.env.files.stat(partialPath))?.size ?? 0;
+  if (size <= MAX_BACKUP_BYTES) return;
+  await context.env.files.remove(partialPath).catch(() => undefined);
+  throw new StateError(PROJECT_TOO_LARGE_FOR_BACKUP_FILE);
+}
+
 /**
  * Writes a version-1 backup of the project into a new file in the temporary
  * folder and answers its absolute path. On failure the file is removed.
@@ -199,6 +218,7 @@ export async function _exportSingleProjectBackup(context: StoreContext, projectI
   try {
     await writeSingleProjectBackup(context, projectId, writer, createdAt);
     await writer.close();
+    await refuseUnrestorableSize(context, path + PARTIAL_SUFFIX);
     await context.env.files.rename(path + PARTIAL_SUFFIX, path);
     return path;
   } catch (error) {
@@ -235,6 +255,7 @@ export async function exportProjectBackup(context: StoreContext, projectId: stri
     const manifest = { format: BACKUP_FORMAT, version: 2, created_at: exchangeTime(createdAt), selected_project_id: projectId, projects };
     await writer.addText('manifest.json', JSON.stringify(manifest));
     await writer.close();
+    await refuseUnrestorableSize(context, path + PARTIAL_SUFFIX);
     await env.files.rename(path + PARTIAL_SUFFIX, path);
     return path;
   } catch (error) {
