@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { collectPageErrors, useBuiltApp } from './support/index.ts';
 
+const SCREENSHOTS = '/tmp/varnelo-screens';
 const app = useBuiltApp('varnelo-screens-e2e-');
 const key = (name: string): string => `[data-key="${name}"]`;
 
@@ -46,6 +47,61 @@ async function createProject(page: Page, name: string): Promise<void> {
   await page.click(key('areaOption-none'));
   await page.locator('[data-key^="findingCard-"] img').waitFor();
   await backTo(page, 0);
+}
+
+/** The fields of the topmost page, last one first: its inputs, text areas and selects. */
+const TOP_FIELDS = '.varnelo-route-page:last-of-type :is(input, textarea, select)';
+
+type Geometry = Readonly<{ name: string; bar: number; dock: number | null; field: { top: number; bottom: number }; body: { top: number; bottom: number }; outerScrolled: number }>;
+
+/** Where the top page's app bar, dock, last field and body sit, and how far anything outside the body has scrolled. */
+function geometry(page: Page): Promise<Geometry> {
+  return page.evaluate((selector) => {
+    const route = document.querySelector<HTMLElement>('.varnelo-route-page:last-of-type')!;
+    const fields = route.querySelectorAll<HTMLElement>(selector.replace('.varnelo-route-page:last-of-type ', ''));
+    const field = fields[fields.length - 1].getBoundingClientRect();
+    const body = route.querySelector<HTMLElement>('.varnelo-screen-body')!.getBoundingClientRect();
+    const dock = route.querySelector<HTMLElement>('.varnelo-action-dock');
+    let outerScrolled = document.scrollingElement?.scrollTop ?? 0;
+    for (let node: HTMLElement | null = route; node !== null; node = node.parentElement) outerScrolled += node.scrollTop;
+    outerScrolled += route.querySelector<HTMLElement>('.varnelo-screen')?.scrollTop ?? 0;
+    return {
+      name: fields[fields.length - 1].getAttribute('data-key') ?? fields[fields.length - 1].outerHTML.slice(0, 120),
+      bar: route.querySelector<HTMLElement>('.varnelo-step-header')!.getBoundingClientRect().top,
+      dock: dock === null ? null : dock.getBoundingClientRect().bottom,
+      field: { top: field.top, bottom: field.bottom },
+      body: { top: body.top, bottom: body.bottom },
+      outerScrolled,
+    };
+  }, TOP_FIELDS);
+}
+
+/** Scrolls the top page's body to its end the way a user does: `wheel` turns the mouse wheel, `touch` drags a finger up. */
+async function scrollToEnd(page: Page, input: 'wheel' | 'touch'): Promise<void> {
+  const bodyLocator = page.locator('.varnelo-route-page:last-of-type .varnelo-screen-body');
+  const body = (await bodyLocator.boundingBox())!;
+  const [x, y] = [body.x + body.width / 2, body.y + body.height * 0.75];
+  const cdp = input === 'touch' ? await page.context().newCDPSession(page) : null;
+  let last = -1;
+  for (let step = 0; step < 40; step += 1) {
+    if (cdp === null) {
+      await page.mouse.move(x, y);
+      await page.mouse.wheel(0, 400);
+    } else {
+      // A finger drag, as raw touch points: the browser itself turns it into a scroll.
+      const distance = body.height * 0.5;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      for (let move = 1; move <= 10; move += 1) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - (distance * move) / 10 }] });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    }
+    await page.waitForTimeout(150);
+    const now = await bodyLocator.evaluate((element) => element.scrollTop);
+    if (now === last) break;
+    last = now;
+  }
+  await cdp?.detach();
 }
 
 type Screen = 'home' | 'more' | 'hub' | 'report' | 'studio';
@@ -134,6 +190,93 @@ describe('the screens in the built app', () => {
     }
     console.log(`double ${input}:\n${table.join('\n')}`);
     expect(seen).toEqual(expected);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  // The seeded records of the fake workspace the development page lists.
+  const QUOTE = '9b1c3d5e-7f2a-4b6c-8d0e-1a3c5e7b9d03';
+  const ORDER = 'e1f2a3b4-c5d6-4e7f-8a9b-0c1d2e3f4a05';
+  const BILL = 'f0e1d2c3-b4a5-4968-8776-5a4b3c2d1e06';
+  const SITE_NOTE = 'a7b8c9d0-e1f2-4a3b-8c4d-6e7f8a9b0c13';
+
+  it.each([
+    [390, 844],
+    [844, 390],
+  ])('scrolls every business editor to its last field by wheel and by touch at %i x %i, the app bar and dock staying on screen', { timeout: 120_000 }, async (width, height) => {
+    const context = await app.browser.newContext({ viewport: { width, height }, locale: 'en-US', hasTouch: true });
+    const page = await context.newPage();
+    const errors = collectPageErrors(page);
+    await page.goto(new URL('/business-dev', app.server.url).href);
+    await page.locator(key('businessKind-siteNotes')).waitFor();
+    const checks: string[] = [];
+    for (const [kind, id] of [
+      ['quotes', QUOTE],
+      ['orders', ORDER],
+      ['invoices', BILL],
+      ['siteNotes', SITE_NOTE],
+    ] as const) {
+      await page.click(key(`businessRecord-${kind}-${id}`));
+      await page.click(key('businessRecordEdit'));
+      await page.locator(`.varnelo-route-page:last-of-type ${key('businessHeaderSave')}`).waitFor();
+      await page.waitForTimeout(300);
+      const start = await geometry(page);
+      // The quote's form is taller than the body: its last field starts below the fold.
+      if (kind === 'quotes' || height < width) expect(start.field.bottom).toBeGreaterThan(start.body.bottom);
+      for (const input of ['wheel', 'touch'] as const) {
+        await page.locator('.varnelo-route-page:last-of-type .varnelo-screen-body').evaluate((body) => body.scrollTo(0, 0));
+        await scrollToEnd(page, input);
+        const end = await geometry(page);
+        checks.push(`${kind} ${width}x${height} ${input}: last field ${end.name} ${Math.round(end.field.top)}..${Math.round(end.field.bottom)} in body ${Math.round(end.body.top)}..${Math.round(end.body.bottom)}, bar at ${end.bar}, dock bottom ${end.dock}`);
+        expect(end.field.top).toBeGreaterThanOrEqual(end.body.top);
+        expect(end.field.bottom).toBeLessThanOrEqual(end.body.bottom + 1);
+        expect(end).toMatchObject({ bar: 0, dock: height, outerScrolled: 0 });
+      }
+      if (kind === 'quotes') await page.screenshot({ path: `${SCREENSHOTS}/quote-editor-end-${width}x${height}.png` });
+      // Focusing a low field scrolls the body to it, never the stack around it.
+      await page.locator('.varnelo-route-page:last-of-type .varnelo-screen-body').evaluate((body) => body.scrollTo(0, 0));
+      await page.locator(TOP_FIELDS).last().focus();
+      await page.waitForTimeout(200);
+      const focused = await geometry(page);
+      checks.push(`${kind} ${width}x${height} focus: last field ${Math.round(focused.field.top)}..${Math.round(focused.field.bottom)}, bar at ${focused.bar}, outer scroll ${focused.outerScrolled}`);
+      expect(focused).toMatchObject({ bar: 0, dock: height, outerScrolled: 0 });
+      expect(focused.field.bottom).toBeLessThanOrEqual(focused.body.bottom + 1);
+      await page.locator(TOP_FIELDS).last().blur();
+      await backTo(page, 0);
+    }
+    console.log(checks.join('\n'));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps every screen within its route at 844 x 390: what does not fit scrolls inside the screen', { timeout: 180_000 }, async () => {
+    const context = await app.browser.newContext({ viewport: { width: 844, height: 390 }, locale: 'en-US' });
+    const page = await context.newPage();
+    const errors = collectPageErrors(page);
+    await createProject(page, 'Harbour Depot');
+    // How far the topmost route's screen reaches past the route, unless it scrolls itself: content no one can reach.
+    const overflow = () =>
+      page.evaluate(() => {
+        const routes = document.querySelectorAll<HTMLElement>('.varnelo-route');
+        const screen = routes[routes.length - 1].firstElementChild as HTMLElement;
+        if (/auto|scroll/.test(getComputedStyle(screen).overflowY)) return 0;
+        return screen.scrollHeight - screen.clientHeight;
+      });
+    const seen: Array<[string, number]> = [];
+    for (const [screen, control, opened] of PAGE_CONTROLS) {
+      await show(page, screen);
+      seen.push([screen, await overflow()]);
+      for (const step of control.split(' > ')) {
+        const target = page.locator(step.endsWith('-') ? `[data-key^="${step}"]` : key(step)).first();
+        await target.scrollIntoViewIfNeeded();
+        await target.click();
+      }
+      await page.locator(`.varnelo-route-page[data-route="${opened}"]`).waitFor();
+      await page.waitForTimeout(500);
+      seen.push([opened, await overflow()]);
+    }
+    console.log(seen.map(([name, by]) => `${name}: ${by}`).join('\n'));
+    expect(seen.filter(([, by]) => by > 1)).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });
