@@ -280,4 +280,38 @@ describe('the screens in the built app', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('gives the report preview most of a landscape screen, with every control still on it, and the stacked layout back upright', { timeout: 120_000 }, async () => {
+    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
+    const page = await context.newPage();
+    const errors = collectPageErrors(page);
+    await createProject(page, 'Harbour Depot');
+    await show(page, 'report');
+    const measure = () =>
+      page.evaluate(() => {
+        const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
+        const controls = ['reportBack', 'reportMenuButton', 'deliveryHistoryButton', 'reportSignaturesButton', 'pdfTemplatesEntry', 'deliveryHubEntry', 'sharePdfButton', 'otherPdfActionsButton'];
+        const offScreen = controls.filter((name) => {
+          const rect = box(`[data-key="${name}"]`);
+          return rect.top < 0 || rect.bottom > innerHeight || rect.left < 0 || rect.right > innerWidth;
+        });
+        return { preview: Math.round(box('[data-key="reportLivePreview"]').height), pageArea: Math.round(box('.varnelo-zoom-area').height), offScreen };
+      });
+    const upright = await measure();
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.locator(key('reportZoomControls'), { hasText: /^1 \/ \d+$/ }).waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(800);
+    const sideways = await measure();
+    await page.screenshot({ path: `${SCREENSHOTS}/report-844x390.png` });
+    console.log(`report 390x844: ${JSON.stringify(upright)}\nreport 844x390: ${JSON.stringify(sideways)}`);
+    expect(sideways.preview).toBeGreaterThanOrEqual(390 * 0.9);
+    expect(sideways.pageArea).toBeGreaterThanOrEqual(390 * 0.7);
+    expect(sideways.offScreen).toEqual([]);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.waitForTimeout(800);
+    expect(await measure()).toEqual(upright);
+    expect(upright.offScreen).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
