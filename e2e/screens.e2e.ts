@@ -104,12 +104,18 @@ async function scrollToEnd(page: Page, input: 'wheel' | 'touch'): Promise<void> 
   await cdp?.detach();
 }
 
-type Screen = 'home' | 'more' | 'hub' | 'report' | 'studio';
+type Screen = 'home' | 'followUpsTab' | 'moreTab' | 'more' | 'hub' | 'report' | 'studio';
 
 /** Brings the app to `screen`, starting from anywhere. */
 async function show(page: Page, screen: Screen): Promise<void> {
   await page.locator(key('reportStudioDone')).click({ timeout: 500 }).catch(() => undefined);
   await backTo(page, 0);
+  if (screen === 'followUpsTab' || screen === 'moreTab') {
+    await page.click(key(screen === 'moreTab' ? 'homeTabMore' : 'homeTabFollowUps'));
+    await page.waitForTimeout(300);
+    return;
+  }
+  await page.click(key('homeTabProjects'));
   if (screen === 'home') return;
   if (screen === 'more') {
     await page.click(key('openAccountLibraryButton'));
@@ -135,6 +141,9 @@ async function show(page: Page, screen: Screen): Promise<void> {
 const PAGE_CONTROLS: ReadonlyArray<readonly [Screen, string, string]> = [
   ['home', 'openAccountLibraryButton', 'accountLibrary'],
   ['home', 'projectCard-', 'ProjectDetailPage'],
+  ['followUpsTab', 'followUpIssue-', 'FindingEditorPage'],
+  ['moreTab', 'moreClients', 'ClientLibraryPage'],
+  ['moreTab', 'morePdfTemplates', 'PdfTemplateLibraryPage'],
   ['more', 'moreClients', 'ClientLibraryPage'],
   ['more', 'moreTemplates', 'TemplateLibraryPage'],
   ['more', 'moreArchivedProjects', 'ArchivedProjectsPage'],
@@ -311,6 +320,89 @@ describe('the screens in the built app', () => {
     await page.waitForTimeout(800);
     expect(await measure()).toEqual(upright);
     expect(upright.offScreen).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('grows each long-text field with its text, from its first lines to its last, then scrolls', { timeout: 120_000 }, async () => {
+    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
+    const page = await context.newPage();
+    const errors = collectPageErrors(page);
+    const lines = (count: number) => Array.from({ length: count }, (_, index) => `Line ${index + 1}`).join('\n');
+    /** The lines the field shows for `count` lines of text, and whether more run on below them. */
+    const shownFor = async (field: string, count: number) => {
+      const locator = page.locator(key(field));
+      await locator.fill(lines(count));
+      return locator.evaluate((element) => {
+        const style = getComputedStyle(element);
+        const inner = element.clientHeight - Number.parseFloat(style.paddingTop) - Number.parseFloat(style.paddingBottom);
+        return { lines: Math.round(inner / Number.parseFloat(style.lineHeight)), scrolls: element.scrollHeight > element.clientHeight + 1 };
+      });
+    };
+
+    // A template project's checklist walk, and a new template of one's own.
+    await page.goto(app.server.url);
+    await page.click(key('newProjectButton'));
+    await page.fill(key('projectNameField'), 'Maple Court');
+    await page.click(key('projectMoreOptions'));
+    await page.selectOption('select[data-key^="template-"]', 'builtin-property-inspection');
+    await page.click(key('createProjectButton'));
+    await page.click('[data-route="cameraChooseArea"] [data-key="cameraArea-none"]');
+    await page.click('[data-route="CameraCapturePage"] [data-key="cameraCancel"]');
+    await page.locator('[data-route="CameraCapturePage"]').waitFor({ state: 'detached' });
+    const open: Record<string, () => Promise<void>> = {
+      checklist: async () => {
+        await page.locator('[data-key^="projectCard-"]', { hasText: 'Maple Court' }).click();
+        await page.click(`${key('projectTaskGuide')} button`);
+        await page.click(key('checklistFail'));
+      },
+      template: async () => {
+        await page.click(key('homeTabMore'));
+        await page.click(key('moreTemplates'));
+        await page.click(key('newTemplateButton'));
+        await page.locator('.varnelo-dialog input').last().fill('Roof walk');
+        await page.locator('.varnelo-dialog input').last().press('Enter');
+        await page.locator(key('templateDisclaimerField')).waitFor();
+      },
+      quote: async () => {
+        await page.goto(new URL('/business-dev', app.server.url).href);
+        await page.click(key(`businessRecord-quotes-${QUOTE}`));
+        await page.click(key('businessRecordEdit'));
+      },
+      order: async () => {
+        await page.goto(new URL('/business-dev', app.server.url).href);
+        await page.click(key(`businessRecord-orders-${ORDER}`));
+        await page.click(key('businessRecordEdit'));
+      },
+      siteNote: async () => {
+        await page.goto(new URL('/business-dev', app.server.url).href);
+        await page.click(key(`businessRecord-siteNotes-${SITE_NOTE}`));
+        await page.click(key('businessRecordEdit'));
+      },
+    };
+    const table: Array<[string, number, number]> = [
+      ['checklist:checklistNote', 4, 10],
+      ['template:templateDisclaimerField', 4, 6],
+      ['quote:business-scope', 3, 6],
+      ['order:business-reason', 2, 6],
+      ['siteNote:business-note', 4, 6],
+    ];
+    const seen: Array<[string, unknown]> = [];
+    const expected: Array<[string, unknown]> = [];
+    let opened = '';
+    for (const [where, min, max] of table) {
+      const [screen, field] = where.split(':');
+      if (screen !== opened) {
+        await backTo(page, 0);
+        await open[screen]();
+        opened = screen;
+      }
+      seen.push([field, [await shownFor(field, 1), await shownFor(field, min + 1), await shownFor(field, max + 3)]]);
+      expected.push([field, [{ lines: min, scrolls: false }, { lines: Math.min(max, min + 1), scrolls: min + 1 > max }, { lines: max, scrolls: true }]]);
+      await page.locator(key(field)).fill('');
+    }
+    console.log(seen.map(([field, shown]) => `${field}: ${JSON.stringify(shown)}`).join('\n'));
+    expect(seen).toEqual(expected);
     expect(errors).toEqual([]);
     await context.close();
   });
