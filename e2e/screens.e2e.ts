@@ -13,6 +13,9 @@ const SCREENSHOTS = '/tmp/varnelo-screens';
 const app = useBuiltApp('varnelo-screens-e2e-');
 const key = (name: string): string => `[data-key="${name}"]`;
 
+/** The route that takes taps: the topmost; every one below it is inert. */
+const TOP_ROUTE = '.varnelo-route:not([inert])';
+
 /** The pages on the stack, bottom first (the home screen is not one). */
 function pages(page: Page): Promise<string[]> {
   return page.locator('.varnelo-route-page').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-route') ?? ''));
@@ -46,6 +49,12 @@ async function createProject(page: Page, name: string): Promise<void> {
   await (await chooser).setFiles(photo);
   await page.click(key('areaOption-none'));
   await page.locator('[data-key^="findingCard-"] img').waitFor();
+  // Failed, so the follow-up list holds it.
+  await page.locator('[data-key^="findingCard-"]').first().click();
+  const fail = page.locator('[data-key="inspectionResult-fail"], [data-key="inspectionResultSegment-fail"]').first();
+  await fail.scrollIntoViewIfNeeded();
+  await fail.click();
+  await page.waitForTimeout(500);
   await backTo(page, 0);
 }
 
@@ -119,7 +128,7 @@ async function show(page: Page, screen: Screen): Promise<void> {
   if (screen === 'home') return;
   if (screen === 'more') {
     await page.click(key('openAccountLibraryButton'));
-    await page.locator(key('morePage')).waitFor();
+    await page.locator(`[data-route="accountLibrary"] ${key('morePage')}`).waitFor();
     return;
   }
   await page.locator('[data-key^="projectCard-"]').first().click();
@@ -141,7 +150,6 @@ async function show(page: Page, screen: Screen): Promise<void> {
 const PAGE_CONTROLS: ReadonlyArray<readonly [Screen, string, string]> = [
   ['home', 'openAccountLibraryButton', 'accountLibrary'],
   ['home', 'projectCard-', 'ProjectDetailPage'],
-  ['followUpsTab', 'followUpIssue-', 'FindingEditorPage'],
   ['moreTab', 'moreClients', 'ClientLibraryPage'],
   ['moreTab', 'morePdfTemplates', 'PdfTemplateLibraryPage'],
   ['more', 'moreClients', 'ClientLibraryPage'],
@@ -164,6 +172,8 @@ const PAGE_CONTROLS: ReadonlyArray<readonly [Screen, string, string]> = [
   ['studio', 'drawLogoButton', 'DrawReportLogoPage'],
   ['studio', 'studioTemplatesEntry', 'PdfTemplatesPage'],
   ['studio', 'customColorButton', 'ReportColorPage'],
+  // Last: opening an issue may start a re-inspection round of its project.
+  ['followUpsTab', 'followUpIssue-', 'FindingEditorPage'],
 ];
 
 describe('the screens in the built app', () => {
@@ -179,9 +189,9 @@ describe('the screens in the built app', () => {
       await show(page, screen);
       const before = (await pages(page)).length;
       const steps = control.split(' > ');
-      for (const step of steps.slice(0, -1)) await page.click(key(step));
+      for (const step of steps.slice(0, -1)) await page.click(`${TOP_ROUTE} ${key(step)}`);
       const last = steps[steps.length - 1];
-      const target = page.locator(last.endsWith('-') ? `[data-key^="${last}"]` : key(last)).first();
+      const target = page.locator(`${TOP_ROUTE} ${last.endsWith('-') ? `[data-key^="${last}"]` : key(last)}`).first();
       await target.scrollIntoViewIfNeeded();
       const box = (await target.boundingBox())!;
       const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
@@ -276,7 +286,7 @@ describe('the screens in the built app', () => {
       await show(page, screen);
       seen.push([screen, await overflow()]);
       for (const step of control.split(' > ')) {
-        const target = page.locator(step.endsWith('-') ? `[data-key^="${step}"]` : key(step)).first();
+        const target = page.locator(`${TOP_ROUTE} ${step.endsWith('-') ? `[data-key^="${step}"]` : key(step)}`).first();
         await target.scrollIntoViewIfNeeded();
         await target.click();
       }
