@@ -120,12 +120,13 @@ const EntryView = memo(function EntryView({ entry, covered, inert, lastTap }: En
   // Once committed, the entry covers the page it was pushed from, so no later tap reaches that page.
   useEffect(() => entry.markShown(), [entry]);
 
-  // The tap that opened a page: the second half of its double tap lands on
-  // the new page, on whatever sits where the opener was ("Home" under the
-  // button that opened the More page), and must not act there.
+  // The tap that opened a page: the second half of its double tap (a click
+  // the browser counts as the second, `detail` 2) lands on the new page, on
+  // whatever sits where the opener was ("Home" under the button that opened
+  // the More page), and must not act there. A separate tap counts 1 and acts.
   const opener = useMemo(() => lastTap.current, [entry, lastTap]);
   const onClickCapture = (event: MouseEvent): void => {
-    if (kind !== 'page' || opener === null || event.detail === 0) return;
+    if (kind !== 'page' || opener === null || event.detail < 2) return;
     const near = Math.hypot(event.clientX - opener.x, event.clientY - opener.y) <= DOUBLE_TAP_SLOP_PX;
     if (near && event.timeStamp - opener.time < DOUBLE_TAP_MS) {
       event.preventDefault();
