@@ -42,6 +42,17 @@ import './report.css';
 /** Below this width the title is the short one. */
 const NARROW_WIDTH = 400;
 
+/**
+ * A screen wider than high and lower than this is a phone turned sideways:
+ * stacked, the controls would leave the preview a sliver, so they go in a
+ * column beside it and the preview takes the full height.
+ */
+const LANDSCAPE_MAX_HEIGHT = 560;
+
+export function isLandscapeReport(size: Readonly<{ width: number; height: number }>): boolean {
+  return size.width > size.height && size.height < LANDSCAPE_MAX_HEIGHT;
+}
+
 /** The device pixel ratio the preview is drawn at: sharp on dense screens, never more than twice. */
 export function previewPixelRatio(): number {
   const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
@@ -74,7 +85,8 @@ export function ReportPage(props: ReportPageArgs & Readonly<{ routes?: Routes }>
   const l = screen.l10n;
   const [frame, setFrame] = useState<HTMLDivElement | null>(null);
   const size = useElementSize(frame);
-  const narrow = size !== null && size.width < NARROW_WIDTH;
+  const landscape = size !== null && isLandscapeReport(size);
+  const narrow = size !== null && (landscape ? size.width * 0.4 : size.width) < NARROW_WIDTH;
   const busy = state.busy;
   const deliveryBlocked = busy || state.completing || !state.previewVisible;
 
@@ -89,7 +101,7 @@ export function ReportPage(props: ReportPageArgs & Readonly<{ routes?: Routes }>
   }
 
   return (
-    <div className="varnelo-screen varnelo-report" data-key="reportPage" ref={setFrame}>
+    <div className={landscape ? 'varnelo-screen varnelo-report varnelo-report-landscape' : 'varnelo-screen varnelo-report'} data-key="reportPage" ref={setFrame}>
       <header className="varnelo-report-bar">
         <VarneloIconButton icon={arrowBack} label={l.pick('Back', '返回')} flipRtl dataKey="reportBack" onClick={() => void route.maybePop()} />
         <h1 className="varnelo-report-title">{narrow ? l.pick('Report', '报告') : l.pick('Report preview', '报告预览')}</h1>
