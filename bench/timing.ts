@@ -24,3 +24,20 @@ export async function interleavedTimes(runs: readonly (() => Promise<unknown>)[]
   }
   return times;
 }
+
+/** The median and range of a set of figures, "812 ms (790–1004)". */
+export function spreadText(values: readonly number[], unit = 'ms', digits = 0): string {
+  const figure = (value: number): string => value.toFixed(digits);
+  return `${figure(median(values))} ${unit} (${figure(Math.min(...values))}–${figure(Math.max(...values))})`;
+}
+
+/**
+ * A measured figure against its floor, both taken in the same rounds: the
+ * floor's and the figure's median and range, and the ratio of the medians
+ * with the range of the rounds' own ratios.
+ */
+export function ratioText(label: string, floor: readonly number[], measured: readonly number[], unit = 'ms'): string {
+  const ratios = measured.map((value, index) => value / floor[index]);
+  const ratio = median(measured) / median(floor);
+  return `${label}: ${spreadText(measured, unit)} against the floor ${spreadText(floor, unit)}; ratio ${ratio.toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`;
+}
