@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { brandThemeColor } from './src/app/brand.ts';
 import { appIconsAndColor, brandSchemes, manifestIcons } from './scripts/app-build-plugins.ts';
+import { startFrame } from './scripts/start-frame.ts';
 import { SPEECH_MODEL_FILES, SPEECH_MODEL_NAME, speechModelAssetKey } from './src/services/speech/speech-model.ts';
 
 const root = import.meta.dirname;
@@ -63,6 +64,7 @@ export default defineConfig({
     appAssets(),
     brandSchemes(),
     appIconsAndColor(),
+    startFrame(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
@@ -107,6 +109,15 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 4096,
+    modulePreload: {
+      // The entry starts the store worker and then loads start-up; a link for
+      // each of start-up's sixty-odd modules, added at once, kept the page's
+      // thread from starting the worker for a third of a second on a slow
+      // phone. Start-up's modules load through its own imports instead; its
+      // style sheets still come first.
+      resolveDependencies: (file, dependencies, { hostType }) =>
+        hostType === 'js' && /(^|\/)main-free-[^/]*\.js$/.test(file) ? dependencies.filter((dependency) => dependency.endsWith('.css')) : dependencies,
+    },
     rolldownOptions: {
       // Ionic's React package imports the module of every component it wraps,
       // and each of those defines its element class at the top level, so none

@@ -37,22 +37,11 @@ const OUT_DIR = 'bench/.out/cold-start-dist';
 const BARE_PAGE = 'bench/browser/cold-start-bare.html';
 const CARDS_MARK = 'varnelo-cards-painted';
 
-declare global {
-  interface Window {
-    __cardsPaintedAt?: number;
-    __firstPaintAt?: number;
-  }
-}
-
 /**
- * Runs in the page before its scripts: notes the first contentful paint, and
- * the moment after the frame that first shows the cards, once they fill the
- * screen or all `count` are there.
+ * Runs in the page before its scripts: notes the moment after the frame that
+ * first shows the cards, once they fill the screen or all `count` are there.
  */
 function watchForCards({ count, markName }: Readonly<{ count: number; markName: string }>): void {
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') window.__firstPaintAt = entry.startTime;
-  }).observe({ type: 'paint', buffered: true });
   const observer = new MutationObserver(() => {
     const cards = document.querySelectorAll('[data-key^="projectCard-"]');
     if (cards.length === 0) return;
@@ -63,8 +52,9 @@ function watchForCards({ count, markName }: Readonly<{ count: number; markName: 
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
-        window.__cardsPaintedAt = performance.now();
         performance.mark(markName);
+        // Told through the console, which the benchmark hears without running script in the page while it starts.
+        console.debug(`${markName} ${performance.now()}`);
       };
       channel.port2.postMessage(null);
     });
@@ -95,10 +85,12 @@ async function coldStart(context: BrowserContext, url: string, slowdown: number,
         ],
       });
     }
-    await page.goto(url);
-    const handle = await page.waitForFunction(() => window.__cardsPaintedAt, undefined, { timeout: 60_000, polling: 200 });
-    const cardsMs = (await handle.jsonValue()) as number;
-    const firstPaintMs = await page.evaluate(() => window.__firstPaintAt ?? Number.NaN);
+    const painted = page.waitForEvent('console', { predicate: (message) => message.text().startsWith(`${CARDS_MARK} `), timeout: 60_000 });
+    await page.goto(url, { waitUntil: 'commit' });
+    const cardsMs = Number((await painted).text().slice(CARDS_MARK.length + 1));
+    // The paint entry of a frame is reported a little after the frame.
+    const paint = await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime, undefined, { timeout: 10_000, polling: 50 });
+    const firstPaintMs = (await paint.jsonValue()) as number;
     if (trace !== undefined) await trace.browser.stopTracing();
     return { cardsMs, firstPaintMs };
   } finally {
