@@ -112,25 +112,55 @@ export function startFrameStyle(light: Readonly<Record<string, string>>, dark: R
  */
 const languageScript = "document.documentElement.lang=/^zh(-|$)/i.test((navigator.languages||[])[0]||navigator.language||'')?'zh-CN':'en';";
 
-/** Puts the frame into the page's root element and its style sheet into the head. */
-export function startFrame(): Plugin {
+/**
+ * Starts the store worker from the page's head, before the frame is laid out
+ * and long before the entry's modules have loaded: a worker begins only some
+ * time after it is made (its script is read, its thread set up), and the
+ * store's opening is start-up's longest step. The entry takes it over
+ * (worker/client.ts); the pages without the store leave it be.
+ */
+function earlyWorkerScript(workerUrl: string): string {
+  // A load error before the entry listens is noted, so the entry starts a worker of its own and hears that one's.
+  return `if(!/^\\/(business-dev|gallery)$/.test(location.pathname)){try{var w=new Worker(${JSON.stringify(workerUrl)},{type:'module',name:'varnelo-store'});w.addEventListener('error',function(){w.varneloFailed=true});window.__varneloStoreWorker=w}catch(error){}}`;
+}
+
+/** Puts the frame into the page's root element and its style sheet into the head, and starts the store worker there. */
+export function startFrame(): Plugin[] {
   let style: Promise<string> | null = null;
   const buildStyle = async (): Promise<string> => {
     const { module } = await runnerImport<ThemeModule>('/src/app/theme.ts', { configFile: false, logLevel: 'error', plugins: [brandSchemes()] });
     const variables = (brightness: 'light' | 'dark') => module.themeCssVariables(module.buildTheme(brightness));
     return startFrameStyle(variables('light'), variables('dark'));
   };
-  return {
-    name: 'varnelo-start-frame',
-    transformIndexHtml: {
-      order: 'pre',
-      async handler(html, context) {
-        if (!context.path.endsWith('/index.html')) return html;
-        const css = await (style ??= buildStyle());
-        return html
-          .replace('<div id="root"></div>', `<div id="root">${startFrameMarkup()}</div>`)
-          .replace('</title>', `</title>\n    <script>${languageScript}</script>\n    <style>${css}</style>`);
+  const isAppPage = (path: string): boolean => path.endsWith('/index.html');
+  return [
+    {
+      name: 'varnelo-start-frame',
+      transformIndexHtml: {
+        order: 'pre',
+        async handler(html, context) {
+          if (!isAppPage(context.path)) return html;
+          const css = await (style ??= buildStyle());
+          return html
+            .replace('<div id="root"></div>', `<div id="root">${startFrameMarkup()}</div>`)
+            .replace('</title>', `</title>\n    <script>${languageScript}</script>\n    <style>${css}</style>`);
+        },
       },
     },
-  };
+    {
+      // Only the finished build names the worker's file; the development
+      // server's entry starts the worker itself.
+      name: 'varnelo-early-store-worker',
+      apply: 'build',
+      transformIndexHtml: {
+        order: 'post',
+        handler(html, context) {
+          if (!isAppPage(context.path)) return html;
+          const workerFile = Object.keys(context.bundle ?? {}).find((file) => /^assets\/store-worker-[\w-]+\.js$/.test(file));
+          if (workerFile === undefined) throw new Error('The build has no store worker to start early');
+          return html.replace('</title>', `</title>\n    <script>${earlyWorkerScript(`/${workerFile}`)}</script>`);
+        },
+      },
+    },
+  ];
 }
