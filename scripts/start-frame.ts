@@ -6,6 +6,8 @@
 // are the theme's, taken when the app is built, in the device's appearance;
 // its texts follow the device's first language, as the root does until the
 // stored choice is read.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { add, ellipsisHorizontal, flagOutline, folderOpenOutline, searchOutline } from 'ionicons/icons';
 import { runnerImport, type Plugin } from 'vite';
 import { brandSchemes } from './app-build-plugins.ts';
@@ -72,16 +74,17 @@ export function startFrameMarkup(): string {
 }
 
 /** The frame's style sheet; the geometry is the home screen's (project-list.css, design-system.css). */
-export function startFrameStyle(light: Readonly<Record<string, string>>, dark: Readonly<Record<string, string>>): string {
+export function startFrameStyle(light: Readonly<Record<string, string>>, dark: Readonly<Record<string, string>>, systemFonts: string): string {
   const variables = (values: Readonly<Record<string, string>>) => frameVariables.map((name) => `${name}:${values[name]}`).join(';');
   const masks = Object.entries({ projects: folderOpenOutline, 'follow-ups': flagOutline, more: ellipsisHorizontal, search: searchOutline, add })
     .map(([name, data]) => `.vsf-icon-${name}{mask-image:${iconMask(data)}}`)
     .join('');
   return [
-    `.varnelo-start-frame{${variables(light)}}`,
+    // The app's fonts without its shipped Chinese faces, which its style sheet declares.
+    `.varnelo-start-frame{--varnelo-font-family:${systemFonts},sans-serif;${variables(light)}}`,
     `@media (prefers-color-scheme:dark){.varnelo-start-frame{${variables(dark)}}}`,
     ':root:lang(zh) .vsf-en,:root:not(:lang(zh)) .vsf-zh{display:none}',
-    '.varnelo-start-frame{position:fixed;inset:0;display:flex;flex-direction:column;background:var(--varnelo-background);color:var(--varnelo-on-surface);font-family:var(--varnelo-font-family,system-ui,sans-serif);user-select:none}',
+    '.varnelo-start-frame{position:fixed;inset:0;display:flex;flex-direction:column;background:var(--varnelo-background);color:var(--varnelo-on-surface);font-family:var(--varnelo-font-family);user-select:none}',
     '.vsf-body{position:relative;flex:1;min-height:0;overflow:hidden}',
     '.vsf-column{display:flex;flex-direction:column;gap:12px;max-width:720px;margin:0 auto;padding:max(8px,env(safe-area-inset-top,0px)) 16px 104px}',
     '.vsf-title-row{display:flex;align-items:center;justify-content:space-between;min-height:56px}',
@@ -130,7 +133,9 @@ export function startFrame(): Plugin[] {
   const buildStyle = async (): Promise<string> => {
     const { module } = await runnerImport<ThemeModule>('/src/app/theme.ts', { configFile: false, logLevel: 'error', plugins: [brandSchemes()] });
     const variables = (brightness: 'light' | 'dark') => module.themeCssVariables(module.buildTheme(brightness));
-    return startFrameStyle(variables('light'), variables('dark'));
+    const systemFonts = /--varnelo-system-fonts:([^;]+);/.exec(readFileSync(resolve(import.meta.dirname, '../src/app/theme.css'), 'utf8'))?.[1].trim();
+    if (systemFonts === undefined) throw new Error('theme.css names no system fonts');
+    return startFrameStyle(variables('light'), variables('dark'), systemFonts.replace(/\s+/g, ' '));
   };
   const isAppPage = (path: string): boolean => path.endsWith('/index.html');
   return [
