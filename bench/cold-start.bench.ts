@@ -42,14 +42,21 @@ const CARDS_MARK = 'varnelo-cards-painted';
  * first shows the cards, once they fill the screen or all `count` are there.
  */
 function watchForCards({ count, markName }: Readonly<{ count: number; markName: string }>): void {
+  // Looked at in an animation frame, where the layout read is the one the
+  // frame does anyway: read from the observer, it would lay the page out
+  // again after every change while a windowed list builds its cards. (No
+  // named function values here: the page has no helper of the bundler's.)
+  let looking = false;
   const observer = new MutationObserver(() => {
-    const cards = document.querySelectorAll('[data-key^="projectCard-"]');
-    if (cards.length === 0) return;
-    if (cards.length < count && cards[cards.length - 1].getBoundingClientRect().bottom < innerHeight) return;
-    observer.disconnect();
-    // The frame with the cards is painted after this animation frame; a task
-    // queued from it runs once that paint is done.
+    if (looking || document.querySelector('[data-key^="projectCard-"]') === null) return;
+    looking = true;
     requestAnimationFrame(() => {
+      looking = false;
+      const cards = document.querySelectorAll('[data-key^="projectCard-"]');
+      if (cards.length === 0 || (cards.length < count && cards[cards.length - 1].getBoundingClientRect().bottom < innerHeight)) return;
+      observer.disconnect();
+      // The frame with the cards is painted after this animation frame; a
+      // task queued from it runs once that paint is done.
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
         performance.mark(markName);
