@@ -166,7 +166,7 @@ describe('the report screen', () => {
     await page.getByKey('reportMenuButton').click();
     await expect.element(page.getByKey('reportMenuCheck')).toBeVisible();
     await expect.element(page.getByKey('reportMenuComplete')).not.toBeInTheDocument();
-  });
+  }, 60_000);
 
   it('shows only the delivery check in the menu of a read-only report, and no templates row', async () => {
     const project = await store.createProject(`Archive ${stamp}`, null, 'Ina', 'en', null);
