@@ -24,7 +24,7 @@ import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
 import { VarneloHeroHeader, VarneloIconButton, VarneloMenuRow, VarneloMetricBoard, VarneloSectionLabel } from '../design-system/design-system.tsx';
 import { appRoutes } from '../kit/route-registry.ts';
 import type { VarneloTheme } from '../varnelo-theme.ts';
-import { AccountLibraryRoute } from '../project-list/home-routes.ts';
+import { AccountLibraryRoute, type MoreModel } from '../project-list/home-routes.ts';
 import type { _ProjectListPageState } from '../project-list/project-list-state.ts';
 import './more.css';
 
@@ -65,7 +65,7 @@ function blurFocus(): void {
   (document.activeElement as HTMLElement | null)?.blur();
 }
 
-function rowsOf(state: _ProjectListPageState, l: AppLocalizations): readonly [readonly _LibraryRow[], readonly _LibraryRow[]] {
+function rowsOf(state: MoreModel, l: AppLocalizations): readonly [readonly _LibraryRow[], readonly _LibraryRow[]] {
   const ignore = (work: Promise<unknown>): void => void work.catch(() => undefined);
   const theme = state.props.theme;
   const fieldResources = [
@@ -135,7 +135,7 @@ function LibraryCard({ rows }: Readonly<{ rows: readonly _LibraryRow[] }>) {
 }
 
 /** The page content (`_buildMorePage`), drawn from the home state. */
-export function MorePage({ state }: Readonly<{ state: _ProjectListPageState }>) {
+export function MorePage({ state }: Readonly<{ state: MoreModel }>) {
   // A pushed page draws the home state too, so it follows the state's rebuilds itself.
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   const l = useAppLocalizations();

@@ -18,7 +18,6 @@ import {
 } from '../kit/app-routes.ts';
 import { dialogId, pageId, routeNames, sheetId } from '../kit/route-registry.ts';
 import type { VarneloTheme } from '../varnelo-theme.ts';
-import type { _ProjectListPageState } from './project-list-state.ts';
 
 export type {
   CameraCaptureArgs,
@@ -58,7 +57,26 @@ export type _ProjectDraft = Readonly<{
 export type LanguageChoice = 'system' | 'en' | 'zh';
 
 /** The More page as a page of its own, without a title bar; it draws the home screen's state. */
-export const AccountLibraryRoute = pageId<_ProjectListPageState, void>('accountLibrary');
+/** What the More page reads and runs of the home screen's state, which it follows while shown. */
+export type MoreModel = Readonly<{
+  subscribe: (listener: () => void) => () => void;
+  getSnapshot: () => unknown;
+  readonly props: Readonly<{ theme: VarneloTheme }>;
+  readonly _inspectorName: string;
+  _editInspectorName(): Promise<void>;
+  _showThemePicker(): Promise<void>;
+  _showLanguagePicker(): Promise<void>;
+  _openPdfTemplates(): Promise<void>;
+  _openClients(): Promise<void>;
+  _openTemplates(): void;
+  _openArchivedProjects(): Promise<void>;
+  _openQuickPhrases(): void;
+  _searchIssues(): Promise<void>;
+  _restoreBackup(): Promise<void>;
+  _returnHome(): void;
+}>;
+
+export const AccountLibraryRoute = pageId<MoreModel, void>('accountLibrary');
 export const CreateProjectSheetRoute = sheetId<_CreateProjectDialog, _ProjectDraft>('createProjectSheet');
 export const ThemePickerRoute = dialogId<VarneloTheme, VarneloTheme>('themePicker');
 export const LanguagePickerRoute = dialogId<LanguageChoice, LanguageChoice>('languagePicker');
