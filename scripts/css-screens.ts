@@ -8,6 +8,8 @@
 //   npx tsx scripts/css-screens.ts /tmp/screens-after
 //   npx tsx scripts/css-screens.ts --compare /tmp/screens-before /tmp/screens-after
 //
+// CSS_SCREENS_DIST=folder shoots another build folder than dist/.
+//
 // The seeded project is restored from a backup kept beside the shots
 // (`seed.varnelo` in the first folder), so both runs show the same content; only
 // random ids and the clock differ between runs.
@@ -312,7 +314,8 @@ async function shoot(folder: string): Promise<void> {
   const given = process.env.CSS_SCREENS_SEED;
   const backup = given !== undefined && existsSync(given) ? given : existsSync(seeded) ? seeded : await seedBackup(folder);
   if (backup !== seeded) await copyFile(backup, seeded).catch(() => undefined);
-  const server = await startPreviewServer();
+  // Another build folder (`vite build --outDir dist-after`) lets a second build be shot while the first is.
+  const server = await startPreviewServer({ outDir: process.env.CSS_SCREENS_DIST ?? 'dist' });
   const browser = await launchBrowser({ args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
   const failures: string[] = [];
   try {
