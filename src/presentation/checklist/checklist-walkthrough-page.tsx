@@ -301,7 +301,7 @@ function Summary({ state, l }: Readonly<{ state: _ChecklistWalkthroughPageState;
               data-key={`checklistAttention-${entry.index}`}
               onClick={() => void state._goTo(entry.index)}
             >
-              <span className="varnelo-lib-card-texts">
+              <span className="varnelo-row-texts">
                 <span className="varnelo-checklist-attention-title">{state.itemTitle(entry.finding)}</span>
                 <span className="varnelo-checklist-muted">{entry.failed ? l.pick('Missing photo or note', '缺少照片或备注') : l.pick('Not inspected', '未检查')}</span>
               </span>

@@ -43,11 +43,11 @@ export function ReportDeliveryHubPage(props: ReportDeliveryHubArgs & Readonly<{ 
       onClick={() => void state._runHubAction(action)}
     >
       <IonIcon icon={icon} className="varnelo-hub-tile-icon" aria-hidden="true" />
-      <span className="varnelo-hub-tile-texts">
+      <span className="varnelo-row-texts">
         <span className="varnelo-hub-tile-title">{title}</span>
-        <span className="varnelo-hub-tile-subtitle">{subtitle}</span>
+        <span className="varnelo-row-subtitle">{subtitle}</span>
       </span>
-      <IonIcon icon={chevronForward} className="varnelo-hub-tile-chevron varnelo-flip-rtl" aria-hidden="true" />
+      <IonIcon icon={chevronForward} className="varnelo-row-chevron varnelo-flip-rtl" aria-hidden="true" />
       {idle && action !== null && <IonRippleEffect />}
     </button>
   );

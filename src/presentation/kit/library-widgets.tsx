@@ -135,7 +135,7 @@ export function LabelledSelect(
 ) {
   return (
     <label className="varnelo-lib-select">
-      <span className="varnelo-lib-select-label">{props.label}</span>
+      <span className="varnelo-hint">{props.label}</span>
       <select value={props.value} data-key={props.dataKey} disabled={props.disabled} onChange={(event) => props.onChange(event.target.value)}>
         {props.options.map((option) => (
           <option key={option.value} value={option.value}>

@@ -172,7 +172,7 @@ export function MorePage({ state }: Readonly<{ state: _ProjectListPageState }>) 
         />
       </div>
       <button type="button" className="varnelo-more-inspector ion-activatable" data-key="editInspectorCard" onClick={() => void state._editInspectorName().catch(() => undefined)}>
-        <span className="varnelo-more-avatar">
+        <span className="varnelo-more-avatar varnelo-avatar">
           <IonIcon icon={personOutline} aria-hidden="true" />
         </span>
         <span className="varnelo-more-inspector-texts">

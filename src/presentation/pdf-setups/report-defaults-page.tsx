@@ -90,8 +90,8 @@ export function ReportDefaultsPage(props: ReportDefaultsArgs & Readonly<{ routes
               { emphasized: false, label: l.pick('Layout and content', '排版与内容'), value: state.customizationIsDefault ? '—' : '✓' },
             ]}
           />
-          <section className="varnelo-setups-card">
-            <h2 className="varnelo-setups-card-title">{title}</h2>
+          <section className="varnelo-card-stack">
+            <h2 className="varnelo-card-title">{title}</h2>
             <VarneloTextField
               label={l.pick('Company name', '公司名称')}
               value={company}
@@ -122,8 +122,8 @@ export function ReportDefaultsPage(props: ReportDefaultsArgs & Readonly<{ routes
               })}
             </div>
           </section>
-          <section className="varnelo-setups-card">
-            <h2 className="varnelo-setups-card-title">{l.pick('Layout and format', '版式与页面')}</h2>
+          <section className="varnelo-card-stack">
+            <h2 className="varnelo-card-title">{l.pick('Layout and format', '版式与页面')}</h2>
             <LabelledSelect
               label={l.pick('Report layout', '报告版式')}
               value={style.pageLayout}
@@ -146,18 +146,18 @@ export function ReportDefaultsPage(props: ReportDefaultsArgs & Readonly<{ routes
               onChange={(value) => state._setPhotoLayout(ReportPhotoLayout.parse(value))}
             />
           </section>
-          <section className="varnelo-setups-card">
+          <section className="varnelo-card-stack">
             <button
               type="button"
-              className="varnelo-setups-entry ion-activatable"
+              className="varnelo-setups-entry varnelo-plain-button ion-activatable"
               data-key="pdfCustomizationEntry"
               disabled={saving}
               onClick={() => void state._openCustomization()}
             >
               <IonIcon icon={optionsOutline} aria-hidden="true" />
-              <span className="varnelo-setups-entry-texts">
+              <span className="varnelo-row-texts">
                 <span className="varnelo-setups-entry-title">{l.pick('Layout and content', '排版与内容')}</span>
-                <span className="varnelo-setups-entry-subtitle">{l.pick('Photo size, visible fields, headers and footers', '照片大小、字段显隐、页眉页脚')}</span>
+                <span className="varnelo-row-subtitle">{l.pick('Photo size, visible fields, headers and footers', '照片大小、字段显隐、页眉页脚')}</span>
               </span>
               <IonIcon icon={chevronForward} className="varnelo-flip-rtl" aria-hidden="true" />
               <IonRippleEffect />
@@ -172,7 +172,7 @@ export function ReportDefaultsPage(props: ReportDefaultsArgs & Readonly<{ routes
                 maxLines={4}
                 onChange={(text) => (state._disclaimer.text = text)}
               />
-              <div className="varnelo-lib-hint">{l.pick('Leave blank to hide this module', '留空则不显示此模块')}</div>
+              <div className="varnelo-hint">{l.pick('Leave blank to hide this module', '留空则不显示此模块')}</div>
             </div>
             {flag('showSignature', 'Show signature line', '显示签名栏')}
             {style.showSignature && (

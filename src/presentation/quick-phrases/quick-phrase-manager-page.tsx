@@ -85,7 +85,7 @@ function PhraseList({ state, l }: StateProps) {
   if (state._phrases.length === 0) {
     return (
       <div className="varnelo-lib-centred" data-key="noQuickPhrases">
-        <p className="varnelo-phrases-empty">{l.pick('No quick phrases for this language', '该语言还没有常用短语')}</p>
+        <p className="varnelo-supporting-text">{l.pick('No quick phrases for this language', '该语言还没有常用短语')}</p>
       </div>
     );
   }
@@ -114,9 +114,9 @@ function PhraseRow({ state, l, phrase }: StateProps & Readonly<{ phrase: QuickPh
         onClick={() => void state._toggleFavorite(phrase)}
         dataKey={`quickPhraseFavorite-${phrase.id}`}
       />
-      <button type="button" className="varnelo-phrases-row-texts" data-key={`quickPhraseEdit-${phrase.id}`} onClick={() => void state._editPhrase(phrase)}>
+      <button type="button" className="varnelo-phrases-row-texts varnelo-row-texts" data-key={`quickPhraseEdit-${phrase.id}`} onClick={() => void state._editPhrase(phrase)}>
         <span className="varnelo-phrases-row-text">{phrase.text}</span>
-        <span className="varnelo-phrases-row-count">{l.pick(`Used ${phrase.usageCount} times`, `已使用 ${phrase.usageCount} 次`)}</span>
+        <span className="varnelo-row-subtitle">{l.pick(`Used ${phrase.usageCount} times`, `已使用 ${phrase.usageCount} 次`)}</span>
       </button>
       <VarneloIconButton icon={trashOutline} label={l.pick('Delete', '删除')} onClick={() => void state._confirmDelete(phrase)} dataKey={`quickPhraseDelete-${phrase.id}`} />
       <IonReorder className="varnelo-phrases-handle">
