@@ -19,7 +19,7 @@ import { copyFile, mkdir, mkdtemp, readdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { openTestRepository } from '../src/testing/test-repository.ts';
 import { createNodeEnvironment } from '../src/platform/node/index.ts';
 import { launchBrowser, startPreviewServer } from '../e2e/support/index.ts';
