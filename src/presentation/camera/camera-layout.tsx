@@ -119,7 +119,7 @@ function RailMenu({ face, tooltip, enabled, entries, dataKey }: Readonly<{ face:
               key={entry.dataKey}
               type="button"
               role="menuitem"
-              className="varnelo-lib-menu-item"
+              className="varnelo-lib-menu-item varnelo-option-row"
               data-key={entry.dataKey}
               disabled={!entry.enabled}
               onClick={() => {

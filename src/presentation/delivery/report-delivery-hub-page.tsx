@@ -37,7 +37,7 @@ export function ReportDeliveryHubPage(props: ReportDeliveryHubArgs & Readonly<{ 
     <button
       key={key}
       type="button"
-      className="varnelo-hub-tile ion-activatable"
+      className="varnelo-hub-tile varnelo-ripple-row ion-activatable"
       data-key={key}
       disabled={!idle || action === null}
       onClick={() => void state._runHubAction(action)}

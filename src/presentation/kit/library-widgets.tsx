@@ -108,7 +108,7 @@ export function PopupMenu({
               <button
                 type="button"
                 role="menuitem"
-                className={item.destructive === true ? 'varnelo-lib-menu-item varnelo-lib-menu-item-error' : 'varnelo-lib-menu-item'}
+                className={item.destructive === true ? 'varnelo-lib-menu-item varnelo-option-row varnelo-lib-menu-item-error' : 'varnelo-lib-menu-item varnelo-option-row'}
                 data-key={item.dataKey}
                 disabled={item.disabled}
                 onClick={() => {

@@ -171,7 +171,7 @@ export function MorePage({ state }: Readonly<{ state: _ProjectListPageState }>) 
           dataKey="morePdfTemplates"
         />
       </div>
-      <button type="button" className="varnelo-more-inspector ion-activatable" data-key="editInspectorCard" onClick={() => void state._editInspectorName().catch(() => undefined)}>
+      <button type="button" className="varnelo-more-inspector varnelo-ripple-row ion-activatable" data-key="editInspectorCard" onClick={() => void state._editInspectorName().catch(() => undefined)}>
         <span className="varnelo-more-avatar varnelo-avatar">
           <IonIcon icon={personOutline} aria-hidden="true" />
         </span>
