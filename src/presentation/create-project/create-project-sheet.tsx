@@ -164,7 +164,7 @@ type ChoiceProps = Readonly<{
 /** A labelled drop-down over the platform's own list. */
 function Choice({ label, dataKey, value, onChange, options }: ChoiceProps) {
   return (
-    <label className="varnelo-create-project-choice">
+    <label className="varnelo-create-project-choice varnelo-field-stack">
       <span className="varnelo-row-subtitle">{label}</span>
       <select data-key={dataKey} value={value} onChange={(event) => onChange(event.target.value)}>
         {options.map((option) => (

@@ -73,8 +73,8 @@ export function ReportExportsPage(props: ReportExportsArgs & Readonly<{ routes?:
     const copies = snapshot.data;
     const matching = copies.filter((copy) => state._matches(copy)).length;
     body = (
-      <div className="varnelo-delivery-list varnelo-exports-list">
-        <div className="varnelo-exports-caption">{l.pick('Report preview', '报告预览')}</div>
+      <div className="varnelo-delivery-list varnelo-page-stack varnelo-exports-list">
+        <div className="varnelo-caption">{l.pick('Report preview', '报告预览')}</div>
         <VarneloMetricBoard
           dataKey="reportExportsMetrics"
           metrics={[

@@ -134,7 +134,7 @@ export function LabelledSelect(
   props: Readonly<{ label: string; value: string; options: readonly SelectOption[]; onChange: (value: string) => void; dataKey?: string; disabled?: boolean }>,
 ) {
   return (
-    <label className="varnelo-lib-select">
+    <label className="varnelo-lib-select varnelo-field-stack">
       <span className="varnelo-hint">{props.label}</span>
       <select value={props.value} data-key={props.dataKey} disabled={props.disabled} onChange={(event) => props.onChange(event.target.value)}>
         {props.options.map((option) => (

@@ -143,7 +143,7 @@ export function MorePage({ state }: Readonly<{ state: _ProjectListPageState }>) 
   const [fieldResources, settings] = rowsOf(state, l);
   const homeTooltip = l.pick('Home', '主页');
   return (
-    <div className="varnelo-more-page" data-key="morePage">
+    <div className="varnelo-page-stack" data-key="morePage">
       <VarneloHeroHeader
         eyebrow="VARNELO"
         title={l.pick('More', '更多')}

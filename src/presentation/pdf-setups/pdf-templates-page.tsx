@@ -87,7 +87,7 @@ export function PdfTemplatesPage(props: PdfTemplatesArgs & Readonly<{ routes?: R
       />
       {busy && <div className="varnelo-setups-progress" role="progressbar" data-key="pdfTemplatesBusy" />}
       <div className="varnelo-lib-scroll" ref={list} data-key="pdfTemplatesList">
-        <div className="varnelo-setups-list">
+        <div className="varnelo-page-stack">
           <div className="varnelo-hint">{libraryMode ? savedText : projectText}</div>
           <VarneloMetricBoard
             dataKey="pdfTemplatesMetrics"
@@ -147,7 +147,7 @@ export function PdfTemplatesPage(props: PdfTemplatesArgs & Readonly<{ routes?: R
                   <span className="varnelo-setups-layout-title">{pageLayoutLabel(layout, l)}</span>
                   <span className="varnelo-setups-layout-description varnelo-row-subtitle">{pageLayoutDescription(layout, l)}</span>
                 </span>
-                {selected && <IonIcon icon={checkmarkCircle} className="varnelo-setups-layout-check" aria-hidden="true" />}
+                {selected && <IonIcon icon={checkmarkCircle} className="varnelo-row-icon" aria-hidden="true" />}
                 <IonRippleEffect />
               </button>
             );
@@ -201,7 +201,7 @@ function SavedTemplateTile({ state, template, designerLabel }: Readonly<{ state:
   return (
     <div className={selected ? 'varnelo-setups-tile varnelo-setups-tile-selected' : 'varnelo-setups-tile'} data-key={`savedPdfTemplate-${template.id}`}>
       <button type="button" className="varnelo-setups-tile-open ion-activatable" aria-pressed={selected} disabled={state.busy} onClick={() => state._selectTemplate(template)}>
-        <IonIcon icon={selected ? checkmarkCircle : documentTextOutline} className="varnelo-setups-tile-icon" aria-hidden="true" />
+        <IonIcon icon={selected ? checkmarkCircle : documentTextOutline} className="varnelo-row-icon" aria-hidden="true" />
         <span className="varnelo-setups-layout-texts">
           <span className="varnelo-setups-layout-title">{template.name}</span>
           <span className="varnelo-setups-layout-description varnelo-row-subtitle">{style.design !== null ? designerLabel : pageLayoutLabel(style.pageLayout, l)}</span>

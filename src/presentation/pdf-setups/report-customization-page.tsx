@@ -129,7 +129,7 @@ export function ReportCustomizationPage(props: ReportCustomizationArgs & Readonl
         }
       />
       <div className="varnelo-lib-scroll" onTouchMove={blurOnTouchDrag}>
-        <div className="varnelo-setups-list">
+        <div className="varnelo-page-stack">
           <div className="varnelo-setups-eyebrow">{l.pick('Report preview', '报告预览')}</div>
           <VarneloMetricBoard
             dataKey="customizationMetrics"
@@ -196,7 +196,7 @@ export function ReportCustomizationPage(props: ReportCustomizationArgs & Readonl
       <VarneloActionDock>
         <button
           type="button"
-          className="varnelo-filled-button varnelo-lib-icon-text varnelo-setups-wide"
+          className="varnelo-filled-button varnelo-lib-icon-text varnelo-dock-wide-button"
           data-key="savePdfCustomization"
           disabled={saving}
           onClick={() => void state._save()}
@@ -223,7 +223,7 @@ function HeaderFooterField(
 ) {
   const { l } = props;
   return (
-    <div className="varnelo-setups-field">
+    <div className="varnelo-field-stack">
       <VarneloTextField
         label={l.pick(...props.label)}
         value={props.value}

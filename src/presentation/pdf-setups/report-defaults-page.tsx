@@ -81,7 +81,7 @@ export function ReportDefaultsPage(props: ReportDefaultsArgs & Readonly<{ routes
     <div className="varnelo-screen" data-key="reportDefaultsPage">
       {header(<VarneloIconButton icon={saveOutline} label={l.pick('Save', '保存')} dataKey="saveReportDefaultsIcon" disabled={saving} onClick={() => state._save()} />)}
       <div className="varnelo-lib-scroll" onTouchMove={blurOnTouchDrag}>
-        <div className="varnelo-setups-list">
+        <div className="varnelo-page-stack">
           <div className="varnelo-setups-eyebrow">{title}</div>
           <VarneloMetricBoard
             dataKey="reportDefaultsMetrics"
@@ -100,7 +100,7 @@ export function ReportDefaultsPage(props: ReportDefaultsArgs & Readonly<{ routes
               onChange={(text) => (state._company.text = text)}
             />
             <div className="varnelo-setups-text">{l.pick('Accent color', '主题色')}</div>
-            <div className="varnelo-setups-chips" role="radiogroup" aria-label={l.pick('Accent color', '主题色')}>
+            <div className="varnelo-chip-row" role="radiogroup" aria-label={l.pick('Accent color', '主题色')}>
               {ACCENT_CHOICES.map((color) => {
                 const selected = accent === color >>> 0;
                 return (
@@ -164,7 +164,7 @@ export function ReportDefaultsPage(props: ReportDefaultsArgs & Readonly<{ routes
             </button>
             <h3 className="varnelo-setups-heading">{l.pick('Report modules', '报告模块')}</h3>
             <div className="varnelo-setups-rows">{MODULE_SWITCHES.map(([key, en, zh]) => flag(key, en, zh))}</div>
-            <div className="varnelo-setups-field">
+            <div className="varnelo-field-stack">
               <VarneloTextField
                 label={l.pick('Disclaimer', '免责声明')}
                 value={disclaimer}
@@ -191,7 +191,7 @@ export function ReportDefaultsPage(props: ReportDefaultsArgs & Readonly<{ routes
         <VarneloActionDock>
           <button
             type="button"
-            className="varnelo-filled-button varnelo-lib-icon-text varnelo-setups-wide"
+            className="varnelo-filled-button varnelo-lib-icon-text varnelo-dock-wide-button"
             data-key="saveReportDefaults"
             disabled={saving}
             onClick={() => state._save()}

@@ -44,7 +44,7 @@ export function QuickPhraseManagerPage(props: QuickPhraseManagerPageProps) {
         trailing={<VarneloIconButton icon={add} label={newPhrase} onClick={() => void state._editPhrase(null)} dataKey="newQuickPhraseHeaderButton" />}
       />
       <div className="varnelo-phrases-top">
-        <div className="varnelo-phrases-label">{l.pick('Phrase language', '短语语言')}</div>
+        <div className="varnelo-caption">{l.pick('Phrase language', '短语语言')}</div>
         <VarneloMetricBoard
           dataKey="quickPhraseMetrics"
           metrics={[
