@@ -1,12 +1,12 @@
 // Screenshots of the main screens of the built app, for comparing a styling
 // change before and after: run it on the old tree and the new one and compare
-// the two folders with `scripts/css-screens.ts --compare OLD NEW`.
+// the two folders with `scripts/css-screens.ts --compare NEW OLD...`.
 //
 //   VARNELO_TEST_BUILD=1 npx vite build
 //   npx tsx scripts/css-screens.ts /tmp/screens-before
 //   ... change the styles, build again ...
 //   npx tsx scripts/css-screens.ts /tmp/screens-after
-//   npx tsx scripts/css-screens.ts --compare /tmp/screens-before /tmp/screens-after
+//   npx tsx scripts/css-screens.ts --compare /tmp/screens-after /tmp/screens-before [/tmp/screens-before-2 ...]
 //
 // CSS_SCREENS_DIST=folder shoots another build folder than dist/.
 //
@@ -336,10 +336,10 @@ async function shoot(folder: string): Promise<void> {
 }
 
 /** Pixels that differ between two shots (ImageMagick's absolute error count), or a note when one is missing. */
-function differing(before: string, after: string): string {
+function differing(before: string, after: string, fuzz = 0): string {
   if (!existsSync(after)) return 'missing';
   try {
-    execFileSync('compare', ['-metric', 'AE', before, after, 'null:'], { stdio: ['ignore', 'ignore', 'pipe'] });
+    execFileSync('compare', ['-metric', 'AE', '-fuzz', `${fuzz}%`, before, after, 'null:'], { stdio: ['ignore', 'ignore', 'pipe'] });
     return '0';
   } catch (error) {
     const text = String((error as { stderr?: Buffer }).stderr ?? '').trim();
@@ -347,17 +347,34 @@ function differing(before: string, after: string): string {
   }
 }
 
-async function compare(beforeFolder: string, afterFolder: string): Promise<void> {
-  const names = (await readdir(beforeFolder)).filter((name) => name.endsWith('.png')).sort();
+/**
+ * Each shot of `afterFolder` against the same shot in each "before" folder:
+ * the fewest differing pixels is what the change did, as the shots of two
+ * runs of one build differ already where content is random (ids, times, the
+ * order of ties).
+ */
+async function compare(beforeFolders: readonly string[], afterFolder: string): Promise<void> {
+  const names = (await readdir(beforeFolders[0])).filter((name) => name.endsWith('.png')).sort();
+  const fewest = (name: string, fuzz: number): [string, string[]] => {
+    const counts = beforeFolders.map((folder) => differing(join(folder, name), join(afterFolder, name), fuzz));
+    const numbers = counts.map(Number).filter((count) => !Number.isNaN(count));
+    return [numbers.length === 0 ? counts[0] : String(Math.min(...numbers)), counts];
+  };
   let changed = 0;
+  let changedBeyondEdges = 0;
+  console.log('   exact  fuzz 20%  screen  (exact against each before)');
   for (const name of names) {
-    const pixels = differing(join(beforeFolder, name), join(afterFolder, name));
-    if (pixels !== '0') changed += 1;
-    console.log(`${pixels.padStart(8)}  ${name}`);
+    const [exact, counts] = fewest(name, 0);
+    // Anti-aliased rounded edges come out a shade apart between runs; a 20% fuzz leaves what really moved.
+    const [fuzzed] = exact === '0' ? ['0'] : fewest(name, 20);
+    if (exact !== '0') changed += 1;
+    if (fuzzed !== '0') changedBeyondEdges += 1;
+    console.log(`${exact.padStart(8)}  ${fuzzed.padStart(8)}  ${name}${counts.length > 1 ? `  (${counts.join(' / ')})` : ''}`);
   }
-  console.log(`${names.length} screens, ${changed} differ`);
+  console.log(`${names.length} screens, ${changed} differ, ${changedBeyondEdges} beyond a 20% fuzz`);
 }
 
-const [first, second, third] = process.argv.slice(2);
-if (first === '--compare') await compare(second, third);
+// --compare AFTER BEFORE [BEFORE...]
+const [first, ...rest] = process.argv.slice(2);
+if (first === '--compare') await compare(rest.slice(1), rest[0]);
 else await shoot(first ?? '/tmp/varnelo-css-screens');
