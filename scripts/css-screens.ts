@@ -107,7 +107,10 @@ async function shootApp(browser: Browser, base: string, folder: string, backup: 
   await page.locator(key('projectListPage')).waitFor();
 
   await s.step('onboarding', async () => {
-    if (await page.locator(key('exploreWithoutGuideButton')).isVisible()) {
+    // The first-start guide comes in once the store has answered; wait for it a little.
+    const guide = page.locator(key('exploreWithoutGuideButton'));
+    await guide.waitFor({ timeout: 5_000 }).catch(() => undefined);
+    if (await guide.isVisible()) {
       await s.shot('01-home-first-start');
       await page.click(key('exploreWithoutGuideButton'));
     }
