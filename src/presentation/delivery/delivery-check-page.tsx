@@ -89,7 +89,7 @@ export function DeliveryCheckPage(props: DeliveryCheckArgs & Readonly<{ routes?:
           <button
             key={item.finding.id}
             type="button"
-            className="varnelo-delivery-row varnelo-ripple-row ion-activatable"
+            className="varnelo-delivery-row varnelo-outlined-row varnelo-ripple-row ion-activatable"
             data-key={`check-${item.finding.id}`}
             disabled={rowsDisabled}
             onClick={() => void state._openFinding(item.finding)}

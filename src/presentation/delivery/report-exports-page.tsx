@@ -125,7 +125,7 @@ type ExportCardProps = Readonly<{
 
 function ExportCard({ copy, matches, l, onOpen, onSharePdf, onSharePackage, onSavePackage }: ExportCardProps) {
   return (
-    <section className="varnelo-export-card" data-key={`exportCard-${copy.id}`}>
+    <section className="varnelo-export-card varnelo-outlined-row" data-key={`exportCard-${copy.id}`}>
       <button type="button" className="varnelo-export-card-top varnelo-plain-button ion-activatable" data-key={`openExport-${copy.id}`} onClick={onOpen}>
         <span className="varnelo-export-card-tile">
           <IonIcon icon={documentTextOutline} aria-hidden="true" />

@@ -126,7 +126,7 @@ function rowsOf(state: _ProjectListPageState, l: AppLocalizations): readonly [re
 
 function LibraryCard({ rows }: Readonly<{ rows: readonly _LibraryRow[] }>) {
   return (
-    <div className="varnelo-more-card">
+    <div className="varnelo-more-card varnelo-outlined-row">
       {rows.map((row) => (
         <VarneloMenuRow key={row.dataKey} icon={row.icon} title={row.title} subtitle={row.subtitle} onTap={row.onTap} showDivider={row.showDivider} dataKey={row.dataKey} />
       ))}
@@ -159,7 +159,7 @@ export function MorePage({ state }: Readonly<{ state: _ProjectListPageState }>) 
           { emphasized: false, label: l.pick('Settings and data', '设置与数据'), value: '∞' },
         ]}
       />
-      <div className="varnelo-more-card">
+      <div className="varnelo-more-card varnelo-outlined-row">
         <VarneloMenuRow
           icon={documentTextOutline}
           title={l.pick('PDF templates', 'PDF 模板')}
@@ -171,7 +171,7 @@ export function MorePage({ state }: Readonly<{ state: _ProjectListPageState }>) 
           dataKey="morePdfTemplates"
         />
       </div>
-      <button type="button" className="varnelo-more-inspector varnelo-ripple-row ion-activatable" data-key="editInspectorCard" onClick={() => void state._editInspectorName().catch(() => undefined)}>
+      <button type="button" className="varnelo-more-inspector varnelo-outlined-row varnelo-ripple-row ion-activatable" data-key="editInspectorCard" onClick={() => void state._editInspectorName().catch(() => undefined)}>
         <span className="varnelo-more-avatar varnelo-avatar">
           <IonIcon icon={personOutline} aria-hidden="true" />
         </span>

@@ -71,7 +71,7 @@ export function RecentWorkCard({ state }: Readonly<{ state: _ProjectListPageStat
   const hideLabel = l.pick('Hide this shortcut', '隐藏此快捷入口');
   return (
     <div
-      className="varnelo-recent-work-card ion-activatable"
+      className="varnelo-recent-work-card varnelo-outlined-row ion-activatable"
       data-key="resumeWorkCard"
       role="button"
       tabIndex={0}

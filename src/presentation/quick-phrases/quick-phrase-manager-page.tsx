@@ -107,7 +107,7 @@ function PhraseList({ state, l }: StateProps) {
 function PhraseRow({ state, l, phrase }: StateProps & Readonly<{ phrase: QuickPhrase }>) {
   const favoriteLabel = phrase.isFavorite ? l.pick('Remove from favorites', '取消收藏') : l.pick('Add to favorites', '添加收藏');
   return (
-    <div className="varnelo-phrases-row" data-key={`quickPhraseRow-${phrase.id}`}>
+    <div className="varnelo-phrases-row varnelo-outlined-row" data-key={`quickPhraseRow-${phrase.id}`}>
       <VarneloIconButton
         icon={phrase.isFavorite ? star : starOutline}
         label={favoriteLabel}
