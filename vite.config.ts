@@ -5,6 +5,8 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { brandThemeColor } from './src/app/brand.ts';
 import { appIconsAndColor, brandSchemes, manifestIcons } from './scripts/app-build-plugins.ts';
+import { startFrame } from './scripts/start-frame.ts';
+import { SPEECH_MODEL_FILES, SPEECH_MODEL_NAME, speechModelAssetKey } from './src/services/speech/speech-model.ts';
 
 const root = import.meta.dirname;
 
@@ -12,6 +14,9 @@ const root = import.meta.dirname;
  * The app reads its assets (report fonts, speech model files) at run time by
  * URL, "/assets/fonts/NotoSansSC-Regular.ttf". The dev server already serves
  * them from the project folder; the build copies the assets folder as it is.
+ * The style sheet names the same font files, and the build would add a hashed
+ * copy of each for it: the style sheet is pointed at the copied file instead,
+ * so an install fetches and keeps each 10 MB face once.
  */
 function appAssets(): Plugin {
   const folder = resolve(root, 'assets');
@@ -19,17 +24,38 @@ function appAssets(): Plugin {
     readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
       entry.isDirectory() ? filesBelow(join(dir, entry.name)) : entry.name.startsWith('.') ? [] : [join(dir, entry.name)],
     );
+  const assetName = (file: string): string => `assets/${relative(folder, file).split('\\').join('/')}`;
   return {
     name: 'varnelo-app-assets',
     apply: 'build',
-    generateBundle() {
-      if (!existsSync(folder)) return;
-      for (const file of filesBelow(folder)) {
-        const fileName = `assets/${relative(folder, file).split('\\').join('/')}`;
-        this.emitFile({ type: 'asset', fileName, source: readFileSync(file) });
-      }
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        if (!existsSync(folder)) return;
+        const copied = new Set(filesBelow(folder).map(assetName));
+        const renamed = new Map<string, string>();
+        for (const output of Object.values(bundle)) {
+          if (output.type !== 'asset') continue;
+          const original = output.originalFileNames.find((name) => copied.has(name));
+          if (original === undefined || output.fileName === original) continue;
+          renamed.set(`/${output.fileName}`, `/${original}`);
+          delete bundle[output.fileName];
+        }
+        for (const output of Object.values(bundle)) {
+          if (output.type !== 'asset' || !output.fileName.endsWith('.css') || typeof output.source !== 'string') continue;
+          let css = output.source;
+          for (const [hashed, plain] of renamed) css = css.split(hashed).join(plain);
+          output.source = css;
+        }
+        for (const file of filesBelow(folder)) this.emitFile({ type: 'asset', fileName: assetName(file), source: readFileSync(file) });
+      },
     },
   };
+}
+
+/** Whether every file of the speech model is in assets/models/, where the app reads them. */
+function speechModelSupplied(): boolean {
+  return Object.values(SPEECH_MODEL_FILES).every((fileName) => existsSync(resolve(root, speechModelAssetKey(SPEECH_MODEL_NAME, fileName))));
 }
 
 export default defineConfig({
@@ -38,6 +64,7 @@ export default defineConfig({
     appAssets(),
     brandSchemes(),
     appIconsAndColor(),
+    startFrame(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
@@ -55,6 +82,10 @@ export default defineConfig({
         // mjs: pdf.js's worker, which every PDF preview starts; onnx and txt: the
         // speech model's files, when supplied, so dictation works offline too.
         globPatterns: ['**/*.{js,mjs,css,html,wasm,ttf,svg,png,json,onnx,txt}'],
+        // The speech engine (about 15 MB) is of no use without the model:
+        // without it, dictation only reports that the model could not be
+        // loaded, which it finds before it starts the engine.
+        globIgnores: speechModelSupplied() ? [] : ['**/sherpa-onnx-wasm-*.wasm'],
         // The report fonts are about 10.5 MB each, the speech runtime 15 MB and the
         // model's encoder may be larger still: all must work offline.
         maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
@@ -78,6 +109,15 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 4096,
+    modulePreload: {
+      // The entry starts the store worker and then loads start-up; a link for
+      // each of start-up's sixty-odd modules, added at once, kept the page's
+      // thread from starting the worker for a third of a second on a slow
+      // phone. Start-up's modules load through its own imports instead; its
+      // style sheets still come first.
+      resolveDependencies: (file, dependencies, { hostType }) =>
+        hostType === 'js' && /(^|\/)main-free-[^/]*\.js$/.test(file) ? dependencies.filter((dependency) => dependency.endsWith('.css')) : dependencies,
+    },
     rolldownOptions: {
       // Ionic's React package imports the module of every component it wraps,
       // and each of those defines its element class at the top level, so none

@@ -1,10 +1,10 @@
-// restoreBackup of the backup benchmark's project: 2 GiB of 8 MiB photos with
-// their thumbnails, backed up by exportProjectBackup into one file.
+// restoreBackup of a project of 8 MiB photos with their thumbnails, backed up
+// by exportProjectBackup into one file.
 //
-// A backup file above 1 GiB is refused before a byte of it is read, so the
-// 2 GiB file is measured as that refusal; the full restore is measured on the
-// largest file the limit lets through (the same project cut to 1016 MiB of
-// photos), against the bare unpacking of that archive (zip.js streaming every
+// A backup file above 1 GiB is refused before a byte of it is read (and the
+// store refuses to write one), so a 2 GiB file is measured as that refusal;
+// the full restore is measured on the largest file the limit lets through (a
+// project of 1016 MiB of photos), against the bare unpacking of that archive (zip.js streaming every
 // entry to a file through the same ports). Goal: the peak memory of the
 // process stays under 300 MB in both, i.e. the restore streams entry by entry
 // and never holds a photo, let alone the archive, whole.
@@ -14,7 +14,7 @@
 // VARNELO_BENCH_RESTORE_MIB that of the restored one, 1016 by default); exits
 // with 1 when a peak is above the goal or a run does not end as it should.
 // Everything is written below a temporary folder that is removed at the end.
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { mkdtemp, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -68,11 +68,12 @@ export async function runRestoreBench(refusedMib = REFUSED_MIB, restoredMib = RE
     const env = createNodeEnvironment({ root });
     const repository = await openTestRepository(env);
 
-    // The backup benchmark's 2 GiB file: refused on its size alone.
-    const { projectId: large } = await seedPhotoProject(env, repository, 'Restore bench', Math.max(1, Math.round(refusedMib / PHOTO_MIB)));
-    const largeBackup = await repository.exportProjectBackup(large);
+    // A file above the limit is refused on its size alone, before a byte of
+    // it is read (the store no longer writes such a backup: it refuses it).
+    const largeBackup = join(root, 'too-large.varnelo');
+    await writeFile(largeBackup, '');
+    await truncate(largeBackup, Math.max(1, refusedMib) * MIB);
     const refusedBytes = (await stat(largeBackup)).size;
-    await repository.deleteProject(large);
     const refused = await withPeakRss(async () => {
       try {
         await repository.restoreBackup(largeBackup);

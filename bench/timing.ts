@@ -25,6 +25,23 @@ export async function interleavedTimes(runs: readonly (() => Promise<unknown>)[]
   return times;
 }
 
+/** The median and range of a set of figures, "812 ms (790–1004)". */
+export function spreadText(values: readonly number[], unit = 'ms', digits = 0): string {
+  const figure = (value: number): string => value.toFixed(digits);
+  return `${figure(median(values))} ${unit} (${figure(Math.min(...values))}–${figure(Math.max(...values))})`;
+}
+
+/**
+ * A measured figure against its floor, both taken in the same rounds: the
+ * floor's and the figure's median and range, and the ratio of the medians
+ * with the range of the rounds' own ratios.
+ */
+export function ratioText(label: string, floor: readonly number[], measured: readonly number[], unit = 'ms'): string {
+  const ratios = measured.map((value, index) => value / floor[index]);
+  const ratio = median(measured) / median(floor);
+  return `${label}: ${spreadText(measured, unit)} against the floor ${spreadText(floor, unit)}; ratio ${ratio.toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`;
+}
+
 /**
  * One figure as a ratio to its floor, from runs that took turns: the ratio of
  * the medians, the range of the ratios of each round's pair, and both sides'
@@ -36,8 +53,7 @@ export function ratioFigure(name: string, measured: readonly number[], floor: re
   const ratios = Array.from({ length: pairs }, (_, index) => measured[index] / floor[index]);
   const ratio = median(measured) / median(floor);
   const digits = unit === 'ms' ? 0 : 1;
-  const spread = (values: readonly number[]) =>
-    `median ${median(values).toFixed(digits)} ${unit} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
+  const spread = (values: readonly number[]) => `median ${spreadText(values, unit, digits)}`;
   const line =
     `${name}: ${ratio.toFixed(2)}× the floor (per pair ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}, ${pairs} pairs); ` +
     `measured ${spread(measured)}, floor ${spread(floor)}`;

@@ -85,6 +85,29 @@ describe('in-app camera', () => {
     await context.close();
   });
 
+  it('a reload while the queue still saves loses no shot: the next start files each into its own record, none left empty', async () => {
+    const { context, page, errors } = await open(browsers.allowed!);
+    await createProject(page, 'Crash walk');
+    await page.click(key('takePhotoButton'));
+    const shutter = page.locator(`${CAMERA} ${key('cameraShutter')}`);
+    await shutter.waitFor();
+    for (let shotIndex = 1; shotIndex <= 3; shotIndex++) {
+      await expect.poll(() => shutter.isEnabled()).toBe(true);
+      await shutter.dispatchEvent('pointerdown', { button: 0, isPrimary: true });
+    }
+    // The page goes at once, as in a crash: whatever the queue had not saved lives only in its journal.
+    await expect.poll(() => shutter.isEnabled()).toBe(true);
+    await page.reload();
+    await page.locator(key('projectListPage')).waitFor();
+    await page.locator('[data-key^="projectCard-"]', { hasText: 'Crash walk' }).click();
+    await page.locator(key('projectDetailPage')).waitFor();
+    await expect.poll(() => page.locator('[data-key^="findingCard-"]').count(), { timeout: 20_000 }).toBe(3);
+    await expect.poll(() => page.locator('[data-key^="findingCard-"] .varnelo-hub-photo-empty').count(), { timeout: 20_000 }).toBe(0);
+    await shot(page, 'after-reload');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it.each([
     ['en-US', false],
     ['zh-CN', true],

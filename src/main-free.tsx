@@ -8,6 +8,7 @@ import { WebLocationChannel } from './platform/web/location-channel.ts';
 import { WebStoragePersistence } from './platform/web/storage-persistence.ts';
 import { ProjectLocationService } from './services/project-location-service.ts';
 import type { SystemCameraService } from './services/system-camera-service.ts';
+import { DiscardedCaptureError } from './services/journalled-photo.ts';
 import { openStoreConnection, type StoreConnection, type StoreProxy } from './worker/client.ts';
 import { lazyReportRenderer, type ReportRenderer } from './presentation/report-renderer.tsx';
 import { OPEN_ELSEWHERE_MESSAGE, STORE_LOCK_NAME } from './worker/single-tab.ts';
@@ -111,10 +112,14 @@ export async function main(dependencies: StartupDependencies): Promise<void> {
 
   // 3. Never stops start-up: a failure only tells the home screen to offer a retry.
   let cameraRecoveryFailed = false;
+  let cameraRecoveryNotice: string | null = null;
   try {
     await dependencies.createCameraService(repository).recoverPendingCapture();
-  } catch {
-    cameraRecoveryFailed = true;
+  } catch (error) {
+    // A photo that can never be filed is dropped, not retried: the home
+    // screen says so once instead of offering a retry.
+    if (error instanceof DiscardedCaptureError) cameraRecoveryNotice = error.message;
+    else cameraRecoveryFailed = true;
   }
 
   // 4.
@@ -125,6 +130,7 @@ export async function main(dependencies: StartupDependencies): Promise<void> {
         repository={repository}
         locationService={locationService}
         cameraRecoveryFailed={cameraRecoveryFailed}
+        cameraRecoveryNotice={cameraRecoveryNotice}
         home={(home) => <ProjectListPage {...home} />}
       />
     </WebPlatformProvider>,

@@ -32,6 +32,8 @@ export type HomeProps<R extends RootRepository> = Readonly<{
   repository: R;
   locationService: ProjectLocationService;
   cameraRecoveryFailed: boolean;
+  /** Said once by the home screen: a pending photo the start-up recovery had to drop, and why. */
+  cameraRecoveryNotice: string | null;
   /** The chosen interface language, or null while the device's is followed. */
   localeCode: AppLocaleName | null;
   /** "en", "zh", or null to follow the device; stores first, then shows. */
@@ -47,6 +49,7 @@ export type VarneloAppProps<R extends RootRepository> = Readonly<{
   repository: R;
   locationService: ProjectLocationService;
   cameraRecoveryFailed: boolean;
+  cameraRecoveryNotice?: string | null;
   /** The home screen. */
   home?: (props: HomeProps<R>) => ReactNode;
   /** The device's languages and appearance; the browser's when absent. */
@@ -118,7 +121,7 @@ export class _VarneloAppState<R extends RootRepository> extends PageState<Varnel
   }
 
   buildApp(): VarneloAppObject<R> {
-    const { repository, locationService, cameraRecoveryFailed } = this.props;
+    const { repository, locationService, cameraRecoveryFailed, cameraRecoveryNotice = null } = this.props;
     return {
       title: (l) => l.pick('Varnelo', '瓦内洛'),
       theme: this._buildTheme('light'),
@@ -131,6 +134,7 @@ export class _VarneloAppState<R extends RootRepository> extends PageState<Varnel
         repository,
         locationService,
         cameraRecoveryFailed,
+        cameraRecoveryNotice,
         localeCode: this._locale,
         onLocaleChanged: this._changeLocale,
         theme: this._theme,

@@ -29,11 +29,13 @@ import { WebCardCapture } from '../platform/web/card-capture.ts';
 import type { CameraDevices } from '../presentation/camera/camera-capture-state.ts';
 import { cameraResultFolderOf, SystemCameraService, type SystemCameraRepository } from '../services/system-camera-service.ts';
 import { PlatformSystemSettingsService } from '../services/system-settings-service.ts';
+import { CameraShotJournal } from '../services/camera-shot-journal.ts';
+import { CAMERA_SHOT_JOURNAL_FOLDER, CAMERA_SHOT_PICTURE_FOLDER } from '../domain/capture-journal.ts';
 import { StateError } from '../domain/errors.ts';
 import { ReportRendererProvider, type ReportRenderer } from '../presentation/report-renderer.tsx';
 import { WebOffscreenPicture } from '../platform/web/offscreen-picture.ts';
 import { StudioPlatformProvider, type StudioPlatform } from '../presentation/report-studio/studio-platform.tsx';
-import type { SpeechEngine, SpeechPlatform } from '../platform/ports.ts';
+import { joinPath, type SpeechEngine, type SpeechPlatform } from '../platform/ports.ts';
 import { FakeSpeechEngine } from '../platform/fake/speech.ts';
 import { WebMicrophone } from '../platform/web/web-microphone.ts';
 import { WebSpeechEngine } from '../platform/web/web-speech-engine.ts';
@@ -59,7 +61,22 @@ function createSpeechEngine(): SpeechEngine {
 export function createWebSystemCameraService(repository: SystemCameraRepository): SystemCameraService {
   const files = new OpfsFileSystem();
   const cameraResultFolder = cameraResultFolderOf(WEB_FOLDERS.temporary);
-  return new SystemCameraService(repository, new WebCameraApp(files, cameraResultFolder), { files, hashing: webHashing, cameraResultFolder });
+  return new SystemCameraService(repository, new WebCameraApp(files, cameraResultFolder), {
+    files,
+    hashing: webHashing,
+    cameraResultFolder,
+    shots: createWebCameraShotJournal(files),
+  });
+}
+
+/** The in-app camera's journal of its save queue, in the same OPFS the store worker sweeps. */
+export function createWebCameraShotJournal(files: OpfsFileSystem): CameraShotJournal {
+  return new CameraShotJournal({
+    files,
+    hashing: webHashing,
+    journalFolder: joinPath(WEB_FOLDERS.documents, CAMERA_SHOT_JOURNAL_FOLDER),
+    pictureFolder: joinPath(WEB_FOLDERS.temporary, CAMERA_SHOT_PICTURE_FOLDER),
+  });
 }
 
 /** Until a renderer is handed in (start-up does), a report screen says it cannot render. */
@@ -110,6 +127,7 @@ function createWebPlatforms(): {
       orientation,
       lifecycle,
       files,
+      shots: createWebCameraShotJournal(files),
     },
     speech: { createRecorder: () => new WebMicrophone(), engine: createSpeechEngine() },
   };

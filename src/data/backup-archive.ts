@@ -5,16 +5,16 @@
 import * as zip from '@zip.js/zip.js';
 import type { Entry, FileEntry } from '@zip.js/zip.js';
 import { BACKUP_DAMAGED, BACKUP_HOLDS_TOO_MUCH } from '../domain/backup-errors.ts';
-import { checkBackupSize, MAX_BACKUP_BYTES } from '../domain/backup-limits.ts';
+import { checkBackupSize, MAX_BACKUP_BYTES, MAX_ENTRY_COUNT, MAX_MANIFEST_BYTES } from '../domain/backup-limits.ts';
 import { concatBytes } from '../domain/bytes.ts';
 import { FileSystemError, FormatError } from '../domain/errors.ts';
 import { isJsonObject, type JsonObject } from '../domain/models.ts';
 import type { FileRandomReader, FileWriteStream, Sha256Stream } from '../platform/ports.ts';
 import { BACKUP_FORMAT } from './backup.ts';
 import type { StoreContext } from './store-context.ts';
-import { FileRandomZipSource } from './zip-stream.ts';
+import { FileRandomZipSource, readAhead } from './zip-stream.ts';
 
-export { checkBackupSize, MAX_BACKUP_BYTES };
+export { checkBackupSize, MAX_BACKUP_BYTES, MAX_ENTRY_COUNT };
 
 const MANIFEST_ENTRY = 'manifest.json';
 const MANIFEST_MISSING = 'Backup manifest is missing';
@@ -27,8 +27,6 @@ const UNSUPPORTED = 'Unsupported backup format or version';
  * size; four times the file limit leaves room and still stops a zip bomb.
  */
 export const MAX_UNPACKED_BYTES = 4 * MAX_BACKUP_BYTES;
-/** The most entries an archive may hold: the classic ZIP limit, far above two entries per photo of a real project. */
-export const MAX_ENTRY_COUNT = 65_535;
 /**
  * The largest entry held in memory whole (the manifest, the logo, signature
  * images). Each is at most a few megabytes in a genuine backup; without a bound
@@ -110,7 +108,7 @@ export class BackupArchive {
   /** Reads the central directory; errors of the ZIP reader pass through. */
   static async open(source: FileRandomReader, ownsSource: boolean): Promise<BackupArchive> {
     try {
-      const reader = new zip.ZipReader(new FileRandomZipSource(source), { useWebWorkers: false });
+      const reader = new zip.ZipReader(new FileRandomZipSource(readAhead(source)), { useWebWorkers: false });
       const entries = new Map<string, Entry>();
       let count = 0;
       let declared = 0;
@@ -156,10 +154,10 @@ export class BackupArchive {
     return count;
   }
 
-  /** The entry's bytes in memory, refused above `MAX_IN_MEMORY_ENTRY_BYTES`. */
-  async readBytes(name: string): Promise<Uint8Array> {
+  /** The entry's bytes in memory, refused above `limit`. */
+  async readBytes(name: string, limit = MAX_IN_MEMORY_ENTRY_BYTES): Promise<Uint8Array> {
     const entry = this._entries.get(name);
-    if (entry !== undefined && entry.uncompressedSize > MAX_IN_MEMORY_ENTRY_BYTES) throw holdsTooMuch();
+    if (entry !== undefined && entry.uncompressedSize > limit) throw holdsTooMuch();
     const chunks: Uint8Array[] = [];
     await this.pipe(name, (chunk) => {
       chunks.push(chunk.slice());
@@ -244,7 +242,7 @@ export function decodeJson(bytes: Uint8Array): unknown {
 /** Steps 3 and 4: the manifest must be a JSON object of this format. */
 export async function readBackupManifest(archive: BackupArchive): Promise<JsonObject> {
   if (!archive.hasContent(MANIFEST_ENTRY)) throw new FormatError(MANIFEST_MISSING);
-  const manifest = decodeJson(await archive.readBytes(MANIFEST_ENTRY));
+  const manifest = decodeJson(await archive.readBytes(MANIFEST_ENTRY, MAX_MANIFEST_BYTES));
   if (!isJsonObject(manifest)) throw new FormatError(MANIFEST_INVALID);
   if (manifest['format'] !== BACKUP_FORMAT) throw new FormatError(UNSUPPORTED);
   return manifest;

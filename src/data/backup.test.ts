@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
-import { readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rename, rm, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MAX_BACKUP_BYTES, MAX_MANIFEST_BYTES, PROJECT_TOO_LARGE_FOR_BACKUP_FILE, PROJECT_TOO_LARGE_TO_BACK_UP } from '../domain/backup-limits.ts';
 import { StateError } from '../domain/errors.ts';
 import { ReportMedia, ReportProject, type SignatureStroke } from '../domain/models.ts';
 import { jpegFixture, openTestStore, type TestStore } from '../testing/test-store.ts';
@@ -215,6 +216,46 @@ describe('a one-project backup (version 1)', () => {
   ])('names the original %j with the extension %j', (path, extension) => {
     expect(backupOriginalExtension(path)).toBe(extension);
   });
+});
+
+describe('the largest backup', () => {
+  async function manifestLength(file: string): Promise<number> {
+    return unzipEntry(file, 'manifest.json').length;
+  }
+
+  it('restores a project whose manifest is as large as a restore reads, and refuses to write one byte more', async () => {
+    const finding = await repository.createFinding(project.id, null, { title: 'Long' });
+    const setInstructions = (length: number) =>
+      repository.context.db.run('UPDATE findings SET instructions = ? WHERE id = ?', ['x'.repeat(length), finding.id]);
+    setInstructions(1);
+    const small = await repository.exportProjectBackup(project.id);
+    const grow = MAX_MANIFEST_BYTES - (await manifestLength(small));
+    await rm(small);
+
+    setInstructions(1 + grow);
+    const largest = await repository.exportProjectBackup(project.id);
+    const restored = await repository.restoreBackup(largest);
+    const [copy] = await repository.listFindings(restored.id);
+    expect(copy.instructions.length).toBe(1 + grow);
+    await rm(largest);
+
+    setInstructions(2 + grow);
+    const temporary = repository.context.env.folders.temporary;
+    const before = await readdir(temporary);
+    await expect(repository.exportProjectBackup(project.id)).rejects.toThrow(new StateError(PROJECT_TOO_LARGE_TO_BACK_UP));
+    expect(await readdir(temporary)).toEqual(before);
+  }, 60_000);
+
+  it('refuses, before writing, a project whose files would make a backup larger than a restore accepts', async () => {
+    const finding = await repository.createFinding(project.id, null, { title: 'Huge' });
+    const photo = await addPhoto(project.id, finding.id);
+    // A sparse original: its size counts, no gigabyte is written to make it.
+    await truncate(repository.resolvePath(photo.originalPath), MAX_BACKUP_BYTES + 1);
+    const temporary = repository.context.env.folders.temporary;
+    const before = await readdir(temporary);
+    await expect(repository.exportProjectBackup(project.id)).rejects.toThrow(new StateError(PROJECT_TOO_LARGE_FOR_BACKUP_FILE));
+    expect(await readdir(temporary)).toEqual(before);
+  }, 60_000);
 });
 
 describe('a series backup (version 2)', () => {

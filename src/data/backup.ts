@@ -7,6 +7,7 @@
 // the save dialog (and removes afterwards). A series backup writes each
 // round's inner file to its own temporary file, streams it into the outer
 // archive and removes it, so at most one round is on disk beside the result.
+import { MAX_BACKUP_BYTES, MAX_ENTRY_COUNT, MAX_MANIFEST_BYTES, PROJECT_TOO_LARGE_FOR_BACKUP_FILE, PROJECT_TOO_LARGE_TO_BACK_UP } from '../domain/backup-limits.ts';
 import { StateError } from '../domain/errors.ts';
 import {
   IssueRectification,
@@ -119,45 +120,34 @@ async function writeSingleProjectBackup(context: StoreContext, projectId: string
   }
 
   const logo = await existingLogo(context, bundle.project.reportStyle.logoPath);
-  if (logo !== null) await writer.addFile(LOGO_ENTRY, logo, { compressible: false });
-
-  const media: Record<string, unknown>[] = [];
+  const thumbnails: (string | null)[] = [];
   for (const photo of photos) {
-    const original = backupOriginalEntryName(photo);
-    // The photo's hash is the restore's to verify.
-    await writer.addFile(original, resolve(photo.originalPath), { compressible: false });
-    let thumbnail: string | null = null;
-    if (photo.thumbnailPath !== '' && (await isFile(context, resolve(photo.thumbnailPath)))) {
-      thumbnail = backupThumbnailEntryName(photo.id);
-      await writer.addFile(thumbnail, resolve(photo.thumbnailPath), { compressible: false });
+    const present = photo.thumbnailPath !== '' && (await isFile(context, resolve(photo.thumbnailPath)));
+    thumbnails.push(present ? resolve(photo.thumbnailPath) : null);
+  }
+  const deliveries = await listReportExports(context, projectId);
+  for (const delivery of deliveries) {
+    if (!(await isFile(context, resolve(delivery.pdfPath))) || !(await isFile(context, resolve(delivery.packagePath)))) {
+      throw new StateError(SNAPSHOT_MISSING);
     }
-    media.push({ ...ReportMedia.toMap(photo), backup_original: original, backup_thumbnail: thumbnail });
   }
 
-  const signatures: Record<string, unknown>[] = [];
-  for (const [index, signature] of bundle.signatures.entries()) {
-    const image = `signatures/${signature.role}.png`;
-    await writer.addBytes(image, signatureImages[index], { compressible: false });
-    signatures.push({ ...ReportSignature.toMap(signature), backup_image: image });
-  }
-
-  const exports: Record<string, unknown>[] = [];
-  for (const delivery of await listReportExports(context, projectId)) {
-    const pdf = resolve(delivery.pdfPath);
-    const deliveryPackage = resolve(delivery.packagePath);
-    if (!(await isFile(context, pdf)) || !(await isFile(context, deliveryPackage))) throw new StateError(SNAPSHOT_MISSING);
-    const pdfEntry = `exports/${delivery.id}/report.pdf`;
-    const packageEntry = `exports/${delivery.id}/delivery.zip`;
-    // Hashed while packed: a mismatch fails the whole backup, whose file is then removed.
-    const pdfHash = hashing.createSha256();
-    await writer.addFile(pdfEntry, pdf, { compressible: false, hash: pdfHash });
-    if (pdfHash.hex() !== delivery.pdfSha256) throw new StateError(SNAPSHOT_CORRUPT);
-    const packageHash = hashing.createSha256();
-    await writer.addFile(packageEntry, deliveryPackage, { compressible: false, hash: packageHash });
-    if (packageHash.hex() !== delivery.packageSha256) throw new StateError(SNAPSHOT_CORRUPT);
-    exports.push({ ...ReportExport.toMap(delivery), backup_pdf: pdfEntry, backup_package: packageEntry });
-  }
-
+  // The manifest is made before any entry: the restore must be able to read
+  // it, and a project too large for that is refused before gigabytes are written.
+  const media: Record<string, unknown>[] = photos.map((photo, index) => ({
+    ...ReportMedia.toMap(photo),
+    backup_original: backupOriginalEntryName(photo),
+    backup_thumbnail: thumbnails[index] === null ? null : backupThumbnailEntryName(photo.id),
+  }));
+  const signatures: Record<string, unknown>[] = bundle.signatures.map((signature) => ({
+    ...ReportSignature.toMap(signature),
+    backup_image: `signatures/${signature.role}.png`,
+  }));
+  const exports: Record<string, unknown>[] = deliveries.map((delivery) => ({
+    ...ReportExport.toMap(delivery),
+    backup_pdf: `exports/${delivery.id}/report.pdf`,
+    backup_package: `exports/${delivery.id}/delivery.zip`,
+  }));
   const manifest = {
     format: BACKUP_FORMAT,
     version: 1,
@@ -173,7 +163,48 @@ async function writeSingleProjectBackup(context: StoreContext, projectId: string
     quick_phrases: db.all('SELECT * FROM quick_phrases').map(jsonRow),
     speech_settings: SpeechSettings.toJson(await loadSpeechSettings(context)),
   };
-  await writer.addText('manifest.json', JSON.stringify(manifest));
+  const manifestBytes = new TextEncoder().encode(JSON.stringify(manifest));
+  if (manifestBytes.length > MAX_MANIFEST_BYTES) throw new StateError(PROJECT_TOO_LARGE_TO_BACK_UP);
+  // The restore refuses a file over 1 GB or with more entries than a ZIP
+  // holds: such a backup would look made and could never be read back.
+  const entryFiles = [...(logo === null ? [] : [logo]), ...photos.map((photo) => resolve(photo.originalPath))];
+  for (const thumbnail of thumbnails) if (thumbnail !== null) entryFiles.push(thumbnail);
+  for (const delivery of deliveries) entryFiles.push(resolve(delivery.pdfPath), resolve(delivery.packagePath));
+  let payload = manifestBytes.length;
+  for (const image of signatureImages) payload += image.length;
+  for (const file of entryFiles) payload += (await files.stat(file))?.size ?? 0;
+  if (payload > MAX_BACKUP_BYTES || entryFiles.length + signatureImages.length + 1 > MAX_ENTRY_COUNT) {
+    throw new StateError(PROJECT_TOO_LARGE_FOR_BACKUP_FILE);
+  }
+
+  if (logo !== null) await writer.addFile(LOGO_ENTRY, logo, { compressible: false });
+  for (const [index, photo] of photos.entries()) {
+    // The photo's hash is the restore's to verify.
+    await writer.addFile(String(media[index].backup_original), resolve(photo.originalPath), { compressible: false });
+    const thumbnail = thumbnails[index];
+    if (thumbnail !== null) await writer.addFile(backupThumbnailEntryName(photo.id), thumbnail, { compressible: false });
+  }
+  for (const [index, signature] of bundle.signatures.entries()) {
+    await writer.addBytes(`signatures/${signature.role}.png`, signatureImages[index], { compressible: false });
+  }
+  for (const delivery of deliveries) {
+    // Hashed while packed: a mismatch fails the whole backup, whose file is then removed.
+    const pdfHash = hashing.createSha256();
+    await writer.addFile(`exports/${delivery.id}/report.pdf`, resolve(delivery.pdfPath), { compressible: false, hash: pdfHash });
+    if (pdfHash.hex() !== delivery.pdfSha256) throw new StateError(SNAPSHOT_CORRUPT);
+    const packageHash = hashing.createSha256();
+    await writer.addFile(`exports/${delivery.id}/delivery.zip`, resolve(delivery.packagePath), { compressible: false, hash: packageHash });
+    if (packageHash.hex() !== delivery.packageSha256) throw new StateError(SNAPSHOT_CORRUPT);
+  }
+  await writer.addBytes('manifest.json', manifestBytes, { compressible: true });
+}
+
+/** A finished backup its own restore would refuse by its size is removed and refused (the rounds of a series add up past what each checked alone). */
+async function refuseUnrestorableSize(context: StoreContext, partialPath: string): Promise<void> {
+  const size = (await context.env.files.stat(partialPath))?.size ?? 0;
+  if (size <= MAX_BACKUP_BYTES) return;
+  await context.env.files.remove(partialPath).catch(() => undefined);
+  throw new StateError(PROJECT_TOO_LARGE_FOR_BACKUP_FILE);
 }
 
 /**
@@ -187,6 +218,7 @@ export async function _exportSingleProjectBackup(context: StoreContext, projectI
   try {
     await writeSingleProjectBackup(context, projectId, writer, createdAt);
     await writer.close();
+    await refuseUnrestorableSize(context, path + PARTIAL_SUFFIX);
     await context.env.files.rename(path + PARTIAL_SUFFIX, path);
     return path;
   } catch (error) {
@@ -223,6 +255,7 @@ export async function exportProjectBackup(context: StoreContext, projectId: stri
     const manifest = { format: BACKUP_FORMAT, version: 2, created_at: exchangeTime(createdAt), selected_project_id: projectId, projects };
     await writer.addText('manifest.json', JSON.stringify(manifest));
     await writer.close();
+    await refuseUnrestorableSize(context, path + PARTIAL_SUFFIX);
     await env.files.rename(path + PARTIAL_SUFFIX, path);
     return path;
   } catch (error) {

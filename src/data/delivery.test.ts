@@ -3,10 +3,10 @@ import { join } from 'node:path';
 import PDFDocument from 'pdfkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ArgumentError, FormatError, StateError } from '../domain/errors.ts';
-import type { ReportMedia, ReportProject, SignatureStroke } from '../domain/models.ts';
+import type { ProjectBundle, ReportMedia, ReportProject, SignatureStroke } from '../domain/models.ts';
 import { jpegFixture, openTestStore, type TestStore } from '../testing/test-store.ts';
 import { deliveryFileSlug } from '../domain/delivery-names.ts';
-import { deliveryPhotoExtension, REPORT_CHANGED } from './delivery.ts';
+import { deliveryPhotoExtension, deliveryPhotos, REPORT_CHANGED } from './delivery.ts';
 import type { TestRepository } from '../testing/test-repository.ts';
 import { containerFaults, sha256sum, unzipInto, unzipNames, unzipTest } from './zip-archive.test-support.ts';
 
@@ -244,6 +244,17 @@ describe('createDeliveryExport', () => {
   });
 });
 
+describe('deliveryPhotos', () => {
+  it('lists a record of half a million photos, by capture sequence', () => {
+    // Far past the engine's argument-list limit, which a spread of the list hits.
+    const count = 500_000;
+    const photos = Array.from({ length: count }, (_, index) => ({ id: `p${index}`, captureSequence: count - index }) as ReportMedia);
+    const bundle = { findings: [{ id: 'f' }], media: new Map([['f', photos]]) } as unknown as ProjectBundle;
+    const listed = deliveryPhotos(bundle);
+    expect([listed.length, listed[0].captureSequence, listed[count - 1].captureSequence]).toEqual([count, 1, count]);
+  });
+});
+
 describe('delivery names', () => {
   it.each([
     ['Site A / Unit 3', 'Site-A-Unit-3'],
@@ -253,6 +264,14 @@ describe('delivery names', () => {
     ['a.b_c-d', 'a.b_c-d'],
   ])('the project name %j gives the slug %j', (name, slug) => {
     expect(deliveryFileSlug(name)).toBe(slug);
+  });
+
+  it('makes a delivery of a project with a 455-character name, its files named within 255 bytes', async () => {
+    const long = await repository.createProject('A'.repeat(455), null, 'Ina', 'en', null);
+    const delivery = await repository.createDeliveryExport(long.id, await currentDigest(long.id), await renderPdf('Long'));
+    const names = [delivery.pdfPath, delivery.packagePath].map((path) => path.split('/').pop()!);
+    expect(names).toEqual([`${'A'.repeat(234)}.pdf`, `${'A'.repeat(234)}-delivery.zip`]);
+    expect(await readdir(repository.resolvePath(`projects/${long.id}/exports/${delivery.id}`))).toEqual(expect.arrayContaining(names));
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // Delivery copies: the rendered PDF kept as delivered, beside a package with
 // the PDF, every photo original re-hashed against its row, and a manifest.
-import { deliveryFileSlug } from '../domain/delivery-names.ts';
+import { deliveryPackageName, deliveryPdfName } from '../domain/delivery-names.ts';
 import { ArgumentError, FormatError, StateError } from '../domain/errors.ts';
 import { signatureCountsFor } from '../domain/signature-validity.ts';
 import {
@@ -63,7 +63,10 @@ export function exportFolderRelativePath(projectId: string, exportId: string): s
 /** Every photo of the bundle (rectification photos included), by capture sequence. */
 export function deliveryPhotos(bundle: ProjectBundle): ReportMedia[] {
   const photos: ReportMedia[] = [];
-  for (const finding of bundle.findings) photos.push(...ProjectBundle.mediaOf(bundle, finding.id));
+  for (const finding of bundle.findings) {
+    // One by one: a record's photos are unbounded, and a spread of them is an argument list.
+    for (const photo of ProjectBundle.mediaOf(bundle, finding.id)) photos.push(photo);
+  }
   return photos.sort((a, b) => a.captureSequence - b.captureSequence);
 }
 
@@ -183,9 +186,8 @@ export async function createDeliveryExport(
   const createdAt = Math.floor(env.clock.now());
   const project = bundle.project;
   const folder = exportFolderRelativePath(projectId, exportId);
-  const slug = deliveryFileSlug(project.name);
-  const pdfPath = joinPath(folder, `${slug}.pdf`);
-  const packagePath = joinPath(folder, `${slug}-delivery.zip`);
+  const pdfPath = joinPath(folder, deliveryPdfName(project.name));
+  const packagePath = joinPath(folder, deliveryPackageName(project.name));
 
   const photos = deliveryPhotos(bundle);
   for (const photo of photos) {

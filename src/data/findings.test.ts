@@ -90,6 +90,29 @@ describe('findings', () => {
     expect(db().get('SELECT deleted_at FROM findings WHERE id = ?', [third.id])?.deleted_at).toEqual(expect.any(Number));
   });
 
+  it('take a chosen id; refuse a taken id, an area of another project and a gone project with their own texts, never a bare foreign-key error', async () => {
+    const chosen = '6f1d7c3a-2b4e-4c59-8a71-0e9b3d5f2a64';
+    expect((await repository.createFinding(project.id, null, { id: chosen })).id).toBe(chosen);
+    const other = await repository.createProject('Other', null, 'Ina', 'en', null);
+    const foreign = await repository.createSection(other.id, 'Elsewhere');
+    const refusals = await Promise.all(
+      [
+        () => repository.createFinding(project.id, null, { id: chosen }),
+        () => repository.createFinding(project.id, foreign.id),
+        () => repository.createFinding(project.id, 'no-such-area'),
+        () => repository.createFinding('no-such-project', null),
+        () => repository.createFinding(project.id, null, { id: '../escape' }),
+      ].map((create) => create().then(() => 'created', (error: Error) => `${error.constructor.name}: ${error.message}`)),
+    );
+    expect(refusals).toEqual([
+      'StateError: Record id is already in use',
+      'StateError: Record area does not exist in this project',
+      'StateError: Record area does not exist in this project',
+      'StateError: Project not found: no-such-project',
+      'ArgumentError: Invalid record id',
+    ]);
+  });
+
   it('list by order number, then record number', async () => {
     const a = await repository.createFinding(project.id, null);
     const b = await repository.createFinding(project.id, null);

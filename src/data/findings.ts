@@ -13,7 +13,15 @@ import { countOf, insertRow, updateRowById } from './row-writes.ts';
 import { nowOf, type StoreContext } from './store-context.ts';
 import type { OperationGroup } from './store-operations.ts';
 
-export type CreateFindingOptions = Readonly<{ title?: string; description?: string }>;
+export type CreateFindingOptions = Readonly<{
+  title?: string;
+  description?: string;
+  /**
+   * The new record's id, chosen by the caller: a capture journals it before
+   * the record exists, so a recovery after a crash finds exactly this record.
+   */
+  id?: string;
+}>;
 export type AddPhotoOptions = Readonly<{ capturedAt?: number | null; rectificationId?: string | null }>;
 
 /** Long side of every thumbnail, in pixels, and its JPEG quality. */
@@ -21,6 +29,8 @@ export const THUMBNAIL_EDGE = 480;
 export const THUMBNAIL_QUALITY = 78;
 
 const UNSUPPORTED_IMAGE = 'Unsupported or damaged image';
+export const RECORD_AREA_MISSING = 'Record area does not exist in this project';
+export const RECORD_ID_TAKEN = 'Record id is already in use';
 
 // ---------------------------------------------------------------- areas
 
@@ -60,7 +70,19 @@ export async function createFinding(
 ): Promise<ReportFinding> {
   const { db, env } = context;
   _ensureEditable(context, projectId);
+  const chosenId = options.id;
+  if (chosenId !== undefined && !isPlainPathSegment(chosenId)) throw new ArgumentError('Invalid record id', 'id');
   return db.transaction(() => {
+    // Checked here rather than left to the foreign key, whose refusal names no cause.
+    if (db.get('SELECT 1 AS found FROM projects WHERE id = ? LIMIT 1', [projectId]) === undefined) {
+      throw new StateError(`Project not found: ${projectId}`);
+    }
+    if (sectionId !== null && db.get('SELECT 1 AS found FROM sections WHERE id = ? AND project_id = ? LIMIT 1', [sectionId, projectId]) === undefined) {
+      throw new StateError(RECORD_AREA_MISSING);
+    }
+    if (chosenId !== undefined && db.get('SELECT 1 AS found FROM findings WHERE id = ? LIMIT 1', [chosenId]) !== undefined) {
+      throw new StateError(RECORD_ID_TAKEN);
+    }
     const row = db.get(
       'SELECT COALESCE(MAX(sequence_number), 0) AS largest, COUNT(*) AS total FROM findings WHERE project_id = ?',
       [projectId],
@@ -68,7 +90,7 @@ export async function createFinding(
     const largest = Number(row?.largest ?? 0);
     const total = Number(row?.total ?? 0);
     const now = nowOf(context);
-    const id = env.ids.uuidV4();
+    const id = chosenId ?? env.ids.uuidV4();
     const finding = ReportFinding.fresh(
       {
         id,

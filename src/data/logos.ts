@@ -7,7 +7,9 @@ import type { OperationGroup } from './store-operations.ts';
 
 // Logos: every logo that is imported, saved with a setup or found in use is
 // kept once in the saved-logo library, named by the hash of its bytes; the
-// store never deletes a saved logo nor an earlier project logo file.
+// store never deletes a saved logo. An import writes a new project logo file
+// and leaves the one it replaces alone, since a screen may still hold its
+// path; the sweep at the next open removes a project logo no style names.
 
 export const SAVED_LOGOS_FOLDER = 'branding/saved_logos';
 /** 10 MiB: the largest logo file that is imported. */

@@ -155,7 +155,7 @@ describe('a store killed in the middle of a write', () => {
         try {
           before = await checkAfterOpen(opened, seriesSize);
           // A kill after the last commit may have left the operation done; the retry starts from what the open left.
-          await killTestOperations[operation](opened.repository, fixture);
+          await killTestOperations[operation as keyof typeof killTestOperations](opened.repository, fixture, opened.env);
         } finally {
           opened.repository.context.db.close();
         }

@@ -42,6 +42,18 @@ async function plant(root: string, relative: string): Promise<string> {
   return relative;
 }
 
+async function logoFile(root: string, colour: string): Promise<string> {
+  const path = join(root, `logo-source-${colour}.png`);
+  await writeFile(path, await (await import('sharp')).default({ create: { width: 8, height: 8, channels: 3, background: colour } }).png().toBuffer());
+  return path;
+}
+
+/** Makes the logo the project's own, as the report studio does after an import. */
+async function applyLogo(store: TestStore, projectId: string, logoPath: string): Promise<void> {
+  const { project } = await store.repository.loadProjectBundle(projectId);
+  await store.repository.updateProject({ ...project, reportStyle: { ...project.reportStyle, logoPath } });
+}
+
 /** A project with a photo, a signature, a delivery copy and a logo: every kind of file a row names. */
 async function storeWithEveryFile(): Promise<{ store: TestStore; projectId: string }> {
   const root = await makeTempRoot();
@@ -53,9 +65,9 @@ async function storeWithEveryFile(): Promise<{ store: TestStore; projectId: stri
   const source = join(root, 'source.jpg');
   await writeFile(source, await jpegFixture(640, 480));
   await repository.addPhoto(finding.id, project.id, source);
-  const logo = join(root, 'logo.png');
-  await writeFile(logo, await (await import('sharp')).default({ create: { width: 8, height: 8, channels: 3, background: 'red' } }).png().toBuffer());
-  await repository.importProjectLogo(project.id, logo);
+  const logo = await logoFile(root, 'red');
+  const logoPath = await repository.importProjectLogo(project.id, logo);
+  await applyLogo(store, project.id, logoPath);
   await repository.saveSignature(project.id, 'inspector', 'Ina', STROKES);
   await repository.createDeliveryExport(project.id, (await repository.loadProjectBundle(project.id)).contentDigest, PDF);
   return { store, projectId: project.id };
@@ -97,6 +109,60 @@ describe('the sweep at every open', () => {
     expect(await readdir(join(reopened.root, 'documents/projects'))).toEqual([projectId]);
     const bundle = await reopened.repository.loadProjectBundle(projectId);
     expect(bundle.media).toHaveLength(1);
+  });
+
+  it('keeps every picture a camera journal names in the temporary folder, and nothing else there', async () => {
+    const { store } = await storeWithEveryFile();
+    const documents = join(store.root, 'documents');
+    const temporary = join(store.root, 'tmp');
+    const handedOver = await plant(temporary, 'camera-result/camera-app-1.jpg');
+    const shot = await plant(temporary, 'camera-shots/run-0001-000001.jpg');
+    await plant(temporary, 'camera-result/camera-app-0.jpg');
+    await plant(temporary, 'camera-shots/run-0001-000002.jpg.part');
+    await mkdir(join(documents, 'system-camera'), { recursive: true });
+    await writeFile(join(documents, 'system-camera/request.json'), JSON.stringify({ projectId: 'p', sourcePath: join(temporary, handedOver) }));
+    await mkdir(join(documents, 'camera-shots'), { recursive: true });
+    await writeFile(join(documents, 'camera-shots/run-0001-000001.json'), JSON.stringify({ projectId: 'p', sourcePath: join(temporary, shot) }));
+    // A journal naming something outside the temporary folder keeps nothing by it.
+    await writeFile(join(documents, 'camera-shots/run-0001-000003.json'), JSON.stringify({ projectId: 'p', sourcePath: '/etc/hostname' }));
+
+    const reopened = await reopen(store);
+
+    expect(await filesBelow(join(reopened.root, 'tmp'))).toEqual([handedOver, shot]);
+  });
+
+  it('removes the logos that no style names any more, and keeps every logo a project, a template or a setting names', async () => {
+    const { store, projectId } = await storeWithEveryFile();
+    const { repository } = store;
+    const { db } = repository.context;
+    const branding = join(store.root, `documents/projects/${projectId}/branding`);
+    const applied: string[] = [];
+    for (const colour of ['blue', 'green', 'white', 'black', 'yellow']) {
+      applied.push(await repository.importProjectLogo(projectId, await logoFile(store.root, colour)));
+      await applyLogo(store, projectId, applied.at(-1)!);
+    }
+    expect(await readdir(branding)).toHaveLength(6);
+    // Earlier logos still named elsewhere: by another project, by a template, by the defaults, and in a text that is no JSON.
+    const other = await repository.createProject('Other', null, 'Ina', 'en', null);
+    await applyLogo(store, other.id, applied[0]);
+    const [template] = db.all('SELECT id FROM report_templates LIMIT 1');
+    db.run('UPDATE report_templates SET report_style_json = ? WHERE id = ?', [JSON.stringify({ logoPath: applied[1] }), template.id]);
+    db.run('INSERT OR REPLACE INTO app_settings (setting_key, setting_value) VALUES (?, ?)', ['report_defaults', JSON.stringify({ settings: JSON.stringify({ reportStyle: { logoPath: applied[2] } }) })]);
+    db.run('INSERT OR REPLACE INTO app_settings (setting_key, setting_value) VALUES (?, ?)', ['pdf_template.broken', `{"reportStyle": {"logoPath": "${applied[3]}"`]);
+
+    const reopened = await reopen(store);
+
+    const names = (path: string) => path.split('/').pop()!;
+    expect((await readdir(branding)).sort()).toEqual(applied.map(names).sort());
+    const { project } = await reopened.repository.loadProjectBundle(projectId);
+    expect(project.reportStyle.logoPath).toBe(applied[4]);
+
+    // Once nothing names them, the next open takes them too; the current logo stays.
+    reopened.repository.context.db.run('DELETE FROM app_settings WHERE setting_key IN (?, ?)', ['report_defaults', 'pdf_template.broken']);
+    reopened.repository.context.db.run('UPDATE report_templates SET report_style_json = ? WHERE id = ?', ['{}', template.id]);
+    await applyLogo(reopened, other.id, '');
+    await reopen(reopened);
+    expect(await readdir(branding)).toEqual([names(applied[4])]);
   });
 
   it('keeps a folder below projects that no project owns when a row names a file in it', async () => {

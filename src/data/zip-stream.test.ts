@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeEnvironment } from '../platform/node/index.ts';
 import type { Environment } from '../platform/ports.ts';
 import { containerFaults, unzipEntry, unzipNames, unzipTest } from './zip-archive.test-support.ts';
-import { ZipFileReader, ZipFileWriter } from './zip-stream.ts';
+import { readAhead, ZipFileReader, ZipFileWriter } from './zip-stream.ts';
 
 let root: string;
 let env: Environment;
@@ -84,5 +84,35 @@ describe('ZipFileReader', () => {
     } finally {
       await reader.close();
     }
+  });
+});
+
+describe('readAhead', () => {
+  /** A reader over bytes in memory that counts its reads. */
+  function countingReader(bytes: Uint8Array) {
+    const counted = { reads: 0 };
+    const reader = {
+      size: bytes.length,
+      async read(offset: number, length: number) {
+        counted.reads += 1;
+        return bytes.slice(offset, Math.min(bytes.length, offset + length));
+      },
+      async close() {},
+    };
+    return { counted, reader };
+  }
+
+  it('answers every read as the file does, from few reads of it', async () => {
+    const bytes = randomBytes(300_000);
+    const { counted, reader } = countingReader(bytes);
+    const ahead = readAhead(reader, 64 * 1024);
+    // Headers and data pieces as zip.js asks for them, a jump back, reads across a window's end and past the file's end.
+    const reads: [number, number][] = [];
+    for (let offset = 0; offset < 280_000; offset += 1030) reads.push([offset, 30], [offset + 30, 1000]);
+    reads.push([10, 5], [65_530, 20], [299_990, 50], [0, 200_000], [300_000, 10]);
+    for (const [offset, length] of reads) {
+      expect(Buffer.from(await ahead.read(offset, length)).equals(bytes.subarray(offset, offset + length))).toBe(true);
+    }
+    expect(counted.reads).toBeLessThan(12);
   });
 });

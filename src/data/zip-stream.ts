@@ -179,6 +179,33 @@ export class ZipFileWriter {
   }
 }
 
+/** How much a read-ahead reader fetches at once. */
+export const READ_AHEAD_BYTES = 4 << 20;
+
+/**
+ * A reader that fetches `window` bytes at a time and answers the small reads
+ * that follow from them. zip.js reads every entry as a local header, then its
+ * data in pieces; in the browser each read of a file is a round trip to
+ * another process, so an archive of thousands of small photos read as it
+ * comes costs thousands of them. One window is held at a time.
+ */
+export function readAhead(file: FileRandomReader, window = READ_AHEAD_BYTES): FileRandomReader {
+  let start = 0;
+  let held: Uint8Array = new Uint8Array(0);
+  return {
+    size: file.size,
+    async read(offset: number, length: number): Promise<Uint8Array> {
+      const end = Math.min(file.size, offset + length);
+      if (offset >= start && end <= start + held.length) return held.subarray(offset - start, end - start);
+      if (length >= window) return file.read(offset, length);
+      start = offset;
+      held = await file.read(offset, Math.min(window, file.size - offset));
+      return held.subarray(0, Math.min(held.length, end - offset));
+    },
+    close: () => file.close(),
+  };
+}
+
 /** zip.js's random-access reader over a FileRandomReader. */
 export class FileRandomZipSource extends Reader<FileRandomReader> {
   private readonly _file: FileRandomReader;

@@ -76,6 +76,12 @@ export interface FileRandomReader {
 export interface FileSystem {
   exists(path: string): Promise<boolean>;
   stat(path: string): Promise<FileStat | null>;
+  /**
+   * The path with every link followed and "." and ".." folded: what the path
+   * really names, for checks that a file lies inside a folder. Null when it
+   * does not exist.
+   */
+  realPath(path: string): Promise<string | null>;
   /** Creates the folder and its parents; no error when it exists. */
   mkdir(path: string): Promise<void>;
   readFile(path: string): Promise<Uint8Array>;
@@ -390,7 +396,12 @@ export interface CameraController {
   /** Focus and exposure points are fractions 0..1 from the preview's top-left corner. */
   setFocusPoint(point: Readonly<{ x: number; y: number }> | null): Promise<void>;
   setExposurePoint(point: Readonly<{ x: number; y: number }> | null): Promise<void>;
-  takePicture(): Promise<CameraPicture>;
+  /**
+   * Takes a still into a JPEG file: at `path` when given (written whole under
+   * another name first, so the path never names half a picture), else a new
+   * file in the temporary folder.
+   */
+  takePicture(path?: string): Promise<CameraPicture>;
   /** What the preview shows (a live stream in the browser); null before initialisation. */
   readonly previewStream: MediaStream | null;
   /** The preview's size in pixels as the camera delivers it; null when it reports none. */

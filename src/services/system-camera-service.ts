@@ -3,16 +3,29 @@
 // every capture is journalled in a request file and finished later: before
 // the next capture, at start-up and from the home screen's retry banner.
 import { StateError } from '../domain/errors.ts';
+import {
+  CAMERA_RESULT_FOLDER,
+  isInsideFolder,
+  isPlausibleCaptureTime,
+  SYSTEM_CAMERA_REQUEST_PATH,
+  SYSTEM_CAMERA_STAGED_PATH,
+} from '../domain/capture-journal.ts';
 import type { ReportFinding, ReportMedia } from '../domain/models.ts';
 import type { StoreApi } from '../data/store-api.ts';
 import { joinPath, type CameraAppPort, type FileSystem, type Hashing } from '../platform/ports.ts';
+import { DISCARDED, DiscardedCaptureError, fileJournalledPhoto, type PhotoFilingStore } from './journalled-photo.ts';
 
-type Used = Pick<StoreApi, 'resolvePath' | 'loadProjectBundle' | 'createFinding' | 'listFindingMedia' | 'addPhoto'>;
+type Used = Pick<StoreApi, 'resolvePath'>;
 
 /** The store operations the service calls, answering directly (Node) or through a promise (the store worker). */
-export type SystemCameraRepository = {
+export type SystemCameraRepository = PhotoFilingStore & {
   readonly [K in keyof Used]: Used[K] extends (...args: infer A) => infer R ? (...args: A) => R | Promise<Awaited<R>> : never;
 };
+
+/** The in-app camera's journalled shots, finished by the same recovery entry. */
+export interface PendingShotRecovery {
+  recoverPendingShots(repository: PhotoFilingStore): Promise<void>;
+}
 
 /** The files the service reads and writes besides the store. */
 export type SystemCameraFiles = Readonly<{
@@ -21,12 +34,15 @@ export type SystemCameraFiles = Readonly<{
   /** Absolute folder the camera app hands its photos into; the only place a journalled source may lie outside the staged copy. */
   cameraResultFolder: string;
   now?: () => number;
+  /** Ids of new records, chosen before the record is made. */
+  newId?: () => string;
+  /** The in-app camera's shots left by a stopped app, finished before the device camera's request. */
+  shots?: PendingShotRecovery;
 }>;
 
 export type SystemCameraResult = Readonly<{ finding: ReportFinding; media: ReportMedia }>;
 
-export const SYSTEM_CAMERA_REQUEST_PATH = 'system-camera/request.json';
-export const SYSTEM_CAMERA_STAGED_PATH = 'system-camera/photo.jpg';
+export { DISCARDED, DiscardedCaptureError, SYSTEM_CAMERA_REQUEST_PATH, SYSTEM_CAMERA_STAGED_PATH };
 export const TEAM_CAMERA_JOURNAL_PATH = 'team-drafts/camera.json';
 
 /** The journal of one capture; keys in the file's order. */
@@ -35,14 +51,17 @@ export type SystemCameraRequest = {
   findingId: string | null;
   sectionId: string | null;
   rectificationId: string | null;
-  capturedAt: number;
+  /** Null when the file held no real time (the filing then takes the photo file's time). */
+  capturedAt: number | null;
   sourcePath?: string;
+  /**
+   * The id the record this capture makes takes, journalled before it is made
+   * (written after the older keys, and absent in journals of earlier versions).
+   */
+  newFindingId: string | null;
 };
 
 export type CaptureOptions = Readonly<{ findingId?: string | null; sectionId?: string | null; rectificationId?: string | null }>;
-
-/** A request that can never be finished: it is dropped instead of blocking every later capture. */
-class DiscardedRequest extends Error {}
 
 function nullableText(value: unknown): value is string | null {
   return value === null || typeof value === 'string';
@@ -60,26 +79,28 @@ export function parseSystemCameraRequest(text: string): SystemCameraRequest | nu
   const raw = value as Record<string, unknown>;
   if (typeof raw.projectId !== 'string' || raw.projectId === '') return null;
   if (!nullableText(raw.findingId) || !nullableText(raw.sectionId) || !nullableText(raw.rectificationId)) return null;
-  if (typeof raw.capturedAt !== 'number' || !Number.isSafeInteger(raw.capturedAt)) return null;
-  if (raw.sourcePath !== undefined && typeof raw.sourcePath !== 'string') return null;
+  if (raw.sourcePath !== undefined && (typeof raw.sourcePath !== 'string' || raw.sourcePath === '')) return null;
+  if (raw.newFindingId !== undefined && raw.newFindingId !== null && (typeof raw.newFindingId !== 'string' || raw.newFindingId === '')) return null;
   const request: SystemCameraRequest = {
     projectId: raw.projectId,
-    findingId: raw.findingId,
-    sectionId: raw.sectionId,
-    rectificationId: raw.rectificationId,
-    capturedAt: raw.capturedAt,
+    findingId: raw.findingId === '' ? null : raw.findingId,
+    sectionId: raw.sectionId === '' ? null : raw.sectionId,
+    rectificationId: raw.rectificationId === '' ? null : raw.rectificationId,
+    // A time that cannot be a real one is not taken (a negative one files a
+    // photo in 1969); the filing falls back to the photo file's own time.
+    capturedAt: typeof raw.capturedAt === 'number' && Number.isSafeInteger(raw.capturedAt) ? raw.capturedAt : null,
+    newFindingId: typeof raw.newFindingId === 'string' ? raw.newFindingId : null,
   };
   if (raw.sourcePath !== undefined) request.sourcePath = raw.sourcePath;
   return request;
 }
 
-function isInside(path: string, folder: string): boolean {
-  const prefix = folder.endsWith('/') ? folder : `${folder}/`;
-  return path.startsWith(prefix) && !path.split('/').includes('..');
-}
-
 /** True while a capture or a recovery runs anywhere in the app. */
 let captureActive = false;
+
+function randomId(): string {
+  return globalThis.crypto.randomUUID();
+}
 
 export class SystemCameraService {
   readonly repository: SystemCameraRepository;
@@ -103,6 +124,10 @@ export class SystemCameraService {
     return this.io;
   }
 
+  private _now(): number {
+    return (this._io().now ?? Date.now)();
+  }
+
   async _requestFile(): Promise<string> {
     return this.repository.resolvePath(SYSTEM_CAMERA_REQUEST_PATH);
   }
@@ -111,7 +136,7 @@ export class SystemCameraService {
     const { files } = this._io();
     const path = await this._requestFile();
     await files.mkdir(path.slice(0, path.lastIndexOf('/')));
-    const ordered: SystemCameraRequest = {
+    const ordered: Record<string, unknown> = {
       projectId: request.projectId,
       findingId: request.findingId,
       sectionId: request.sectionId,
@@ -119,6 +144,7 @@ export class SystemCameraService {
       capturedAt: request.capturedAt,
     };
     if (request.sourcePath !== undefined) ordered.sourcePath = request.sourcePath;
+    if (request.newFindingId !== null) ordered.newFindingId = request.newFindingId;
     await files.writeFileAtomic(path, new TextEncoder().encode(JSON.stringify(ordered)), '.tmp');
   }
 
@@ -138,7 +164,8 @@ export class SystemCameraService {
         findingId: options.findingId ?? null,
         sectionId: options.sectionId ?? null,
         rectificationId: options.rectificationId ?? null,
-        capturedAt: (io.now ?? Date.now)(),
+        capturedAt: this._now(),
+        newFindingId: null,
       };
       await this._writeRequest(request);
       const photo = await this.imagePicker.takePhoto();
@@ -154,11 +181,25 @@ export class SystemCameraService {
     }
   }
 
+  /**
+   * Finishes what a stopped app left: the in-app camera's journalled shots,
+   * then the device camera's request. A shot or request that can never be
+   * filed is dropped and reported once, as a DiscardedCaptureError.
+   */
   async recoverPendingCapture(): Promise<SystemCameraResult | null> {
     if (captureActive || this.io === null) return null;
     captureActive = true;
     try {
-      return await this._recover();
+      let discarded: DiscardedCaptureError | null = null;
+      try {
+        await this.io.shots?.recoverPendingShots(this.repository);
+      } catch (error) {
+        if (!(error instanceof DiscardedCaptureError)) throw error;
+        discarded = error;
+      }
+      const result = await this._recover();
+      if (discarded !== null) throw discarded;
+      return result;
     } finally {
       captureActive = false;
     }
@@ -167,12 +208,17 @@ export class SystemCameraService {
   async _recover(): Promise<SystemCameraResult | null> {
     const { files } = this._io();
     const requestFile = await this._requestFile();
-    if (!(await files.exists(requestFile))) return null;
-    const request = parseSystemCameraRequest(await files.readText(requestFile));
-    if (request === null) {
-      await this._discard(null);
-      return null;
+    const stat = await files.stat(requestFile);
+    if (stat === null) return null;
+    let request: SystemCameraRequest | null = null;
+    if (!stat.isDirectory) {
+      try {
+        request = parseSystemCameraRequest(await files.readText(requestFile));
+      } catch {
+        // Unreadable, as a damaged one.
+      }
     }
+    if (request === null) return this._discard(null, DISCARDED.damagedJournal);
     if (request.sourcePath === undefined) {
       const lost = this.imagePicker === null ? { error: null, files: [] } : await this.imagePicker.retrieveLostData();
       if (lost.error !== null) throw lost.error;
@@ -190,96 +236,86 @@ export class SystemCameraService {
     try {
       return await this._complete(request);
     } catch (error) {
-      if (!(error instanceof DiscardedRequest)) throw error;
-      await this._discard(request);
-      return null;
+      if (!(error instanceof DiscardedCaptureError)) throw error;
+      return this._discard(request, error.message);
     }
   }
 
-  /** Drops a request that cannot be finished, with the copies this service made for it. */
-  private async _discard(request: SystemCameraRequest | null): Promise<void> {
-    const { files, cameraResultFolder } = this._io();
+  /**
+   * Drops a request that cannot be finished, with the copies this service
+   * made for it, and says so once. A source is removed only when it really
+   * lies in the camera-result folder.
+   */
+  private async _discard(request: SystemCameraRequest | null, message: string): Promise<never> {
+    const { files } = this._io();
     const staged = await this.repository.resolvePath(SYSTEM_CAMERA_STAGED_PATH);
     await files.remove(await this._requestFile());
     await files.remove(staged).catch(() => {});
     const source = request?.sourcePath;
-    if (source !== undefined && source !== staged && isInside(source, cameraResultFolder)) await files.remove(source).catch(() => {});
+    if (source !== undefined && source !== staged && (await this._resultFile(source)) !== null) await files.remove(source).catch(() => {});
+    throw new DiscardedCaptureError(message);
+  }
+
+  /**
+   * The real path of a file the camera app handed over, or null when the
+   * path, once its links are followed, leads out of the camera-result folder.
+   * The check is by real paths: a name inside that folder may be a link
+   * to anywhere.
+   */
+  private async _resultFile(path: string): Promise<string | null> {
+    const { files, cameraResultFolder } = this._io();
+    const [real, folder] = await Promise.all([files.realPath(path).catch(() => null), files.realPath(cameraResultFolder).catch(() => null)]);
+    return real !== null && folder !== null && isInsideFolder(real, folder) ? real : null;
   }
 
   async _complete(request: SystemCameraRequest): Promise<SystemCameraResult> {
-    const { files, hashing, cameraResultFolder } = this._io();
+    const { files, hashing } = this._io();
     const repository = this.repository;
     const staged = await repository.resolvePath(SYSTEM_CAMERA_STAGED_PATH);
     const startedFrom = request.sourcePath;
+    if (startedFrom === undefined) throw new DiscardedCaptureError(DISCARDED.damagedJournal);
     // Only the staged copy or a photo the camera app handed into its own
     // folder is ever read or deleted: a journal is a file on disk, and its
     // path must not point the import (or the clean-up) anywhere else.
-    if (startedFrom === undefined || (startedFrom !== staged && !isInside(startedFrom, cameraResultFolder))) {
-      throw new DiscardedRequest();
-    }
     if (startedFrom !== staged) {
-      if (!(await files.exists(startedFrom))) throw new DiscardedRequest();
+      const source = await this._resultFile(startedFrom);
+      if (source === null) {
+        throw new DiscardedCaptureError((await files.exists(startedFrom)) ? DISCARDED.outside : DISCARDED.unreadable);
+      }
+      const stat = await files.stat(source);
+      if (stat === null || stat.isDirectory) throw new DiscardedCaptureError(DISCARDED.unreadable);
+      // Taken before the copy, whose own time would be the copy's.
+      if (!isPlausibleCaptureTime(request.capturedAt, this._now())) {
+        const fileTime = Math.floor(stat.modifiedAt);
+        request.capturedAt = isPlausibleCaptureTime(fileTime, this._now()) ? fileTime : this._now();
+      }
       await files.mkdir(staged.slice(0, staged.lastIndexOf('/')));
-      await files.copyFile(startedFrom, staged);
+      await files.copyFile(source, staged);
       request.sourcePath = staged;
       await this._writeRequest(request);
-    } else if (!(await files.exists(staged))) {
-      throw new DiscardedRequest();
+    } else if ((await files.stat(staged))?.isDirectory !== false) {
+      throw new DiscardedCaptureError(DISCARDED.unreadable);
     }
 
-    let bundle;
-    try {
-      bundle = await repository.loadProjectBundle(request.projectId);
-    } catch (error) {
-      if (error instanceof Error && error.message.startsWith('Project not found: ')) throw new DiscardedRequest();
-      throw error;
-    }
-    if (request.findingId === null && startedFrom === staged) {
-      // A run stopped between creating the record and journalling its id left
-      // that record as the project's newest, still empty: take it, not a second one.
-      const newest = bundle.findings.reduce<ReportFinding | null>((top, finding) => (top === null || finding.sequenceNumber > top.sequenceNumber ? finding : top), null);
-      if (
-        newest !== null &&
-        newest.sectionId === request.sectionId &&
-        newest.title === '' &&
-        newest.description === '' &&
-        (bundle.media.get(newest.id)?.length ?? 0) === 0 &&
-        (bundle.rectifications.get(newest.id)?.length ?? 0) === 0
-      ) {
-        request.findingId = newest.id;
-        await this._writeRequest(request);
-      }
-    }
-    if (request.findingId === null) {
-      const created = await repository.createFinding(request.projectId, request.sectionId, { title: '', description: '' });
-      request.findingId = created.id;
-      await this._writeRequest(request);
-      bundle = await repository.loadProjectBundle(request.projectId);
-    }
-    const findingId = request.findingId;
-    const target = bundle.findings.find((finding) => finding.id === findingId);
-    if (target === undefined) throw new StateError('Photo target record does not exist in this project');
-
-    const capturedAt = request.capturedAt;
-    const link = request.rectificationId;
-    const digest = await hashing.digest(await files.readFile(staged));
-    const existing = (await repository.listFindingMedia(target.id)).find(
-      (media) => media.sha256 === digest && media.capturedAt === capturedAt && (media.rectificationId ?? null) === link,
+    const filed = await fileJournalledPhoto(
+      { store: repository, files, hashing, now: () => this._now(), newId: this._io().newId ?? randomId },
+      request,
+      staged,
+      () => this._writeRequest(request),
     );
-    const media = existing ?? (await repository.addPhoto(target.id, request.projectId, staged, { capturedAt, rectificationId: link }));
 
     await files.remove(await this._requestFile());
     try {
       await files.remove(staged);
-      if (startedFrom !== staged && (await files.exists(startedFrom))) await files.remove(startedFrom);
+      if (startedFrom !== staged && (await this._resultFile(startedFrom)) !== null) await files.remove(startedFrom);
     } catch {
       // Left for the store's sweep of its temporary files.
     }
-    return { finding: target, media };
+    return filed;
   }
 }
 
 /** The folder below the temporary folder that the camera app's photos are handed into. */
 export function cameraResultFolderOf(temporaryFolder: string): string {
-  return joinPath(temporaryFolder, 'camera-result');
+  return joinPath(temporaryFolder, CAMERA_RESULT_FOLDER);
 }

@@ -33,10 +33,30 @@ export type StoreConnection = Readonly<{
  */
 export async function openStoreConnection(): Promise<StoreConnection> {
   // The worker's URL stays literal here, so the bundler finds and builds it.
-  const worker = new Worker(new URL('./store-worker.ts', import.meta.url), { type: 'module', name: 'varnelo-store' });
+  const worker = takeEarlyStoreWorker() ?? new Worker(new URL('./store-worker.ts', import.meta.url), { type: 'module', name: 'varnelo-store' });
   const store = await openThroughWorker<StoreWorkerApi, StoreApi>(worker);
   const api = Comlink.wrap<StoreWorkerApi>(worker);
   return { store, compressTeamPhoto: (bytes) => api.compressTeamPhoto(bytes), openReportPdf: () => api.reportPdf() };
+}
+
+declare global {
+  interface Window {
+    /** The store worker the built page starts from its head (scripts/start-frame.ts); `varneloFailed` once it could not load. */
+    __varneloStoreWorker?: Worker & { varneloFailed?: boolean };
+  }
+}
+
+/** The worker the page started before its modules loaded, once; none in a later opening or where the page started none. */
+function takeEarlyStoreWorker(): Worker | undefined {
+  if (typeof window === 'undefined') return undefined;
+  const worker = window.__varneloStoreWorker;
+  delete window.__varneloStoreWorker;
+  // Its error event has passed: a worker of the entry's own tells what went wrong.
+  if (worker?.varneloFailed === true) {
+    worker.terminate();
+    return undefined;
+  }
+  return worker;
 }
 
 /** The business module's work off the screen's thread. */

@@ -3,7 +3,8 @@
 // it reads back, so an end-to-end test can check persistence, the sweep of
 // leftovers ("?leave=1") and the single-tab guard on the built app.
 // "?projects=N" first creates N projects, for the cold-start benchmark's
-// home list.
+// home list; "?records=N" a project "Tower" of N records and a project
+// "Small" of 20, for the hub benchmark.
 import type { Remote } from 'comlink';
 import type { OpenedStore } from '../data/local-report-repository.ts';
 import type { StoreApi } from '../data/store-api.ts';
@@ -45,6 +46,13 @@ async function probe(): Promise<void> {
       address: `${index} Harbour Road`,
       clientName: `Client ${index % 7}`,
     });
+  }
+  const records = Number(query.get('records') ?? 0);
+  if (records > 0) {
+    for (const [name, count] of [['Tower', records], ['Small', 20]] as const) {
+      const project = await repository.createProject(name, null, 'Inspector', 'en', null, { address: 'Harbour Road', clientName: 'Client' });
+      await Promise.all(Array.from({ length: count }, (_, index) => repository.createFinding(project.id, null, { title: `Record ${index + 1}`, description: 'Crack in the render' })));
+    }
   }
   const value = query.get('write');
   if (value !== null) {

@@ -311,3 +311,23 @@ export class BusinessStore {
     return next;
   }
 }
+
+/** What the record editors use of the business store. */
+export type BusinessEditorStore = Pick<
+  BusinessStore,
+  | 'readDraft'
+  | 'list'
+  | 'cachedList'
+  | 'company'
+  | 'cachedCompany'
+  | 'saveDraft'
+  | 'save'
+  | 'fetchRecord'
+  | 'deleteDraft'
+  | 'fetchPhoto'
+  | 'uploadPhoto'
+  | 'listPhotos'
+>;
+
+/** What the record page uses of the business store: the editors' reach, its workflow actions and the service address. */
+export type BusinessRecordPageStore = BusinessEditorStore & Pick<BusinessStore, 'runAction' | 'serviceBaseUrl'>;

@@ -4,8 +4,12 @@ import { joinPath } from '../ports.ts';
 import { equal, failure, ok } from './check.ts';
 import type { Contract, ContractCase } from './suite.ts';
 
-/** A file system and an empty folder of it that the case may use freely. */
-export type FilesFixture = Readonly<{ fs: FileSystem; root: string }>;
+/**
+ * A file system and an empty folder of it that the case may use freely;
+ * `other`, when given, is a second instance over the same storage, as the
+ * page holds one beside the store worker's.
+ */
+export type FilesFixture = Readonly<{ fs: FileSystem; root: string; other?: FileSystem }>;
 
 const encoder = new TextEncoder();
 
@@ -60,6 +64,18 @@ const cases: ContractCase<FilesFixture>[] = [
       equal(await fs.exists(file), true, 'file exists');
       equal(await fs.exists(joinPath(root, 'dir')), true, 'folder exists');
       equal(await fs.exists(joinPath(root, 'dir', 'missing', 'deeper')), false, 'missing below a folder');
+    },
+  },
+  {
+    name: 'answers the real path of a file, with "." and ".." folded, and nothing for a missing one',
+    async run({ fs, root }) {
+      const file = joinPath(root, 'dir', 'file.bin');
+      await fs.writeFile(file, sample(10));
+      const real = await fs.realPath(file);
+      ok(real !== null && real.endsWith('/dir/file.bin'), 'a file');
+      await fs.mkdir(joinPath(root, 'dir', 'other'));
+      equal(await fs.realPath(`${root}/dir/./other/../file.bin`), real, 'folded');
+      equal(await fs.realPath(joinPath(root, 'dir', 'missing.bin')), null, 'missing');
     },
   },
   {
@@ -134,6 +150,45 @@ const cases: ContractCase<FilesFixture>[] = [
       equal(await fs.list(joinPath(root, 'projects')), ['p1'], 'projects');
       equal(await fs.list(final), ['manifest.json', 'originals'], 'moved folder');
       equal(await fs.readFile(joinPath(final, 'originals', 'a.jpg')), sample(300), 'moved file');
+    },
+  },
+  {
+    name: 'renames a folder of many files and folders, and a write to the old name makes it anew',
+    async run({ fs, root }) {
+      const staged = joinPath(root, '.p2.pending');
+      const names = Array.from({ length: 40 }, (_, index) => `${String(index).padStart(2, '0')}.jpg`);
+      for (const [index, name] of names.entries()) {
+        await fs.writeFile(joinPath(staged, index % 2 === 0 ? 'originals' : 'thumbnails', name), sample(200 + index, index));
+      }
+      await fs.writeFile(joinPath(staged, 'exports', 'e1', 'report.pdf'), bytesOf('pdf'));
+      const final = joinPath(root, 'p2');
+      await fs.rename(staged, final);
+      equal(await fs.list(root), ['p2'], 'root after the move');
+      equal(await fs.list(final), ['exports', 'originals', 'thumbnails'], 'moved folder');
+      equal((await fs.list(joinPath(final, 'originals'))).length, 20, 'originals');
+      equal(await fs.readFile(joinPath(final, 'thumbnails', '39.jpg')), sample(239, 39), 'a moved file');
+      equal(await fs.readText(joinPath(final, 'exports', 'e1', 'report.pdf')), 'pdf', 'a file two folders down');
+      // The old name is gone: writing there makes a new folder, never a file in the moved one.
+      await fs.writeFile(joinPath(staged, 'originals', 'late.jpg'), bytesOf('late'));
+      equal(await fs.list(joinPath(staged, 'originals')), ['late.jpg'], 'new folder under the old name');
+      equal((await fs.list(joinPath(final, 'originals'))).length, 20, 'moved folder untouched');
+    },
+  },
+  {
+    name: 'writes into a folder that was removed, or removed and made again, since the last write there',
+    async run({ fs, root, other = fs }) {
+      const folder = joinPath(root, 'photos');
+      await fs.writeFile(joinPath(folder, 'a.jpg'), bytesOf('a'));
+      await other.remove(folder);
+      await fs.writeFile(joinPath(folder, 'b.jpg'), bytesOf('b'));
+      equal(await other.list(folder), ['b.jpg'], 'after a removal');
+      await other.remove(folder);
+      await other.mkdir(folder);
+      const stream = await fs.openWrite(joinPath(folder, 'c.jpg'));
+      await stream.write(bytesOf('c'));
+      await stream.close();
+      equal(await other.list(folder), ['c.jpg'], 'after a removal and a new folder');
+      equal(await other.readText(joinPath(folder, 'c.jpg')), 'c', 'content');
     },
   },
   {

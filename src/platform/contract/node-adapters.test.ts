@@ -33,7 +33,7 @@ describeSqlContract('better-sqlite3', () => nodeDb());
 
 describeFilesContract('node:fs', async () => {
   const root = await temporaryFolder();
-  return { fs: new NodeFileSystem(), root, dispose: () => rm(root, { recursive: true, force: true }) };
+  return { fs: new NodeFileSystem(), root, other: new NodeFileSystem(), dispose: () => rm(root, { recursive: true, force: true }) };
 });
 
 describeFilesContract('in memory', async () => ({ fs: new MemoryFileSystem(), root: '/case', async dispose() {} }));

@@ -41,7 +41,9 @@ function fixtures(variant: string): Record<string, FixtureFactory<never>> {
       counter += 1;
       const root = `/contract-${runId}-${counter}`;
       await fs.mkdir(root);
-      return { fs, root, dispose: () => fs.remove(root) };
+      // The page's own instance beside the worker's, over the same OPFS.
+      const other = new OpfsFileSystem({ writeMode: variant as OpfsWriteMode });
+      return { fs, root, other, dispose: () => fs.remove(root) };
     }) as FixtureFactory<never>,
     [hashingContract.name]: (async () => ({ hashing: webHashing, async dispose() {} })) as FixtureFactory<never>,
     [imagesContract.name]: (async () => ({ images: webImageCodec, async dispose() {} })) as FixtureFactory<never>,

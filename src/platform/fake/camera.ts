@@ -121,14 +121,18 @@ export class FakeCameraController implements CameraController {
     await play(this._camera.script.setPoint.shift());
   }
 
-  async takePicture(): Promise<CameraPicture> {
+  async takePicture(path?: string): Promise<CameraPicture> {
     if (!this.initialized || this.disposed) throw new CameraException('CameraNotReady', 'Camera is not ready');
     await play(this._camera.script.takePicture.shift() ?? this._camera.script.takePictureAlways);
     const { files, temporaryFolder, jpeg } = this._camera.options;
     this._camera.pictureCount += 1;
-    const path = joinPath(temporaryFolder, `camera-${this._camera.pictureCount}.jpg`);
-    await files.writeFile(path, jpeg);
-    return { path };
+    if (path !== undefined) {
+      await files.writeFileAtomic(path, jpeg, '.part');
+      return { path };
+    }
+    const created = joinPath(temporaryFolder, `camera-${this._camera.pictureCount}.jpg`);
+    await files.writeFile(created, jpeg);
+    return { path: created };
   }
 
   async dispose(): Promise<void> {

@@ -88,6 +88,12 @@ export class MemoryFileSystem implements FileSystem {
       : { size: entry.bytes.length, isDirectory: false, modifiedAt: entry.modifiedAt };
   }
 
+  /** No links here: the folded path is the real one. */
+  async realPath(path: string): Promise<string | null> {
+    const target = normaliseAbsolutePath(path);
+    return this._entries.has(target) ? target : null;
+  }
+
   async mkdir(path: string): Promise<void> {
     const target = normaliseAbsolutePath(path);
     this._check('mkdir', target);

@@ -38,6 +38,15 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
+  async realPath(path: string): Promise<string | null> {
+    try {
+      return await fs.realpath(path);
+    } catch (error) {
+      if (isMissing(error)) return null;
+      throw error;
+    }
+  }
+
   async mkdir(path: string): Promise<void> {
     await fs.mkdir(path, { recursive: true });
   }

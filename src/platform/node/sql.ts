@@ -7,9 +7,13 @@ function mapError(error: unknown): unknown {
   return error;
 }
 
-function bind(params: SqlParams | undefined): unknown[] {
+/**
+ * The statement's one argument: better-sqlite3 takes a list of anonymous
+ * values as one array, so a long list is never spread into an argument list.
+ */
+function bind(params: SqlParams | undefined): [] | [unknown] {
   if (params === undefined) return [];
-  return Array.isArray(params) ? [...params] : [params];
+  return [Array.isArray(params) ? [...params] : params];
 }
 
 class NodeSqlDatabase implements SqlDatabase {

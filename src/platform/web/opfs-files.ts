@@ -19,7 +19,7 @@ type SyncAccessHandle = {
   close(): void;
 };
 type SyncAccessFileHandle = FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncAccessHandle> };
-type IterableDirectory = FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
+type IterableDirectory = FileSystemDirectoryHandle & { keys(): AsyncIterable<string>; entries(): AsyncIterable<[string, Handle]> };
 
 function domName(error: unknown): string | null {
   return error !== null && typeof error === 'object' && 'name' in error ? String(error.name) : null;
@@ -44,6 +44,9 @@ function pathOf(parts: string[]): string {
   return `/${parts.join('/')}`;
 }
 
+/** Enough for every folder one piece of work writes into. */
+const WRITE_FOLDERS_KEPT = 32;
+
 function buffer(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   return bytes as Uint8Array<ArrayBuffer>;
 }
@@ -56,6 +59,14 @@ function buffer(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
 export class OpfsFileSystem implements FileSystem {
   private readonly _root: () => Promise<FileSystemDirectoryHandle>;
   private readonly _mode: OpfsWriteMode;
+  /**
+   * Folders files were lately written into, by path. Each step of a walk from
+   * the root is a round trip to the browser's file process, and a restore
+   * writes thousands of files into the same two folders. Only writes use it:
+   * a handle whose folder was removed meanwhile (by the page, say) fails the
+   * create loudly, and the write walks afresh.
+   */
+  private readonly _writeFolders = new Map<string, FileSystemDirectoryHandle>();
 
   constructor(options: { writeMode?: OpfsWriteMode; root?: () => Promise<FileSystemDirectoryHandle> } = {}) {
     this._mode = options.writeMode ?? 'auto';
@@ -111,9 +122,49 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
+  private async _writeFolder(parts: string[]): Promise<FileSystemDirectoryHandle> {
+    const key = pathOf(parts);
+    const cached = this._writeFolders.get(key);
+    if (cached !== undefined) return cached;
+    const folder = (await this._folder(parts, true))!;
+    if (this._writeFolders.size >= WRITE_FOLDERS_KEPT) this._writeFolders.clear();
+    this._writeFolders.set(key, folder);
+    return folder;
+  }
+
+  /** Forgets the folders at or below `parts`. */
+  private _forgetFolders(parts: string[]): void {
+    const key = pathOf(parts);
+    for (const cached of [...this._writeFolders.keys()]) {
+      if (cached === key || cached.startsWith(`${key}/`) || key === '/') this._writeFolders.delete(cached);
+    }
+  }
+
+  private async _createdFileHandle(path: string, parts: string[]): Promise<FileSystemFileHandle> {
+    const folderParts = parts.slice(0, -1);
+    const name = parts[parts.length - 1];
+    const create = async (folder: FileSystemDirectoryHandle) => {
+      try {
+        return await folder.getFileHandle(name, { create: true });
+      } catch (error) {
+        if (domName(error) === 'TypeMismatchError') throw new FileSystemError(`Is a folder: ${path}`, path);
+        throw error;
+      }
+    };
+    const folder = await this._writeFolder(folderParts);
+    try {
+      return await create(folder);
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+      this._forgetFolders(folderParts);
+      return create(await this._writeFolder(folderParts));
+    }
+  }
+
   private async _fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
     const parts = segmentsOf(path);
     if (parts.length === 0) throw new FileSystemError(`Is a folder: ${path}`, path);
+    if (create) return this._createdFileHandle(path, parts);
     const parent = await this._folder(parts.slice(0, -1), create);
     if (!parent) throw new FileSystemError(`No such file: ${path}`, path);
     try {
@@ -139,6 +190,12 @@ export class OpfsFileSystem implements FileSystem {
     if (entry.handle.kind === 'directory') return { size: 0, isDirectory: true, modifiedAt: 0 };
     const file = await (entry.handle as FileSystemFileHandle).getFile();
     return { size: file.size, isDirectory: false, modifiedAt: file.lastModified };
+  }
+
+  /** The origin-private file system has no links: the folded path is the real one. */
+  async realPath(path: string): Promise<string | null> {
+    const parts = segmentsOf(path);
+    return (await this._entry(parts)) === null ? null : pathOf(parts);
   }
 
   async mkdir(path: string): Promise<void> {
@@ -205,6 +262,8 @@ export class OpfsFileSystem implements FileSystem {
     if (target.length === 0 || pathOf(target).startsWith(`${pathOf(source)}/`)) {
       throw new FileSystemError(`Cannot move ${from} into itself`, to);
     }
+    this._forgetFolders(source);
+    this._forgetFolders(target);
     const existing = await this._entry(target);
     if (entry.handle.kind === 'file') {
       if (existing?.handle.kind === 'directory') throw new FileSystemError(`Is a folder: ${to}`, to);
@@ -225,24 +284,48 @@ export class OpfsFileSystem implements FileSystem {
         if (domName(error) !== 'NotSupportedError' && domName(error) !== 'InvalidModificationError') throw error;
       }
     }
-    // Folder handles have no move (Chromium 156), nor do files elsewhere: copy, then remove the source.
-    await this._copyTree(from, to);
+    if (entry.handle.kind === 'file') {
+      // Files elsewhere have no move: copy, then remove the source.
+      await this.copyFile(from, to);
+      await this.remove(from);
+      return;
+    }
+    // Folder handles have no move (Chromium 156). Their files still move in
+    // one step each, so a folder moves file by file into a new folder, never
+    // by copying what it holds: a restored project's thousands of photos
+    // would otherwise be written twice.
+    const folder = await parent.getDirectoryHandle(name, { create: true });
+    await this._moveChildren(entry.handle as FileSystemDirectoryHandle, folder, from, pathOf(target));
     await this.remove(from);
   }
 
-  private async _copyTree(from: string, to: string): Promise<void> {
-    const stat = await this.stat(from);
-    if (!stat?.isDirectory) {
-      await this.copyFile(from, to);
-      return;
+  private async _moveChildren(source: FileSystemDirectoryHandle, target: FileSystemDirectoryHandle, from: string, to: string): Promise<void> {
+    // Listed first: a folder changed while it is iterated may skip entries.
+    const children: [string, Handle][] = [];
+    for await (const child of (source as IterableDirectory).entries()) children.push(child);
+    for (const [name, handle] of children) {
+      if (handle.kind === 'directory') {
+        const folder = await target.getDirectoryHandle(name, { create: true });
+        await this._moveChildren(handle as FileSystemDirectoryHandle, folder, `${from}/${name}`, `${to}/${name}`);
+        continue;
+      }
+      const movable = handle as MovableHandle;
+      if (typeof movable.move === 'function') {
+        try {
+          await movable.move(target, name);
+          continue;
+        } catch (error) {
+          if (domName(error) !== 'NotSupportedError' && domName(error) !== 'InvalidModificationError') throw error;
+        }
+      }
+      await this.copyFile(`${from}/${name}`, `${to}/${name}`);
     }
-    await this.mkdir(to);
-    for (const name of await this.list(from)) await this._copyTree(`${from}/${name}`, `${to}/${name}`);
   }
 
   async remove(path: string): Promise<void> {
     const parts = segmentsOf(path);
     if (parts.length === 0) throw new FileSystemError('The root folder cannot be removed', path);
+    this._forgetFolders(parts);
     const parent = await this._folder(parts.slice(0, -1), false);
     if (!parent) return;
     try {

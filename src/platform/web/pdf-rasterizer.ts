@@ -33,7 +33,13 @@ function sourceTransport(pdfjs: PdfJs, source: PdfByteSource, initial: Uint8Arra
     override requestDataRange(begin: number, end: number): void {
       void source.read(begin, end - begin).then(
         (chunk) => {
-          if (!this._closed) this.onDataRange(begin, chunk);
+          if (this._closed) return;
+          try {
+            this.onDataRange(begin, chunk);
+          } catch (error) {
+            // pdf.js refuses a range it no longer waits for; nothing is left to hand it to.
+            failed(error);
+          }
         },
         (error: unknown) => {
           // pdf.js would wait for the range for ever: the whole drawing fails instead.
@@ -55,11 +61,13 @@ export class WebPdfRasterizer implements PdfRasterizer {
   async *pages(pdf: PdfSource, options: PdfRasterOptions): AsyncIterable<PdfPageImage> {
     const [pdfjs, file] = await Promise.all([loadPdfJs(), pdfByteSource(pdf)]);
     const initial = await file.read(0, Math.min(RANGE_CHUNK, file.byteSize));
-    let readFailure: unknown = null;
-    const transport = sourceTransport(pdfjs, file, initial, (error) => {
-      readFailure = error;
-      void task.destroy();
-    });
+    // A range that cannot be read ends the drawing with its error. pdf.js's own
+    // promises then never settle, so every wait on them races this one.
+    let fail!: (error: unknown) => void;
+    const failure = new Promise<never>((_resolve, reject) => (fail = reject));
+    failure.catch(() => undefined);
+    const settled = <T>(promise: Promise<T>): Promise<T> => Promise.race([promise, failure]);
+    const transport = sourceTransport(pdfjs, file, initial, (error) => fail(error));
     const task = pdfjs.getDocument({
       range: transport,
       rangeChunkSize: RANGE_CHUNK,
@@ -67,11 +75,9 @@ export class WebPdfRasterizer implements PdfRasterizer {
       disableStream: true,
     });
     try {
-      const document = await task.promise.catch((error: unknown) => {
-        throw readFailure ?? error;
-      });
+      const document = await settled(task.promise);
       for (let number = 1; number <= document.numPages; number += 1) {
-        const page = await document.getPage(number);
+        const page = await settled(document.getPage(number));
         let scale = options.dpi / POINTS_PER_INCH;
         const natural = page.getViewport({ scale: 1 });
         if (options.maxWidth !== undefined && natural.width * scale > options.maxWidth) scale = options.maxWidth / natural.width;
@@ -82,14 +88,15 @@ export class WebPdfRasterizer implements PdfRasterizer {
         const context = canvas.getContext('2d')!;
         context.fillStyle = '#ffffff';
         context.fillRect(0, 0, width, height);
-        if (readFailure !== null) throw readFailure;
-        await page.render({ canvas: canvas as unknown as HTMLCanvasElement, canvasContext: context as unknown as CanvasRenderingContext2D, viewport }).promise;
+        await settled(page.render({ canvas: canvas as unknown as HTMLCanvasElement, canvasContext: context as unknown as CanvasRenderingContext2D, viewport }).promise);
         page.cleanup();
         const image = await canvas.convertToBlob({ type: 'image/png' });
+        // A drawing that is given up is given up here, between pages, where pdf.js has no request open.
         yield { image, width, height };
       }
     } finally {
-      await task.destroy();
+      // Cancelling is no failure: whatever pdf.js answers while it shuts down is not the caller's.
+      await task.destroy().catch(() => undefined);
     }
   }
 }

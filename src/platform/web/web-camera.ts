@@ -218,14 +218,19 @@ class WebCameraController implements CameraController {
     await this._apply(this._pointConstraint(point, false));
   }
 
-  async takePicture(): Promise<CameraPicture> {
+  async takePicture(path?: string): Promise<CameraPicture> {
     const track = this._track;
     if (track === null || !this.initialized) throw new CameraException('CameraNotReady', 'Camera is not ready');
     const blob = await this._still(track);
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    if (path !== undefined) {
+      await this._storage.files.writeFileAtomic(path, bytes, '.part');
+      return { path };
+    }
     pictureCounter += 1;
-    const path = joinPath(this._storage.temporaryFolder, `camera-${Date.now()}-${pictureCounter}.jpg`);
-    await this._storage.files.writeFile(path, new Uint8Array(await blob.arrayBuffer()));
-    return { path };
+    const created = joinPath(this._storage.temporaryFolder, `camera-${Date.now()}-${pictureCounter}.jpg`);
+    await this._storage.files.writeFile(created, bytes);
+    return { path: created };
   }
 
   /** The camera's own still when the browser offers one, else the preview's current frame. */

@@ -9,6 +9,8 @@ import { FakeOrientation } from '../../platform/fake/orientation.ts';
 import { seededRandom } from '../../data/seeded-random.test-support.ts';
 import { jpegFixture } from '../../testing/test-store.ts';
 import { cameraResultFolderOf, SystemCameraService } from '../../services/system-camera-service.ts';
+import { CameraShotJournal } from '../../services/camera-shot-journal.ts';
+import { CAMERA_SHOT_JOURNAL_FOLDER, CAMERA_SHOT_PICTURE_FOLDER } from '../../domain/capture-journal.ts';
 import { argsOf, routeOpened, settle, testRoutes } from '../kit/routes.test-support.ts';
 import { storePerTest } from '../kit/store-per-test.test-support.ts';
 import { AppNavigator, Messenger } from '../navigation/index.ts';
@@ -45,6 +47,15 @@ function makeCamera() {
   return new FakeCamera({ files: store.env.files, temporaryFolder: store.env.folders.temporary, jpeg });
 }
 
+function shotJournal() {
+  return new CameraShotJournal({
+    files: store.env.files,
+    hashing: store.env.hashing,
+    journalFolder: join(store.env.folders.documents, CAMERA_SHOT_JOURNAL_FOLDER),
+    pictureFolder: join(store.env.folders.temporary, CAMERA_SHOT_PICTURE_FOLDER),
+  });
+}
+
 function makePage(options: Options) {
   const navigator = new AppNavigator(null);
   const messenger = new Messenger();
@@ -76,6 +87,7 @@ function makePage(options: Options) {
       orientation,
       lifecycle,
       files: store.env.files,
+      shots: shotJournal(),
     },
     navigator,
     messenger,
@@ -104,6 +116,22 @@ async function drained(state: _CameraCapturePageState) {
   await until(() => !state._capturing);
   await state._saveChain;
   await settle();
+}
+
+/** Pictures still in the temporary folder and shot journals still in the documents folder. */
+async function leftoverFiles(): Promise<string[]> {
+  const found: string[] = [];
+  for (const folder of [store.env.folders.temporary, join(store.env.folders.documents, CAMERA_SHOT_JOURNAL_FOLDER)]) {
+    const walk = async (path: string): Promise<void> => {
+      for (const name of await store.env.files.list(path)) {
+        const child = join(path, name);
+        if ((await store.env.files.stat(child))?.isDirectory) await walk(child);
+        else found.push(child);
+      }
+    };
+    await walk(folder);
+  }
+  return found;
 }
 
 async function newProject() {
@@ -250,7 +278,7 @@ describe('capture and filing', () => {
     expect(state._savedCount).toBe(3);
     expect(state._nextNumber).toBe(4);
     expect(haptics.impacts).toBe(3);
-    expect(await store.env.files.list(store.env.folders.temporary)).toEqual([]);
+    expect(await leftoverFiles()).toEqual([]);
     expect(camera.pictureCount).toBe(3);
     state.dispose();
   });
@@ -303,7 +331,8 @@ describe('capture and filing', () => {
     expect(messenger.snackBar?.request.message).toBe('Photo was not saved: Disk full');
     expect(state._failedCount).toBe(1);
     expect(state._lastFinding?.sequenceNumber).toBe(1);
-    expect(await store.env.files.list(store.env.folders.temporary)).toHaveLength(1);
+    // The failed shot keeps its picture and its journal: untried, the next start files it.
+    expect((await leftoverFiles()).map((path) => path.split('.').pop())).toEqual(['jpg', 'json']);
     state._setAddToPrevious(true);
     await state._capture(); // goes to #1, the earlier previous record
     await drained(state);
@@ -322,7 +351,7 @@ describe('capture and filing', () => {
       [1, 2],
       [2, 1],
     ]);
-    expect(await store.env.files.list(store.env.folders.temporary)).toEqual([]);
+    expect(await leftoverFiles()).toEqual([]);
     state.dispose();
   });
 

@@ -18,6 +18,7 @@ import {
   type OrientationPort,
 } from '../../platform/ports.ts';
 import type { SystemCameraResult } from '../../services/system-camera-service.ts';
+import type { CameraShot, CameraShotJournal, CameraShotSession } from '../../services/camera-shot-journal.ts';
 import { loadIssueEvidence } from '../../services/issue-evidence-service.ts';
 import { AnnotationEditorRoute, type CameraCaptureArgs, type CameraCaptureRepository } from '../kit/app-routes.ts';
 import { PageState } from '../kit/page-state.ts';
@@ -64,6 +65,8 @@ export type CameraDevices = Readonly<{
   lifecycle: AppLifecycle;
   /** Removes the camera's temporary pictures. */
   files: Pick<FileSystem, 'exists' | 'remove'>;
+  /** Journals the save queue, so that a crash loses no picture the camera finished. */
+  shots?: Pick<CameraShotJournal, 'openSession'>;
 }>;
 
 export type _CameraCapturePageDeps = CameraCaptureArgs &
@@ -143,9 +146,14 @@ export class _CameraCapturePageState extends PageState<_CameraCapturePageDeps> {
   _showAlignment = true;
 
   private _unsubscribeLifecycle: (() => void) | null = null;
+  /** This page's journal of its queue; null without one (the queue then lives in memory only). */
+  readonly _shotJournal: CameraShotSession | null;
+  /** Journalled shots waiting in the queue, in shutter order. */
+  _queuedShots: CameraShot[] = [];
 
   constructor(props: _CameraCapturePageDeps) {
     super(props);
+    this._shotJournal = props.devices.shots?.openSession() ?? null;
     const { finding, initialSectionId, initialSectionName, sections } = props;
     this._addToPrevious = finding !== null;
     this._lastFinding = finding;
@@ -339,13 +347,24 @@ export class _CameraCapturePageState extends PageState<_CameraCapturePageDeps> {
       this._flashTimer = null;
       this.rebuild(() => (this._flashVisible = false));
     }, FLASH_MS);
+    let shot: CameraShot | null = null;
     try {
       const capturedAt = Date.now();
-      const picture = await controller.takePicture();
+      // Journalled before the picture is taken: from the moment the camera
+      // has written it, a crash can no longer lose it.
+      shot = await this._journalNewShot(capturedAt);
+      const picture = await controller.takePicture(shot?.sourcePath);
       const addToPrevious = this._addToPrevious;
+      if (shot !== null && (shot.sourcePath !== picture.path || shot.addToPrevious !== addToPrevious)) {
+        shot.sourcePath = picture.path;
+        shot.addToPrevious = addToPrevious;
+        await this._journal(shot);
+      }
       this.rebuild(() => (this._pendingSaves += 1));
-      this._queueSave(picture.path, capturedAt, addToPrevious);
+      if (shot !== null) this._queuedShots.push(shot);
+      this._queueSave(picture.path, capturedAt, addToPrevious, undefined, shot);
     } catch (error) {
+      if (shot !== null) void this._shotJournal?.remove(shot).catch(() => {});
       this._failedCount += 1;
       this._snack(CAMERA_SNACK_KEYS.captureFailed, 'Photo could not be captured: ', '无法拍照：', error);
     } finally {
@@ -353,15 +372,46 @@ export class _CameraCapturePageState extends PageState<_CameraCapturePageDeps> {
     }
   }
 
-  _queueSave(path: string, capturedAt: number, addToPrevious: boolean, target?: ReportFinding): void {
-    this._saveChain = this._saveChain.then(() => this._saveCapture(path, capturedAt, addToPrevious, target));
+  _queueSave(path: string, capturedAt: number, addToPrevious: boolean, target?: ReportFinding, shot: CameraShot | null = null): void {
+    this._saveChain = this._saveChain.then(() => this._saveCapture(path, capturedAt, addToPrevious, target, shot));
+  }
+
+  private async _journalNewShot(capturedAt: number): Promise<CameraShot | null> {
+    const journal = this._shotJournal;
+    if (journal === null) return null;
+    const shot = journal.plan({
+      projectId: this.props.project.id,
+      findingId: this.props.finding?.id ?? null,
+      sectionId: this._sectionId,
+      rectificationId: this.props.rectificationId,
+      capturedAt,
+      addToPrevious: this._addToPrevious,
+      previousFindingId: this._lastFinding?.id ?? null,
+    });
+    return (await this._journal(shot)) ? shot : null;
+  }
+
+  /** Writes the shot's journal; a journal that cannot be written leaves the shot to the in-memory queue alone. */
+  private async _journal(shot: CameraShot): Promise<boolean> {
+    try {
+      await this._shotJournal?.write(shot);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   /**
    * Files one picture; only ever run from the save queue. `target` is the
    * record a retried save had (a record the failed attempt created is reused).
    */
-  async _saveCapture(path: string, capturedAt: number, addToPrevious: boolean, retryTarget?: ReportFinding): Promise<void> {
+  async _saveCapture(
+    path: string,
+    capturedAt: number,
+    addToPrevious: boolean,
+    retryTarget?: ReportFinding,
+    shot: CameraShot | null = null,
+  ): Promise<void> {
     const { repository, project, rectificationId } = this.props;
     let saved = false;
     let created: ReportFinding | null = null;
@@ -371,10 +421,22 @@ export class _CameraCapturePageState extends PageState<_CameraCapturePageDeps> {
       else if (retryTarget !== undefined) target = retryTarget;
       else if (addToPrevious && this._lastFinding !== null) target = this._lastFinding;
       else {
-        target = await repository.createFinding(project.id, this._sectionId, { title: '', description: '' });
+        // The new record's id is journalled before the record exists, so a
+        // recovery after a crash files into exactly this record.
+        const id = shot !== null && this._shotJournal !== null ? this._shotJournal.newId() : undefined;
+        if (shot !== null && id !== undefined) {
+          Object.assign(shot, { findingId: null, newFindingId: id, sectionId: this._sectionId, decided: true });
+          await this._journal(shot);
+        }
+        target = await repository.createFinding(project.id, this._sectionId, { title: '', description: '', ...(id === undefined ? {} : { id }) });
         created = target;
       }
+      if (shot !== null && shot.findingId !== target.id) {
+        Object.assign(shot, { findingId: target.id, decided: true });
+        await this._journal(shot);
+      }
       const media = await repository.addPhoto(target.id, project.id, path, { capturedAt, rectificationId });
+      if (shot !== null) await this._settleShot(shot, target);
       this._lastFinding = target;
       this._nextNumber = target.sequenceNumber + 1;
       this._savedCount += 1;
@@ -384,10 +446,11 @@ export class _CameraCapturePageState extends PageState<_CameraCapturePageDeps> {
       this._failedCount += 1;
       // The picture stays where the camera wrote it: "Try again" files the
       // same file into the same record (the one this attempt created, if any).
+      // Its journal stays too: left untried, the next start files it.
       const again = retryTarget ?? created ?? undefined;
       this._snack(CAMERA_SNACK_KEYS.saveFailed, 'Photo was not saved: ', '无法保存照片：', error, () => {
         this.rebuild(() => (this._pendingSaves += 1));
-        this._queueSave(path, capturedAt, addToPrevious, again);
+        this._queueSave(path, capturedAt, addToPrevious, again, shot);
       });
     } finally {
       if (saved) {
@@ -399,6 +462,25 @@ export class _CameraCapturePageState extends PageState<_CameraCapturePageDeps> {
       }
       if (this._pendingSaves > 0) this._pendingSaves -= 1;
       this.rebuild();
+    }
+  }
+
+  /**
+   * The photo is stored: its journal goes, before its picture does. The shots
+   * still waiting learn this record as the previous one, for a recovery of
+   * "Add to previous record" after a crash.
+   */
+  private async _settleShot(shot: CameraShot, target: ReportFinding): Promise<void> {
+    this._queuedShots = this._queuedShots.filter((entry) => entry !== shot);
+    try {
+      await this._shotJournal?.remove(shot);
+    } catch {
+      // Filed already: a recovery finds the stored photo and adds no second one.
+    }
+    for (const waiting of this._queuedShots) {
+      if (waiting.decided || !waiting.addToPrevious || waiting.previousFindingId === target.id) continue;
+      waiting.previousFindingId = target.id;
+      await this._journal(waiting);
     }
   }
 

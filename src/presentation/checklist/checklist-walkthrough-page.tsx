@@ -170,7 +170,8 @@ function ItemCard({ state, item, l, progressText }: Readonly<{ state: _Checklist
           if (!focused) void state._saveNote();
         }}
         dataKey="checklistNote"
-        maxLines={4}
+        minLines={4}
+        maxLines={10}
       />
       {failed && (item.photoRequiredOnFail || item.commentRequiredOnFail) && (
         <div className={gaps.length > 0 ? 'varnelo-checklist-needs varnelo-checklist-needs-open' : 'varnelo-checklist-needs'} data-key="checklistRequirements">

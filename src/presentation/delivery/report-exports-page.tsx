@@ -14,7 +14,7 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { userFacingErrorText } from '../../domain/errors.ts';
-import { deliveryFileSlug } from '../../domain/delivery-names.ts';
+import { deliveryPdfName } from '../../domain/delivery-names.ts';
 import type { ReportExport } from '../../domain/models.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { VarneloIconButton, VarneloMetricBoard, VarneloStepHeader } from '../design-system/design-system.tsx';
@@ -200,7 +200,7 @@ export function SavedReportPage({ repository, export: copy }: SavedReportArgs) {
             {userFacingErrorText(verified.error)}
           </div>
         ) : (
-          <PdfPrintPreview file={verified === null ? null : { path: verified.path }} name={`${deliveryFileSlug(copy.projectName)}.pdf`} maxWidth={420} dpi={72} />
+          <PdfPrintPreview file={verified === null ? null : { path: verified.path }} name={deliveryPdfName(copy.projectName)} maxWidth={420} dpi={72} />
         )}
       </div>
     </div>

@@ -3,7 +3,7 @@
 // shared, saved or previewed. A copy goes out only after its file was hashed
 // again against the hash recorded when it was made, so a damaged copy is
 // refused instead of delivered.
-import { deliveryFileSlug } from '../../domain/delivery-names.ts';
+import { deliveryPackageName, deliveryPdfName } from '../../domain/delivery-names.ts';
 import type { ClientProfile, ReportExport } from '../../domain/models.ts';
 import type { FileDialogs, SharePort } from '../../platform/ports.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
@@ -64,13 +64,12 @@ export class _ReportExportsPageState extends PageState<ReportExportsDeps> {
         client = clients.find((candidate) => candidate.id === project.clientId) ?? null;
       }
       const path = await repository.verifiedDeliveryFile(copy.id, asPackage ? 'package' : 'pdf');
-      const stem = deliveryFileSlug(copy.projectName);
       const text = deliveryShareText(project, client);
       await share.shareFiles({
         files: [
           asPackage
-            ? { source: { path }, mimeType: 'application/zip', name: `${stem}-delivery.zip` }
-            : { source: { path }, mimeType: 'application/pdf', name: `${stem}.pdf` },
+            ? { source: { path }, mimeType: 'application/zip', name: deliveryPackageName(copy.projectName) }
+            : { source: { path }, mimeType: 'application/pdf', name: deliveryPdfName(copy.projectName) },
         ],
         text: text ?? undefined,
         subject: copy.projectName,
@@ -85,7 +84,7 @@ export class _ReportExportsPageState extends PageState<ReportExportsDeps> {
     try {
       // Handed on by path: the save dialog streams it, however many photos it holds.
       const path = await repository.verifiedDeliveryFile(copy.id, 'package');
-      const saved = await fileDialogs.saveFile({ path }, `${deliveryFileSlug(copy.projectName)}-delivery.zip`, 'application/zip');
+      const saved = await fileDialogs.saveFile({ path }, deliveryPackageName(copy.projectName), 'application/zip');
       if (!saved || !this.mounted) return;
       messenger.showSnackBar({ message: l10n.pick('Delivery package saved', '交付包已保存') });
     } catch (error) {

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { useState } from 'react';
+import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -10,6 +11,7 @@ import { buildTheme } from '../../app/theme.ts';
 import { lookupAppLocalizations } from '../../l10n/app-localizations.ts';
 import { AppLocalizationsProvider } from '../../l10n/app-localizations-context.tsx';
 import { VarneloDockAction, VarneloMetricBoard, VarneloStatStrip, VarneloStepHeader, VarneloTaskPanel } from './design-system.tsx';
+import { VarneloTextField } from './text-field.tsx';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
 
@@ -97,5 +99,57 @@ describe('VarneloStepHeader', () => {
     expect(bar.height).toBe(64);
     expect(centre('plain')).toBeCloseTo(bar.left + bar.width / 2, 0);
     expect(centre('trailing')).toBeCloseTo(centre('plain'), 0);
+  });
+});
+
+describe('VarneloTextField that grows', () => {
+  function Field({ minLines, maxLines }: Readonly<{ minLines: number; maxLines: number }>) {
+    const [text, setText] = useState('');
+    return (
+      <div style={{ font: '16px/24px sans-serif' }}>
+        <VarneloTextField label="Note" value={text} onChange={setText} minLines={minLines} maxLines={maxLines} dataKey="growingField" />
+      </div>
+    );
+  }
+
+  /** The lines the field shows, and whether its text runs on below them. */
+  function shown(): { lines: number; scrolls: boolean } {
+    const element = page.getByKey('growingField').element() as HTMLTextAreaElement;
+    const style = getComputedStyle(element);
+    const inner = element.clientHeight - Number.parseFloat(style.paddingTop) - Number.parseFloat(style.paddingBottom);
+    return { lines: Math.round(inner / Number.parseFloat(style.lineHeight)), scrolls: element.scrollHeight > element.clientHeight + 1 };
+  }
+
+  const lines = (count: number) => Array.from({ length: count }, (_, index) => `Line ${index + 1}`).join('\n');
+
+  // The fields that grow, with their bounds: the checklist note, the rectification note, the template disclaimer, a business multi-line field.
+  it.each([
+    ['checklist note', 4, 10],
+    ['rectification note', 6, 16],
+    ['template disclaimer', 4, 6],
+    ['business notes', 3, 6],
+  ])('the %s shows %i lines empty and grows with its text to %i, then scrolls; deleting shrinks it again', async (_field, min, max) => {
+    await renderIn(<Field minLines={min} maxLines={max} />);
+    const field = page.getByKey('growingField');
+    const seen: Array<[number, { lines: number; scrolls: boolean }]> = [];
+    for (const count of [0, min - 1, min + 1, max, max + 4, 1]) {
+      await userEvent.fill(field, lines(count));
+      seen.push([count, shown()]);
+    }
+    const expected = (count: number) => ({ lines: Math.max(min, Math.min(max, count)), scrolls: count > max });
+    expect(seen).toEqual([0, min - 1, min + 1, max, max + 4, 1].map((count) => [count, expected(count)]));
+
+    // A long paragraph grows the field by the lines it wraps to.
+    await userEvent.fill(field, 'A crack runs along the north wall. '.repeat(12));
+    expect(shown().lines).toBeGreaterThan(min);
+  });
+
+  it('keeps a field without minLines at its full height', async () => {
+    await renderIn(
+      <div style={{ font: '16px/24px sans-serif' }}>
+        <VarneloTextField label="Fixed" value="" onChange={() => {}} maxLines={4} dataKey="growingField" />
+      </div>,
+    );
+    expect(shown()).toEqual({ lines: 4, scrolls: false });
   });
 });

@@ -2,7 +2,7 @@
 // reads the store or navigates: every action is a callback of the screen.
 // Icons are ionicons (`import { addOutline } from 'ionicons/icons'`). Every
 // component takes the screen's automation key as `dataKey`.
-import { useId, useState, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useId, useState, type MouseEvent, type ReactNode } from 'react';
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonRippleEffect } from '@ionic/react';
 import { arrowBack, arrowForward, chevronDown, chevronForward } from 'ionicons/icons';
 import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
@@ -272,11 +272,18 @@ export function VarneloMessageState({ icon, title, message, action, dataKey }: M
  * `onRefresh` settles, whether it succeeds or fails.
  */
 export function VarneloRefreshableContent({ onRefresh, className, children }: Readonly<{ onRefresh: () => Promise<unknown>; className?: string; children: ReactNode }>) {
+  // The refresher joins after the first frame: a pull cannot start before
+  // it, and a screen's first frame (the home screen's at start-up) starts
+  // two components fewer.
+  const [refresherShown, setRefresherShown] = useState(false);
+  useEffect(() => setRefresherShown(true), []);
   return (
     <IonContent className={className}>
-      <IonRefresher slot="fixed" onIonRefresh={(event) => void onRefresh().finally(() => event.detail.complete())}>
-        <IonRefresherContent />
-      </IonRefresher>
+      {refresherShown && (
+        <IonRefresher slot="fixed" onIonRefresh={(event) => void onRefresh().finally(() => event.detail.complete())}>
+          <IonRefresherContent />
+        </IonRefresher>
+      )}
       {children}
     </IonContent>
   );

@@ -1,4 +1,4 @@
-import { useId, useState, type HTMLAttributes, type KeyboardEvent, type Ref, type SyntheticEvent } from 'react';
+import { useCallback, useId, useLayoutEffect, useRef, useState, type HTMLAttributes, type KeyboardEvent, type Ref, type SyntheticEvent } from 'react';
 import type { TextEditingValue } from '../text-controller.ts';
 
 type VarneloTextFieldProps = Readonly<{
@@ -14,8 +14,13 @@ type VarneloTextFieldProps = Readonly<{
   errorText?: string | null;
   /** Most characters accepted; a counter shows under the field. */
   maxLength?: number;
-  /** 1 for one line; more makes a field of that many lines where Enter breaks the line. */
+  /** 1 for one line; more makes a field of up to that many lines where Enter breaks the line. */
   maxLines?: number;
+  /**
+   * The lines a field of several lines shows when (nearly) empty; it grows
+   * with its text up to `maxLines`, then scrolls. Unset: always `maxLines`.
+   */
+  minLines?: number;
   inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
   /** Shown in an empty field while it has the focus (where the label has floated away). */
   hint?: string;
@@ -54,6 +59,25 @@ export function VarneloTextField(props: VarneloTextFieldProps) {
   const id = useId();
   const [focused, setFocused] = useState(false);
   const maxLines = props.maxLines ?? 1;
+  const minLines = Math.min(props.minLines ?? maxLines, maxLines);
+  const area = useRef<HTMLTextAreaElement | null>(null);
+  const ownRef = props.inputRef;
+  const setArea = useCallback(
+    (element: (HTMLInputElement & HTMLTextAreaElement) | null) => {
+      area.current = element;
+      if (typeof ownRef === 'function') ownRef(element);
+      else if (ownRef !== undefined && ownRef !== null) ownRef.current = element;
+    },
+    [ownRef],
+  );
+  // Measured rather than left to CSS (`field-sizing` is missing from some
+  // phone browsers): after every change the rows follow the text, wrapped
+  // lines counted, between the two bounds.
+  useLayoutEffect(() => {
+    const element = area.current;
+    if (element === null || minLines === maxLines) return;
+    growRows(element, minLines, maxLines);
+  });
   const hasError = props.errorText !== undefined && props.errorText !== null;
   const floated = focused || props.value.length > 0;
   const classes = [
@@ -136,7 +160,7 @@ export function VarneloTextField(props: VarneloTextFieldProps) {
     'aria-describedby': hasError ? `${id}-error` : undefined,
     onFocus,
     onBlur,
-    ref: props.inputRef,
+    ref: setArea,
   };
   return (
     <div className={classes}>
@@ -149,7 +173,7 @@ export function VarneloTextField(props: VarneloTextFieldProps) {
         {maxLines === 1 ? (
           <input {...common} type="text" inputMode={props.inputMode} onChange={onInput} onKeyDown={onKeyDown} />
         ) : (
-          <textarea {...common} rows={maxLines} onChange={onInput} onKeyDown={onKeyDown} />
+          <textarea {...common} rows={minLines} onChange={onInput} onKeyDown={onKeyDown} />
         )}
       </div>
       {(hasError || props.maxLength !== undefined) && (
@@ -168,6 +192,23 @@ export function VarneloTextField(props: VarneloTextFieldProps) {
       )}
     </div>
   );
+}
+
+/** Sets the rows of `element` to the lines its text takes, wrapped lines included, kept between `min` and `max`. */
+function growRows(element: HTMLTextAreaElement, min: number, max: number): void {
+  const style = getComputedStyle(element);
+  const padding = Number.parseFloat(style.paddingTop) + Number.parseFloat(style.paddingBottom);
+  // Shrinking to measure would pull a scrolled screen up under the caret for a moment: keep its scroll.
+  const scrolled: Array<[HTMLElement, number]> = [];
+  for (let node = element.parentElement; node !== null; node = node.parentElement) {
+    if (node.scrollTop > 0) scrolled.push([node, node.scrollTop]);
+  }
+  element.rows = min;
+  // The line height as laid out (a "normal" line height has no number to read).
+  const lineHeight = (element.clientHeight - padding) / min;
+  const lines = Math.round((element.scrollHeight - padding) / lineHeight);
+  element.rows = Math.max(min, Math.min(max, lines));
+  for (const [node, top] of scrolled) node.scrollTop = top;
 }
 
 /** Moves the focus to the next enabled field after `from` in document order. */

@@ -37,11 +37,11 @@ beforeAll(async () => {
   store = await openStore();
 });
 
-function Launcher({ project, finding }: Readonly<{ project: ReportProject; finding: ReportFinding }>) {
+function Launcher({ project, finding, repository }: Readonly<{ project: ReportProject; finding: ReportFinding; repository: StoreProxy }>) {
   const navigator = useNavigator();
   const open = async (): Promise<void> => {
     const sections = (await store.loadProjectBundle(project.id)).sections;
-    results.push(await navigator.push(appRoutes.route(FindingEditorRoute, { repository: store, project, finding, sections, offerVoiceHint: false })));
+    results.push(await navigator.push(appRoutes.route(FindingEditorRoute, { repository, project, finding, sections, offerVoiceHint: false })));
   };
   const openHub = (): void => {
     void navigator.push(pageRoute('ProjectDetailPage', () => <ProjectDetailPage repository={store} project={project} locationService={locationService} guideActive={false} />));
@@ -58,7 +58,9 @@ function Launcher({ project, finding }: Readonly<{ project: ReportProject; findi
   );
 }
 
-async function mountApp(project: ReportProject, finding: ReportFinding, options: { language?: 'en' | 'zh'; dark?: boolean } = {}) {
+type MountOptions = { language?: 'en' | 'zh'; dark?: boolean; repository?: StoreProxy };
+
+async function mountApp(project: ReportProject, finding: ReportFinding, options: MountOptions = {}) {
   keyboard = new FakeKeyboardInset();
   results = [];
   return render(
@@ -70,7 +72,7 @@ async function mountApp(project: ReportProject, finding: ReportFinding, options:
             locationService={locationService}
             cameraRecoveryFailed={false}
             device={{ languages: [options.language ?? 'en'], prefersDark: options.dark ?? false }}
-            home={() => <Launcher project={project} finding={finding} />}
+            home={() => <Launcher project={project} finding={finding} repository={options.repository ?? store} />}
           />
         </DevicePlatformProvider>
       </WebPlatformProvider>
@@ -78,7 +80,7 @@ async function mountApp(project: ReportProject, finding: ReportFinding, options:
   );
 }
 
-async function openEditor(project: ReportProject, finding: ReportFinding, options: { language?: 'en' | 'zh'; dark?: boolean } = {}) {
+async function openEditor(project: ReportProject, finding: ReportFinding, options: MountOptions = {}) {
   const screen = await mountApp(project, finding, options);
   await page.getByKey('openEditor').click();
   await expect.element(page.getByKey('findingEditorPage')).toBeVisible();
@@ -89,6 +91,25 @@ async function plainRecord(title: string) {
   const project = await store.createProject(`Office ${title} ${stamp}`, null, 'Ana', 'en', null);
   const finding = await store.createFinding(project.id, null, { title });
   return { project, finding };
+}
+
+/** The store in its worker, with its record writes held until released. */
+function heldWrites(): { repository: StoreProxy; release: () => void } {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const remote = store as unknown as Record<PropertyKey, unknown>;
+  const repository = new Proxy({} as StoreProxy, {
+    get(_target, property) {
+      // Never a thenable: the page may await what holds it.
+      if (property === 'then') return undefined;
+      if (property !== 'updateFinding') return remote[property];
+      return async (finding: ReportFinding) => {
+        await gate;
+        return store.updateFinding(finding);
+      };
+    },
+  });
+  return { repository, release };
 }
 
 const stored = async (finding: ReportFinding) => (await store.listFindings(finding.projectId)).find((f) => f.id === finding.id);
@@ -154,6 +175,22 @@ describe('the finding editor', () => {
     await expect.element(page.getByKey('findingEditorPage')).not.toBeInTheDocument();
     expect(results).toEqual([true]);
     expect(await stored(finding)).toMatchObject({ inspectionResult: 'pass', status: 'completed' });
+  });
+
+  it('keeps a back-arrow tap made while "Saving…" shows, and leaves with the later edit once the write ends', async () => {
+    const { project, finding } = await plainRecord('Dripping tap');
+    const held = heldWrites();
+    await openEditor(project, finding, { repository: held.repository });
+    await page.getByKey('findingDescriptionField').fill('Drips');
+    await expect.element(page.getByKey('findingSaveIndicator')).toHaveTextContent('Saving…');
+    await page.getByKey('findingDescriptionField').fill('Drips at night');
+    await page.getByKey('findingEditorBackButton').click();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await expect.element(page.getByKey('findingEditorPage')).toBeVisible();
+    held.release();
+    await expect.element(page.getByKey('findingEditorPage')).not.toBeInTheDocument();
+    expect(results).toEqual([true]);
+    expect((await stored(finding))?.description).toBe('Drips at night');
   });
 
   it('arms quick fail on a scroll the user drives, not on a field scrolled into view', async () => {

@@ -128,9 +128,8 @@ export function FindingEditorPage(props: FindingEditorPageProps) {
       <div className="varnelo-editor-header">
         <VarneloStepHeader
           title={`${l.pick('Record #', '记录 #')}${finding.sequenceNumber}`}
-          onBack={() => {
-            if (!state._saving) void state._done();
-          }}
+          // A tap during a write is kept: `_done` waits for the write, then leaves.
+          onBack={() => void state._done()}
           trailing={menu}
           backDataKey="findingEditorBackButton"
         />

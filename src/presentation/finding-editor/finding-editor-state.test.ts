@@ -273,14 +273,46 @@ describe('Done on a template record', () => {
     }
     expect(messenger.snackBar?.request.message).toBe(message);
     expect(closed).toEqual([]);
-    // The check cancels the autosave; the edit waits for the next edit or exit.
-    expect(state.autosavePending).toBe(false);
-    await advance(AUTOSAVE_DELAY_MS * 3);
-    expect(writes).toHaveLength(0);
-    expect(state.saveIndicator).toBe('pending');
+    // The refused leave keeps the page, and the edit is still written by the autosave, without the checks.
+    expect(state.autosavePending).toBe(true);
+    await advance(AUTOSAVE_DELAY_MS);
+    expect(writes).toHaveLength(1);
+    expect(state.saveIndicator).toBe('saved');
+    expect((await stored(finding))?.title).toBe(`${finding.title}!`);
+    expect(closed).toEqual([]);
     // Only Done checks: the back gesture writes as it is.
     await state._handleBackGesture();
     expect(closed).toEqual([true]);
+  });
+
+  it('arms the autosave again after a refused leave when the check itself failed, and a clean page arms nothing', async () => {
+    const { project, finding } = await templateRecord({ statusRequired: true, inspectionResult: 'notInspected' });
+    let failChecks = false;
+    const failing = new Proxy(store.repository, {
+      get(target, property, receiver) {
+        const value = Reflect.get(target, property, receiver);
+        if (typeof value !== 'function') return value;
+        if (property === 'listFindingMedia' && failChecks) return async () => Promise.reject(new Error('disk gone'));
+        return value.bind(target);
+      },
+    });
+    const { repository, writes } = counted(failing);
+    const { state, messenger, closed } = openEditor(project, finding, { repository });
+    await state._done();
+    expect(messenger.snackBar?.request.key).toBe('findingValidationMessage');
+    expect(state.autosavePending).toBe(false);
+    messenger.clearSnackBars();
+
+    state._descriptionController.text = 'Typed before Back';
+    failChecks = true;
+    await state._done();
+    expect(messenger.snackBar?.request.key).toBe('findingSaveFailed');
+    expect(closed).toEqual([]);
+    failChecks = false;
+    await advance(AUTOSAVE_DELAY_MS);
+    expect(writes).toHaveLength(1);
+    expect(state.saveIndicator).toBe('saved');
+    expect((await stored(finding))?.description).toBe('Typed before Back');
   });
 
   it('counts only the record’s own photos: a rectification photo is no evidence', async () => {

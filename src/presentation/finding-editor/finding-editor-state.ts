@@ -364,11 +364,11 @@ export class _FindingEditorPageState extends PageState<_FindingEditorPageDeps> {
         try {
           problem = await this._validationMessage();
         } catch (error) {
-          if (this.mounted) this.props.messenger.showSnackBar({ message: userFacingErrorText(error), key: 'findingSaveFailed' });
+          this._refuseLeave(userFacingErrorText(error), 'findingSaveFailed');
           return false;
         }
         if (problem !== null) {
-          if (this.mounted) this.props.messenger.showSnackBar({ message: problem, key: 'findingValidationMessage' });
+          this._refuseLeave(problem, 'findingValidationMessage');
           return false;
         }
       }
@@ -407,6 +407,17 @@ export class _FindingEditorPageState extends PageState<_FindingEditorPageDeps> {
     } finally {
       this._busy = false;
     }
+  }
+
+  /**
+   * A leave the checks refused keeps the page, and its edits must not wait
+   * for a hide or another edit: the autosave cancelled at the start of the
+   * save is armed again.
+   */
+  private _refuseLeave(message: string, key: string): void {
+    if (!this.mounted) return;
+    this.props.messenger.showSnackBar({ message, key });
+    if (this._dirty && !this.autosavePending) this._scheduleAutosave();
   }
 
   private _copyToWrite(): ReportFinding {

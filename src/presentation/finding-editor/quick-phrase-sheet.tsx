@@ -8,10 +8,9 @@ import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
 import { VarneloIconButton } from '../design-system/design-system.tsx';
 import { appRoutes } from '../kit/route-registry.ts';
 import { useRoute } from '../navigation/index.ts';
-import type { _FindingEditorPageState } from './finding-editor-state.ts';
-import { QuickPhraseSheetRoute } from './quick-phrase-sheet-route.ts';
+import { QuickPhraseSheetRoute, type QuickPhraseSheetModel } from './quick-phrase-sheet-route.ts';
 
-export function QuickPhraseSheet({ state }: Readonly<{ state: _FindingEditorPageState }>) {
+export function QuickPhraseSheet({ state }: Readonly<{ state: QuickPhraseSheetModel }>) {
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   const l = useAppLocalizations();
   const route = useRoute<void>();

@@ -1,7 +1,8 @@
+import type { ReactNode } from 'react';
 // The app's pages that more than one screen opens, or that are still to be
 // built: what each is opened with and what it closes with. See
 // route-registry.ts for how a page registers and replaces its placeholder.
-import type { BusinessRecordPageStore } from '../../features/business/record-page/business-record-page-state.ts';
+import type { BusinessRecordPageStore } from '../../features/business/business-store.ts';
 import type {
   SignatureRole,
   SignatureStroke,
@@ -16,7 +17,6 @@ import type {
 import type { ReportCustomization, ReportDefaults } from '../../domain/models/report-style.ts';
 import type { ProjectLocationService } from '../../services/project-location-service.ts';
 import type { SystemSettingsService } from '../../services/system-settings-service.ts';
-import type { ConfirmDialogOptions } from '../navigation/dialogs.tsx';
 import { dialogId, pageId } from './route-registry.ts';
 import type { AppStore, HomeRepository } from './store.ts';
 
@@ -206,7 +206,7 @@ export type FindingEditorArgs = Readonly<{
 /** What the in-app camera calls, also for the device's camera app it falls back to. */
 export type CameraCaptureRepository = Pick<
   AppStore,
-  'createFinding' | 'addPhoto' | 'listFindings' | 'listFindingMedia' | 'listFindingChain' | 'updateMedia' | 'loadCaptureSection' | 'saveCaptureSection' | 'resolvePath' | 'loadProjectBundle'
+  'createFinding' | 'addPhoto' | 'listFindings' | 'listFindingMedia' | 'listFindingChain' | 'updateMedia' | 'loadCaptureSection' | 'saveCaptureSection' | 'resolvePath' | 'loadProjectBundle' | 'deleteFinding' | 'purgeDeletedFinding'
 >;
 
 export type CameraCaptureArgs = Readonly<{
@@ -393,4 +393,17 @@ export const ReportSignaturesRoute = pageId<ReportSignaturesArgs, void>('ReportS
 export const SignatureCaptureRoute = pageId<SignatureCaptureArgs, boolean>('SignatureCapturePage');
 
 /** The app's plain confirmation, named by its key; answers true for the confirm button. */
+/** The question of a confirmation dialog: Cancel and a confirm button. */
+export type ConfirmDialogOptions = Readonly<{
+  title: string;
+  message?: ReactNode;
+  cancelLabel: string;
+  confirmLabel: string;
+  /** Colours the confirm button for deleting and similar acts. */
+  destructive?: boolean;
+  key?: string;
+  cancelKey?: string;
+  confirmKey?: string;
+}>;
+
 export const ConfirmRoute = dialogId<ConfirmDialogOptions, boolean>('confirm', { nameOf: (options) => options.key ?? 'confirm' });

@@ -1,9 +1,9 @@
 // The view of a page whose module has not loaded yet (see `RouteRegistry.lazy`).
 import { Component, Suspense, lazy, useState, type ComponentType, type ReactNode } from 'react';
-import type { RouteId } from './route-registry.ts';
 import { LoadErrorState } from './library-widgets.tsx';
 
-type LazyRouteProps = Readonly<{ id: RouteId<any, any>; args: unknown }>;
+/** `Id` is the registry's route id; this view only hands it back to `build`. */
+type LazyRouteProps<Id> = Readonly<{ id: Id; args: unknown }>;
 
 /**
  * One component for every page of a lazily loaded module: an empty frame
@@ -11,14 +11,14 @@ type LazyRouteProps = Readonly<{ id: RouteId<any, any>; args: unknown }>;
  * registered it. A module that cannot be loaded shows the failed-load state
  * with "Try again", which loads it anew.
  */
-export function lazyRouteView(load: () => Promise<unknown>, build: (id: RouteId<any, any>, args: unknown) => ReactNode): ComponentType<LazyRouteProps> {
+export function lazyRouteView<Id>(load: () => Promise<unknown>, build: (id: Id, args: unknown) => ReactNode): ComponentType<LazyRouteProps<Id>> {
   const loaded = () =>
     lazy(async () => {
       await load();
-      return { default: ({ id, args }: LazyRouteProps) => build(id, args) };
+      return { default: ({ id, args }: LazyRouteProps<Id>) => build(id, args) };
     });
   let Loaded = loaded();
-  return function LazyRoute(props: LazyRouteProps) {
+  return function LazyRoute(props: LazyRouteProps<Id>) {
     const [attempt, setAttempt] = useState(0);
     const retry = (): void => {
       Loaded = loaded();

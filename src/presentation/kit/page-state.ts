@@ -2,10 +2,9 @@ import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StateError, userFacingErrorText } from '../../domain/errors.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { ChangeListeners } from '../change-listeners.ts';
-import type { AppNavigator } from '../navigation/navigator.ts';
+import type { AppNavigator, PendingPush } from '../navigation/navigator.ts';
 import type { Messenger } from '../navigation/messenger.ts';
-import type { ConfirmDialogOptions } from '../navigation/dialogs.tsx';
-import { ConfirmRoute } from './app-routes.ts';
+import { ConfirmRoute, type ConfirmDialogOptions } from './app-routes.ts';
 import { FutureBinding, type AsyncSnapshot } from './future-binding.ts';
 import type { RouteId, Routes } from './route-registry.ts';
 
@@ -155,12 +154,26 @@ export abstract class PageState<P = void> {
     void options.reload?.();
   }
 
-  /** Pushes the route of `id` and answers its result (undefined when it closed without one). */
+  /**
+   * Pushes the route of `id` and answers its result (undefined when it closed
+   * without one). A page pushed while another page this screen pushed is
+   * still opening is ignored and answers undefined (a fast double tap).
+   */
   protected open<R>(this: PageState<RouteDeps>, id: RouteId<void, R>): Promise<R | undefined>;
   protected open<A, R>(this: PageState<RouteDeps>, id: RouteId<A, R>, args: A): Promise<R | undefined>;
   protected open<A, R>(this: PageState<RouteDeps>, id: RouteId<A, R>, args?: A): Promise<R | undefined> {
     const { navigator, routes } = this.props;
-    return navigator.push(routes.route(id, args as A));
+    return navigator.push(routes.route(id, args as A), { origin: this });
+  }
+
+  /**
+   * Takes this screen's next page push before the steps that come ahead of
+   * it, so that a second tap during those steps does nothing: null while
+   * another page push of this screen is opening. The caller pushes with
+   * `push(routes.route(…))`, or `cancel`s when a step fails.
+   */
+  protected startPageOpening(this: PageState<RouteDeps>): PendingPush | null {
+    return this.props.navigator.startPush(this);
   }
 
   /**

@@ -95,7 +95,7 @@ export class RouteRegistry implements Routes {
    * module registers them, and until then each shows an empty frame.
    */
   lazy(ids: readonly RouteId<any, any>[], load: () => Promise<unknown>): void {
-    const view = lazyRouteView(load, (id, args) => {
+    const view = lazyRouteView<RouteId<any, any>>(load, (id, args) => {
       const entry = this._entries.get(id);
       if (entry === undefined || entry.lazy === true) throw new StateError(`${id.name} was not registered by its module`);
       return entry.build(args);

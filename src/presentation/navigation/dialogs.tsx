@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ConfirmRoute } from '../kit/app-routes.ts';
+import { ConfirmRoute, type ConfirmDialogOptions } from '../kit/app-routes.ts';
 import { appRoutes } from '../kit/route-registry.ts';
 import { dialogRoute, sheetRoute, type AppNavigator } from './navigator.ts';
 import { useRoute } from './navigation-host.tsx';
@@ -23,17 +23,7 @@ export function VarneloDialog({ title, children, actions, dataKey }: VarneloDial
   );
 }
 
-export type ConfirmDialogOptions = Readonly<{
-  title: string;
-  message?: ReactNode;
-  cancelLabel: string;
-  confirmLabel: string;
-  /** Colours the confirm button for deleting and similar acts. */
-  destructive?: boolean;
-  key?: string;
-  cancelKey?: string;
-  confirmKey?: string;
-}>;
+export type { ConfirmDialogOptions };
 
 /** Cancel and a confirm button; closes its route with true only for the confirm button. */
 // Passed as one prop: spreading would swallow `key`, which React reserves.

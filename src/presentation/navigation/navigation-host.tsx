@@ -1,4 +1,4 @@
-import { createContext, memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
 import type { AppNavigator, PopGuard, RouteEntry } from './navigator.ts';
 import type { Messenger } from './messenger.ts';
 import './navigation.css';
@@ -62,6 +62,8 @@ type NavigationHostProps = Readonly<{
  */
 export function NavigationHost({ navigator, messenger, home }: NavigationHostProps) {
   useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
+  useLayoutEffect(() => navigator.attachView(), [navigator]);
+  const lastTap = useLastTap();
   const entries = navigator.entries;
   let topPage = -1;
   entries.forEach((entry, index) => {
@@ -77,7 +79,7 @@ export function NavigationHost({ navigator, messenger, home }: NavigationHostPro
               {home}
             </div>
             {entries.map((entry, index) => (
-              <EntryView key={entry.id} entry={entry} covered={index < topPage} inert={index !== entries.length - 1} />
+              <EntryView key={entry.id} entry={entry} covered={index < topPage} inert={index !== entries.length - 1} lastTap={lastTap} />
             ))}
           </div>
           <SnackBarView messenger={messenger} />
@@ -87,13 +89,50 @@ export function NavigationHost({ navigator, messenger, home }: NavigationHostPro
   );
 }
 
-type EntryViewProps = Readonly<{ entry: RouteEntry<any>; covered: boolean; inert: boolean }>;
+type Tap = Readonly<{ x: number; y: number; time: number }>;
 
-const EntryView = memo(function EntryView({ entry, covered, inert }: EntryViewProps) {
+/** How long after a tap its double tap's second half can come. */
+const DOUBLE_TAP_MS = 500;
+/** How far from the first half the second half of a double tap lands. */
+const DOUBLE_TAP_SLOP_PX = 32;
+
+/** The newest pointer press anywhere in the document. */
+function useLastTap(): { current: Tap | null } {
+  const lastTap = useRef<Tap | null>(null);
+  useEffect(() => {
+    const onDown = (event: PointerEvent): void => {
+      lastTap.current = { x: event.clientX, y: event.clientY, time: event.timeStamp };
+    };
+    document.addEventListener('pointerdown', onDown, true);
+    return () => document.removeEventListener('pointerdown', onDown, true);
+  }, []);
+  return lastTap;
+}
+
+type EntryViewProps = Readonly<{ entry: RouteEntry<any>; covered: boolean; inert: boolean; lastTap: { current: Tap | null } }>;
+
+const EntryView = memo(function EntryView({ entry, covered, inert, lastTap }: EntryViewProps) {
   // Built once: the route's own state drives its later rebuilds.
   const content = useMemo(() => entry.route.build(), [entry]);
   const kind = entry.route.kind;
   const current = !inert;
+
+  // Once committed, the entry covers the page it was pushed from, so no later tap reaches that page.
+  useEffect(() => entry.markShown(), [entry]);
+
+  // The tap that opened a page: the second half of its double tap (a click
+  // the browser counts as the second, `detail` 2) lands on the new page, on
+  // whatever sits where the opener was ("Home" under the button that opened
+  // the More page), and must not act there. A separate tap counts 1 and acts.
+  const opener = useMemo(() => lastTap.current, [entry, lastTap]);
+  const onClickCapture = (event: MouseEvent): void => {
+    if (kind !== 'page' || opener === null || event.detail < 2) return;
+    const near = Math.hypot(event.clientX - opener.x, event.clientY - opener.y) <= DOUBLE_TAP_SLOP_PX;
+    if (near && event.timeStamp - opener.time < DOUBLE_TAP_MS) {
+      event.preventDefault();
+      event.stopPropagation();
+    }
+  };
 
   useEffect(() => {
     if (kind === 'page' || !current || !entry.route.dismissible) return;
@@ -122,7 +161,7 @@ const EntryView = memo(function EntryView({ entry, covered, inert }: EntryViewPr
   };
   return (
     <RouteContext.Provider value={entry}>
-      <div className={className} data-route={entry.route.name} inert={inert}>
+      <div className={className} data-route={entry.route.name} inert={inert} onClickCapture={onClickCapture}>
         {kind === 'page' && content}
         {kind === 'dialog' && (
           <>

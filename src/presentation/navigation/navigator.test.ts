@@ -155,4 +155,55 @@ describe('AppNavigator', () => {
     expect(calls).toBe(2);
     expect(navigator.getSnapshot()).toBe(2);
   });
+  describe('a page push from an origin while another from it is opening', () => {
+    const names = (navigator: AppNavigator) => navigator.entries.map((entry) => entry.route.name);
+
+    it('is ignored until the view has shown the first page, and never blocks other origins or dialogs', async () => {
+      const navigator = new AppNavigator(new MemoryHistory());
+      navigator.attachView();
+      const report = {};
+      const studio = {};
+      const first = navigator.push(page('history'), { origin: report });
+      await expect(navigator.push(page('history'), { origin: report })).resolves.toBeUndefined();
+      navigator.push(page('logos'), { origin: studio });
+      navigator.push(dialogRoute('confirm', () => null), { origin: report });
+      expect(names(navigator)).toEqual(['history', 'logos', 'confirm']);
+
+      // Once shown, the page covers its opener: a later push from it (a callback of the page above) opens.
+      navigator.entries[0].markShown();
+      navigator.push(page('signatures'), { origin: report });
+      expect(names(navigator)).toEqual(['history', 'logos', 'confirm', 'signatures']);
+      navigator.popToRoot();
+      await expect(first).resolves.toBeUndefined();
+    });
+
+    it('is ignored while a push taken before its preparation is pending, and opens again once that is given up or closed', () => {
+      const navigator = new AppNavigator(new MemoryHistory());
+      navigator.attachView();
+      const report = {};
+      const pending = navigator.startPush(report)!;
+      expect(navigator.startPush(report)).toBeNull();
+      navigator.push(page('twice'), { origin: report });
+      expect(names(navigator)).toEqual([]);
+
+      pending.cancel();
+      const retried = navigator.startPush(report)!;
+      retried.push(page('hub'));
+      // A settled push pushes nothing more.
+      retried.push(page('hub'));
+      pending.push(page('hub'));
+      expect(names(navigator)).toEqual(['hub']);
+      expect(navigator.isOpening(report)).toBe(true);
+      navigator.pop();
+      expect(navigator.isOpening(report)).toBe(false);
+    });
+
+    it('counts a page as shown once pushed while no view draws the stack', () => {
+      const navigator = new AppNavigator();
+      const state = {};
+      navigator.push(page('a'), { origin: state });
+      navigator.push(page('b'), { origin: state });
+      expect(names(navigator)).toEqual(['a', 'b']);
+    });
+  });
 });

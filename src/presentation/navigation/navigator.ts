@@ -51,6 +51,7 @@ export class RouteEntry<T = unknown> {
   private _guard: PopGuard<T> | null = null;
   private _guardRunning = false;
   private _active = true;
+  private _shown = false;
   private _replacement: RouteEntry<any> | null = null;
 
   constructor(navigator: AppNavigator, id: number, route: Route<T>) {
@@ -70,6 +71,19 @@ export class RouteEntry<T = unknown> {
   /** The topmost entry, the one that receives back requests. */
   get isCurrent(): boolean {
     return this._active && this._navigator.top === this;
+  }
+
+  /**
+   * Pushed but not drawn yet: until the view of the stack has shown it, the
+   * page below can still take taps (a double tap's second half).
+   */
+  get isOpening(): boolean {
+    return this._active && !this._shown;
+  }
+
+  /** The view of the stack has drawn the entry. */
+  markShown(): void {
+    this._shown = true;
   }
 
   /** The entry that took this one's place on the stack (`AppNavigator.replace`), or null. */
@@ -116,6 +130,20 @@ export class RouteEntry<T = unknown> {
   }
 }
 
+/** What a push is started from: a page's state, or any object standing for the page. */
+export type PushOrigin = object;
+
+/**
+ * A page push from one origin, taken before the preparation that comes
+ * ahead of it (committing edits, taking a preview off the screen), so that
+ * a second tap during that preparation is dropped too. `push` pushes the
+ * route; `cancel` gives the push up (after a failed preparation).
+ */
+export interface PendingPush {
+  push<T>(route: Route<T>): Promise<T | undefined>;
+  cancel(): void;
+}
+
 const HISTORY_KEY = 'varneloNavigation';
 
 type HistoryState = Readonly<{ [HISTORY_KEY]: string; depth: number }>;
@@ -140,6 +168,9 @@ export class AppNavigator {
   private _historyDepth = 0;
   private _pendingTraversals = 0;
   private readonly _unlisten: (() => void) | null;
+  /** Per origin, its page push under way: a pending one, or the entry until it is shown. */
+  private readonly _opening = new WeakMap<PushOrigin, PendingPush | RouteEntry<any>>();
+  private _views = 0;
 
   constructor(history: HistoryPort | null = null) {
     this._history = history;
@@ -163,17 +194,79 @@ export class AppNavigator {
     return this._entries.length > 0;
   }
 
-  /** Shows the route on top; answers its result once it is popped (undefined when closed without one). */
-  push<T>(route: Route<T>): Promise<T | undefined> {
-    return this.pushEntry(route).closed;
+  /**
+   * Shows the route on top; answers its result once it is popped (undefined
+   * when closed without one). A page pushed from `origin` while another page
+   * push from that origin is still opening is ignored and answers undefined
+   * at once: a fast double tap opens its page once.
+   */
+  push<T>(route: Route<T>, options: Readonly<{ origin?: PushOrigin }> = {}): Promise<T | undefined> {
+    if (options.origin === undefined || route.kind !== 'page') return this.pushEntry(route).closed;
+    const pending = this.startPush(options.origin);
+    return pending === null ? Promise.resolve(undefined) : pending.push(route);
   }
 
   /** Like `push`, answering the entry itself. */
   pushEntry<T>(route: Route<T>): RouteEntry<T> {
     const entry = new RouteEntry<T>(this, this._nextId++, route);
+    // Without a view of the stack (tests of states) nothing is left to draw.
+    if (this._views === 0) entry.markShown();
     this._entries = [...this._entries, entry];
     this._changed();
     return entry;
+  }
+
+  /** Whether a page push from `origin` is being prepared, or its page has not been shown yet. */
+  isOpening(origin: PushOrigin): boolean {
+    const current = this._opening.get(origin);
+    if (current === undefined) return false;
+    if (current instanceof RouteEntry && !current.isOpening) {
+      this._opening.delete(origin);
+      return false;
+    }
+    return true;
+  }
+
+  /**
+   * Takes the page push of `origin` before its preparation; null while
+   * another one from that origin is opening (the caller then does nothing).
+   */
+  startPush(origin: PushOrigin): PendingPush | null {
+    if (this.isOpening(origin)) return null;
+    let settled = false;
+    const pending: PendingPush = {
+      push: <T>(route: Route<T>): Promise<T | undefined> => {
+        if (settled) return Promise.resolve(undefined);
+        settled = true;
+        const entry = this.pushEntry(route);
+        if (this._opening.get(origin) === pending) {
+          if (entry.isOpening) this._opening.set(origin, entry);
+          else this._opening.delete(origin);
+        }
+        return entry.closed;
+      },
+      cancel: () => {
+        if (settled) return;
+        settled = true;
+        if (this._opening.get(origin) === pending) this._opening.delete(origin);
+      },
+    };
+    this._opening.set(origin, pending);
+    return pending;
+  }
+
+  /**
+   * A view that draws the stack has appeared: from now on an entry counts as
+   * opening until the view marks it shown. Answers the detach.
+   */
+  attachView(): () => void {
+    this._views += 1;
+    let attached = true;
+    return () => {
+      if (!attached) return;
+      attached = false;
+      this._views -= 1;
+    };
   }
 
   /**

@@ -93,6 +93,38 @@ describe('the PDF templates page', () => {
     await screen.unmount();
   });
 
+  const leaves: ReadonlyArray<readonly [string, () => Promise<void>]> = [
+    ['the back arrow', () => page.getByKey('pdfTemplatesBackButton').click()],
+    ['the system back', async () => history.back()],
+  ];
+  it.each(leaves)('asks "Discard changes" on %s after the brand editor saved, and leaves at once when nothing changed', async (_way, leave) => {
+    await clearSetups();
+    const { screen, results } = await renderApp(templatesRoute([]));
+    await expect.element(page.getByKey('pdfTemplatesPage')).toBeVisible();
+    await page.getByKey('editPdfBrand').click();
+    await page.getByKey('companyNameField').fill('Acme');
+    await page.getByKey('saveReportDefaults').click();
+    await expect.element(page.getByKey('applyPdfTemplate')).toBeEnabled();
+
+    await leave();
+    const dialog = page.getByKey('pdfTemplatesDiscard');
+    await expect.element(dialog).toHaveTextContent('Discard unsaved report settings?');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect.element(dialog).not.toBeInTheDocument();
+    await expect.element(page.getByKey('pdfTemplatesPage')).toBeVisible();
+    expect(results).toEqual([]);
+    await leave();
+    await page.getByKey('pdfTemplatesDiscardConfirm').click();
+    await expect.poll(() => results).toEqual([undefined]);
+    await expect.element(page.getByKey('pdfTemplatesPage')).not.toBeInTheDocument();
+
+    await page.getByKey('launch').click();
+    await expect.element(page.getByKey('pdfTemplatesPage')).toBeVisible();
+    await leave();
+    await expect.poll(() => results).toEqual([undefined, undefined]);
+    await screen.unmount();
+  });
+
   it('takes at most 60 characters as a name, refuses a blank one and lists the saved setup', async () => {
     await clearSetups();
     const { screen } = await renderApp(templatesRoute([]));
@@ -114,7 +146,9 @@ describe('the PDF templates page', () => {
     await expect.element(page.getByKey(`savedPdfTemplate-${saved.id}`)).toHaveTextContent('Standard report');
     await expect.element(page.getByKey('updatePdfTemplate')).toBeVisible();
     await expect.element(page.getByKey('pdfTemplatesMetrics')).toHaveTextContent('1 PDF templates');
+    // Saved as a setup is not applied: the draft still differs from what the page was opened with.
     await page.getByKey('pdfTemplatesPage').getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByKey('pdfTemplatesDiscardConfirm').click();
     await expect.element(page.getByKey('pdfTemplatesPage')).not.toBeInTheDocument();
     await screen.unmount();
   });

@@ -82,7 +82,8 @@ export function PdfTemplatesPage(props: PdfTemplatesArgs & Readonly<{ routes?: R
     <div className="varnelo-screen" data-key="pdfTemplatesPage">
       <VarneloStepHeader
         title={l.pick('PDF templates', 'PDF 模板')}
-        onBack={() => route.pop()}
+        onBack={() => state._back()}
+        backDataKey="pdfTemplatesBackButton"
         trailing={<VarneloIconButton icon={eyeOutline} label={l.pick('Preview', '预览效果')} dataKey="previewPdfTemplateIcon" disabled={busy} onClick={() => void state._preview()} />}
       />
       {busy && <div className="varnelo-setups-progress" role="progressbar" data-key="pdfTemplatesBusy" />}

@@ -272,6 +272,15 @@ export class _PdfTemplatesPageState extends PageState<_PdfTemplatesPageDeps> {
   }
 
   /**
+   * The header's back arrow asks what the system back asks: a draft with
+   * changes the opener never got (the brand editor's "Save" only hands them
+   * to this page) is not dropped without a question.
+   */
+  _back(): void {
+    if (this._popGuard()) this.props.close();
+  }
+
+  /**
    * The system back gesture: leaves at once when leaving was decided or the
    * draft is unchanged and nothing runs; while busy it does nothing; else it asks.
    */

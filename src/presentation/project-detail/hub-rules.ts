@@ -14,6 +14,7 @@ import {
   type ReportFinding,
   type ReportProject,
 } from '../../domain/models.ts';
+import { MAX_FILE_NAME_BYTES, cutToUtf8Bytes } from '../../domain/file-names.ts';
 import { formatQuantityWithUnit } from '../../domain/quantity.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 
@@ -137,10 +138,13 @@ export function quantityLines(bundle: ProjectBundle): QuantityLine[] {
     .map((finding) => ({ findingId: finding.id, text: formatQuantityWithUnit(finding.quantity as number, finding.quantityUnit) }));
 }
 
-/** The backup's file name from the project name: safe characters only, "varnelo" when none is left. */
+const BACKUP_SUFFIX = '.varnelo';
+
+/** The backup's file name from the project name: safe characters only, "varnelo" when none is left, and short enough for any file system. */
 export function backupFileName(projectName: string): string {
   const base = projectName.replace(/[^a-zA-Z0-9_-]+/g, '-').replace(/^-+|-+$/g, '');
-  return `${base === '' ? 'varnelo' : base}.varnelo`;
+  const cut = cutToUtf8Bytes(base, MAX_FILE_NAME_BYTES - BACKUP_SUFFIX.length).replace(/-+$/, '');
+  return `${cut === '' ? 'varnelo' : cut}${BACKUP_SUFFIX}`;
 }
 
 export type ProjectActionKey =

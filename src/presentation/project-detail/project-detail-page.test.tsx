@@ -171,6 +171,33 @@ describe('the project hub', () => {
     expect(stored).toMatchObject({ name: `Office renamed ${stamp}`, clientName: 'Harbour Ltd' });
   });
 
+  it('of 2,000 records builds only the cards near the screen; scrolling to the end shows the last one', async () => {
+    const project = await store.createProject(`Tower ${stamp}`, null, 'Ana', 'en', null, {});
+    // Each record is a transaction of its own in the store: this takes most of the test's time.
+    await Promise.all(Array.from({ length: 2000 }, (_, index) => store.createFinding(project.id, null, { title: `Record ${index + 1}` })));
+    const findings = await store.listFindings(project.id);
+    await openHub(project);
+    const cards = () => document.querySelectorAll('[data-key^="findingCard-"]');
+    await expect.element(page.getByKey(`findingCard-${findings[0].id}`)).toBeVisible();
+    // An 844 px screen and the overscan: a few dozen cards at most, not 2,000.
+    expect(cards().length).toBeGreaterThan(3);
+    expect(cards().length).toBeLessThan(40);
+
+    const content = document.querySelector<HTMLElement & { getScrollElement(): Promise<HTMLElement> }>('[data-route="ProjectDetailPage"] ion-content')!;
+    const scroller = await content.getScrollElement();
+    const last = `findingCard-${findings[findings.length - 1].id}`;
+    await expect
+      .poll(async () => {
+        scroller.scrollTop = scroller.scrollHeight;
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        return document.querySelector(`[data-key="${last}"]`) !== null && scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+      })
+      .toBe(true);
+    await expect.element(page.getByKey(last)).toBeInViewport();
+    await expect.element(page.getByKey(last)).toHaveTextContent('Record 2000');
+    expect(cards().length).toBeLessThan(40);
+  }, 180_000);
+
   it.each([
     ['light', false],
     ['dark', true],

@@ -24,6 +24,7 @@ import { VarneloActionDock, VarneloDockAction, VarneloHeroHeader, VarneloIconBut
 import { useOptionalRoute, usePopGuard } from '../navigation/index.ts';
 import { ProjectDetailRoute } from '../kit/app-routes.ts';
 import { usePageState } from '../kit/page-state.ts';
+import { WindowedList } from '../kit/windowed-list.tsx';
 import { useScreenDeps } from '../kit/use-screen-deps.ts';
 import { appRoutes } from '../kit/route-registry.ts';
 import { _FindingCard, _ProjectSummary } from './finding-card.tsx';
@@ -305,6 +306,9 @@ function FilterChips({ state, l }: Readonly<{ state: _ProjectDetailPageState; l:
   );
 }
 
+/** A record card's height with a one-line description (project-detail.css). */
+const HUB_CARD_HEIGHT = 112;
+
 function HubCards({ state, bundle, l }: Readonly<{ state: _ProjectDetailPageState; bundle: ProjectBundle; l: AppLocalizations }>) {
   const filter = state.filter;
   const visible = visibleFindings(bundle, filter);
@@ -321,10 +325,14 @@ function HubCards({ state, bundle, l }: Readonly<{ state: _ProjectDetailPageStat
   const template = state.templateProject;
   const project: ReportProject = state._project;
   return (
-    <div className="varnelo-hub-cards">
-      {visible.map((finding) => (
+    <WindowedList
+      className="varnelo-hub-cards"
+      items={visible}
+      keyOf={(finding) => finding.id}
+      estimatedHeight={HUB_CARD_HEIGHT}
+      gap={10}
+      renderItem={(finding) => (
         <_FindingCard
-          key={finding.id}
           repository={state.props.repository}
           project={project}
           finding={finding}
@@ -338,8 +346,8 @@ function HubCards({ state, bundle, l }: Readonly<{ state: _ProjectDetailPageStat
           selectionMode={state.selectionMode}
           selected={state._selectedIds.has(finding.id)}
         />
-      ))}
-    </div>
+      )}
+    />
   );
 }
 

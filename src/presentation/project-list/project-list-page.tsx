@@ -19,6 +19,7 @@ import { useClock } from '../clock-context.tsx';
 import { VarneloIconButton, VarneloMessageState, VarneloRefreshableContent } from '../design-system/design-system.tsx';
 
 import { usePageState } from '../kit/page-state.ts';
+import { WindowedList } from '../kit/windowed-list.tsx';
 import { GuideCards, RecentWorkCard } from '../onboarding/home-cards.tsx';
 import { MorePage } from '../more/more-page.tsx';
 import { FollowUpPage } from '../follow-up/follow-up-page.tsx';
@@ -52,6 +53,7 @@ export function ProjectListPage(props: ProjectListPageViewProps) {
   const state = usePageState((deps) => new _ProjectListPageState(deps), {
     repository: props.repository,
     cameraRecoveryFailed: props.cameraRecoveryFailed,
+    cameraRecoveryNotice: props.cameraRecoveryNotice,
     locationService: props.locationService,
     localeCode: props.localeCode,
     onLocaleChanged: props.onLocaleChanged,
@@ -88,36 +90,27 @@ export function ProjectListPage(props: ProjectListPageViewProps) {
           {shownTabs.has(2) && <MorePage state={state} />}
         </div>
         {tab === 0 && (
-          <button
-            type="button"
-            className="varnelo-fab ion-activatable"
-            data-key="newProjectButton"
-            disabled={state._creatingProject}
-            onClick={() => void state._createProject()}
-          >
+          <PressableButton className="varnelo-fab" dataKey="newProjectButton" disabled={state._creatingProject} onClick={() => void state._createProject()}>
             <IonIcon icon={add} aria-hidden="true" />
             <span>{l.pick('New project', '新建项目')}</span>
-            <IonRippleEffect />
-          </button>
+          </PressableButton>
         )}
       </div>
       <nav className="varnelo-home-tab-bar" role="tablist">
         {tabs.map(([label, icon, key], index) => (
-          <button
+          <PressableButton
             key={key}
-            type="button"
             role="tab"
-            aria-selected={tab === index}
-            className={tab === index ? 'varnelo-home-tab varnelo-home-tab-selected ion-activatable' : 'varnelo-home-tab ion-activatable'}
-            data-key={key}
+            selected={tab === index}
+            className={tab === index ? 'varnelo-home-tab varnelo-home-tab-selected' : 'varnelo-home-tab'}
+            dataKey={key}
             onClick={() => state._selectTab(index)}
           >
             <span className="varnelo-home-tab-indicator">
               <IonIcon icon={icon} aria-hidden="true" />
             </span>
             <span className="varnelo-home-tab-label">{label}</span>
-            <IonRippleEffect />
-          </button>
+          </PressableButton>
         ))}
       </nav>
     </div>
@@ -180,6 +173,9 @@ function ProjectsTab({ state }: Readonly<{ state: _ProjectListPageState }>) {
   );
 }
 
+/** A card's height with one line each for the code, the name and the details (project-list.css). */
+const HOME_CARD_HEIGHT = 90;
+
 type LoadedListProps = Readonly<{ state: _ProjectListPageState; overviews: readonly _ProjectOverview[]; search: string; now: number; l: AppLocalizations }>;
 
 function LoadedList({ state, overviews, search, now, l }: LoadedListProps) {
@@ -217,11 +213,14 @@ function LoadedList({ state, overviews, search, now, l }: LoadedListProps) {
       <AttentionCard state={state} now={now} l={l} />
       <RecentWorkCard state={state} />
       {empty ?? (
-        <div className="varnelo-home-cards">
-          {shown.map((overview) => (
-            <_ProjectOverviewCard key={overview.project.id} overview={overview} onTap={() => void state._openProject(overview.project)} />
-          ))}
-        </div>
+        <WindowedList
+          className="varnelo-home-cards"
+          items={shown}
+          keyOf={(overview) => overview.project.id}
+          estimatedHeight={HOME_CARD_HEIGHT}
+          gap={10}
+          renderItem={(overview) => <_ProjectOverviewCard overview={overview} onTap={() => void state._openProject(overview.project)} />}
+        />
       )}
     </>
   );
@@ -229,17 +228,15 @@ function LoadedList({ state, overviews, search, now, l }: LoadedListProps) {
 
 function _ProjectFilterChip({ filter, label, selected, onTap }: Readonly<{ filter: _ProjectFilter; label: string; selected: boolean; onTap: () => void }>) {
   return (
-    <button
-      type="button"
+    <PressableButton
       role="tab"
-      aria-selected={selected}
-      className={selected ? 'varnelo-home-chip varnelo-home-chip-selected ion-activatable' : 'varnelo-home-chip ion-activatable'}
-      data-key={`projectFilter-${filter}`}
+      selected={selected}
+      className={selected ? 'varnelo-home-chip varnelo-home-chip-selected' : 'varnelo-home-chip'}
+      dataKey={`projectFilter-${filter}`}
       onClick={onTap}
     >
       {label}
-      <IonRippleEffect />
-    </button>
+    </PressableButton>
   );
 }
 
@@ -267,6 +264,41 @@ function AttentionCard({ state, now, l }: Readonly<{ state: _ProjectListPageStat
       />
       <IonRippleEffect />
     </div>
+  );
+}
+
+type PressableButtonProps = Readonly<{
+  className: string;
+  dataKey: string;
+  onClick: () => void;
+  disabled?: boolean;
+  /** A tab's selection; a plain button has none. */
+  role?: 'tab';
+  selected?: boolean;
+  children: ReactNode;
+}>;
+
+/**
+ * A plain button whose ripple joins on the first press (Ionic's tap handler
+ * looks for it 100 ms after the press): the home screen's first frame starts
+ * no ripple component for its tabs, chips and floating button.
+ */
+function PressableButton({ className, dataKey, onClick, disabled, role, selected, children }: PressableButtonProps) {
+  const [pressed, setPressed] = useState(false);
+  return (
+    <button
+      type="button"
+      role={role}
+      aria-selected={role === undefined ? undefined : selected}
+      className={`${className} ion-activatable`}
+      data-key={dataKey}
+      disabled={disabled}
+      onClick={onClick}
+      onPointerDown={() => setPressed(true)}
+    >
+      {children}
+      {pressed && <IonRippleEffect />}
+    </button>
   );
 }
 

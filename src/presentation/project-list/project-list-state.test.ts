@@ -1,5 +1,6 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { DISCARDED, DiscardedCaptureError } from '../../services/journalled-photo.ts';
 import { describe, expect, it, vi } from 'vitest';
 import type { ReportProject } from '../../domain/models.ts';
 import type { PickedFile } from '../../platform/ports.ts';
@@ -52,6 +53,7 @@ function makeHome(
   const state = new _ProjectListPageState({
     repository: store.repository,
     cameraRecoveryFailed: false,
+    cameraRecoveryNotice: null,
     locationService: new ProjectLocationService(new FakeLocationChannel()),
     localeCode: null,
     onLocaleChanged: async (code) => {
@@ -237,6 +239,7 @@ describe('the camera-recovery banner', () => {
     let runs = 0;
     const { state, messenger } = makeHome({
       cameraRecoveryFailed: true,
+      cameraRecoveryNotice: null,
       platform: platform({
         createSystemCameraService: () => ({
           recoverPendingCapture: async () => {
@@ -260,6 +263,32 @@ describe('the camera-recovery banner', () => {
     await state._retryCameraRecovery();
     expect(messenger.banner).toBeNull();
     expect(state._recoveringCamera).toBe(false);
+  });
+});
+
+describe('a pending photo the recovery had to drop', () => {
+  it('is said once: in a snack bar after the first frame, and on a retry that drops it the banner goes with the same text', async () => {
+    const dropped = new DiscardedCaptureError(DISCARDED.unreadable);
+    const atStart = makeHome({ cameraRecoveryNotice: dropped.message });
+    atStart.state.didFirstFrame();
+    expect([atStart.messenger.banner, atStart.messenger.snackBar?.request.message]).toEqual([null, DISCARDED.unreadable]);
+
+    let runs = 0;
+    const { state, messenger } = makeHome({
+      cameraRecoveryFailed: true,
+      platform: platform({
+        createSystemCameraService: () => ({
+          recoverPendingCapture: async () => {
+            runs += 1;
+            if (runs === 1) throw dropped;
+            return null;
+          },
+        }),
+      }),
+    });
+    state.didFirstFrame();
+    await state._retryCameraRecovery();
+    expect([messenger.banner, messenger.snackBar?.request.message]).toEqual([null, DISCARDED.unreadable]);
   });
 });
 

@@ -13,6 +13,7 @@ import type { FileDialogs } from '../../platform/ports.ts';
 import type { ProjectLocationService } from '../../services/project-location-service.ts';
 import type { RecentWork } from '../../domain/recent-work.ts';
 import type { SystemSettingsService } from '../../services/system-settings-service.ts';
+import { DiscardedCaptureError } from '../../services/journalled-photo.ts';
 import type { BannerHandle } from '../navigation/index.ts';
 import { PageState, RequestCounter, type ScreenDeps } from '../kit/page-state.ts';
 import { TextController } from '../text-controller.ts';
@@ -54,6 +55,8 @@ export type HomePlatform = Readonly<{
 export type ProjectListPageProps = Readonly<{
   repository: ProjectListRepository;
   cameraRecoveryFailed: boolean;
+  /** A pending photo the start-up recovery had to drop, said once in a snack bar. */
+  cameraRecoveryNotice: string | null;
   locationService: ProjectLocationService;
   /** The chosen interface language code, or null when the device's language is followed. */
   localeCode: string | null;
@@ -71,6 +74,7 @@ export type _ProjectListPageDeps = ProjectListPageProps &
 /** The banner's automation keys. */
 export const CAMERA_RECOVERY_BANNER_KEY = 'cameraRecoveryBanner';
 export const CAMERA_RECOVERY_RETRY_KEY = 'cameraRecoveryRetry';
+export const CAMERA_RECOVERY_NOTICE_KEY = 'cameraRecoveryNotice';
 
 /** @internal exported for tests only */
 export class _ProjectListPageState extends PageState<_ProjectListPageDeps> {
@@ -128,6 +132,8 @@ export class _ProjectListPageState extends PageState<_ProjectListPageDeps> {
     if (this._firstFrameDone || !this.mounted) return Promise.resolve();
     this._firstFrameDone = true;
     if (this.props.cameraRecoveryFailed) this._showCameraRecoveryBanner();
+    const notice = this.props.cameraRecoveryNotice;
+    if (notice !== null) this.props.messenger.showSnackBar({ message: notice, key: CAMERA_RECOVERY_NOTICE_KEY });
     return this._checkFirstLaunch();
   }
 
@@ -221,8 +227,14 @@ export class _ProjectListPageState extends PageState<_ProjectListPageDeps> {
       this._banner?.close();
       this._banner = null;
       this.setState(() => this._reload());
-    } catch {
-      // Still pending: the banner stays for another try.
+    } catch (error) {
+      // A photo that can never be filed was dropped: nothing is pending any
+      // more, so the banner goes and says why once. Otherwise it stays for another try.
+      if (!(error instanceof DiscardedCaptureError) || !this.mounted) return;
+      this._banner?.close();
+      this._banner = null;
+      this.props.messenger.showSnackBar({ message: userFacingErrorText(error), key: CAMERA_RECOVERY_NOTICE_KEY });
+      this.setState(() => this._reload());
     } finally {
       this._recoveringCamera = false;
     }

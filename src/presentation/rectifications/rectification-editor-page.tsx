@@ -121,7 +121,8 @@ function NoteField({ controller, label }: Readonly<{ controller: TextController;
         controller.value = value;
       }}
       label={label}
-      maxLines={6}
+      minLines={6}
+      maxLines={16}
       autoCapitalize="off"
       className="varnelo-rect-note"
       dataKey="rectificationNoteField"

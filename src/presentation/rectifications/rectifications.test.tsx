@@ -159,7 +159,20 @@ describe('rectifications', () => {
     // The system back from an edit saves, then closes.
     await card.click();
     await expect.element(page.getByKey('rectificationEditorPage')).toHaveTextContent('Edit rectification');
-    await page.getByKey('rectificationNoteField').fill('Second coat applied and dried');
+    // The note shows six lines, grows with its text to sixteen, then scrolls.
+    const note = page.getByKey('rectificationNoteField');
+    const rows = [];
+    for (const count of [1, 9, 20]) {
+      await note.fill(Array.from({ length: count }, (_, index) => `Coat ${index + 1}`).join('\n'));
+      const element = note.element() as HTMLTextAreaElement;
+      rows.push([count, element.rows, element.scrollHeight > element.clientHeight + 1]);
+    }
+    expect(rows).toEqual([
+      [1, 6, false],
+      [9, 9, false],
+      [20, 16, true],
+    ]);
+    await note.fill('Second coat applied and dried');
     history.back();
     await expect.element(page.getByKey('rectificationListPage')).toBeVisible();
     await expect.poll(async () => (await store.listRectifications(carried.id))[1].note).toBe('Second coat applied and dried');

@@ -61,7 +61,7 @@ export function PdfPrintPreview({ file, name, maxWidth = 420, dpi = 72, canPrint
     })();
     return () => {
       live = false;
-      void iterator.return?.();
+      void Promise.resolve(iterator.return?.()).catch(() => undefined);
     };
   }, [pdfRasterizer, file, dpi, maxWidth]);
 

@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { userFacingErrorText } from '../../domain/errors.ts';
 import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
 import type { PdfByteSource, PdfPageImage, PdfRasterizer } from '../../platform/ports.ts';
+import type { HeldPdfSource } from './held-report-source.ts';
 import { ReportZoomPreview } from './report-zoom-preview.tsx';
 
 /** Sharp enough to zoom into at the viewer's largest scale without drawing huge images. */
@@ -14,7 +15,7 @@ export const PREVIEW_MAX_WIDTH = 1800;
 export type ReportPdfPreviewProps = Readonly<{
   rasterizer: PdfRasterizer;
   /** The file to show; null while the caller is still rendering it (the viewer shows its spinner). */
-  file: PdfByteSource | null;
+  file: PdfByteSource | HeldPdfSource | null;
   /**
    * The caller's preview version: a new identity starts a new viewer on page
    * 1 at scale 1; a new file under the same identity is a re-render, which
@@ -37,6 +38,7 @@ export function ReportPdfPreview({ rasterizer, file, identity, dpi = PREVIEW_DPI
     let live = true;
     setFailure(null);
     const drawn: PdfPageImage[] = [];
+    const release = 'hold' in file ? file.hold() : null;
     const iterator = rasterizer.pages(file, { dpi, maxWidth })[Symbol.asyncIterator]();
     void (async () => {
       try {
@@ -57,7 +59,10 @@ export function ReportPdfPreview({ rasterizer, file, identity, dpi = PREVIEW_DPI
     })();
     return () => {
       live = false;
-      void iterator.return?.();
+      // The drawing stops between two pages; only then may the file go from under it.
+      void Promise.resolve(iterator.return?.())
+        .catch(() => undefined)
+        .finally(() => release?.());
     };
     // `onError` is a callback of the caller's render, not a reason to draw again.
   }, [rasterizer, file, identity, dpi, maxWidth]);
@@ -74,10 +79,4 @@ export function ReportPdfPreview({ rasterizer, file, identity, dpi = PREVIEW_DPI
   return <ReportZoomPreview key={String(identity)} pages={pages} />;
 }
 
-/** A rendered report of the store worker as the rasterizer reads it: by ranges, through the worker. */
-export function renderedReportSource<R extends Readonly<{ byteSize: number }>>(
-  renderer: Readonly<{ readRange(rendered: R, offset: number, length: number): Promise<Uint8Array> }>,
-  rendered: R,
-): PdfByteSource {
-  return { byteSize: rendered.byteSize, read: (offset, length) => renderer.readRange(rendered, offset, length) };
-}
+export { heldReportSource, renderedReportSource, type HeldPdfSource } from './held-report-source.ts';

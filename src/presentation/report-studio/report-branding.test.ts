@@ -146,8 +146,12 @@ describe('the brand work of the report studio', () => {
     expect(rendered[0].project).toMatchObject({ id: project.id, companyName: '', accentColor: 0xff7c3aed, reportStyle: { paperSize: 'letter' } });
     expect(rendered[0]).toMatchObject({ contentDigest: '', signatureDigest: host._signatureDigest });
     expect(discarded).toEqual([]);
+    // The page's drawing holds the file: it goes only once the page has closed and the drawing let go.
+    const release = argsOf<TemplatePreviewArgs>(page).file.hold();
     page.pop();
     await preview;
+    expect(discarded).toEqual([]);
+    release();
     expect(discarded).toHaveLength(1);
     expect(await stored()).toEqual(before);
   });

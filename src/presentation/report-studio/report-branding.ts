@@ -10,6 +10,7 @@ import type { OrderedSettingsWriter } from '../../services/ordered-settings-writ
 import type { RenderedReportPdf } from '../../services/report/report-pdf-service.ts';
 import type { ReportRenderer } from '../report-renderer.tsx';
 import type { RouteId } from '../kit/route-registry.ts';
+import { heldReportSource, type HeldPdfSource } from '../report-preview/held-report-source.ts';
 import type { AppStore } from '../kit/store.ts';
 import type { Messenger } from '../navigation/messenger.ts';
 import { pageId } from '../kit/route-registry.ts';
@@ -49,8 +50,8 @@ export type ReportBrandingHost = {
   readonly _signatureController: { text: string };
 };
 
-export type TemplatePreviewArgs = Readonly<{ rendered: RenderedReportPdf; renderer: ReportRenderer }>;
-/** The project's report rendered with a proposed set of PDF choices; the file is discarded when the page closes. */
+export type TemplatePreviewArgs = Readonly<{ rendered: RenderedReportPdf; file: HeldPdfSource }>;
+/** The project's report rendered with a proposed set of PDF choices; the file is discarded once the page has closed and stopped drawing it. */
 export const TemplatePreviewRoute = pageId<TemplatePreviewArgs, void>('ReportTemplatePreviewPage');
 
 export const BRANDING_BUSY_MESSAGE = 'A branding update is already running';
@@ -180,10 +181,11 @@ export class _ReportBranding {
     };
     const { renderer } = this._platform;
     const rendered = await renderer.build(bundle);
+    const held = heldReportSource(renderer, rendered);
     try {
-      if (host.mounted) await host._push(TemplatePreviewRoute, { rendered, renderer });
+      if (host.mounted) await host._push(TemplatePreviewRoute, { rendered, file: held.source });
     } finally {
-      await renderer.discard(rendered).catch(() => undefined);
+      held.retire();
     }
   }
 }

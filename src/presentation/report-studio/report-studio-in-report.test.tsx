@@ -16,6 +16,7 @@ import { FakeSystemSettingsChannel } from '../../platform/fake/system-settings-c
 import { WebLocationChannel } from '../../platform/web/location-channel.ts';
 import { WebOffscreenPicture } from '../../platform/web/offscreen-picture.ts';
 import { OpfsFileSystem } from '../../platform/web/opfs-files.ts';
+import { collectPageFailures, probePdfWorkers } from '../../platform/web/pdf-worker-probe.test-support.ts';
 import { WEB_FOLDERS } from '../../platform/web/environment.ts';
 import { ProjectLocationService } from '../../services/project-location-service.ts';
 import { PlatformSystemSettingsService } from '../../services/system-settings-service.ts';
@@ -112,6 +113,20 @@ function TestTemplatesPage(args: PdfTemplatesArgs) {
   );
 }
 
+/** A photo whose noise keeps its JPEG large. */
+async function noisyPhoto(seed: number): Promise<Blob> {
+  const canvas = new OffscreenCanvas(1200, 900);
+  const context = canvas.getContext('2d')!;
+  const pixels = context.createImageData(1200, 900);
+  let state = seed + 1;
+  for (let index = 0; index < pixels.data.length; index += 1) {
+    state = (state * 1103515245 + 12345) & 0x7fffffff;
+    pixels.data[index] = index % 4 === 3 ? 255 : state & 0xff;
+  }
+  context.putImageData(pixels, 0, 0);
+  return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
+}
+
 describe('the report studio on the report screen', () => {
   it('opens from the menu, stores a preset with "Saved", previews a setup without storing it, and closes with "Done"', async () => {
     const project = await store.createProject(`Report studio ${stamp}`, null, 'Ina Roe', 'en', null);
@@ -132,5 +147,34 @@ describe('the report studio on the report screen', () => {
     await page.getByKey('reportStudioDone').click();
     await expect.element(page.getByKey('reportOptionsList')).not.toBeInTheDocument();
     await expect.poll(async () => (await store.loadProjectBundle(project.id)).project.companyName).toBe('Harbour Works');
+  });
+
+  it('redraws the preview after quick changes without an uncaught error in the page or in the PDF worker', { timeout: 90_000 }, async () => {
+    const project = await store.createProject(`Quick studio ${stamp}`, null, 'Ina Roe', 'en', null);
+    // Photos make the report larger than the first range read, so a drawing reads on while the next change comes.
+    for (let index = 0; index < 4; index += 1) {
+      const finding = await store.createFinding(project.id, null, { title: `Loose tile ${index}`, description: 'Grout cracked along the joint.' });
+      await store.addPhoto(finding.id, project.id, await noisyPhoto(index));
+    }
+    await openStudio(project);
+    const workers = probePdfWorkers();
+    const pageFailures = collectPageFailures();
+    try {
+      const presets = [...document.querySelectorAll<HTMLElement>('[data-key^="accentPreset-"]')];
+      // Each change renders the report again and replaces the drawing under way, at every stage of it.
+      for (let change = 0; change < 16; change += 1) {
+        presets[change % presets.length].click();
+        await new Promise((resolve) => setTimeout(resolve, 60 + ((change * 97) % 400)));
+      }
+      // The changes' "Saved" messages stand over the button for a while; the tap is not what is tested.
+      document.querySelector<HTMLElement>('[data-key="reportStudioDone"]')!.click();
+      await expect.element(page.getByKey('reportZoomControls'), { timeout: 30_000 }).toHaveTextContent(/^1 \/ \d+$/);
+      await expect.poll(() => workers.running(), { timeout: 10_000 }).toBeLessThanOrEqual(1);
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      expect([...pageFailures.failures, ...workers.failures]).toEqual([]);
+    } finally {
+      workers.restore();
+      pageFailures.stop();
+    }
   });
 });

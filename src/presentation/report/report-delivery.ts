@@ -6,6 +6,7 @@
 import { DeliveryCheck } from '../../domain/delivery-check.ts';
 import { userFacingErrorText } from '../../domain/errors.ts';
 import type { ProjectBundle } from '../../domain/models.ts';
+import { fittedFileName } from '../../domain/file-names.ts';
 import { signatureCountsFor } from '../../domain/signature-validity.ts';
 import type { FileDialogs, PrintingPort, SharePort } from '../../platform/ports.ts';
 import { ReportPdfOptions } from '../../services/report/report-pdf-options.ts';
@@ -14,7 +15,9 @@ import type { ReportRenderer } from '../report-renderer.tsx';
 import { joinNonEmptyLines, safeFileName } from '../../services/report/share-names.ts';
 import type { SnackBarHandle } from '../navigation/messenger.ts';
 import { ReportRoutes, type _DeliveryAction, type _DeliveryDecision } from './report-routes.ts';
-import type { _ReportPageState } from './report-page-state.ts';
+import type { ReportPageArgs } from '../kit/app-routes.ts';
+import type { ScreenDeps } from '../kit/page-state.ts';
+import type { RouteId } from '../kit/route-registry.ts';
 
 /** The renderer, the save dialog, the share sheet and printing, as the runs use them. */
 export type ReportDeliveryPlatform = Readonly<{
@@ -23,6 +26,24 @@ export type ReportDeliveryPlatform = Readonly<{
   share: Pick<SharePort, 'shareFiles'>;
   printing: Pick<PrintingPort, 'printPdf'>;
 }>;
+
+/** The report screen, as far as its delivery runs read and change it. */
+export type ReportDeliveryHost = {
+  busy: boolean;
+  _project: ProjectBundle['project'];
+  _contentDigest: string;
+  _signatureDigest: string;
+  _signatures: ProjectBundle['signatures'];
+  readonly mounted: boolean;
+  readonly props: ScreenDeps & Readonly<{ repository: ReportPageArgs['repository']; platform: ReportDeliveryPlatform }>;
+  _set(update: () => void): void;
+  _push<A, R>(id: RouteId<A, R>, args: A): Promise<R | undefined>;
+  _commitTextFields(): Promise<void>;
+  _openSignatures(): Promise<void>;
+  _openDeliveryCheck(options?: Readonly<{ allowContinue?: boolean }>): Promise<boolean>;
+  _openDeliveryHistory(): Promise<void>;
+  _runGuarded(action: () => Promise<unknown>): Promise<void>;
+};
 
 /** The share sheet's failure stays until its action is used or it is dismissed. */
 export const SHARE_FAILED_SNACK_KEY = 'shareFailedSnack';
@@ -34,14 +55,14 @@ export function hasCurrentInspectorSignature(bundle: ProjectBundle): boolean {
 
 /** The file name of the report of a project of that name. */
 export function reportFileName(projectName: string): string {
-  return `${safeFileName(projectName)}.pdf`;
+  return fittedFileName(safeFileName(projectName), '.pdf');
 }
 
 /** @internal the delivery runs of one report screen */
 export class _ReportDelivery {
-  private readonly _screen: _ReportPageState;
+  private readonly _screen: ReportDeliveryHost;
 
-  constructor(screen: _ReportPageState) {
+  constructor(screen: ReportDeliveryHost) {
     this._screen = screen;
   }
 
@@ -131,7 +152,7 @@ export class _ReportDelivery {
   }
 
   /** The share sheet with the stored copy; its failure is not the run's: the copy is in the history. */
-  private async _share(bundle: ProjectBundle, pdfPath: string, fileName: string, created: SnackBarHandle, l: _ReportPageState['props']['l10n']): Promise<void> {
+  private async _share(bundle: ProjectBundle, pdfPath: string, fileName: string, created: SnackBarHandle, l: ScreenDeps['l10n']): Promise<void> {
     const screen = this._screen;
     const project = bundle.project;
     try {

@@ -168,6 +168,27 @@ describe('sub-pages and completion', () => {
     expect(state.hasValidSignature).toBe(true);
   });
 
+  it('a second tap while a sub-page is still being opened opens nothing; a failed commit lets the next tap open', async () => {
+    const target = await project();
+    const { state, navigator } = await reportPage(await load(target.id), { repository: failingWrites(1) });
+    state._companyController.text = 'Typed';
+    // The first commit fails: the push ends with it, and the opening is given back.
+    await expect(state._openSignatures()).rejects.toThrow('disk I/O error');
+    expect(navigator.entries).toEqual([]);
+
+    const first = state._openSignatures();
+    const second = state._openSignatures();
+    await expect(second).resolves.toBeUndefined();
+    const page = await routeOpened(navigator, R.signatures);
+    await settle();
+    expect(navigator.entries.map((entry) => entry.route.name)).toEqual([R.signatures]);
+    // Still hidden under the one page: the ignored tap did not bring the preview back.
+    expect(state.previewVisible).toBe(false);
+    page.pop();
+    await first;
+    expect(state.previewVisible).toBe(true);
+  });
+
   it('a read-only screen opens no templates page and completes nothing; the hub gets no sign action', async () => {
     const target = await project();
     const { state, navigator } = await reportPage(await load(target.id), { readOnly: true });

@@ -252,14 +252,23 @@ export class _ReportPageState extends PageState<ReportPageDeps> {
    * preview comes back however it ended.
    */
   async _pushPage<A, R>(id: RouteId<A, R>, args: A, options: Readonly<{ commit: boolean; after?: () => Promise<void> }>): Promise<R | undefined> {
-    if (options.commit) await this._commitTextFields();
+    // Taken before the commit and the frame, so a second tap meanwhile opens nothing.
+    const opening = this.startPageOpening();
+    if (opening === null) return undefined;
+    try {
+      if (options.commit) await this._commitTextFields();
+    } catch (error) {
+      opening.cancel();
+      throw error;
+    }
     try {
       await this._releasePreview();
       if (!this.mounted) return undefined;
-      const result = await this.open(id, args);
+      const result = await opening.push(this.props.routes.route(id, args));
       await options.after?.();
       return result;
     } finally {
+      opening.cancel();
       this.rebuild(() => {
         this.previewVisible = true;
       });

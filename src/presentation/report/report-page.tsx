@@ -28,7 +28,7 @@ import { appRoutes, type Routes } from '../kit/route-registry.ts';
 import { useElementSize } from '../kit/use-element-size.ts';
 import { useScreenDeps } from '../kit/use-screen-deps.ts';
 import { usePopGuard, useRoute } from '../navigation/index.ts';
-import { ReportPdfPreview, renderedReportSource } from '../report-preview/report-pdf-preview.tsx';
+import { ReportPdfPreview, heldReportSource, type HeldPdfSource } from '../report-preview/report-pdf-preview.tsx';
 import { DeliveryActionsRoute, DeliveryDecisionRoute } from './report-routes.ts';
 import { _ReportPageState, pageLayoutLabel, type ReportPageDeps } from './report-page-state.ts';
 import { useReportRenderer } from '../report-renderer.tsx';
@@ -41,6 +41,17 @@ import './report.css';
 
 /** Below this width the title is the short one. */
 const NARROW_WIDTH = 400;
+
+/**
+ * A screen wider than high and lower than this is a phone turned sideways:
+ * stacked, the controls would leave the preview a sliver, so they go in a
+ * column beside it and the preview takes the full height.
+ */
+const LANDSCAPE_MAX_HEIGHT = 560;
+
+export function isLandscapeReport(size: Readonly<{ width: number; height: number }>): boolean {
+  return size.width > size.height && size.height < LANDSCAPE_MAX_HEIGHT;
+}
 
 /** The device pixel ratio the preview is drawn at: sharp on dense screens, never more than twice. */
 export function previewPixelRatio(): number {
@@ -74,7 +85,8 @@ export function ReportPage(props: ReportPageArgs & Readonly<{ routes?: Routes }>
   const l = screen.l10n;
   const [frame, setFrame] = useState<HTMLDivElement | null>(null);
   const size = useElementSize(frame);
-  const narrow = size !== null && size.width < NARROW_WIDTH;
+  const landscape = size !== null && isLandscapeReport(size);
+  const narrow = size !== null && (landscape ? size.width * 0.4 : size.width) < NARROW_WIDTH;
   const busy = state.busy;
   const deliveryBlocked = busy || state.completing || !state.previewVisible;
 
@@ -89,7 +101,7 @@ export function ReportPage(props: ReportPageArgs & Readonly<{ routes?: Routes }>
   }
 
   return (
-    <div className="varnelo-screen varnelo-report" data-key="reportPage" ref={setFrame}>
+    <div className={landscape ? 'varnelo-screen varnelo-report varnelo-report-landscape' : 'varnelo-screen varnelo-report'} data-key="reportPage" ref={setFrame}>
       <header className="varnelo-report-bar">
         <VarneloIconButton icon={arrowBack} label={l.pick('Back', '返回')} flipRtl dataKey="reportBack" onClick={() => void route.maybePop()} />
         <h1 className="varnelo-report-title">{narrow ? l.pick('Report', '报告') : l.pick('Report preview', '报告预览')}</h1>
@@ -204,11 +216,12 @@ function SettingsBanner({ state, l }: Readonly<{ state: _ReportPageState; l: App
   );
 }
 
-type RenderedPreview = Readonly<{ version: number; rendered: RenderedReportPdf }>;
+type RenderedPreview = Readonly<{ version: number; file: HeldPdfSource }>;
 
 /**
  * The working copy's report, rendered anew for every preview version; each
- * rendered file is removed once a newer one replaces it or the preview goes.
+ * rendered file is removed once a newer one replaces it (or the preview goes)
+ * and the drawing of it has stopped.
  */
 function LiveReportPreview({ state, platform }: Readonly<{ state: _ReportPageState; platform: ReportDeliveryPlatform }>) {
   const l = useAppLocalizations();
@@ -218,12 +231,12 @@ function LiveReportPreview({ state, platform }: Readonly<{ state: _ReportPageSta
   const [failure, setFailure] = useState<Readonly<{ version: number; error: unknown }> | null>(null);
   useEffect(() => {
     let live = true;
-    let made: RenderedReportPdf | null = null;
+    let made: ReturnType<typeof heldReportSource<RenderedReportPdf>> | null = null;
     state._renderPreview().then(
       (rendered) => {
-        made = rendered;
-        if (live) setShown({ version, rendered });
-        else void platform.renderer.discard(rendered).catch(() => undefined);
+        made = heldReportSource(platform.renderer, rendered);
+        if (live) setShown({ version, file: made.source });
+        else made.retire();
       },
       (error: unknown) => {
         if (live) setFailure({ version, error });
@@ -231,12 +244,11 @@ function LiveReportPreview({ state, platform }: Readonly<{ state: _ReportPageSta
     );
     return () => {
       live = false;
-      if (made !== null) void platform.renderer.discard(made).catch(() => undefined);
+      made?.retire();
     };
     // One render per preview version: the state's working copy is read when it starts.
   }, [state, platform, version]);
-  const current = shown !== null && shown.version === version ? shown.rendered : null;
-  const file = useMemo(() => (current === null ? null : renderedReportSource(platform.renderer, current)), [platform, current]);
+  const file = shown !== null && shown.version === version ? shown.file : null;
   const ratio = previewPixelRatio();
   const format = state.previewPageFormat;
   if (failure !== null && failure.version === version) {

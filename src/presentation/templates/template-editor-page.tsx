@@ -218,7 +218,8 @@ function PdfDefaultsCard({ state, l, editable }: Readonly<{ state: _TemplateEdit
           value={disclaimer}
           dataKey="templateDisclaimerField"
           disabled={!editable}
-          maxLines={4}
+          minLines={4}
+          maxLines={6}
           className="varnelo-templates-disclaimer"
           onChange={(value) => (state._disclaimerController.text = value)}
         />

@@ -29,8 +29,10 @@ export interface Laid {
   /**
    * Only for content that may be cut when it is taller than a whole page:
    * a first part at most `height` high and the rest, or null when no cut fits.
+   * `pageHeight` is the height of a whole page's body: a part of the content
+   * that is no taller moves whole rather than being cut (see split.ts).
    */
-  split?(height: number): readonly [Laid, Laid] | null;
+  split?(height: number, pageHeight: number): readonly [Laid, Laid] | null;
 }
 
 export abstract class Block {

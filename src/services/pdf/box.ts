@@ -60,21 +60,52 @@ export class BoxBlock extends Block {
     const childX = child ? padding.left + Alignment.offset(alignment.x, width - padX, child.width) : 0;
     const childY = child ? padding.top + Alignment.offset(alignment.y, height - padY, child.height) : 0;
     const corners = Corners.from(o.radius);
-
-    return {
-      width,
-      height,
-      paint(canvas: PdfCanvas, x: number, y: number) {
-        paintDecoration(canvas, { x, y, width, height, corners, fill: o.fill });
-        if (child) {
-          canvas.clipped(o.clip ? Path.roundedRect(x, y, width, height, corners) : null, () => {
-            child.paint(canvas, x + childX, y + childY);
-          });
-        }
-        paintEdges(canvas, { x, y, width, height, corners, border: o.border, rules: o.rules });
-      },
-    };
+    // Only a box that wraps its child's height can follow it onto the next page.
+    const splits = child !== null && fixedHeight === undefined && !fillsHeight;
+    return laidBox(o, { width, height, corners, child, childX, childY, padding, splits });
   }
+}
+
+type LaidBoxParts = Readonly<{
+  width: number;
+  height: number;
+  corners: Corners;
+  child: Laid | null;
+  childX: number;
+  childY: number;
+  padding: Insets;
+  splits: boolean;
+}>;
+
+/**
+ * A laid box. When its child is cut across pages, each part is a whole box
+ * again, with its padding, ground and edges, around that part of the child.
+ */
+function laidBox(o: BoxOptions, parts: LaidBoxParts): Laid {
+  const { width, height, corners, child, childX, childY, padding, splits } = parts;
+  const padY = padding.top + padding.bottom;
+  return {
+    width,
+    height,
+    paint(canvas: PdfCanvas, x: number, y: number) {
+      paintDecoration(canvas, { x, y, width, height, corners, fill: o.fill });
+      if (child) {
+        canvas.clipped(o.clip ? Path.roundedRect(x, y, width, height, corners) : null, () => {
+          child.paint(canvas, x + childX, y + childY);
+        });
+      }
+      paintEdges(canvas, { x, y, width, height, corners, border: o.border, rules: o.rules });
+    },
+    split:
+      splits && child?.split
+        ? (limit: number, pageHeight: number) => {
+            const cut = child.split?.(limit - padY, pageHeight - padY) ?? null;
+            if (!cut) return null;
+            const part = (laid: Laid) => laidBox(o, { ...parts, height: laid.height + padY, child: laid, childY: padding.top });
+            return [part(cut[0]), part(cut[1])];
+          }
+        : undefined,
+  };
 }
 
 function clamp(value: number, min: number, max: number): number {

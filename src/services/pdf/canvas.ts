@@ -43,6 +43,15 @@ export type DrawOp =
   | TextOp
   | ImageOp;
 
+/** One page's display list, as layout hands it to the writer. */
+export type LaidPage = Readonly<{ pageNumber: number; ops: readonly DrawOp[] }>;
+
+export type DocumentLayout = Readonly<{
+  width: number;
+  height: number;
+  pages: readonly LaidPage[];
+}>;
+
 // Control-point factor of a quarter circle drawn as one cubic Bézier curve.
 const KAPPA = 0.5522847498;
 

@@ -3,8 +3,8 @@
 // then share what remains by their flex factors, and `GapBlock`s take their
 // fixed size. In a right-to-left document a row runs from the right.
 import { Block, GapBlock, type LayoutContext, type Laid } from './block.ts';
-import type { PdfCanvas } from './canvas.ts';
 import type { Constraints } from './geometry.ts';
+import { laidPieces, splitSideBySide, splitStacked, type Piece } from './split.ts';
 
 export type CrossAxisAlignment = 'start' | 'center' | 'end' | 'stretch';
 export type MainAxisAlignment = 'start' | 'center' | 'end' | 'spaceBetween';
@@ -132,50 +132,15 @@ export class FlexBlock extends Block {
     const height = row ? crossSize : mainSize;
     const mirror = row && ctx.direction === 'rtl';
     const crossEnd = !row && ctx.direction === 'rtl';
-    return {
-      width,
-      height,
-      paint(canvas: PdfCanvas, x: number, y: number) {
-        for (const item of placed) {
-          if (row) {
-            const left = mirror ? width - item.main - item.laid.width : item.main;
-            item.laid.paint(canvas, x + left, y + item.cross);
-          } else {
-            // In a right-to-left column "start" is the right edge.
-            const left = crossEnd ? width - item.cross - item.laid.width : item.cross;
-            item.laid.paint(canvas, x + left, y + item.main);
-          }
-        }
-      },
-      split: row ? undefined : (limit: number) => splitColumn(placed, width, limit, crossEnd),
-    };
+    // In a right-to-left row the first child is the rightmost; in a
+    // right-to-left column "start" is the right edge.
+    const pieces: Piece[] = placed.map((item) =>
+      row
+        ? { laid: item.laid, x: mirror ? width - item.main - item.laid.width : item.main, y: item.cross }
+        : { laid: item.laid, x: crossEnd ? width - item.cross - item.laid.width : item.cross, y: item.main },
+    );
+    return laidPieces(pieces, width, height, (limit, pageHeight) =>
+      row ? splitSideBySide(pieces, width, limit, pageHeight) : splitStacked(pieces, width, limit, pageHeight),
+    );
   }
-}
-
-/** Cuts a laid-out column between two children (never inside one). */
-function splitColumn(placed: readonly Placed[], width: number, limit: number, crossEnd: boolean): readonly [Laid, Laid] | null {
-  const cut = placed.findIndex((item) => item.main + item.laid.height > limit);
-  if (cut <= 0) return null;
-  const part = (items: readonly Placed[], shift: number): Laid => {
-    const last = items[items.length - 1];
-    return {
-      width,
-      height: last.main + last.laid.height - shift,
-      paint(canvas: PdfCanvas, x: number, y: number) {
-        for (const item of items) {
-          const left = crossEnd ? width - item.cross - item.laid.width : item.cross;
-          item.laid.paint(canvas, x + left, y + item.main - shift);
-        }
-      },
-      split: (next: number) =>
-        splitColumn(
-          items.map((item) => ({ ...item, main: item.main - shift })),
-          width,
-          next,
-          crossEnd,
-        ),
-    };
-  };
-  const rest = placed.slice(cut);
-  return [part(placed.slice(0, cut), 0), part(rest, rest[0].main)];
 }

@@ -1,7 +1,8 @@
 // Blocks that only mean something in the page flow. Outside it a page break
 // is nothing and a flow is a plain column; inside it (see pagination.ts):
 // - every ordinary block is kept together: when it does not fit in what is
-//   left of the page it moves whole to the next page;
+//   left of the page it moves whole to the next page (and one taller than a
+//   whole page is then cut across pages, see split.ts);
 // - a `FlowBlock` may continue on the next page between its children;
 // - a `PageBreakBlock` starts the next block on a new page, always or only
 //   when less than `freeSpace` points are left.

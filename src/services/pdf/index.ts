@@ -10,7 +10,11 @@
 // - in the page flow every block is kept together unless it is a `flow`
 //   (which continues between its children) or a `table` (which continues
 //   between its rows, repeating its header rows); `pageBreak` starts a new
-//   page, or, with a free space, only when less than that is left.
+//   page, or, with a free space, only when less than that is left;
+// - a block taller than a whole page is cut across pages (between lines of
+//   text, children of a column, through a row or a box), so it is printed
+//   whole; only what cannot be cut (an image, a box of fixed height, a stack)
+//   is clipped at the body's edge.
 import { Block, BuilderBlock, EmptyBlock, GapBlock, type LayoutContext } from './block.ts';
 import { BoxBlock, type BoxOptions } from './box.ts';
 import { ExpandedBlock, FlexBlock, type FlexOptions } from './flex.ts';

@@ -1,7 +1,8 @@
 // The multi-page flow: body blocks are placed top to bottom in the body area
 // of each page, moving to a new page as the rules of flow.ts say. Tables are
 // cut between rows, and their header rows are laid out again at the top of
-// every page the table continues on, with that page's number.
+// every page the table continues on, with that page's number. Whatever is
+// taller than a whole page is cut across pages as split.ts says.
 import { Block, GapBlock, type LayoutContext, type Laid } from './block.ts';
 import type { CrossAxisAlignment } from './flex.ts';
 import { FlowBlock, PageBreakBlock } from './flow.ts';
@@ -70,6 +71,23 @@ export function paginate(input: PaginationInput): PageBody[] {
     cursor += laid.height;
   };
 
+  const pageHeight = () => page.bottom - page.top;
+
+  /** Places `laid` from the top of a page on, cut across as many pages as it needs. */
+  const placeSplitting = (laid: Laid, cross: CrossAxisAlignment) => {
+    let rest = laid;
+    while (rest.height > remaining() + EPSILON) {
+      const parts = rest.split?.(remaining(), pageHeight()) ?? null;
+      // Nothing can be cut off it (or only a part that takes no room, which
+      // would open empty pages): the page's body clips what is left.
+      if (!parts || parts[0].height <= EPSILON) break;
+      place(parts[0], cross);
+      openPage();
+      rest = parts[1];
+    }
+    place(rest, cross);
+  };
+
   const placeBlock = (block: Block, cross: CrossAxisAlignment) => {
     for (;;) {
       const laid = block.layout(context(false), constraintsFor(cross));
@@ -81,17 +99,8 @@ export function paginate(input: PaginationInput): PageBody[] {
         openPage();
         continue;
       }
-      // Taller than a whole page: cut it where it can be cut, else let the
-      // page's body clip it.
-      let rest = laid;
-      while (rest.height > remaining() + EPSILON) {
-        const parts = rest.split?.(remaining()) ?? null;
-        if (!parts) break;
-        place(parts[0], cross);
-        openPage();
-        rest = parts[1];
-      }
-      place(rest, cross);
+      // Taller than a whole page: cut it, page after page.
+      placeSplitting(laid, cross);
       return;
     }
   };
@@ -103,16 +112,20 @@ export function paginate(input: PaginationInput): PageBody[] {
     const height = (rows: readonly LaidRow[]) => rows.reduce((sum, row) => sum + row.height, 0);
     let next = 0;
     let started = false;
+    // After a part cut across pages the following rows go on below its last
+    // piece, on that page, without the header again.
+    let repeatHeader = true;
     while (!started || next < body.length) {
       // Probe first: header rows with per-page state are laid out for real
       // only on the page where they are drawn.
-      const probeRows = header.map((row) => table.layoutRow(context(true), row, width));
+      const probeRows = repeatHeader ? header.map((row) => table.layoutRow(context(true), row, width)) : [];
       if (next < body.length) probeRows.push(table.layoutRow(context(true), body[next], width));
       if (height(probeRows) > remaining() + EPSILON && !fresh()) {
         openPage();
+        repeatHeader = true;
         continue;
       }
-      const rows = header.map((row) => table.layoutRow(context(false), row, width));
+      const rows = repeatHeader ? header.map((row) => table.layoutRow(context(false), row, width)) : [];
       if (next < body.length) rows.push(table.layoutRow(context(false), body[next++], width));
       while (next < body.length) {
         const row = table.layoutRow(context(false), body[next], width);
@@ -120,8 +133,16 @@ export function paginate(input: PaginationInput): PageBody[] {
         rows.push(row);
         next += 1;
       }
-      place(table.fragment(rows, width, input.direction === 'rtl'), cross);
+      const fragment = table.fragment(rows, width, input.direction === 'rtl');
       started = true;
+      if (fragment.height > remaining() + EPSILON) {
+        // The header rows with the first row are taller than a whole page.
+        placeSplitting(fragment, cross);
+        repeatHeader = false;
+        continue;
+      }
+      place(fragment, cross);
+      repeatHeader = true;
       if (next < body.length) openPage();
     }
   };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Alignment, box, column, gap, keepTogether, pageBreak, row, spacer, text, type Block, type PageContext } from './index.ts';
+import { Alignment, box, column, expanded, gap, keepTogether, pageBreak, row, spacer, table, text, wrap, type Block, type PageContext } from './index.ts';
 import { layoutDocument, renderPdfDocument, type PdfDocumentSpec } from './pdf-document.ts';
 import { readBack, testInfo, testTheme } from './pdf-readback.test-support.ts';
 
@@ -106,6 +106,39 @@ describe('renderPdfDocument', () => {
     }
     expect(pages[0]).toContain('Start');
     expect(pages[0]).not.toContain('Tall 1');
+  });
+
+  // The page body clips what reaches past it, so a text drawn below the
+  // body's bottom edge is not on the paper.
+  const BODY_BOTTOM = 841.89 - 36 - 19.5;
+  const lines = (label: string, count: number) => Array.from({ length: count }, (_, index) => `${label} ${index + 1}`).join('\n');
+  type Labels = ReadonlyArray<readonly [string, number]>;
+  const tallBlocks: ReadonlyArray<readonly [string, () => Block, Labels]> = [
+    ['a box around a tall column', () => box({ padding: 20, fill: 0xff17212b, radius: 12, child: column(filler('Box', 90)) }), [['Box', 90]]],
+    [
+      'a box around a tall paragraph',
+      () => box({ padding: { left: 5 }, fill: 0xfff57c00, child: box({ padding: 12, child: text(lines('Par', 90)) }) }),
+      [['Par', 90]],
+    ],
+    [
+      'a row of two tall columns and a short one',
+      () => row([expanded(column(filler('Left', 90))), gap(8), expanded(text(lines('Right', 120), { size: 9 })), gap(8), text('Chip')], { crossAxis: 'center' }),
+      [['Left', 90], ['Right', 120]],
+    ],
+    ['a wrap of many items', () => wrap(filler('Item', 400), { spacing: 16, runSpacing: 3 }), [['Item', 400]]],
+    [
+      'a table whose header row and first row are taller than a page',
+      () => table({ headerRows: 1, rows: [{ cells: [text(lines('Head', 60))] }, { cells: [text(lines('Cell', 60))] }, { cells: [text('Next 1')] }] }),
+      [['Head', 60], ['Cell', 60], ['Next', 1]],
+    ],
+  ];
+
+  it.each(tallBlocks)('continues %s on the next pages, leaving out no line', async (_name, build, labels) => {
+    const layout = layoutDocument(await spec([text('Start'), build(), text('After')]));
+    const shown = new Set(layout.pages.flatMap((page) => page.ops.flatMap((op) => (op.op === 'text' && op.y <= BODY_BOTTOM ? [op.text] : []))));
+    const missing = labels.flatMap(([label, count]) => Array.from({ length: count }, (_, index) => `${label} ${index + 1}`)).filter((entry) => !shown.has(entry));
+    expect(missing).toEqual([]);
+    expect(shown).toContain('After');
   });
 
   it('drops a gap that does not fit instead of carrying it to the next page', async () => {

@@ -8,7 +8,7 @@
 // page's own number), so a header or footer must keep its height whatever the
 // total is.
 import { Block, type LayoutContext, type Laid } from './block.ts';
-import { Path, PdfCanvas, type DrawOp } from './canvas.ts';
+import { Path, PdfCanvas, type DocumentLayout, type LaidPage } from './canvas.ts';
 import { Constraints, type TextDirection } from './geometry.ts';
 import { paginate } from './pagination.ts';
 import type { PdfTheme } from './pdf-fonts.ts';
@@ -37,13 +37,7 @@ export type PdfDocumentSpec = Readonly<{
   body: readonly Block[];
 }>;
 
-export type LaidPage = Readonly<{ pageNumber: number; ops: readonly DrawOp[] }>;
-
-export type DocumentLayout = Readonly<{
-  width: number;
-  height: number;
-  pages: readonly LaidPage[];
-}>;
+export type { DocumentLayout, LaidPage };
 
 /** Lays the document out into one display list per page. */
 export function layoutDocument(spec: PdfDocumentSpec): DocumentLayout {

@@ -178,7 +178,8 @@ describe('images in the PDF', () => {
       expect(reads.reduce((sum, length) => sum + length, 0)).toBeLessThan(bytes.length + (200 << 10));
       const prefix = `${pdf.path}-raw`;
       execFileSync('pdfimages', ['-j', pdf.path, prefix]);
-      expect(new Uint8Array(readFileSync(`${prefix}-000.jpg`))).toEqual(bytes);
+      // Compared as buffers: a deep equality of megabytes takes the matcher tens of seconds.
+      expect(Buffer.compare(readFileSync(`${prefix}-000.jpg`), bytes)).toBe(0);
       expect(crossReferenceHolds(pdf.path)).toBe(true);
       expect(pdf.pageText(1)).toContain('After the photo');
     });

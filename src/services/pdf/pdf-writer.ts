@@ -9,8 +9,7 @@ import PDFDocument from 'pdfkit';
 import { concatBytes } from '../../domain/bytes.ts';
 import { StateError } from '../../domain/errors.ts';
 import { Color } from './geometry.ts';
-import type { DrawOp, Path } from './canvas.ts';
-import type { DocumentLayout } from './pdf-document.ts';
+import type { DocumentLayout, DrawOp, Path } from './canvas.ts';
 import { PdfTheme } from './pdf-fonts.ts';
 import { orientationMatrix, type PdfImage, type PreparedImage, type StreamedImageFile } from './pdf-images.ts';
 

@@ -1,10 +1,12 @@
-// Tables: columns of fixed or flexible width, rows that never split, header
-// rows repeated at the top of every page the table continues on, row grounds
-// and rules. In the page flow a table is cut between rows (see pagination.ts);
-// anywhere else it is laid out whole.
+// Tables: columns of fixed or flexible width, rows that never split (unless
+// a row is taller than a whole page), header rows repeated at the top of
+// every page the table continues on, row grounds and rules. In the page flow
+// a table is cut between rows (see pagination.ts); anywhere else it is laid
+// out whole.
 import { Block, type LayoutContext, type Laid } from './block.ts';
 import { Path, type PdfCanvas } from './canvas.ts';
 import { Insets, type Color, type Constraints, type Line } from './geometry.ts';
+import { laidPieces, splitSideBySide, type Piece } from './split.ts';
 
 export type TableColumn = Readonly<{ width: number } | { flex: number }>;
 
@@ -81,25 +83,17 @@ export class TableBlock extends Block {
       return { laid: child.layout(ctx, { minWidth: 0, maxWidth: inner, minHeight: 0, maxHeight: Infinity }), align, inner };
     });
     const contentHeight = cells.reduce((max, cell) => Math.max(max, cell?.laid.height ?? 0), 0);
-    const height = contentHeight + padding.top + padding.bottom;
-    const verticalAlign = this.verticalAlign;
     // In a right-to-left document the first column is the rightmost.
     const lefts = columnLefts(widths, width, ctx.direction === 'rtl');
-    return {
-      width,
-      height,
-      fill: row.fill,
-      paint(canvas: PdfCanvas, x: number, y: number) {
-        if (row.fill !== undefined) canvas.fill(Path.rect(x, y, width, height), row.fill);
-        cells.forEach((cell, index) => {
-          if (!cell) return;
-          const slack = cell.inner - cell.laid.width;
-          const offsetX = cell.align === 'right' ? slack : cell.align === 'center' ? slack / 2 : 0;
-          const offsetY = verticalAlign === 'middle' ? (contentHeight - cell.laid.height) / 2 : 0;
-          cell.laid.paint(canvas, x + lefts[index] + padding.left + offsetX, y + padding.top + offsetY);
-        });
-      },
-    };
+    const pieces: Piece[] = [];
+    cells.forEach((cell, index) => {
+      if (!cell) return;
+      const slack = cell.inner - cell.laid.width;
+      const offsetX = cell.align === 'right' ? slack : cell.align === 'center' ? slack / 2 : 0;
+      const offsetY = this.verticalAlign === 'middle' ? (contentHeight - cell.laid.height) / 2 : 0;
+      pieces.push({ laid: cell.laid, x: lefts[index] + padding.left + offsetX, y: offsetY });
+    });
+    return laidRow(laidPieces(pieces, width, contentHeight, (limit, pageHeight) => splitSideBySide(pieces, width, limit, pageHeight)), padding, row.fill);
   }
 
   /** Rows of one page's part of the table, stacked, with the table's rules. */
@@ -107,9 +101,11 @@ export class TableBlock extends Block {
     const height = rows.reduce((sum, row) => sum + row.height, 0);
     const rules = this.rules;
     const lefts = columnLefts(this.columnWidths(width), width, rightToLeft);
+    const fragment = (part: readonly LaidRow[]) => this.fragment(part, width, rightToLeft);
     return {
       width,
       height,
+      split: (limit, pageHeight) => splitRows(rows, limit, pageHeight, fragment),
       paint(canvas: PdfCanvas, x: number, y: number) {
         let top = y;
         rows.forEach((row, index) => {
@@ -149,4 +145,44 @@ function columnLefts(widths: readonly number[], width: number, rightToLeft: bool
     left += columnWidth;
     return at;
   });
+}
+
+/** A row around its cells' content: the padding, and the ground across the whole row. */
+function laidRow(content: Laid, padding: Insets, fill: Color | undefined): LaidRow {
+  const padY = padding.top + padding.bottom;
+  const height = content.height + padY;
+  return {
+    width: content.width,
+    height,
+    fill,
+    paint(canvas: PdfCanvas, x: number, y: number) {
+      if (fill !== undefined) canvas.fill(Path.rect(x, y, content.width, height), fill);
+      content.paint(canvas, x, y + padding.top);
+    },
+    split(limit: number, pageHeight: number) {
+      const parts = content.split?.(limit - padY, pageHeight - padY) ?? null;
+      return parts ? [laidRow(parts[0], padding, fill), laidRow(parts[1], padding, fill)] : null;
+    },
+  };
+}
+
+/**
+ * Cuts a page's part of a table taller than the page (its header rows and
+ * first row, when they alone do not fit): between rows, and through a row
+ * only when that row is taller than a whole page.
+ */
+function splitRows(
+  rows: readonly LaidRow[],
+  limit: number,
+  pageHeight: number,
+  fragment: (rows: readonly LaidRow[]) => Laid,
+): readonly [Laid, Laid] | null {
+  let top = 0;
+  let cut = 0;
+  while (cut < rows.length && top + rows[cut].height <= limit + 0.01) top += rows[cut++].height;
+  if (cut === rows.length) return null;
+  const row = rows[cut];
+  const parts = row.height > pageHeight + 0.01 ? ((row.split?.(limit - top, pageHeight) ?? null) as readonly [LaidRow, LaidRow] | null) : null;
+  if (parts) return [fragment([...rows.slice(0, cut), parts[0]]), fragment([parts[1], ...rows.slice(cut + 1)])];
+  return cut === 0 ? null : [fragment(rows.slice(0, cut)), fragment(rows.slice(cut))];
 }

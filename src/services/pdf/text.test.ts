@@ -125,4 +125,32 @@ describe('paragraph layout', () => {
     expect(runs[0].y).toBeCloseTo(runs[1].y, 6);
     expect(runs[0].y).toBeCloseTo(theme.regular.ascent * 20, 6);
   });
+
+  const words = (count: number) => Array.from({ length: count }, (_, index) => `w${index + 1}`).join(' ');
+
+  it.each([
+    ['a long text of words', words(3000), ''],
+    ['one word with no break', 'x'.repeat(5000), ''],
+    ['a long text with a continuation mark', words(3000), ' (cont.)'],
+  ])('cuts %s to its lines at most, the last ending in "…" within the width', (_name, content, tail) => {
+    const block = new TextBlock(content, { size: 10 }, { maxLines: 2, tail });
+    const laid = block.layout(ctx, Constraints.loose(200));
+    const runs = paintedRuns(block, Constraints.loose(200));
+    const baselines = [...new Set(runs.map((run) => run.y))];
+    expect(baselines).toHaveLength(2);
+    const last = runs.filter((run) => run.y === baselines[1]);
+    expect(last.map((run) => run.text).join('')).toMatch(new RegExp(`\\S…${tail.replace(/[()]/g, '\\$&')}$`));
+    expect(Math.max(...last.map((run) => run.x + measureText(theme, run.text, { size: 10 })))).toBeLessThanOrEqual(200.01);
+    expect(laid.height).toBeCloseTo(2 * (theme.regular.ascent + theme.regular.descent) * 10, 6);
+  });
+
+  it('measures a word of any length (more code points than a call takes arguments)', () => {
+    const width = measureText(theme, 'x'.repeat(160_000), { size: 10 });
+    expect(width).toBeCloseTo(160_000 * measureText(theme, 'x', { size: 10 }), 0);
+  });
+
+  it('keeps a text that fits its lines as it is, the continuation mark at its end', () => {
+    const runs = paintedRuns(new TextBlock('Crack at the lintel', { size: 10 }, { maxLines: 2, tail: ' (cont.)' }), Constraints.loose(200));
+    expect(runs.map((run) => run.text).join('')).toBe('Crack at the lintel (cont.)');
+  });
 });

@@ -76,6 +76,14 @@ function normalise(text: string): string {
   return text.replace(/\r\n?/g, '\n').replace(/\t/g, ' ');
 }
 
+/** Code points [start, end) as a string, in slices: a call takes only so many arguments, and a word may be any length. */
+function fromCodePoints(points: readonly number[], start: number, end: number): string {
+  const SLICE = 4096;
+  let text = '';
+  for (let from = start; from < end; from += SLICE) text += String.fromCodePoint(...points.slice(from, Math.min(end, from + SLICE)));
+  return text;
+}
+
 /**
  * Lays out spans at `maxWidth` (Infinity: never wraps). The paragraph's line
  * spacing is the first span's (the base style's when it sets none).
@@ -100,7 +108,7 @@ export function layoutParagraph(theme: PdfTheme, spans: readonly TextSpan[], bas
   const pieceAt = new Int32Array(codePoints.length);
   pieces.forEach((piece, index) => pieceAt.fill(index, piece.start, piece.end));
 
-  const text = (start: number, end: number) => String.fromCodePoint(...codePoints.slice(start, end));
+  const text = (start: number, end: number) => fromCodePoints(codePoints, start, end);
 
   /** Width of [start, end) measured piece by piece. */
   const widthOf = (start: number, end: number): number => {
@@ -239,23 +247,105 @@ export function physicalAlign(align: TextAlign, direction: LayoutContext['direct
   return align;
 }
 
-export type TextOptions = Readonly<{ align?: TextAlign }>;
+export type TextOptions = Readonly<{
+  align?: TextAlign;
+  /**
+   * At most this many lines; a longer text ends in "…" on the last. For
+   * texts repeated on every page (a page header, a continued heading), which
+   * must keep to a fixed share of the page; a text printed once is never cut.
+   */
+  maxLines?: number;
+  /** With `maxLines`: a last piece of the text that is kept after the "…" when it is cut (a continuation mark). */
+  tail?: string;
+}>;
+
+const ELLIPSIS = '\u2026';
+
+/** More code points than `lines` lines of `maxWidth` can hold, however narrow the glyphs (a fifth of the size each). */
+function codePointBound(lines: number, maxWidth: number, size: number): number {
+  return Number.isFinite(maxWidth) ? 2 * lines * Math.ceil(maxWidth / Math.max(0.5, 0.2 * size)) + 16 : Infinity;
+}
+
+/** The spans cut to their first `count` code points. */
+function headOf(spans: readonly TextSpan[], count: number): TextSpan[] {
+  const head: TextSpan[] = [];
+  let left = count;
+  for (const span of spans) {
+    if (left <= 0) break;
+    const points = Array.from(span.text);
+    head.push(points.length <= left ? span : { ...span, text: points.slice(0, left).join('') });
+    left -= points.length;
+  }
+  return head;
+}
+
+/** The first `maxLines` lines, the last of them shortened to end in "…" and `tail` within `maxWidth`. */
+function ellipsized(paragraph: Paragraph, maxLines: number, maxWidth: number, tail: string): Paragraph {
+  const lines = paragraph.lines.slice(0, maxLines);
+  const last = lines[lines.length - 1];
+  const runs = [...last.runs];
+  const style = runs.length > 0 ? runs[runs.length - 1].style : DEFAULT_TEXT_STYLE;
+  const font = runs.length > 0 ? runs[runs.length - 1].font : null;
+  const marker = ELLIPSIS + tail;
+  const mark = font ? runWidth(font, marker, style) : 0;
+  const end = () => (runs.length > 0 ? runs[runs.length - 1].x + runs[runs.length - 1].width : 0);
+  for (;;) {
+    const lastRun = runs[runs.length - 1];
+    if (!lastRun) break;
+    const trimmed = lastRun.text.replace(/\s+$/u, '');
+    if (trimmed === lastRun.text && end() + style.letterSpacing + mark <= maxWidth) break;
+    const points = Array.from(trimmed);
+    if (trimmed === lastRun.text) points.pop();
+    if (points.length === 0) {
+      runs.pop();
+      continue;
+    }
+    const text = points.join('');
+    runs[runs.length - 1] = { ...lastRun, text, width: runWidth(lastRun.font, text, lastRun.style) };
+  }
+  if (font) {
+    const x = runs.length > 0 ? end() + style.letterSpacing : 0;
+    runs.push({ text: marker, font, style, x, width: mark });
+  }
+  const closing = runs[runs.length - 1];
+  lines[lines.length - 1] = { ...last, runs, width: closing ? closing.x + closing.width - closing.style.letterSpacing : 0 };
+  const height = lines.reduce((sum, line) => sum + line.ascent + line.descent, 0) + paragraph.lineSpacing * Math.max(0, lines.length - 1);
+  return { ...paragraph, lines, width: lines.reduce((widest, line) => Math.max(widest, line.width), 0), height };
+}
 
 export class TextBlock extends Block {
   readonly spans: readonly TextSpan[];
   readonly style: TextStyle;
   readonly align: TextAlign;
+  readonly maxLines: number | null;
+  readonly tail: string;
 
   constructor(content: string | readonly TextSpan[], style: TextStyle = {}, options: TextOptions = {}) {
     super();
     this.spans = typeof content === 'string' ? [{ text: content }] : content;
     this.style = style;
     this.align = options.align ?? 'start';
+    this.maxLines = options.maxLines !== undefined && options.maxLines >= 1 ? Math.floor(options.maxLines) : null;
+    this.tail = options.tail ?? '';
   }
 
   layout(ctx: LayoutContext, constraints: Constraints): Laid {
     const base = resolveStyle(DEFAULT_TEXT_STYLE, this.style);
-    const paragraph = layoutParagraph(ctx.theme, this.spans, base, constraints.maxWidth);
+    const maxWidth = constraints.maxWidth;
+    let paragraph: Paragraph;
+    if (this.maxLines === null) {
+      paragraph = layoutParagraph(ctx.theme, this.spans, base, maxWidth);
+    } else {
+      // A text of any length is cut first to what its lines could ever hold,
+      // so a header repeated on every page costs the same however long it is.
+      const bound = codePointBound(this.maxLines, maxWidth, base.size);
+      const long = this.spans.reduce((sum, span) => sum + span.text.length, 0) > bound;
+      const whole = this.tail === '' ? this.spans : [...this.spans, { text: this.tail, style: this.spans[this.spans.length - 1]?.style }];
+      paragraph = layoutParagraph(ctx.theme, long ? headOf(this.spans, bound) : whole, base, maxWidth);
+      // Only glyphs of next to no width could leave the cut text within its lines.
+      if (long && paragraph.lines.length <= this.maxLines) paragraph = layoutParagraph(ctx.theme, whole, base, maxWidth);
+      if (paragraph.lines.length > this.maxLines) paragraph = ellipsized(paragraph, this.maxLines, maxWidth, this.tail);
+    }
     return laidParagraph(paragraph, constraints, physicalAlign(this.align, ctx.direction));
   }
 }

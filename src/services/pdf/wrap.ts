@@ -1,6 +1,6 @@
 import { Block, type LayoutContext, type Laid } from './block.ts';
-import type { PdfCanvas } from './canvas.ts';
 import type { Constraints } from './geometry.ts';
+import { laidPieces, splitSideBySide, splitStacked, type Piece } from './split.ts';
 
 export type WrapOptions = Readonly<{
   /** Between two items of a line. */
@@ -45,21 +45,22 @@ export class WrapBlock extends Block {
       runs.reduce((sum, run) => sum + run.height, 0) + runSpacing * Math.max(0, runs.length - 1),
     );
     const mirror = ctx.direction === 'rtl';
-    return {
-      width,
-      height,
-      paint(canvas: PdfCanvas, x: number, y: number) {
-        let top = y;
-        for (const run of runs) {
-          let left = 0;
-          for (const item of run.items) {
-            const offset = crossAxis === 'center' ? (run.height - item.height) / 2 : crossAxis === 'end' ? run.height - item.height : 0;
-            item.paint(canvas, x + (mirror ? width - left - item.width : left), top + offset);
-            left += item.width + spacing;
-          }
-          top += run.height + runSpacing;
-        }
-      },
-    };
+    // Each line is a row of its own, so a wrap taller than a page is cut
+    // between its lines, and a line holding a taller item through it.
+    const lines: Piece[] = [];
+    let top = 0;
+    for (const run of runs) {
+      const items: Piece[] = [];
+      let left = 0;
+      for (const item of run.items) {
+        const offset = crossAxis === 'center' ? (run.height - item.height) / 2 : crossAxis === 'end' ? run.height - item.height : 0;
+        items.push({ laid: item, x: mirror ? width - left - item.width : left, y: offset });
+        left += item.width + spacing;
+      }
+      const line = laidPieces(items, width, run.height, (limit, pageHeight) => splitSideBySide(items, width, limit, pageHeight));
+      lines.push({ laid: line, x: 0, y: top });
+      top += run.height + runSpacing;
+    }
+    return laidPieces(lines, width, height, (limit, pageHeight) => splitStacked(lines, width, limit, pageHeight));
   }
 }

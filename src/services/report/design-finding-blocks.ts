@@ -57,13 +57,14 @@ export async function designFindingBlocks(
           blocks.push(
             gap(design.gap),
             pageBreak({ freeSpace: ReportPdfOptions.photoBlockHeight(options, findingPhotos.length) }),
-            // The title as stored, repeated above the photos on every page they run over.
-            table({ columns: [{ flex: 1 }], headerRows: 1, rows: [{ cells: [text(finding.title, style)] }, ...rows.map((cell) => ({ cells: [cell] }))] }),
+            // The title as stored, repeated above the photos on every page they run over; the
+            // heading card above holds it whole, so a long one ends in "…" here.
+            table({ columns: [{ flex: 1 }], headerRows: 1, rows: [{ cells: [text(finding.title, style, { maxLines: 2 })] }, ...rows.map((cell) => ({ cells: [cell] }))] }),
           );
         }
         break;
       case 'rectification':
-        blocks.push(...rectificationBlocks);
+        for (const block of rectificationBlocks) blocks.push(block);
         break;
     }
   }

@@ -9,14 +9,13 @@ import type { ImageCodec } from '../../platform/ports.ts';
 import { readImageHeader } from '../../platform/shared/image-header.ts';
 import { Alignment, PDF_PAGE_SIZES, PdfImage, box, fitted, image, positioned, stack, table, text, type Block, type Color } from '../pdf/index.ts';
 import { ReportPdfOptions } from './report-pdf-options.ts';
-import type { ReportRenderState } from './report-render-state.ts';
+import type { DesignImages, ReportRenderState } from './report-render-state.ts';
 
 const TABLE_RULE = { width: 0.6, color: 0xffdde2e5 } as const;
 const MAX_TABLE_LINES = 8;
 const MAX_TABLE_CELLS = 4;
 
-/** The decoded images of a design by their data address; an image that does not decode is absent and its element skipped. */
-export type DesignImages = ReadonlyMap<string, PdfImage>;
+export type { DesignImages };
 
 function base64Bytes(address: string): Uint8Array {
   const binary = atob(address.slice(address.lastIndexOf(',') + 1));

@@ -18,6 +18,7 @@ import { issueTimeline, rectificationBlocks, reinspectionComparison } from './fo
 import { designFindingBlocks } from './design-finding-blocks.ts';
 
 const { ink, grey, panel, rule } = ReportPalette;
+const CONTINUED_HEADING_LINES = 2;
 
 /** A block across the whole width it is given. */
 function fullWidth(child: Block): Block {
@@ -29,14 +30,18 @@ export function findingHeader(finding: ReportFinding, context: FindingTextContex
   const { options, strings, accent } = context;
   const customization = options.customization;
   const areaName = areaNameOf(finding, context.sectionNames);
-  const heading = findingHeading(finding, areaName, options, strings) + (named.continued ? strings.continuedMark : '');
+  // The continued heading only reminds the reader on later pages of the
+  // heading printed whole where the finding starts: a long one ends in "…",
+  // still followed by the continuation mark.
+  const heading = findingHeading(finding, areaName, options, strings);
+  const headingLines = named.continued ? { maxLines: CONTINUED_HEADING_LINES, tail: strings.continuedMark } : {};
   const state = shownState(finding, context.templateBased, strings);
   const number = String(finding.sequenceNumber).padStart(2, '0');
 
   if (options.pageLayout === 'compact') {
     const children: Block[] = [];
     if (customization.showFindingNumber) children.push(text(number, { size: 9, bold: true, color: readableInk(accent) }), gap(8));
-    const titles: Block[] = [text(heading, { size: 11, bold: true, color: ink })];
+    const titles: Block[] = [text(heading, { size: 11, bold: true, color: ink }, headingLines)];
     if (areaName) titles.push(text(areaName, { size: 8, color: grey }));
     children.push(expanded(column(titles)));
     if (customization.showStatus) children.push(gap(8), statusChip(state.label, state.color));
@@ -50,7 +55,7 @@ export function findingHeader(finding: ReportFinding, context: FindingTextContex
 
   const titleColumn: Block[] = [];
   if (customization.showFindingNumber) titleColumn.push(text(number, { size: 9, bold: true, letterSpacing: 0.7, color: readableInk(accent) }));
-  titleColumn.push(gap(4), text(heading, { size: 15, bold: true, lineSpacing: 1.5, color: ink }));
+  titleColumn.push(gap(4), text(heading, { size: 15, bold: true, lineSpacing: 1.5, color: ink }, headingLines));
   const headingRow: Block[] = [expanded(column(titleColumn))];
   if (customization.showStatus) headingRow.push(gap(10), statusChip(state.label, state.color));
   const content: Block[] = [row(headingRow, { crossAxis: 'start' })];
@@ -210,47 +215,36 @@ export async function findingSection(state: ReportRenderState, finding: ReportFi
 
   if (options.design && !reinspection) {
     blocks.push(pageBreak({ freeSpace: 140 }), findingHeader(finding, context));
-    blocks.push(...(await designFindingBlocks(options.design, finding, findingPhotos, rectifications, followUp)));
-    return blocks;
+    return blocks.concat(await designFindingBlocks(options.design, finding, findingPhotos, rectifications, followUp));
   }
 
   const ownBlocks = async () => (findingPhotos.length > 0 ? findingWithPhotos(finding, context, findingPhotos, photos) : [findingBody(finding, context)]);
 
   if (reinspection && previous) {
     const round = history.length > 0 ? carryForwardCount : previous.carriedForward ? 2 : 1;
-    blocks.push(
-      ...(await issueTimeline(history, reinspection.chainMedia, followUp)),
-      ...(await reinspectionComparison(finding, findingPhotos, previous, reinspection.previousMedia.get(finding.id) ?? [], round, followUp)),
-      ...rectifications,
+    return blocks.concat(
+      await issueTimeline(history, reinspection.chainMedia, followUp),
+      await reinspectionComparison(finding, findingPhotos, previous, reinspection.previousMedia.get(finding.id) ?? [], round, followUp),
+      rectifications,
     );
-    return blocks;
   }
   if (reinspection) {
-    blocks.push(
-      text(state.strings.afterThisRound, { size: 9, bold: true, letterSpacing: 0.8, color: readableInk(state.accent) }),
-      gap(5),
-      ...(await ownBlocks()),
-      ...rectifications,
-    );
-    return blocks;
+    blocks.push(text(state.strings.afterThisRound, { size: 9, bold: true, letterSpacing: 0.8, color: readableInk(state.accent) }), gap(5));
+    return blocks.concat(await ownBlocks(), rectifications);
   }
   if (options.pageLayout === 'comparison') {
     blocks.push(pageBreak({ freeSpace: 340 }), findingBody(finding, context));
     // A finding with rectification entries shows them instead of its own before/after rows.
-    if (rectifications.length > 0) return [...blocks, ...rectifications];
+    if (rectifications.length > 0) return blocks.concat(rectifications);
     blocks.push(gap(8));
     if (findingPhotos.length > 0) {
       const before = findingPhotos.filter((photo) => photo.role !== 'after');
       const after = findingPhotos.filter((photo) => photo.role === 'after');
-      blocks.push(...(await beforeAfterRows(before, after, photos)));
-    } else {
-      const cell = beforeAfterCellWidth(options);
-      blocks.push(
-        row([await beforeAfterCell(null, 'before', photos, cell), gap(10), await beforeAfterCell(null, 'after', photos, cell)], { crossAxis: 'center' }),
-      );
+      return blocks.concat(await beforeAfterRows(before, after, photos));
     }
+    const cell = beforeAfterCellWidth(options);
+    blocks.push(row([await beforeAfterCell(null, 'before', photos, cell), gap(10), await beforeAfterCell(null, 'after', photos, cell)], { crossAxis: 'center' }));
     return blocks;
   }
-  blocks.push(...(await ownBlocks()), ...rectifications);
-  return blocks;
+  return blocks.concat(await ownBlocks(), rectifications);
 }

@@ -163,7 +163,8 @@ export async function issueTimeline(
     if (customization.showDescription && entry.description.trim() !== '') lines.push(gap(4), text(entry.description, { size: 9, color: ink }));
     lines.push(gap(5));
     blocks.push(keepTogether(lines));
-    blocks.push(...(await photoRows(photosByFinding.get(entry.id) ?? [], context.photos, { roleOverride: entry.carriedForward ? 'after' : 'before' })));
+    const rows = await photoRows(photosByFinding.get(entry.id) ?? [], context.photos, { roleOverride: entry.carriedForward ? 'after' : 'before' });
+    for (const row of rows) blocks.push(row);
     blocks.push(gap(12));
   }
   return blocks;

@@ -126,8 +126,7 @@ export function closingBlocks(state: ReportRenderState): Block[] {
     blocks.push(pageBreak({ freeSpace: 245 }), gap(24), text(strings.reportSignatures, { size: 10, bold: true, color: ink, letterSpacing: 0.7 }), gap(10));
     const design = designInput(state);
     if (design && state.keptSignatures.some((kept) => hasSignatureSlot(design.design, kept.signature.role))) {
-      blocks.push(...designedSignatures(state, design));
-      return blocks;
+      return blocks.concat(designedSignatures(state, design));
     }
     const cards: Block[] = [];
     state.keptSignatures.forEach((kept, index) => {

@@ -165,7 +165,8 @@ export function tallies(state: ReportRenderState): Block | null {
 export function titleBlock(state: ReportRenderState): Block[] {
   const blocks: Block[] = [];
   if (state.options.logoPath !== '') blocks.push(logoImage(state.logo), gap(12));
-  blocks.push(accentBar(state.accent, 42, 5), gap(14), text(reportTitle(state), { size: 24, bold: true, color: ink }));
+  // The bar and the title as one block: a title taller than a page then starts right under its bar, not on page 2.
+  blocks.push(column([accentBar(state.accent, 42, 5), gap(14), text(reportTitle(state), { size: 24, bold: true, color: ink })]));
   if (state.reinspection) blocks.push(gap(4), text(roundLine(state), { size: 11, bold: true, color: readableInk(state.accent) }));
   blocks.push(gap(12));
   const cards: Block[] = [infoCard(state.strings.reportDate, state.reportDate, state.accent)];

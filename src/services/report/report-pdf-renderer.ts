@@ -56,6 +56,8 @@ export type ReportPdfRendererFields = Readonly<{
 
 const RULE = { width: 0.7, color: ReportPalette.rule };
 const MAX_PLAIN_OPENING_TEXT = 500;
+/** The header and footer come back on every page, so a long text of theirs ends in "…" rather than eating the pages. */
+const FRAME_LINES = 2;
 
 /** False only for a finding nobody touched: no text, photo, rectification, result, status, severity, due date or quantity. */
 export function hasReportContent(
@@ -110,7 +112,7 @@ export function pageHeader(state: ReportRenderState, page: PageContext): Block |
       [
         box({ width: 18, height: 3, fill: state.accent }),
         gap(8),
-        expanded(text(headerText(state), { size: 8.5, bold: true, color: ReportPalette.ink })),
+        expanded(text(headerText(state), { size: 8.5, bold: true, color: ReportPalette.ink }, { maxLines: FRAME_LINES })),
         text(state.strings.reportLabel, { size: 7.5, color: ReportPalette.grey, letterSpacing: 0.8 }),
       ],
       { crossAxis: 'center' },
@@ -125,7 +127,7 @@ export function pageFooter(state: ReportRenderState, page: PageContext): Block |
   const customization = state.options.customization;
   const footerText = customization.footerText.trim();
   const children: Block[] =
-    footerText !== '' ? [gap(8), expanded(text(footerText, { size: 7.5, color: ReportPalette.grey }))] : [spacer()];
+    footerText !== '' ? [gap(8), expanded(text(footerText, { size: 7.5, color: ReportPalette.grey }, { maxLines: FRAME_LINES }))] : [spacer()];
   if (customization.pageNumbers !== 'hidden') {
     const number =
       customization.pageNumbers === 'pageOfTotal' ? `${page.pageNumber} / ${page.pageCount}` : state.strings.pageLabel(page.pageNumber);
@@ -194,10 +196,11 @@ export class ReportPdfRenderer {
 
   /** The body's blocks in order: the opening, the findings' title row, each finding's section, and the closing blocks. */
   private async _body(state: ReportRenderState): Promise<Block[]> {
-    const blocks: Block[] = this._opening(state);
-    if (state.includedFindings.length > 0) blocks.push(...(await this._findings(state)));
-    blocks.push(...closingBlocks(state));
-    return blocks;
+    // Concatenated, never spread into push(): a report of 100,000 records has
+    // more blocks than a call can take arguments.
+    let blocks: Block[] = this._opening(state);
+    if (state.includedFindings.length > 0) blocks = blocks.concat(await this._findings(state));
+    return blocks.concat(closingBlocks(state));
   }
 
   /** The title block, the cover, or the design's cover region on a page of its own followed by the tallies. */
@@ -225,7 +228,7 @@ export class ReportPdfRenderer {
     }
     blocks.push(sectionTitleRow(state.strings.fieldRecords, includedFindings.length, state.accent), gap(12));
     for (let index = 0; index < includedFindings.length; index += 1) {
-      blocks.push(...(await this._findingSections(state, includedFindings[index], index)));
+      for (const block of await this._findingSections(state, includedFindings[index], index)) blocks.push(block);
     }
     return blocks;
   }

@@ -6,12 +6,13 @@ import type { ProjectBundle } from '../../domain/models/project-bundle.ts';
 import type { ReportFinding, ReportProject } from '../../domain/models/project-records.ts';
 import { ReportCustomization, ReportStyle } from '../../domain/models/report-style.ts';
 import { jpegFixture, openTestStore, type TestStore } from '../../testing/test-store.ts';
-import { box, text } from '../pdf/index.ts';
+import { box, gap, text } from '../pdf/index.ts';
 import { readBack, type ReadBack } from '../pdf/pdf-readback.test-support.ts';
 import { ReportPdfOptions } from './report-pdf-options.ts';
 import type { ReportFindingSections } from './report-pdf-renderer.ts';
 import { ReportPdfService, type RenderedReportPdf } from './report-pdf-service.ts';
 import type { ReportRenderState } from './report-render-state.ts';
+import { findingSection } from './finding-sections.ts';
 
 let store: TestStore;
 let project: ReportProject;
@@ -301,5 +302,27 @@ describe('the render state', () => {
     expect((await stateOf(older)).keptSignatures).toEqual([]);
     await store.env.files.remove(store.repository.resolvePath(client.imagePath));
     expect((await stateOf(signed)).keptSignatures).toEqual([]);
+  });
+
+  it('renders a project of 100,000 records, and a record of 250,000 rectifications', async () => {
+    const crack = await addFinding('Crack');
+    const source = await bundle();
+    const findings = Array.from({ length: 100_000 }, (_, index) => ({ ...crack, id: `${crack.id}-${index}`, sequenceNumber: index + 1 }));
+    let sections = 0;
+    // Empty sections keep the layout cheap; the body still holds a block or more per record.
+    const pdf = service(async () => {
+      sections += 1;
+      return [gap(0), gap(0)];
+    });
+    const rendered = await pdf.build({ ...source, findings });
+    expect(sections).toBe(100_000);
+    expect(flat(readBack(await pdf.bytes(rendered), 'many').pageText(1))).toContain('FIELDRECORDS100000');
+    await pdf.discard(rendered);
+
+    const rectification = await store.repository.createRectification(crack.id);
+    const state = await stateOf(source);
+    const entries = Array.from({ length: 250_000 }, (_, index) => ({ ...rectification, id: `r${index}`, findingId: crack.id }));
+    const blocks = await findingSection({ ...state, bundle: { ...state.bundle, rectifications: new Map([[crack.id, entries]]) } }, crack, 0);
+    expect(blocks.length).toBeGreaterThan(250_000);
   });
 });

@@ -7,7 +7,15 @@
 import type { ReportMedia } from '../../domain/models/evidence-records.ts';
 import { PdfImage, PdfImages } from '../pdf/pdf-images.ts';
 import { hasPixelMarks, mosaicPhotoBytes } from './mosaic.ts';
-import type { ReportRenderSources } from './report-render-state.ts';
+import type { FileSystem, ImageCodec } from '../../platform/ports.ts';
+
+/** Where the blocks of a render read files from: photos, the logo and signature images. */
+export type ReportRenderSources = Readonly<{
+  files: Pick<FileSystem, 'exists' | 'stat' | 'readFile' | 'openRead'>;
+  codec: ImageCodec;
+  /** A stored relative path made absolute (the store's `resolvePath`). */
+  resolvePath(storedPath: string): string;
+}>;
 
 /** What the photos of a render are read with: the render's own sources do. */
 export type ReportPhotoSources = Pick<ReportRenderSources, 'codec' | 'resolvePath'> &

@@ -3,24 +3,19 @@
 import type { ReportSignature } from '../../domain/models/evidence-records.ts';
 import type { ProjectBundle } from '../../domain/models/project-bundle.ts';
 import type { ReportFinding } from '../../domain/models/project-records.ts';
-import type { FileSystem, ImageCodec } from '../../platform/ports.ts';
 import type { Color, PdfImage } from '../pdf/index.ts';
 import type { ReinspectionPdfContext } from './reinspection-pdf-context.ts';
-import type { DesignImages } from './design-regions.ts';
 import type { ReportPdfOptions } from './report-pdf-options.ts';
 import type { ReportPdfStrings } from './report-pdf-strings.ts';
-import type { ReportPhotos } from './report-photos.ts';
+import type { ReportPhotos, ReportRenderSources } from './report-photos.ts';
 
 /** A signature printed in the report: valid for the current digest, its image present and matching its hash. */
 export type KeptSignature = Readonly<{ image: PdfImage; signature: ReportSignature }>;
 
-/** Where the blocks of a render read files from: photos, the logo and signature images. */
-export type ReportRenderSources = Readonly<{
-  files: Pick<FileSystem, 'exists' | 'stat' | 'readFile' | 'openRead'>;
-  codec: ImageCodec;
-  /** A stored relative path made absolute (the store's `resolvePath`). */
-  resolvePath(storedPath: string): string;
-}>;
+/** The decoded images of a design by their data address; an image that does not decode is absent and its element skipped. */
+export type DesignImages = ReadonlyMap<string, PdfImage>;
+
+export type { ReportRenderSources };
 
 export type ReportRenderState = Readonly<{
   bundle: ProjectBundle;

@@ -13,7 +13,7 @@ import { BusinessPhotosField } from '../photos/business-photos-field.tsx';
 import { baseSource } from './bill-source.ts';
 import { labelOf, type BasicField, type BasicPickerField, type BasicTextField } from './basic-fields.ts';
 import { _BusinessBasicEditorState, type BusinessBasicEditorArgs, type _BusinessBasicEditorDeps } from './business-basic-editor-state.ts';
-import { BusinessEditorFrame, useBusinessEditorEnvironment } from '../editing/business-editor-frame.tsx';
+import { BusinessEditorFrame, businessFieldLines, useBusinessEditorEnvironment } from '../editing/business-editor-frame.tsx';
 import './business-basic-editor.css';
 
 function TextFieldControl({ state, field, l }: Readonly<{ state: _BusinessBasicEditorState; field: BasicTextField; l: AppLocalizations }>) {
@@ -28,7 +28,7 @@ function TextFieldControl({ state, field, l }: Readonly<{ state: _BusinessBasicE
       dataKey={`business-${field.key}`}
       errorText={state._fieldErrors.get(field.key) ?? null}
       maxLength={field.max ?? 200}
-      maxLines={field.lines ?? 1}
+      {...businessFieldLines(field.lines ?? 1)}
       inputMode={inputMode}
       hint={field.date ? 'YYYY-MM-DD' : undefined}
       enterKeyHint={(field.lines ?? 1) === 1 ? 'next' : 'enter'}

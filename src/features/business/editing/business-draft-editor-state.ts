@@ -8,23 +8,9 @@ import type { Clock } from '../../../platform/ports.ts';
 import { PageState, type RouteDeps } from '../../../presentation/kit/page-state.ts';
 import { isBusinessOfflineFailure } from '../business-errors.ts';
 import { BusinessRecord, type BusinessKind, type JsonObject } from '../business-records.ts';
-import type { BusinessStore } from '../business-store.ts';
+import type { BusinessEditorStore } from '../business-store.ts';
 
-export type BusinessEditorStore = Pick<
-  BusinessStore,
-  | 'readDraft'
-  | 'list'
-  | 'cachedList'
-  | 'company'
-  | 'cachedCompany'
-  | 'saveDraft'
-  | 'save'
-  | 'fetchRecord'
-  | 'deleteDraft'
-  | 'fetchPhoto'
-  | 'uploadPhoto'
-  | 'listPhotos'
->;
+export type { BusinessEditorStore };
 
 /** What an editor page is opened with. */
 export type BusinessEditorArgs = Readonly<{ store: BusinessEditorStore; record: BusinessRecord }>;

@@ -22,6 +22,14 @@ import { businessErrorMessage } from '../business-errors.ts';
 import { businessKindLabel, type BusinessRecord } from '../business-records.ts';
 import type { BusinessDraftEditorState, BusinessEditorDeps } from './business-draft-editor-state.ts';
 
+/** A multi-line field starts at its own number of lines and grows with its text to this many; a one-line field stays one line. */
+const MULTI_LINE_MAX = 6;
+
+/** The line bounds of a business text field that starts with `lines` lines. */
+export function businessFieldLines(lines: number): Readonly<{ minLines: number; maxLines: number }> {
+  return { minLines: lines, maxLines: lines === 1 ? 1 : Math.max(lines, MULTI_LINE_MAX) };
+}
+
 /** Settles after the next frame has been drawn. */
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));

@@ -22,7 +22,7 @@ import {
   type QuoteLineKey,
   type _BusinessQuoteEditorDeps,
 } from './business-quote-editor-state.ts';
-import { BusinessEditorFrame, useBusinessEditorEnvironment } from '../editing/business-editor-frame.tsx';
+import { BusinessEditorFrame, businessFieldLines, useBusinessEditorEnvironment } from '../editing/business-editor-frame.tsx';
 import '../basic-editor/business-basic-editor.css';
 import './business-quote-editor.css';
 
@@ -47,7 +47,7 @@ function ControlledField({ controller, label, dataKey, max, lines = 1, inputMode
       onChange={(value) => (controller.text = value)}
       dataKey={dataKey}
       maxLength={max}
-      maxLines={lines}
+      {...businessFieldLines(lines)}
       inputMode={inputMode}
       hint={hint}
       errorText={errorText ?? null}

@@ -12,10 +12,9 @@ import { formatCents } from '../business-amounts.ts';
 import type { BusinessPdfRequest } from '../business-pdf.ts';
 import { BusinessRecord, businessRecordTitle, isJsonObject, type BusinessKind, type JsonObject, type JsonValue } from '../business-records.ts';
 import { BusinessBasicEditorRoute, BusinessQuoteEditorRoute } from '../business-routes.ts';
-import type { BusinessStore } from '../business-store.ts';
-import type { BusinessEditorStore } from '../editing/business-draft-editor-state.ts';
+import type { BusinessRecordPageStore } from '../business-store.ts';
 
-export type BusinessRecordPageStore = BusinessEditorStore & Pick<BusinessStore, 'runAction' | 'serviceBaseUrl'>;
+export type { BusinessRecordPageStore };
 
 /** What the record page is opened with. */
 export type BusinessRecordPageArgs = Readonly<{

@@ -1,0 +1,58 @@
+// The home screen's frame: the page draws it before any of the app's code
+// has run, in the device's first language and appearance, and the app's
+// first render takes its place. The entry script is held back to see it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Route } from 'playwright-core';
+import { collectPageErrors, launchBrowser, startPreviewServer, type PreviewServer } from './support/index.ts';
+
+let server: PreviewServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startPreviewServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('the start frame', () => {
+  it.each([
+    ['en-US', 'light', ['Projects', 'Search projects, clients, addresses', 'New project', 'Follow-ups', 'More'], 'rgb(246, 247, 249)'],
+    ['zh-TW', 'dark', ['项目', '搜索项目、客户、地址', '新建项目', '跟进', '更多'], 'rgb(15, 18, 22)'],
+  ] as const)('in %s (%s) shows the home screen\'s texts before the app runs, then gives way to it', async (locale, colorScheme, texts, background) => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale, colorScheme });
+    const page = await context.newPage();
+    const problems = collectPageErrors(page);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route: Route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(server.url, { waitUntil: 'commit' });
+    const frame = page.locator('.varnelo-start-frame');
+    await frame.waitFor({ state: 'visible' });
+    for (const text of texts) await expect.poll(() => frame.getByText(text, { exact: true }).first().isVisible()).toBe(true);
+    expect(await frame.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(background);
+    await page.screenshot({ path: `/tmp/varnelo-start-frame-${locale}.png` });
+
+    release();
+    await page.locator('[data-key="projectListPage"]').waitFor({ state: 'visible' });
+    await frame.waitFor({ state: 'detached' });
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('a French browser gets the English frame', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-FR' });
+    const page = await context.newPage();
+    await page.route(/\/assets\/index-[\w-]+\.js$/, (route) => route.abort());
+    await page.goto(server.url, { waitUntil: 'commit' });
+    await expect.poll(() => page.locator('.varnelo-start-frame').getByText('Projects', { exact: true }).first().isVisible()).toBe(true);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+    await context.close();
+  });
+});
