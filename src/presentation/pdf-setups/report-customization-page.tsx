@@ -196,7 +196,7 @@ export function ReportCustomizationPage(props: ReportCustomizationArgs & Readonl
       <VarneloActionDock>
         <button
           type="button"
-          className="varnelo-filled-button varnelo-lib-icon-text varnelo-dock-wide-button"
+          className="varnelo-filled-button varnelo-lib-icon-text varnelo-setups-wide"
           data-key="savePdfCustomization"
           disabled={saving}
           onClick={() => void state._save()}

@@ -191,7 +191,7 @@ export function ReportDefaultsPage(props: ReportDefaultsArgs & Readonly<{ routes
         <VarneloActionDock>
           <button
             type="button"
-            className="varnelo-filled-button varnelo-lib-icon-text varnelo-dock-wide-button"
+            className="varnelo-filled-button varnelo-lib-icon-text varnelo-setups-wide"
             data-key="saveReportDefaults"
             disabled={saving}
             onClick={() => state._save()}

@@ -140,7 +140,7 @@ export function TemplateEditorPage(props: TemplateEditorArgs & Readonly<{ routes
         <VarneloActionDock>
           <button
             type="button"
-            className="varnelo-filled-button varnelo-lib-icon-text varnelo-dock-wide-button"
+            className="varnelo-filled-button varnelo-lib-icon-text varnelo-templates-save"
             data-key="saveTemplateButton"
             disabled={state._saving}
             onClick={() => void state._save()}
