@@ -200,7 +200,7 @@ function ItemCard({ state, item, l, progressText }: Readonly<{ state: _Checklist
         </div>
       )}
       {failed && (
-        <div className="varnelo-checklist-follow-up" data-key="checklistDueDate">
+        <div className="varnelo-stack" data-key="checklistDueDate">
           <DueDateTile dueDate={item.dueDate} onChanged={(dueDate) => void state._setDueDate(dueDate)} enabled={enabled} />
           <div data-key={`checklistQuantity-${item.id}`}>
             <QuantityRow key={item.id} quantity={item.quantity} unit={item.quantityUnit} onChanged={(quantity, unit) => void state._setQuantity(quantity, unit)} enabled={enabled} />
