@@ -11,9 +11,7 @@ import { WebClientSignaturePage } from '../platform/web/workspace-signature-page
 import { BusinessPagesPlatformProvider, type BusinessPagesPlatform } from '../features/business/business-services.tsx';
 import { lazyBusinessWorker } from '../worker/client.ts';
 import { WebPrinting } from '../platform/web/web-printing.ts';
-import { SharingPlatformProvider, type SharingPlatform } from '../presentation/sharing-platform.tsx';
-import { DevicePlatformProvider, type DevicePlatform } from '../presentation/device-platform.tsx';
-import { DisplayPlatformProvider, type DisplayPlatform } from '../presentation/display-platform.tsx';
+import { ScreenPlatformProvider, type ScreenPlatform } from '../presentation/screen-platform.tsx';
 import { WebSystemSettingsChannel } from '../platform/web/system-settings-channel.ts';
 import { appRoutes } from '../presentation/kit/route-registry.ts';
 import { ProjectDetailPlatformProvider, type ProjectDetailPlatform } from '../presentation/project-detail/project-detail-platform.tsx';
@@ -34,7 +32,6 @@ import { CAMERA_SHOT_JOURNAL_FOLDER, CAMERA_SHOT_PICTURE_FOLDER } from '../domai
 import { StateError } from '../domain/errors.ts';
 import { ReportRendererProvider, type ReportRenderer } from '../presentation/report-renderer.tsx';
 import { WebOffscreenPicture } from '../platform/web/offscreen-picture.ts';
-import { StudioPlatformProvider, type StudioPlatform } from '../presentation/report-studio/studio-platform.tsx';
 import { joinPath, type SpeechEngine, type SpeechPlatform } from '../platform/ports.ts';
 import { FakeSpeechEngine } from '../platform/fake/speech.ts';
 import { WebMicrophone } from '../platform/web/web-microphone.ts';
@@ -89,11 +86,8 @@ const noRenderer: ReportRenderer = {
 function createWebPlatforms(): {
   home: HomePlatform;
   hub: ProjectDetailPlatform;
-  device: DevicePlatform;
-  display: DisplayPlatform;
+  screen: ScreenPlatform;
   camera: CameraDevices;
-  sharing: SharingPlatform;
-  studio: StudioPlatform;
   business: BusinessPagesPlatform;
   comparison: ComparisonPlatform;
   speech: SpeechPlatform;
@@ -112,11 +106,16 @@ function createWebPlatforms(): {
       systemSettings,
     },
     hub: { routes: appRoutes, fileDialogs, systemSettings },
-    device: { lifecycle, keyboard: new WebKeyboardInset() },
-    display: { orientation, pdfRasterizer },
-    sharing: { share, printing: new WebPrinting({ rasterizer: pdfRasterizer, share }) },
-    // The page has no synchronous access handles: a drawn logo is written through a writable stream.
-    studio: { picture: new WebOffscreenPicture(), fileDialogs, files: new OpfsFileSystem({ writeMode: 'writable' }), temporaryFolder: WEB_FOLDERS.temporary },
+    screen: {
+      lifecycle,
+      keyboard: new WebKeyboardInset(),
+      orientation,
+      pdfRasterizer,
+      share,
+      printing: new WebPrinting({ rasterizer: pdfRasterizer, share }),
+      // The page has no synchronous access handles: a drawn logo is written through a writable stream.
+      studio: { picture: new WebOffscreenPicture(), fileDialogs, files: new OpfsFileSystem({ writeMode: 'writable' }), temporaryFolder: WEB_FOLDERS.temporary },
+    },
     // The business PDF is written in a worker of its own, started on the first export.
     business: { buildPdf: lazyBusinessWorker().buildBusinessPdf, signaturePage: new WebClientSignaturePage() },
     comparison: { capture: new WebCardCapture(), files, temporaryFolder: WEB_FOLDERS.temporary },
@@ -137,26 +136,20 @@ export function WebPlatformProvider({ children, reportRenderer }: Readonly<{ chi
   const [platforms] = useState(createWebPlatforms);
   const [renderer] = useState(() => reportRenderer ?? noRenderer);
   return (
-    <DevicePlatformProvider value={platforms.device}>
+    <ScreenPlatformProvider value={platforms.screen}>
       <HomePlatformProvider value={platforms.home}>
         <ProjectDetailPlatformProvider value={platforms.hub}>
-          <DisplayPlatformProvider value={platforms.display}>
-            <SharingPlatformProvider value={platforms.sharing}>
-              <BusinessPagesPlatformProvider value={platforms.business}>
-                <ComparisonPlatformProvider value={platforms.comparison}>
-                  <CameraDevicesProvider value={platforms.camera}>
-                    <StudioPlatformProvider value={platforms.studio}>
-                      <ReportRendererProvider value={renderer}>
-                        <SpeechPlatformProvider value={platforms.speech}>{children}</SpeechPlatformProvider>
-                      </ReportRendererProvider>
-                    </StudioPlatformProvider>
-                  </CameraDevicesProvider>
-                </ComparisonPlatformProvider>
-              </BusinessPagesPlatformProvider>
-            </SharingPlatformProvider>
-          </DisplayPlatformProvider>
+          <BusinessPagesPlatformProvider value={platforms.business}>
+            <ComparisonPlatformProvider value={platforms.comparison}>
+              <CameraDevicesProvider value={platforms.camera}>
+                <ReportRendererProvider value={renderer}>
+                  <SpeechPlatformProvider value={platforms.speech}>{children}</SpeechPlatformProvider>
+                </ReportRendererProvider>
+              </CameraDevicesProvider>
+            </ComparisonPlatformProvider>
+          </BusinessPagesPlatformProvider>
         </ProjectDetailPlatformProvider>
       </HomePlatformProvider>
-    </DevicePlatformProvider>
+    </ScreenPlatformProvider>
   );
 }

@@ -15,7 +15,7 @@ import { useElementSize } from '../kit/use-element-size.ts';
 import { useScreenDeps } from '../kit/use-screen-deps.ts';
 import { useRoute } from '../navigation/index.ts';
 import { bothPhotosNeededText } from '../rectifications/rectification-texts.ts';
-import { useSharingPlatform } from '../sharing-platform.tsx';
+import { useScreenPlatform } from '../screen-platform.tsx';
 import { cardFont, paintComparisonCard, photoRect, type ComparisonCardContent, type ComparisonCardLayout } from './comparison-card-painter.ts';
 import { _ComparisonCardPageState, type _ComparisonCardDeps, type ComparisonCardArgs, type ComparisonCardPlatform, type PhotoSide } from './comparison-card-state.ts';
 import { useComparisonPlatform } from './comparison-platform.tsx';
@@ -27,7 +27,7 @@ type CardPageProps = ComparisonCardArgs & Readonly<{ routes?: Routes; platform?:
 export function ComparisonCardPage(props: CardPageProps) {
   const screen = useScreenDeps(props.routes);
   const comparison = useComparisonPlatform();
-  const sharing = useSharingPlatform();
+  const sharing = useScreenPlatform();
   const readFile = useStoredFiles();
   const route = useRoute();
   const [root, setRoot] = useState<HTMLDivElement | null>(null);

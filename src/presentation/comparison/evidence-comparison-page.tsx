@@ -4,7 +4,7 @@ import { arrowBack, chevronBack, chevronForward, lockClosedOutline, refreshOutli
 import { userFacingErrorText } from '../../domain/errors.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { VarneloActionDock, VarneloExplanation, VarneloHeroHeader, VarneloIconButton, VarneloMetricBoard, VarneloStepHeader } from '../design-system/design-system.tsx';
-import { useDisplayPlatform } from '../display-platform.tsx';
+import { useScreenPlatform } from '../screen-platform.tsx';
 import { EvidenceComparisonRoute, type PhotoViewRepository } from '../kit/app-routes.ts';
 import { CentredProgress } from '../kit/library-widgets.tsx';
 import { usePageState } from '../kit/page-state.ts';
@@ -27,7 +27,7 @@ import './comparison.css';
 /** This round's photos of an issue beside the round before, read-only; every orientation is allowed while it is shown. */
 export function EvidenceComparisonPage(props: EvidenceComparisonArgs & Readonly<{ routes?: Routes; platform?: ComparisonPlatform }>) {
   const screen = useScreenDeps(props.routes);
-  const display = useDisplayPlatform();
+  const display = useScreenPlatform();
   const platform = useComparisonPlatform(props.platform);
   const route = useRoute();
   const state = usePageState((deps) => new _EvidenceComparisonPageState(deps), {

@@ -5,7 +5,7 @@
 import { StateError } from '../../domain/errors.ts';
 import type { ReportFinding, ReportMedia } from '../../domain/models.ts';
 import type { OrientationPort } from '../../platform/ports.ts';
-import { restorePortraitOrientation } from '../display-platform.tsx';
+import { restorePortraitOrientation } from '../screen-platform.tsx';
 import { ComparisonCardRoute, type EvidenceComparisonArgs, type EvidenceComparisonRepository } from '../kit/app-routes.ts';
 import { PageState, type ScreenDeps } from '../kit/page-state.ts';
 import { routeNames } from '../kit/route-registry.ts';

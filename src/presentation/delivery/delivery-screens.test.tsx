@@ -11,7 +11,7 @@ import { VarneloApp } from '../../app/varnelo-app.tsx';
 import { WebPlatformProvider } from '../../app/web-platform.tsx';
 import type { ReportFinding, ReportProject } from '../../domain/models.ts';
 import { FakeShare } from '../../platform/fake/share.ts';
-import type { SharingPlatform } from '../sharing-platform.tsx';
+import { ScreenPlatformProvider, type SharingPlatform } from '../screen-platform.tsx';
 import { OpfsFileSystem } from '../../platform/web/opfs-files.ts';
 import { WebPrinting } from '../../platform/web/web-printing.ts';
 import { WebPdfRasterizer } from '../../platform/web/pdf-rasterizer.ts';
@@ -22,7 +22,6 @@ import { openStoreConnection, type StoreProxy } from '../../worker/client.ts';
 import { DeliveryCheckRoute, ReportDeliveryHubRoute, ReportExportsRoute } from '../kit/app-routes.ts';
 import { appRoutes } from '../kit/route-registry.ts';
 import { useNavigator } from '../navigation/index.ts';
-import { SharingPlatformProvider } from '../sharing-platform.tsx';
 import './delivery-check-page.tsx';
 import './report-exports-page.tsx';
 import './report-delivery-hub-page.tsx';
@@ -72,7 +71,7 @@ async function renderApp(opened: Opened, options: { language?: 'en' | 'zh'; dark
   );
   await render(
     <div data-key="testFrame" style={{ position: 'relative', width: 390, height: 800 }}>
-      <WebPlatformProvider>{options.sharing === undefined ? tree : <SharingPlatformProvider value={options.sharing}>{tree}</SharingPlatformProvider>}</WebPlatformProvider>
+      <WebPlatformProvider>{options.sharing === undefined ? tree : <ScreenPlatformProvider value={options.sharing}>{tree}</ScreenPlatformProvider>}</WebPlatformProvider>
     </div>,
   );
   await page.getByKey('openDeliveryScreen').click();

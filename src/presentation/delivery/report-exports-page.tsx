@@ -26,7 +26,7 @@ import { useScreenDeps } from '../kit/use-screen-deps.ts';
 import { useRoute } from '../navigation/index.ts';
 import { useProjectDetailPlatform } from '../project-detail/project-detail-platform.tsx';
 import { PdfPrintPreview } from '../report-preview/pdf-print-preview.tsx';
-import { useSharingPlatform } from '../sharing-platform.tsx';
+import { useScreenPlatform } from '../screen-platform.tsx';
 import { SavedReportRoute, _ReportExportsPageState, photoCountText, signatureCountText, type SavedReportArgs } from './report-exports-state.ts';
 import './delivery.css';
 
@@ -41,7 +41,7 @@ function creationTime(time: number, l: AppLocalizations): string {
 /** Every locked delivery copy of one project, with its match to the current report. */
 export function ReportExportsPage(props: ReportExportsArgs & Readonly<{ routes?: Routes }>) {
   const screen = useScreenDeps(props.routes);
-  const { share } = useSharingPlatform();
+  const { share } = useScreenPlatform();
   const { fileDialogs } = useProjectDetailPlatform();
   const route = useRoute();
   const state = usePageState((deps) => new _ReportExportsPageState(deps), {

@@ -15,7 +15,7 @@ import { FakeAppLifecycle, FakeKeyboardInset } from '../../platform/fake/index.t
 import { WebLocationChannel } from '../../platform/web/location-channel.ts';
 import { ProjectLocationService } from '../../services/project-location-service.ts';
 import { openStore, type StoreProxy } from '../../worker/client.ts';
-import { DevicePlatformProvider } from '../device-platform.tsx';
+import { ScreenPlatformProvider } from '../screen-platform.tsx';
 import { FindingEditorRoute } from '../kit/app-routes.ts';
 import { appRoutes } from '../kit/route-registry.ts';
 import { useNavigator } from '../navigation/index.ts';
@@ -66,7 +66,7 @@ async function mountApp(project: ReportProject, finding: ReportFinding, options:
   return render(
     <div style={{ position: 'relative', width: 390, height: 844 }}>
       <WebPlatformProvider>
-        <DevicePlatformProvider value={{ lifecycle: new FakeAppLifecycle(), keyboard }}>
+        <ScreenPlatformProvider value={{ lifecycle: new FakeAppLifecycle(), keyboard }}>
           <VarneloApp
             repository={store}
             locationService={locationService}
@@ -74,7 +74,7 @@ async function mountApp(project: ReportProject, finding: ReportFinding, options:
             device={{ languages: [options.language ?? 'en'], prefersDark: options.dark ?? false }}
             home={() => <Launcher project={project} finding={finding} repository={options.repository ?? store} />}
           />
-        </DevicePlatformProvider>
+        </ScreenPlatformProvider>
       </WebPlatformProvider>
     </div>,
   );

@@ -26,7 +26,7 @@ import { FindingSeverity, FindingStatus, findingStatusLabel, severityLabel } fro
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { VarneloActionDock, VarneloStepHeader } from '../design-system/design-system.tsx';
 import { VarneloTextField } from '../design-system/text-field.tsx';
-import { useDevicePlatform, useKeyboardInsetOf } from '../device-platform.tsx';
+import { type DevicePlatform, useKeyboardInsetOf, useScreenPlatform } from '../screen-platform.tsx';
 import { FindingEditorRoute } from '../kit/app-routes.ts';
 import { LabelledSelect, PopupMenu } from '../kit/library-widgets.tsx';
 import { usePageState } from '../kit/page-state.ts';
@@ -62,7 +62,7 @@ function isControl(target: EventTarget | null): boolean {
 /** One record of a project, edited in place and written by itself. */
 export function FindingEditorPage(props: FindingEditorPageProps) {
   const deps = useScreenDeps(props.routes);
-  const device = useDevicePlatform();
+  const device: DevicePlatform = useScreenPlatform();
   const { fileDialogs, systemSettings } = useProjectDetailPlatform();
   const speech = useSpeechPlatform();
   const route = useRoute<boolean>();

@@ -16,7 +16,7 @@ import {
 } from '../../domain/models.ts';
 import type { AppLifecycleEvent, FileDialogs, SpeechPlatform } from '../../platform/ports.ts';
 import type { SystemSettingsService } from '../../services/system-settings-service.ts';
-import type { DevicePlatform } from '../device-platform.tsx';
+import { type DevicePlatform } from '../screen-platform.tsx';
 import {
   AnnotationEditorRoute,
   CameraCaptureRoute,

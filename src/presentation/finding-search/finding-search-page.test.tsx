@@ -20,7 +20,7 @@ import { DeletedFindingsRoute, FindingEditorRoute, type DeletedFindingsRepositor
 import { appRoutes } from '../kit/route-registry.ts';
 import { useNavigator } from '../navigation/index.ts';
 import { ProjectListPage } from '../project-list/project-list-page.tsx';
-import { DevicePlatformProvider } from '../device-platform.tsx';
+import { ScreenPlatformProvider } from '../screen-platform.tsx';
 import { FakeAppLifecycle, FakeKeyboardInset } from '../../platform/fake/index.ts';
 
 let store: StoreProxy;
@@ -87,7 +87,7 @@ async function mount(options: Look & { bin?: { project: ReportProject; repositor
   return render(
     <div style={{ position: 'relative', width: 390, height: 844 }}>
       <WebPlatformProvider>
-        {options.keyboard === undefined ? app : <DevicePlatformProvider value={{ lifecycle: new FakeAppLifecycle(), keyboard: options.keyboard }}>{app}</DevicePlatformProvider>}
+        {options.keyboard === undefined ? app : <ScreenPlatformProvider value={{ lifecycle: new FakeAppLifecycle(), keyboard: options.keyboard }}>{app}</ScreenPlatformProvider>}
       </WebPlatformProvider>
     </div>,
   );

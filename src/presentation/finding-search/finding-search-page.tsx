@@ -6,7 +6,7 @@ import { findingLabel } from '../../domain/models.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { VarneloHeroHeader, VarneloStepHeader } from '../design-system/design-system.tsx';
 import { VarneloTextField } from '../design-system/text-field.tsx';
-import { useDevicePlatform, useKeyboardInsetOf } from '../device-platform.tsx';
+import { useKeyboardInsetOf, useScreenPlatform } from '../screen-platform.tsx';
 import { FindingSearchRoute } from '../kit/app-routes.ts';
 import { usePageState } from '../kit/page-state.ts';
 import { appRoutes, type Routes } from '../kit/route-registry.ts';
@@ -46,7 +46,7 @@ export function FindingSearchPage(props: FindingSearchPageProps & Readonly<{ rou
     ...screen,
   });
   const query = useSyncExternalStore(state.text.subscribe, state.text.getSnapshot);
-  const { keyboard } = useDevicePlatform();
+  const { keyboard } = useScreenPlatform();
   const keyboardOpen = useKeyboardInsetOf(keyboard) > 0;
   const closeKeyboard = (): void => keyboard.hide();
   const title = l.pick('Search issues', '搜索问题');

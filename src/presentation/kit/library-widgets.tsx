@@ -147,8 +147,8 @@ export function LabelledSelect(
   );
 }
 
-/** How far the on-screen keyboard covers the bottom of the window (the device platform's keyboard). */
-export { useKeyboardInset } from '../device-platform.tsx';
+/** How far the on-screen keyboard covers the bottom of the window (the screen platform's keyboard). */
+export { useKeyboardInset } from '../screen-platform.tsx';
 
 /** A row of the details card: an icon and a selectable text. */
 export function IconRow({ icon, children }: Readonly<{ icon: string; children: ReactNode }>) {

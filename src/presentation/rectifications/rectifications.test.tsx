@@ -21,11 +21,10 @@ import { ProjectLocationService } from '../../services/project-location-service.
 import { openStore, type StoreProxy } from '../../worker/client.ts';
 import '../../app/app-pages.ts';
 import { cardPixelRatio } from '../comparison/comparison-card-painter.ts';
-import { DisplayPlatformProvider } from '../display-platform.tsx';
+import { ScreenPlatformProvider } from '../screen-platform.tsx';
 import { ComparisonCardRoute, EvidenceComparisonRoute, RectificationListRoute } from '../kit/app-routes.ts';
 import { appRoutes } from '../kit/route-registry.ts';
 import { useNavigator } from '../navigation/index.ts';
-import { SharingPlatformProvider } from '../sharing-platform.tsx';
 
 let store: StoreProxy;
 const locationService = new ProjectLocationService(new WebLocationChannel());
@@ -101,8 +100,8 @@ async function renderApp(openers: readonly Opener[], options: { language?: 'en' 
   await render(
     <div data-key="testFrame" style={{ position: 'relative', width, height }}>
       <WebPlatformProvider>
-        <DisplayPlatformProvider value={{ orientation, pdfRasterizer: new WebPdfRasterizer() }}>
-          <SharingPlatformProvider value={{ share, printing: new FakePrinting() }}>
+        <ScreenPlatformProvider value={{ orientation, pdfRasterizer: new WebPdfRasterizer() }}>
+          <ScreenPlatformProvider value={{ share, printing: new FakePrinting() }}>
             <VarneloApp
               repository={store}
               locationService={locationService}
@@ -110,8 +109,8 @@ async function renderApp(openers: readonly Opener[], options: { language?: 'en' 
               device={{ languages: [options.language ?? 'en'], prefersDark: options.dark ?? false }}
               home={() => <Launcher openers={openers} />}
             />
-          </SharingPlatformProvider>
-        </DisplayPlatformProvider>
+          </ScreenPlatformProvider>
+        </ScreenPlatformProvider>
       </WebPlatformProvider>
     </div>,
   );

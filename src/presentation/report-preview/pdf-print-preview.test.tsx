@@ -13,8 +13,7 @@ import { FakePdfRasterizer } from '../../platform/fake/pdf-rasterizer.ts';
 import { FakePrinting, FakeShare } from '../../platform/fake/share.ts';
 import { WebLocationChannel } from '../../platform/web/location-channel.ts';
 import { ProjectLocationService } from '../../services/project-location-service.ts';
-import { DisplayPlatformProvider } from '../display-platform.tsx';
-import { SharingPlatformProvider } from '../sharing-platform.tsx';
+import { ScreenPlatformProvider } from '../screen-platform.tsx';
 import { PdfPrintPreview } from './pdf-print-preview.tsx';
 
 setupIonicReact({ mode: 'md' });
@@ -41,8 +40,8 @@ async function show(rasterizer: FakePdfRasterizer, printing: FakePrinting, props
   await render(
     <div style={{ position: 'relative', width: 390, height: 700 }}>
       <WebPlatformProvider>
-        <DisplayPlatformProvider value={{ orientation: new FakeOrientation(), pdfRasterizer: rasterizer }}>
-          <SharingPlatformProvider value={{ share: new FakeShare(), printing }}>
+        <ScreenPlatformProvider value={{ orientation: new FakeOrientation(), pdfRasterizer: rasterizer }}>
+          <ScreenPlatformProvider value={{ share: new FakeShare(), printing }}>
             <VarneloApp
               repository={rootRepository}
               locationService={new ProjectLocationService(new WebLocationChannel())}
@@ -54,8 +53,8 @@ async function show(rasterizer: FakePdfRasterizer, printing: FakePrinting, props
                 </div>
               )}
             />
-          </SharingPlatformProvider>
-        </DisplayPlatformProvider>
+          </ScreenPlatformProvider>
+        </ScreenPlatformProvider>
       </WebPlatformProvider>
     </div>,
   );

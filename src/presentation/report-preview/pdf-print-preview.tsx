@@ -9,9 +9,8 @@ import { userFacingErrorText } from '../../domain/errors.ts';
 import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
 import type { PdfPageImage, PdfSource } from '../../platform/ports.ts';
 import { VarneloIconButton } from '../design-system/design-system.tsx';
-import { useDisplayPlatform } from '../display-platform.tsx';
+import { useScreenPlatform } from '../screen-platform.tsx';
 import { useMessenger } from '../navigation/index.ts';
-import { useSharingPlatform } from '../sharing-platform.tsx';
 import './report-preview.css';
 
 export type PdfPrintPreviewProps = Readonly<{
@@ -29,8 +28,8 @@ export type PdfPrintPreviewProps = Readonly<{
 
 export function PdfPrintPreview({ file, name, maxWidth = 420, dpi = 72, canPrint = true, canShare = true }: PdfPrintPreviewProps) {
   const l = useAppLocalizations();
-  const { pdfRasterizer } = useDisplayPlatform();
-  const { printing } = useSharingPlatform();
+  const { pdfRasterizer } = useScreenPlatform();
+  const { printing } = useScreenPlatform();
   const messenger = useMessenger();
   const [pages, setPages] = useState<readonly PdfPageImage[]>([]);
   const [urls, setUrls] = useState<readonly string[]>([]);

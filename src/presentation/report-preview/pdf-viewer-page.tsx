@@ -1,5 +1,5 @@
 import { VarneloStepHeader } from '../design-system/design-system.tsx';
-import { useDisplayPlatform } from '../display-platform.tsx';
+import { useScreenPlatform } from '../screen-platform.tsx';
 import { useRoute } from '../navigation/index.ts';
 import type { PdfByteSource } from '../../platform/ports.ts';
 import { ReportPdfPreview } from './report-pdf-preview.tsx';
@@ -11,7 +11,7 @@ import { ReportPdfPreview } from './report-pdf-preview.tsx';
  */
 export function PdfViewerPage({ title, file, identity, dataKey, backDataKey }: Readonly<{ title: string; file: PdfByteSource; identity: string; dataKey: string; backDataKey?: string }>) {
   const route = useRoute<void>();
-  const { pdfRasterizer } = useDisplayPlatform();
+  const { pdfRasterizer } = useScreenPlatform();
   return (
     <div className="varnelo-screen" data-key={dataKey}>
       <VarneloStepHeader title={title} onBack={() => void route.maybePop()} backDataKey={backDataKey} />

@@ -4,7 +4,7 @@ import { arrowBack, arrowUndoOutline, checkmark, downloadOutline, optionsOutline
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { argbCss } from '../../platform/shared/picture-commands.ts';
 import { VarneloActionDock, VarneloIconButton } from '../design-system/design-system.tsx';
-import { useDisplayPlatform } from '../display-platform.tsx';
+import { type StudioPlatform, useScreenPlatform } from '../screen-platform.tsx';
 import { usePageState } from '../kit/page-state.ts';
 import { appRoutes, type Routes } from '../kit/route-registry.ts';
 import { capturePointer, useElementSize } from '../kit/use-element-size.ts';
@@ -12,7 +12,6 @@ import { useScreenDeps } from '../kit/use-screen-deps.ts';
 import { usePopGuard, useRoute } from '../navigation/index.ts';
 import { LOGO_INKS, LogoToolsRoute, MAX_PEN_WIDTH, MIN_PEN_WIDTH, _DrawReportLogoPageState, type DrawReportLogoDeps } from './draw-logo-state.ts';
 import { paintLogoStrokes } from './logo-drawing.ts';
-import { useStudioPlatform, type StudioPlatform } from './studio-platform.tsx';
 import { DrawReportLogoRoute, type DrawReportLogoArgs } from './studio-routes.ts';
 import './report-studio.css';
 
@@ -26,8 +25,9 @@ export function isWideLogoLayout(size: Readonly<{ width: number; height: number 
 /** Draw a simple logo; closes with true after "Use this logo". */
 export function DrawReportLogoPage(props: PageProps) {
   const screen = useScreenDeps(props.routes);
-  const studio = useStudioPlatform(props.platform);
-  const { orientation } = useDisplayPlatform();
+  const platform = useScreenPlatform();
+  const studio = props.platform ?? platform.studio;
+  const { orientation } = platform;
   const route = useRoute<boolean>();
   const state = usePageState<_DrawReportLogoPageState, DrawReportLogoDeps>((deps) => new _DrawReportLogoPageState(deps), {
     onSave: props.onSave,

@@ -4,7 +4,7 @@
 import { NormalizedPoint } from '../../domain/models.ts';
 import { userFacingErrorText } from '../../domain/errors.ts';
 import type { FileDialogs, OffscreenPicturePort, OrientationPort } from '../../platform/ports.ts';
-import { restorePortraitOrientation } from '../display-platform.tsx';
+import { restorePortraitOrientation } from '../screen-platform.tsx';
 import { PageState, type ScreenDeps } from '../kit/page-state.ts';
 import { renderLogoPng, type LogoStroke } from './logo-drawing.ts';
 import { DARK_INK } from './report-colors.ts';

@@ -4,7 +4,7 @@ import { arrowBack, checkmark } from 'ionicons/icons';
 import { argbCss } from '../../platform/shared/picture-commands.ts';
 import { VarneloActionDock, VarneloHeroHeader, VarneloIconButton } from '../design-system/design-system.tsx';
 import { VarneloTextField } from '../design-system/text-field.tsx';
-import { useKeyboardInset } from '../device-platform.tsx';
+import { useKeyboardInset } from '../screen-platform.tsx';
 import { usePageState } from '../kit/page-state.ts';
 import { appRoutes, type Routes } from '../kit/route-registry.ts';
 import { useScreenDeps } from '../kit/use-screen-deps.ts';

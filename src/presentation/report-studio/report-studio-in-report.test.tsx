@@ -26,8 +26,7 @@ import { appRoutes } from '../kit/route-registry.ts';
 import { useNavigator, useRoute } from '../navigation/index.ts';
 import { ProjectDetailPlatformProvider } from '../project-detail/project-detail-platform.tsx';
 import { ReportRendererProvider } from '../report-renderer.tsx';
-import { SharingPlatformProvider } from '../sharing-platform.tsx';
-import { StudioPlatformProvider } from './studio-platform.tsx';
+import { ScreenPlatformProvider } from '../screen-platform.tsx';
 
 let store: StoreProxy;
 let reports: ReportPdfProxy;
@@ -65,9 +64,9 @@ async function openStudio(project: ReportProject, options: { language?: 'en' | '
     <div data-key="testFrame" style={{ position: 'relative', width: 390, height: 780 }}>
       <WebPlatformProvider>
         <ReportRendererProvider value={reports}>
-          <SharingPlatformProvider value={{ share: new FakeShare(), printing: new FakePrinting() }}>
+          <ScreenPlatformProvider value={{ share: new FakeShare(), printing: new FakePrinting() }}>
             <ProjectDetailPlatformProvider value={{ routes: appRoutes, fileDialogs, systemSettings }}>
-              <StudioPlatformProvider value={{ picture: new WebOffscreenPicture(), fileDialogs, files, temporaryFolder: WEB_FOLDERS.temporary }}>
+              <ScreenPlatformProvider value={{ studio: { picture: new WebOffscreenPicture(), fileDialogs, files, temporaryFolder: WEB_FOLDERS.temporary } }}>
                 <VarneloApp
                   repository={store}
                   locationService={locationService}
@@ -75,9 +74,9 @@ async function openStudio(project: ReportProject, options: { language?: 'en' | '
                   device={{ languages: [options.language ?? 'en'], prefersDark: options.dark ?? false }}
                   home={() => <Launcher project={project} />}
                 />
-              </StudioPlatformProvider>
+              </ScreenPlatformProvider>
             </ProjectDetailPlatformProvider>
-          </SharingPlatformProvider>
+          </ScreenPlatformProvider>
         </ReportRendererProvider>
       </WebPlatformProvider>
     </div>,

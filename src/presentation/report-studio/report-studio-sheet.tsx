@@ -13,7 +13,7 @@ import { userFacingErrorText } from '../../domain/errors.ts';
 import { VarneloActionDock, VarneloSectionLabel } from '../design-system/design-system.tsx';
 import { VarneloTextField } from '../design-system/text-field.tsx';
 import { switchRow } from '../design-system/switch-row.tsx';
-import { useKeyboardInset } from '../device-platform.tsx';
+import { useKeyboardInset } from '../screen-platform.tsx';
 import { ReportCustomizationRoute } from '../kit/app-routes.ts';
 import { LabelledSelect } from '../kit/library-widgets.tsx';
 import { useElementSize } from '../kit/use-element-size.ts';

@@ -28,7 +28,7 @@ import { useNavigator } from '../navigation/index.ts';
 import { BrandingTestHost } from './branding-host.test-support.ts';
 import { _ReportBranding, type ReportBrandingHost } from './report-branding.ts';
 import { ReportStudioSheet, type ReportStudioModel } from './report-studio-sheet.tsx';
-import { StudioPlatformProvider } from './studio-platform.tsx';
+import { ScreenPlatformProvider } from '../screen-platform.tsx';
 
 let store: StoreProxy;
 let reports: ReportPdfProxy;
@@ -151,7 +151,7 @@ async function openStudio(project: ReportProject, options: { language?: 'en' | '
   await render(
     <div data-key="testFrame" style={{ position: 'relative', width: 390, height: 780 }}>
       <WebPlatformProvider>
-        <StudioPlatformProvider value={{ picture: new WebOffscreenPicture(), fileDialogs, files, temporaryFolder: WEB_FOLDERS.temporary }}>
+        <ScreenPlatformProvider value={{ studio: { picture: new WebOffscreenPicture(), fileDialogs, files, temporaryFolder: WEB_FOLDERS.temporary } }}>
           <VarneloApp
             repository={store}
             locationService={locationService}
@@ -159,7 +159,7 @@ async function openStudio(project: ReportProject, options: { language?: 'en' | '
             device={{ languages: [options.language ?? 'en'], prefersDark: options.dark ?? false }}
             home={() => <Launcher project={project} />}
           />
-        </StudioPlatformProvider>
+        </ScreenPlatformProvider>
       </WebPlatformProvider>
     </div>,
   );

@@ -14,7 +14,7 @@ import { WebLocationChannel } from '../../platform/web/location-channel.ts';
 import { WebPdfRasterizer } from '../../platform/web/pdf-rasterizer.ts';
 import { ProjectLocationService } from '../../services/project-location-service.ts';
 import { openStoreConnection, type StoreProxy } from '../../worker/client.ts';
-import { DisplayPlatformProvider } from '../display-platform.tsx';
+import { ScreenPlatformProvider } from '../screen-platform.tsx';
 import { appRoutes, type RouteId } from '../kit/route-registry.ts';
 import { useNavigator } from '../navigation/index.ts';
 import { DrawReportLogoRoute, ReportColorRoute, SavedReportLogosRoute } from './studio-routes.ts';
@@ -45,7 +45,7 @@ async function mount(opener: Opener, options: { language?: 'en' | 'zh'; dark?: b
   await render(
     <div data-key="testFrame" style={{ position: 'relative', width: options.width ?? 390, height: options.height ?? 760 }}>
       <WebPlatformProvider>
-        <DisplayPlatformProvider value={{ orientation, pdfRasterizer: new WebPdfRasterizer() }}>
+        <ScreenPlatformProvider value={{ orientation, pdfRasterizer: new WebPdfRasterizer() }}>
           <VarneloApp
             repository={store}
             locationService={locationService}
@@ -53,7 +53,7 @@ async function mount(opener: Opener, options: { language?: 'en' | 'zh'; dark?: b
             device={{ languages: [options.language ?? 'en'], prefersDark: options.dark ?? false }}
             home={() => <Launcher opener={opener} results={results} />}
           />
-        </DisplayPlatformProvider>
+        </ScreenPlatformProvider>
       </WebPlatformProvider>
     </div>,
   );

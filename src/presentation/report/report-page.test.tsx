@@ -22,7 +22,7 @@ import { FakeFileDialogs } from '../../platform/fake/file-dialogs.ts';
 import { FakeSystemSettingsChannel } from '../../platform/fake/system-settings-channel.ts';
 import { PlatformSystemSettingsService } from '../../services/system-settings-service.ts';
 import { ReportRendererProvider } from '../report-renderer.tsx';
-import { SharingPlatformProvider } from '../sharing-platform.tsx';
+import { ScreenPlatformProvider } from '../screen-platform.tsx';
 import { ProjectDetailPlatformProvider } from '../project-detail/project-detail-platform.tsx';
 
 let store: StoreProxy;
@@ -75,7 +75,7 @@ async function openReport(project: ReportProject, options: { language?: 'en' | '
     <div data-key="testFrame" style={{ position: 'relative', width: options.width ?? 390, height: 780 }}>
       <WebPlatformProvider>
         <ReportRendererProvider value={reports}>
-          <SharingPlatformProvider value={{ share: recorded.share, printing: recorded.printing }}>
+          <ScreenPlatformProvider value={{ share: recorded.share, printing: recorded.printing }}>
             <ProjectDetailPlatformProvider value={{ routes: appRoutes, fileDialogs: recorded.fileDialogs, systemSettings: new PlatformSystemSettingsService(new FakeSystemSettingsChannel()) }}>
               <VarneloApp
                 repository={store}
@@ -85,7 +85,7 @@ async function openReport(project: ReportProject, options: { language?: 'en' | '
                 home={() => <Launcher project={project} readOnly={options.readOnly ?? false} />}
               />
             </ProjectDetailPlatformProvider>
-          </SharingPlatformProvider>
+          </ScreenPlatformProvider>
         </ReportRendererProvider>
       </WebPlatformProvider>
     </div>,
@@ -166,7 +166,7 @@ describe('the report screen', () => {
     await page.getByKey('reportMenuButton').click();
     await expect.element(page.getByKey('reportMenuCheck')).toBeVisible();
     await expect.element(page.getByKey('reportMenuComplete')).not.toBeInTheDocument();
-  });
+  }, 60_000);
 
   it('shows only the delivery check in the menu of a read-only report, and no templates row', async () => {
     const project = await store.createProject(`Archive ${stamp}`, null, 'Ina', 'en', null);

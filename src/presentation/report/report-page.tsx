@@ -20,7 +20,7 @@ import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
 import type { RenderedReportPdf } from '../../services/report/report-pdf-service.ts';
 import { VarneloActionDock, VarneloIconButton } from '../design-system/design-system.tsx';
-import { useDisplayPlatform } from '../display-platform.tsx';
+import { useScreenPlatform } from '../screen-platform.tsx';
 import { ReportRoute, type ReportPageArgs } from '../kit/app-routes.ts';
 import { PopupMenu, type PopupMenuItem } from '../kit/library-widgets.tsx';
 import { usePageState } from '../kit/page-state.ts';
@@ -32,11 +32,9 @@ import { ReportPdfPreview, heldReportSource, type HeldPdfSource } from '../repor
 import { DeliveryActionsRoute, DeliveryDecisionRoute } from './report-routes.ts';
 import { _ReportPageState, pageLayoutLabel, type ReportPageDeps } from './report-page-state.ts';
 import { useReportRenderer } from '../report-renderer.tsx';
-import { useSharingPlatform } from '../sharing-platform.tsx';
 import { useProjectDetailPlatform } from '../project-detail/project-detail-platform.tsx';
 import type { ReportDeliveryPlatform } from './report-delivery.ts';
 import { DeliveryActionsSheet, DeliveryDecisionSheet } from './report-sheets.tsx';
-import { useStudioPlatform } from '../report-studio/studio-platform.tsx';
 import './report.css';
 
 /** Below this width the title is the short one. */
@@ -63,10 +61,10 @@ export function previewPixelRatio(): number {
 export function ReportPage(props: ReportPageArgs & Readonly<{ routes?: Routes }>) {
   const screen = useScreenDeps(props.routes);
   const renderer = useReportRenderer();
-  const { share, printing } = useSharingPlatform();
+  const { share, printing } = useScreenPlatform();
   const { fileDialogs } = useProjectDetailPlatform();
   const platform = useMemo<ReportDeliveryPlatform>(() => ({ renderer, fileDialogs, share, printing }), [renderer, fileDialogs, share, printing]);
-  const studioPlatform = useStudioPlatform();
+  const studioPlatform = useScreenPlatform().studio;
   const studio = useMemo<ReportPageDeps['studio']>(
     () => ({ fileDialogs: studioPlatform.fileDialogs, files: studioPlatform.files, temporaryFolder: studioPlatform.temporaryFolder }),
     [studioPlatform],
@@ -225,7 +223,7 @@ type RenderedPreview = Readonly<{ version: number; file: HeldPdfSource }>;
  */
 function LiveReportPreview({ state, platform }: Readonly<{ state: _ReportPageState; platform: ReportDeliveryPlatform }>) {
   const l = useAppLocalizations();
-  const { pdfRasterizer } = useDisplayPlatform();
+  const { pdfRasterizer } = useScreenPlatform();
   const version = state.previewVersion;
   const [shown, setShown] = useState<RenderedPreview | null>(null);
   const [failure, setFailure] = useState<Readonly<{ version: number; error: unknown }> | null>(null);

@@ -5,7 +5,7 @@ import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { chevronForward, downloadOutline, printOutline } from 'ionicons/icons';
 import { DeliveryCheck } from '../../domain/delivery-check.ts';
 import { useAppLocalizations } from '../../l10n/app-localizations-context.tsx';
-import { useKeyboardInset } from '../device-platform.tsx';
+import { useKeyboardInset } from '../screen-platform.tsx';
 import { useRoute } from '../navigation/index.ts';
 import type { _DeliveryAction, _DeliveryDecision, DeliveryDecisionArgs } from './report-routes.ts';
 

@@ -4,7 +4,7 @@ import { useSyncExternalStore } from 'react';
 import type { ReportFinding } from '../../domain/models.ts';
 import { VarneloActionDock, VarneloDockAction, VarneloHeroHeader, VarneloStepHeader } from '../design-system/design-system.tsx';
 import { VarneloTextField } from '../design-system/text-field.tsx';
-import { useDevicePlatform } from '../device-platform.tsx';
+import { useScreenPlatform } from '../screen-platform.tsx';
 import { SentenceFindingRoute } from '../kit/app-routes.ts';
 import { usePageState } from '../kit/page-state.ts';
 import { appRoutes, type Routes } from '../kit/route-registry.ts';
@@ -25,7 +25,7 @@ export function SentenceFindingPage(props: SentenceFindingPageProps & Readonly<{
   const l = screen.l10n;
   const route = useRoute<ReportFinding>();
   const speech = useSpeechPlatform();
-  const { lifecycle, keyboard } = useDevicePlatform();
+  const { lifecycle, keyboard } = useScreenPlatform();
   const state = usePageState((deps) => new _SentenceFindingPageState(deps), {
     repository: props.repository,
     project: props.project,

@@ -3,7 +3,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack, arrowForward, arrowUndoOutline, createOutline, shieldCheckmarkOutline, trashOutline } from 'ionicons/icons';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { VarneloActionDock, VarneloIconButton, VarneloStepHeader } from '../design-system/design-system.tsx';
-import { useDisplayPlatform, type DisplayPlatform } from '../display-platform.tsx';
+import { type DisplayPlatform, useScreenPlatform } from '../screen-platform.tsx';
 import { SignatureCaptureRoute, type SignatureCaptureArgs } from '../kit/app-routes.ts';
 import { usePageState } from '../kit/page-state.ts';
 import { appRoutes, type Routes } from '../kit/route-registry.ts';
@@ -19,7 +19,8 @@ type SignatureCapturePageProps = SignatureCaptureArgs & Readonly<{ routes?: Rout
 /** Draw, then confirm, one role's signature; closes with true once it is stored. */
 export function SignatureCapturePage(props: SignatureCapturePageProps) {
   const screen = useScreenDeps(props.routes);
-  const platform = useDisplayPlatform(props.platform);
+  const provided: DisplayPlatform = useScreenPlatform();
+  const platform = props.platform ?? provided;
   const route = useRoute<boolean>();
   const state = usePageState((deps) => new _SignatureCapturePageState(deps), {
     repository: props.repository,

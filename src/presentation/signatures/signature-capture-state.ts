@@ -6,7 +6,7 @@ import type { OrientationPort } from '../../platform/ports.ts';
 import type { SignatureCaptureArgs } from '../kit/app-routes.ts';
 import { PageState, type ScreenDeps } from '../kit/page-state.ts';
 import { userFacingErrorText } from '../../domain/errors.ts';
-import { restorePortraitOrientation } from '../display-platform.tsx';
+import { restorePortraitOrientation } from '../screen-platform.tsx';
 
 export type SignatureStep = 'draw' | 'confirm';
 

@@ -16,7 +16,7 @@ import { WebLocationChannel } from '../../platform/web/location-channel.ts';
 import { WebPdfRasterizer } from '../../platform/web/pdf-rasterizer.ts';
 import { ProjectLocationService } from '../../services/project-location-service.ts';
 import { openStoreConnection, type ReportPdfProxy, type StoreProxy } from '../../worker/client.ts';
-import { DisplayPlatformProvider } from '../display-platform.tsx';
+import { ScreenPlatformProvider } from '../screen-platform.tsx';
 import { ReportSignaturesRoute } from '../kit/app-routes.ts';
 import { appRoutes } from '../kit/route-registry.ts';
 import { pageRoute, useNavigator } from '../navigation/index.ts';
@@ -68,7 +68,7 @@ async function renderApp(project: ReportProject, options: { language?: 'en' | 'z
   const screen = await render(
     <div data-key="testFrame" style={{ position: 'relative', width: options.width ?? 390, height: options.height ?? 760 }}>
       <WebPlatformProvider>
-        <DisplayPlatformProvider value={{ orientation, pdfRasterizer: rasterizer }}>
+        <ScreenPlatformProvider value={{ orientation, pdfRasterizer: rasterizer }}>
           <VarneloApp
             repository={store}
             locationService={locationService}
@@ -76,7 +76,7 @@ async function renderApp(project: ReportProject, options: { language?: 'en' | 'z
             device={{ languages: [options.language ?? 'en'], prefersDark: options.dark ?? false }}
             home={() => <Launcher project={project} source={options.source} />}
           />
-        </DisplayPlatformProvider>
+        </ScreenPlatformProvider>
       </WebPlatformProvider>
     </div>,
   );

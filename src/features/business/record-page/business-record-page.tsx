@@ -27,7 +27,7 @@ import { usePageState } from '../../../presentation/kit/page-state.ts';
 import { appRoutes } from '../../../presentation/kit/route-registry.ts';
 import { useMessenger, useNavigator, useRoute } from '../../../presentation/navigation/index.ts';
 import { PdfPrintPreview } from '../../../presentation/report-preview/pdf-print-preview.tsx';
-import { useSharingPlatform } from '../../../presentation/sharing-platform.tsx';
+import { useScreenPlatform } from '../../../presentation/screen-platform.tsx';
 import '../basic-editor/business-basic-editor.tsx';
 import '../quote-editor/business-quote-editor.tsx';
 import { businessErrorMessage } from '../business-errors.ts';
@@ -55,7 +55,7 @@ export function BusinessRecordPage(props: BusinessRecordPageArgs) {
     routes: appRoutes,
     l10n: l,
     services: platform,
-    share: useSharingPlatform().share,
+    share: useScreenPlatform().share,
   });
   const kindLabel = businessKindLabel(l, state.kind);
   const busy = state._busy;
@@ -219,7 +219,7 @@ export const businessPdfFileName = 'business-document.pdf';
 export function _BusinessPdfPage({ bytes, title }: BusinessPdfPageArgs) {
   const l = useAppLocalizations();
   const route = useRoute<void>();
-  const { printing } = useSharingPlatform();
+  const { printing } = useScreenPlatform();
   const messenger = useMessenger();
   const [sharing, setSharing] = useState(false);
   const share = async () => {

@@ -18,8 +18,7 @@ import { lazyBusinessWorker, startBusinessWorker, type BusinessWorker } from '..
 import { WebPdfRasterizer } from '../../../platform/web/pdf-rasterizer.ts';
 import { WebPrinting } from '../../../platform/web/web-printing.ts';
 import { WebShare } from '../../../platform/web/web-share.ts';
-import { DisplayPlatformProvider, type DisplayPlatform } from '../../../presentation/display-platform.tsx';
-import { SharingPlatformProvider, type SharingPlatform } from '../../../presentation/sharing-platform.tsx';
+import { type DisplayPlatform, ScreenPlatformProvider, type SharingPlatform } from '../../../presentation/screen-platform.tsx';
 import { WebOrientation } from '../../../platform/web/orientation.ts';
 import { BusinessPagesPlatformProvider } from '../business-services.tsx';
 import { FakeClientSignaturePage } from '../signature/fake-signature-pad.tsx';
@@ -91,8 +90,8 @@ export function BusinessDevApp({ store, locale, brightness, photoServices, worke
     <IonApp style={themeStyle(theme)}>
       <ThemeScope theme={theme}>
         <AppLocalizationsProvider value={lookupAppLocalizations(locale)}>
-          <DisplayPlatformProvider value={platforms.display}>
-            <SharingPlatformProvider value={platforms.sharing}>
+          <ScreenPlatformProvider value={platforms.display}>
+            <ScreenPlatformProvider value={platforms.sharing}>
               <BusinessPagesPlatformProvider value={platforms.business}>
                 <BusinessPhotoServicesContext.Provider value={platforms.photos}>
                   <NavigationHost
@@ -108,8 +107,8 @@ export function BusinessDevApp({ store, locale, brightness, photoServices, worke
                   />
                 </BusinessPhotoServicesContext.Provider>
               </BusinessPagesPlatformProvider>
-            </SharingPlatformProvider>
-          </DisplayPlatformProvider>
+            </ScreenPlatformProvider>
+          </ScreenPlatformProvider>
         </AppLocalizationsProvider>
       </ThemeScope>
     </IonApp>
