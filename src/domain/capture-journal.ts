@@ -15,19 +15,29 @@ export const CAMERA_SHOT_JOURNAL_FOLDER = 'camera-shots';
 export const CAMERA_SHOT_PICTURE_FOLDER = 'camera-shots';
 export const CAMERA_SHOT_JOURNAL_ENDING = '.json';
 
+/** A journal's text as the object it must be; null for anything else. */
+export function parseJournalObject(text: string): Readonly<Record<string, unknown>> | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return value === null || typeof value !== 'object' || Array.isArray(value) ? null : (value as Record<string, unknown>);
+}
+
+/** Whether a journal's field holds a text or null (an id that may be absent). */
+export function isNullableText(value: unknown): value is string | null {
+  return value === null || typeof value === 'string';
+}
+
 /**
  * The photo file a journal's text names, or null. Read leniently: the sweep
  * only keeps what this answers, and keeping a file too many is harmless.
  */
 export function journalledSourcePath(text: string): string | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
-    const source = (value as Record<string, unknown>).sourcePath;
-    return typeof source === 'string' && source !== '' ? source : null;
-  } catch {
-    return null;
-  }
+  const source = parseJournalObject(text)?.sourcePath;
+  return typeof source === 'string' && source !== '' ? source : null;
 }
 
 /** 2000-01-01T00:00:00Z: no camera of this app took a photo before it. */

@@ -4,7 +4,7 @@
 // still waiting; with one journal file per shot, written before the camera
 // takes the picture and removed once the photo is stored, the next start
 // files every picture the camera finished.
-import { CAMERA_SHOT_JOURNAL_ENDING, isInsideFolder } from '../domain/capture-journal.ts';
+import { CAMERA_SHOT_JOURNAL_ENDING, isInsideFolder, isNullableText, parseJournalObject } from '../domain/capture-journal.ts';
 import { joinPath, type FileSystem, type Hashing } from '../platform/ports.ts';
 import { DISCARDED, DiscardedCaptureError, fileJournalledPhoto, type JournalledTarget, type PhotoFilingStore } from './journalled-photo.ts';
 
@@ -55,23 +55,13 @@ function randomId(): string {
 const THIS_RUN = randomId().replace(/-/g, '').slice(0, 12);
 let pagesOfThisRun = 0;
 
-function nullableText(value: unknown): value is string | null {
-  return value === null || typeof value === 'string';
-}
-
 /** A shot read back from its journal; null for anything of the wrong shape. */
 export function parseCameraShot(name: string, text: string): CameraShot | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
-  const raw = value as Record<string, unknown>;
+  const raw = parseJournalObject(text);
+  if (raw === null) return null;
   if (typeof raw.projectId !== 'string' || raw.projectId === '' || typeof raw.sourcePath !== 'string' || raw.sourcePath === '') return null;
   for (const key of ['findingId', 'newFindingId', 'sectionId', 'rectificationId', 'previousFindingId']) {
-    if (!nullableText(raw[key] ?? null)) return null;
+    if (!isNullableText(raw[key] ?? null)) return null;
   }
   if (typeof raw.addToPrevious !== 'boolean' || typeof raw.decided !== 'boolean') return null;
   const text_ = (key: string) => {

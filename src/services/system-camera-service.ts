@@ -6,6 +6,8 @@ import { StateError } from '../domain/errors.ts';
 import {
   CAMERA_RESULT_FOLDER,
   isInsideFolder,
+  isNullableText,
+  parseJournalObject,
   isPlausibleCaptureTime,
   SYSTEM_CAMERA_REQUEST_PATH,
   SYSTEM_CAMERA_STAGED_PATH,
@@ -63,22 +65,12 @@ export type SystemCameraRequest = {
 
 export type CaptureOptions = Readonly<{ findingId?: string | null; sectionId?: string | null; rectificationId?: string | null }>;
 
-function nullableText(value: unknown): value is string | null {
-  return value === null || typeof value === 'string';
-}
-
 /** The request read back from its file; anything of the wrong shape is a damaged request. */
 export function parseSystemCameraRequest(text: string): SystemCameraRequest | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
-  const raw = value as Record<string, unknown>;
+  const raw = parseJournalObject(text);
+  if (raw === null) return null;
   if (typeof raw.projectId !== 'string' || raw.projectId === '') return null;
-  if (!nullableText(raw.findingId) || !nullableText(raw.sectionId) || !nullableText(raw.rectificationId)) return null;
+  if (!isNullableText(raw.findingId) || !isNullableText(raw.sectionId) || !isNullableText(raw.rectificationId)) return null;
   if (raw.sourcePath !== undefined && (typeof raw.sourcePath !== 'string' || raw.sourcePath === '')) return null;
   if (raw.newFindingId !== undefined && raw.newFindingId !== null && (typeof raw.newFindingId !== 'string' || raw.newFindingId === '')) return null;
   const request: SystemCameraRequest = {
