@@ -83,7 +83,7 @@ function ArchivedBody({ state, l }: Readonly<{ state: _ArchivedProjectsPageState
             }}
           >
             <IonIcon icon={archiveOutline} className="varnelo-lib-card-icon" aria-hidden="true" />
-            <span className="varnelo-lib-card-texts">
+            <span className="varnelo-row-texts">
               <span className="varnelo-lib-card-title">{project.name}</span>
               <span className="varnelo-lib-card-subtitle">{archivedProjectSubtitle(project, l)}</span>
             </span>

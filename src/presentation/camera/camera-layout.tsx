@@ -119,7 +119,7 @@ function RailMenu({ face, tooltip, enabled, entries, dataKey }: Readonly<{ face:
               key={entry.dataKey}
               type="button"
               role="menuitem"
-              className="varnelo-lib-menu-item"
+              className="varnelo-lib-menu-item varnelo-option-row"
               data-key={entry.dataKey}
               disabled={!entry.enabled}
               onClick={() => {
@@ -245,7 +245,7 @@ function Preview({ state, area, landscape }: Readonly<{ state: _CameraCapturePag
           repository={state.props.repository}
           path={reference.originalPath}
           fit="contain"
-          className="vc-reference"
+          className="varnelo-overlay"
           dataKey="alignmentReference"
           opacity={state._alignmentOpacity}
         />
@@ -275,7 +275,7 @@ const CameraGridPainter = memo(function CameraGridPainter({ mode }: Readonly<{ m
   if (mode === 'off') return null;
   const line = { stroke: 'rgba(255,255,255,0.18)', strokeWidth: 1, vectorEffect: 'non-scaling-stroke' as const };
   return (
-    <svg className="vc-grid" data-key="cameraGrid" data-mode={mode} aria-hidden="true">
+    <svg className="varnelo-overlay" data-key="cameraGrid" data-mode={mode} aria-hidden="true">
       {mode === 'thirds' ? (
         <>
           <line x1="33.333%" y1="0" x2="33.333%" y2="100%" {...line} />

@@ -102,7 +102,7 @@ export function CameraPhotoActionsSheet({ repository, media }: CameraPhotoAction
   return (
     <div className={wide ? 'vc-sheet vc-actions vc-actions-wide' : 'vc-sheet vc-actions'} data-key="cameraPhotoActions" style={wide ? { height: '72vh' } : undefined}>
       <div className="vc-actions-photo">{image.url !== null && <img src={image.url} alt="" draggable={false} />}</div>
-      <div className="vc-actions-texts">
+      <div className="vc-actions-texts varnelo-stack">
         <h2 className="vc-sheet-title">{l.pick('Photo actions', '照片快捷操作')}</h2>
         <div className="vc-actions-line">
           <IonIcon icon={after ? checkmarkDoneCircleOutline : imageOutline} aria-hidden="true" />

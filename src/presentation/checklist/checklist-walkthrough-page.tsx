@@ -200,7 +200,7 @@ function ItemCard({ state, item, l, progressText }: Readonly<{ state: _Checklist
         </div>
       )}
       {failed && (
-        <div className="varnelo-checklist-follow-up" data-key="checklistDueDate">
+        <div className="varnelo-stack" data-key="checklistDueDate">
           <DueDateTile dueDate={item.dueDate} onChanged={(dueDate) => void state._setDueDate(dueDate)} enabled={enabled} />
           <div data-key={`checklistQuantity-${item.id}`}>
             <QuantityRow key={item.id} quantity={item.quantity} unit={item.quantityUnit} onChanged={(quantity, unit) => void state._setQuantity(quantity, unit)} enabled={enabled} />
@@ -302,7 +302,7 @@ function Summary({ state, l }: Readonly<{ state: _ChecklistWalkthroughPageState;
               data-key={`checklistAttention-${entry.index}`}
               onClick={() => void state._goTo(entry.index)}
             >
-              <span className="varnelo-lib-card-texts">
+              <span className="varnelo-row-texts">
                 <span className="varnelo-checklist-attention-title">{state.itemTitle(entry.finding)}</span>
                 <span className="varnelo-checklist-muted">{entry.failed ? l.pick('Missing photo or note', '缺少照片或备注') : l.pick('Not inspected', '未检查')}</span>
               </span>

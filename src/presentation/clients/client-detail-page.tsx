@@ -96,7 +96,7 @@ export function ClientDetailPage(props: ClientDetailPageProps & Readonly<{ route
             <IonIcon icon={addOutline} aria-hidden="true" />
             <span>{l.pick('New project for this client', '为该客户新建项目')}</span>
           </button>
-          <div className="varnelo-lib-hint">
+          <div className="varnelo-hint">
             {l.pick('The latest project settings are reused; contact and site details come from the client profile.', '自动复用最近项目的设置，联系人和现场信息来自客户资料。')}
           </div>
           <ClientProjects state={state} l={l} />
@@ -117,7 +117,7 @@ function ClientDetailsCard({ client, l }: Readonly<{ client: ClientProfile; l: A
   return (
     <section className="varnelo-lib-details-card" data-key="clientDetailsCard">
       <div className="varnelo-lib-details-card-name">
-        <span className="varnelo-lib-card-avatar">
+        <span className="varnelo-lib-card-avatar varnelo-avatar">
           <IonIcon icon={businessOutline} aria-hidden="true" />
         </span>
         <span>{client.name}</span>
@@ -157,7 +157,7 @@ function ClientProjects({ state, l }: Readonly<{ state: _ClientDetailPageState; 
           onClick={() => void state._openProject(project)}
         >
           <IonIcon icon={project.status === 'archived' ? archiveOutline : documentTextOutline} className="varnelo-lib-card-icon" aria-hidden="true" />
-          <span className="varnelo-lib-card-texts">
+          <span className="varnelo-row-texts">
             <span className="varnelo-lib-card-title">{project.name}</span>
             <span className="varnelo-lib-card-subtitle">{l.formatMediumDate(project.createdAt)}</span>
           </span>

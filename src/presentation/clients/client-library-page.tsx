@@ -103,10 +103,10 @@ function ClientListArea({ state, l, searching }: Readonly<{ state: _ClientLibrar
             data-key={`clientCard-${overview.client.id}`}
             onClick={() => void state._openClient(overview.client)}
           >
-            <span className="varnelo-lib-card-avatar">
+            <span className="varnelo-lib-card-avatar varnelo-avatar">
               <IonIcon icon={businessOutline} aria-hidden="true" />
             </span>
-            <span className="varnelo-lib-card-texts">
+            <span className="varnelo-row-texts">
               <span className="varnelo-lib-card-title">{overview.client.name}</span>
               <span className="varnelo-lib-card-subtitle">{clientCardSubtitle(overview, l)}</span>
             </span>

@@ -57,7 +57,7 @@ export function ComparisonCardPage(props: CardPageProps) {
           <div className="varnelo-lib-scroll">
             <div className="varnelo-card-body">
               <VarneloHeroHeader title={title} eyebrow={title} />
-              <p className="varnelo-card-instruction">
+              <p className="varnelo-supporting-text">
                 {l.pick('Choose one original photo and one rectification photo. Dates and notes are included.', '选择一张原始照片和一张整改照片，卡片包含日期和说明。')}
               </p>
               {state._sharing && <div className="varnelo-card-progress" role="progressbar" data-key="comparisonCardSharing" />}
@@ -71,7 +71,7 @@ export function ComparisonCardPage(props: CardPageProps) {
                 </div>
               )}
               {!state.ready ? (
-                <p className="varnelo-card-instruction" data-key="comparisonCardNotReady">
+                <p className="varnelo-supporting-text" data-key="comparisonCardNotReady">
                   {bothPhotosNeededText(l)}
                 </p>
               ) : (

@@ -106,7 +106,7 @@ export function EvidenceComparisonPage(props: EvidenceComparisonArgs & Readonly<
               '对照历史轮次与本轮原始照片。此页面只读、不显示标注，不代表自动认定整改合格。',
             )}
           />
-          <div className={sideBySide ? 'varnelo-compare-panels varnelo-compare-side-by-side' : 'varnelo-compare-panels'} data-key="evidenceComparisonPanels">
+          <div className={sideBySide ? 'varnelo-stack varnelo-compare-side-by-side' : 'varnelo-stack'} data-key="evidenceComparisonPanels">
             {panel('earlier')}
             {panel('current')}
           </div>

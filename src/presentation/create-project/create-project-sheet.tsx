@@ -82,7 +82,7 @@ export function _CreateProjectDialog(props: DialogFields) {
           </button>
         </div>
         {status !== null && (
-          <div className="varnelo-create-project-status" data-key="projectLocationStatus">
+          <div className="varnelo-row-subtitle" data-key="projectLocationStatus">
             {status}
           </div>
         )}
@@ -90,14 +90,14 @@ export function _CreateProjectDialog(props: DialogFields) {
         <div className={moreOpen ? 'varnelo-create-project-more varnelo-create-project-more-open' : 'varnelo-create-project-more'}>
           <button
             type="button"
-            className="varnelo-create-project-more-heading ion-activatable"
+            className="varnelo-create-project-more-heading varnelo-plain-button ion-activatable"
             data-key="projectMoreOptions"
             aria-expanded={moreOpen}
             onClick={() => setMoreOpen(!moreOpen)}
           >
             <span className="varnelo-create-project-more-texts">
               <span className="varnelo-create-project-more-title">{l.pick('More options', '更多选项')}</span>
-              <span className="varnelo-create-project-more-subtitle">{l.pick('Client, inspector, template and language', '客户、检查员、模板和语言')}</span>
+              <span className="varnelo-row-subtitle">{l.pick('Client, inspector, template and language', '客户、检查员、模板和语言')}</span>
             </span>
             <IonIcon icon={chevronDown} className="varnelo-create-project-more-chevron" aria-hidden="true" />
             <IonRippleEffect />
@@ -164,8 +164,8 @@ type ChoiceProps = Readonly<{
 /** A labelled drop-down over the platform's own list. */
 function Choice({ label, dataKey, value, onChange, options }: ChoiceProps) {
   return (
-    <label className="varnelo-create-project-choice">
-      <span className="varnelo-create-project-choice-label">{label}</span>
+    <label className="varnelo-create-project-choice varnelo-field-stack">
+      <span className="varnelo-row-subtitle">{label}</span>
       <select data-key={dataKey} value={value} onChange={(event) => onChange(event.target.value)}>
         {options.map((option) => (
           <option key={option.value} value={option.value}>

@@ -71,7 +71,7 @@ function DeletedFindingCard({ finding, state, l }: Readonly<{ finding: ReportFin
   return (
     <div className="varnelo-lib-card varnelo-bin-card" data-key={`deletedFinding-${finding.id}`}>
       <span className="varnelo-bin-badge">{`#${finding.sequenceNumber}`}</span>
-      <span className="varnelo-lib-card-texts">
+      <span className="varnelo-row-texts">
         <span className="varnelo-lib-card-title">{findingLabel(finding)}</span>
         {finding.description !== '' && <span className="varnelo-lib-card-subtitle">{finding.description}</span>}
       </span>

@@ -48,7 +48,7 @@ export function DeliveryCheckPage(props: DeliveryCheckArgs & Readonly<{ routes?:
     const summary = deliveryCheckSummary(bundle);
     const rowsDisabled = readOnly || state._openingFinding;
     body = (
-      <div className="varnelo-delivery-list">
+      <div className="varnelo-delivery-list varnelo-page-stack">
         <h1 className="varnelo-delivery-heading">{bundle.project.name}</h1>
         <VarneloMetricBoard
           dataKey="deliveryCheckMetrics"
@@ -89,7 +89,7 @@ export function DeliveryCheckPage(props: DeliveryCheckArgs & Readonly<{ routes?:
           <button
             key={item.finding.id}
             type="button"
-            className="varnelo-delivery-row ion-activatable"
+            className="varnelo-delivery-row varnelo-outlined-row varnelo-ripple-row ion-activatable"
             data-key={`check-${item.finding.id}`}
             disabled={rowsDisabled}
             onClick={() => void state._openFinding(item.finding)}

@@ -37,17 +37,17 @@ export function ReportDeliveryHubPage(props: ReportDeliveryHubArgs & Readonly<{ 
     <button
       key={key}
       type="button"
-      className="varnelo-hub-tile ion-activatable"
+      className="varnelo-hub-tile varnelo-ripple-row ion-activatable"
       data-key={key}
       disabled={!idle || action === null}
       onClick={() => void state._runHubAction(action)}
     >
-      <IonIcon icon={icon} className="varnelo-hub-tile-icon" aria-hidden="true" />
-      <span className="varnelo-hub-tile-texts">
+      <IonIcon icon={icon} className="varnelo-row-icon" aria-hidden="true" />
+      <span className="varnelo-row-texts">
         <span className="varnelo-hub-tile-title">{title}</span>
-        <span className="varnelo-hub-tile-subtitle">{subtitle}</span>
+        <span className="varnelo-row-subtitle">{subtitle}</span>
       </span>
-      <IonIcon icon={chevronForward} className="varnelo-hub-tile-chevron varnelo-flip-rtl" aria-hidden="true" />
+      <IonIcon icon={chevronForward} className="varnelo-row-chevron varnelo-flip-rtl" aria-hidden="true" />
       {idle && action !== null && <IonRippleEffect />}
     </button>
   );
@@ -60,7 +60,7 @@ export function ReportDeliveryHubPage(props: ReportDeliveryHubArgs & Readonly<{ 
       />
       <div className="varnelo-screen-body">
         <VarneloRefreshableContent onRefresh={() => state.load()}>
-          <div className="varnelo-delivery-list varnelo-hub-column">
+          <div className="varnelo-delivery-list varnelo-page-stack varnelo-hub-column">
             {bundle !== null && (
               <>
                 <h1 className="varnelo-hub-name">{bundle.project.name}</h1>
@@ -91,7 +91,7 @@ export function ReportDeliveryHubPage(props: ReportDeliveryHubArgs & Readonly<{ 
                     '检查报告、签名或直接分享。检查提示不会要求所有问题都整改完才能交付。',
                   )}
                 </p>
-                <div className="varnelo-hub-tiles">
+                <div className="varnelo-list-stack">
                   {tile(checkmarkDoneOutline, l.pick('Before delivery', '交付前检查'), reviewSubtitle(bundle, l), props.onReview, 'hubReview')}
                   {tile(
                     createOutline,

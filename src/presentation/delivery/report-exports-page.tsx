@@ -73,8 +73,8 @@ export function ReportExportsPage(props: ReportExportsArgs & Readonly<{ routes?:
     const copies = snapshot.data;
     const matching = copies.filter((copy) => state._matches(copy)).length;
     body = (
-      <div className="varnelo-delivery-list varnelo-exports-list">
-        <div className="varnelo-exports-caption">{l.pick('Report preview', '报告预览')}</div>
+      <div className="varnelo-delivery-list varnelo-page-stack varnelo-exports-list">
+        <div className="varnelo-caption">{l.pick('Report preview', '报告预览')}</div>
         <VarneloMetricBoard
           dataKey="reportExportsMetrics"
           metrics={[
@@ -125,16 +125,16 @@ type ExportCardProps = Readonly<{
 
 function ExportCard({ copy, matches, l, onOpen, onSharePdf, onSharePackage, onSavePackage }: ExportCardProps) {
   return (
-    <section className="varnelo-export-card" data-key={`exportCard-${copy.id}`}>
-      <button type="button" className="varnelo-export-card-top ion-activatable" data-key={`openExport-${copy.id}`} onClick={onOpen}>
+    <section className="varnelo-export-card varnelo-outlined-row" data-key={`exportCard-${copy.id}`}>
+      <button type="button" className="varnelo-export-card-top varnelo-plain-button ion-activatable" data-key={`openExport-${copy.id}`} onClick={onOpen}>
         <span className="varnelo-export-card-tile">
           <IonIcon icon={documentTextOutline} aria-hidden="true" />
         </span>
-        <span className="varnelo-export-card-texts">
+        <span className="varnelo-row-texts">
           <span className="varnelo-export-card-time">{creationTime(copy.createdAt, l)}</span>
-          <span className="varnelo-export-card-subtitle">{l.pick('Locked copy · later edits will not change these files', '已锁定副本 · 后续修改不会改变这些文件')}</span>
+          <span className="varnelo-row-subtitle">{l.pick('Locked copy · later edits will not change these files', '已锁定副本 · 后续修改不会改变这些文件')}</span>
         </span>
-        <IonIcon icon={chevronForward} className="varnelo-export-card-chevron varnelo-flip-rtl" aria-hidden="true" />
+        <IonIcon icon={chevronForward} className="varnelo-row-chevron varnelo-flip-rtl" aria-hidden="true" />
         <IonRippleEffect />
       </button>
       <div className={matches ? 'varnelo-export-badge varnelo-export-badge-match' : 'varnelo-export-badge'} data-key="exportBadge" data-matches={String(matches)}>
@@ -152,7 +152,7 @@ function ExportCard({ copy, matches, l, onOpen, onSharePdf, onSharePackage, onSa
         </span>
       </div>
       <div className="varnelo-export-divider" />
-      <div className="varnelo-export-actions">
+      <div className="varnelo-wrap-row">
         <button type="button" className="varnelo-outlined-button varnelo-export-action" data-key="sharePdf" onClick={onSharePdf}>
           <IonIcon icon={documentTextOutline} aria-hidden="true" />
           {l.pick('Share PDF', '分享 PDF')}

@@ -54,7 +54,7 @@ export function VarneloMenuRow({ icon, title, subtitle, onTap, showDivider = fal
     <>
       <button type="button" className="varnelo-menu-row ion-activatable" data-key={dataKey} onClick={onTap}>
         <IonIcon icon={icon} className="varnelo-menu-row-icon" aria-hidden="true" />
-        <span className="varnelo-menu-row-texts">
+        <span className="varnelo-row-texts">
           <span className="varnelo-menu-row-title">{title}</span>
           {subtitle !== undefined && <span className="varnelo-menu-row-subtitle">{subtitle}</span>}
         </span>

@@ -16,7 +16,7 @@ export function ExpansionToggle({ icon, title, subtitle, expanded, onToggle, dat
   return (
     <button type="button" className="varnelo-editor-details-toggle" aria-expanded={expanded} data-key={dataKey} onClick={onToggle}>
       <IonIcon icon={icon} className="varnelo-editor-details-icon" aria-hidden="true" />
-      <span className="varnelo-editor-details-texts">
+      <span className="varnelo-row-texts">
         <span className="varnelo-editor-details-title">{title}</span>
         <span className="varnelo-editor-details-subtitle" data-key={subtitleKey}>
           {subtitle}

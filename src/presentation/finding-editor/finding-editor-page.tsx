@@ -350,7 +350,7 @@ function ResultControls({ state }: Readonly<{ state: _FindingEditorPageState }>)
     <>
       <ResultSelector value={finding.inspectionResult} onChanged={(result) => state._chooseResult(result)} />
       {finding.inspectionResult === 'fail' && (
-        <div className="varnelo-editor-fail-rows" data-key="failedRecordRows">
+        <div className="varnelo-stack" data-key="failedRecordRows">
           <DueDateTile dueDate={finding.dueDate} enabled onChanged={(dueDate) => state._setDueDate(dueDate)} />
           <QuantityRow quantity={finding.quantity} unit={finding.quantityUnit} enabled onChanged={(quantity, unit) => state._setQuantity(quantity, unit)} />
         </div>

@@ -98,7 +98,7 @@ export function _OriginalEvidenceCard({ state, l }: StateProps) {
         subtitleKey="originalEvidenceDate"
       />
       {expanded && (
-        <div className="varnelo-editor-before-body">
+        <div className="varnelo-stack">
           {description !== '' && (
             <p className="varnelo-editor-before-text" data-key="originalEvidenceDescription">
               {description}

@@ -75,7 +75,7 @@ export function FindingSearchPage(props: FindingSearchPageProps & Readonly<{ rou
               }}
             />
           </div>
-          <div className="varnelo-search-chips">
+          <div className="varnelo-wrap-row">
             {searchFilters.map((filter) => (
               <button
                 key={filter}
@@ -124,7 +124,7 @@ export function FindingSearchPage(props: FindingSearchPageProps & Readonly<{ rou
                 void state._openHit(hit);
               }}
             >
-              <span className="varnelo-lib-card-texts">
+              <span className="varnelo-row-texts">
                 <span className="varnelo-lib-card-title">{findingLabel(hit.finding)}</span>
                 <span className="varnelo-search-hit-subtitle">{hitSubtitle(hit)}</span>
               </span>

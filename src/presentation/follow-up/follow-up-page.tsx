@@ -105,7 +105,7 @@ function FollowUpRow({ issue, now, state, l }: Readonly<{ issue: OpenIssue; now:
   return (
     <button
       type="button"
-      className="varnelo-follow-up-row ion-activatable"
+      className="varnelo-follow-up-row varnelo-outlined-row varnelo-ripple-row ion-activatable"
       data-key={`followUpIssue-${issue.finding.id}`}
       aria-busy={busy}
       aria-disabled={blocked}

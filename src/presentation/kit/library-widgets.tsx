@@ -108,7 +108,7 @@ export function PopupMenu({
               <button
                 type="button"
                 role="menuitem"
-                className={item.destructive === true ? 'varnelo-lib-menu-item varnelo-lib-menu-item-error' : 'varnelo-lib-menu-item'}
+                className={item.destructive === true ? 'varnelo-lib-menu-item varnelo-option-row varnelo-lib-menu-item-error' : 'varnelo-lib-menu-item varnelo-option-row'}
                 data-key={item.dataKey}
                 disabled={item.disabled}
                 onClick={() => {
@@ -134,8 +134,8 @@ export function LabelledSelect(
   props: Readonly<{ label: string; value: string; options: readonly SelectOption[]; onChange: (value: string) => void; dataKey?: string; disabled?: boolean }>,
 ) {
   return (
-    <label className="varnelo-lib-select">
-      <span className="varnelo-lib-select-label">{props.label}</span>
+    <label className="varnelo-lib-select varnelo-field-stack">
+      <span className="varnelo-hint">{props.label}</span>
       <select value={props.value} data-key={props.dataKey} disabled={props.disabled} onChange={(event) => props.onChange(event.target.value)}>
         {props.options.map((option) => (
           <option key={option.value} value={option.value}>

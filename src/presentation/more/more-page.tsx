@@ -126,7 +126,7 @@ function rowsOf(state: MoreModel, l: AppLocalizations): readonly [readonly _Libr
 
 function LibraryCard({ rows }: Readonly<{ rows: readonly _LibraryRow[] }>) {
   return (
-    <div className="varnelo-more-card">
+    <div className="varnelo-more-card varnelo-outlined-row">
       {rows.map((row) => (
         <VarneloMenuRow key={row.dataKey} icon={row.icon} title={row.title} subtitle={row.subtitle} onTap={row.onTap} showDivider={row.showDivider} dataKey={row.dataKey} />
       ))}
@@ -143,7 +143,7 @@ export function MorePage({ state }: Readonly<{ state: MoreModel }>) {
   const [fieldResources, settings] = rowsOf(state, l);
   const homeTooltip = l.pick('Home', '主页');
   return (
-    <div className="varnelo-more-page" data-key="morePage">
+    <div className="varnelo-page-stack" data-key="morePage">
       <VarneloHeroHeader
         eyebrow="VARNELO"
         title={l.pick('More', '更多')}
@@ -159,7 +159,7 @@ export function MorePage({ state }: Readonly<{ state: MoreModel }>) {
           { emphasized: false, label: l.pick('Settings and data', '设置与数据'), value: '∞' },
         ]}
       />
-      <div className="varnelo-more-card">
+      <div className="varnelo-more-card varnelo-outlined-row">
         <VarneloMenuRow
           icon={documentTextOutline}
           title={l.pick('PDF templates', 'PDF 模板')}
@@ -171,8 +171,8 @@ export function MorePage({ state }: Readonly<{ state: MoreModel }>) {
           dataKey="morePdfTemplates"
         />
       </div>
-      <button type="button" className="varnelo-more-inspector ion-activatable" data-key="editInspectorCard" onClick={() => void state._editInspectorName().catch(() => undefined)}>
-        <span className="varnelo-more-avatar">
+      <button type="button" className="varnelo-more-inspector varnelo-outlined-row varnelo-ripple-row ion-activatable" data-key="editInspectorCard" onClick={() => void state._editInspectorName().catch(() => undefined)}>
+        <span className="varnelo-more-avatar varnelo-avatar">
           <IonIcon icon={personOutline} aria-hidden="true" />
         </span>
         <span className="varnelo-more-inspector-texts">

@@ -34,7 +34,7 @@ function OptionList<T>({ title, options, current, dataKey, checkBeside = false }
               type="button"
               role="option"
               aria-selected={selected}
-              className={selected ? 'varnelo-picker-option varnelo-picker-option-selected ion-activatable' : 'varnelo-picker-option ion-activatable'}
+              className={selected ? 'varnelo-picker-option varnelo-option-row varnelo-picker-option-selected ion-activatable' : 'varnelo-picker-option varnelo-option-row ion-activatable'}
               data-key={option.dataKey}
               onClick={() => route.pop(option.value)}
             >

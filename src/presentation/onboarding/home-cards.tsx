@@ -13,14 +13,14 @@ export function GuideCards({ state }: Readonly<{ state: _ProjectListPageState }>
     <>
       {state._showGuideChoice && (
         <section className="varnelo-guide-card" data-key="firstLaunchGuideChoice">
-          <h2 className="varnelo-guide-card-title">{l.pick('Your first Varnelo', '完成你的第一个现场项目')}</h2>
+          <h2 className="varnelo-card-title">{l.pick('Your first Varnelo', '完成你的第一个现场项目')}</h2>
           <p className="varnelo-guide-card-text">
             {l.pick(
               'Would you like a guided first project? The guide stays available through capture, completion and report review. You can skip it at any time.',
               '要跟着引导完成第一个项目吗？引导会持续到拍照、完成项目和查看报告，过程中可以随时跳过。',
             )}
           </p>
-          <div className="varnelo-guide-card-buttons">
+          <div className="varnelo-guide-card-buttons varnelo-wrap-row">
             <button type="button" className="varnelo-filled-button" data-key="startGuidedProjectButton" onClick={() => void state._startGuide(true)}>
               {l.pick('Guide me', '开始引导')}
             </button>
@@ -34,7 +34,7 @@ export function GuideCards({ state }: Readonly<{ state: _ProjectListPageState }>
         <section className="varnelo-guide-card varnelo-guide-step" data-key="firstLaunchProjectStep">
           <div className="varnelo-guide-step-heading">
             <IonIcon icon={gitNetworkOutline} aria-hidden="true" />
-            <h2 className="varnelo-guide-card-title">{l.pick('Create your project', '创建项目')}</h2>
+            <h2 className="varnelo-card-title">{l.pick('Create your project', '创建项目')}</h2>
           </div>
           <p className="varnelo-guide-card-text">
             {l.pick(
@@ -42,7 +42,7 @@ export function GuideCards({ state }: Readonly<{ state: _ProjectListPageState }>
               '先创建项目。引导会在项目内继续，操作入口就是页面上的真实按钮。',
             )}
           </p>
-          <div className="varnelo-guide-card-buttons">
+          <div className="varnelo-guide-card-buttons varnelo-wrap-row">
             <button type="button" className="varnelo-text-button" data-key="skipGuideButton" onClick={() => void state._skipGuide()}>
               {l.pick('Skip guide', '跳过引导')}
             </button>
@@ -71,7 +71,7 @@ export function RecentWorkCard({ state }: Readonly<{ state: _ProjectListPageStat
   const hideLabel = l.pick('Hide this shortcut', '隐藏此快捷入口');
   return (
     <div
-      className="varnelo-recent-work-card ion-activatable"
+      className="varnelo-recent-work-card varnelo-outlined-row ion-activatable"
       data-key="resumeWorkCard"
       role="button"
       tabIndex={0}

@@ -88,8 +88,8 @@ export function PdfTemplatesPage(props: PdfTemplatesArgs & Readonly<{ routes?: R
       />
       {busy && <div className="varnelo-setups-progress" role="progressbar" data-key="pdfTemplatesBusy" />}
       <div className="varnelo-lib-scroll" ref={list} data-key="pdfTemplatesList">
-        <div className="varnelo-setups-list">
-          <div className="varnelo-setups-note">{libraryMode ? savedText : projectText}</div>
+        <div className="varnelo-page-stack">
+          <div className="varnelo-hint">{libraryMode ? savedText : projectText}</div>
           <VarneloMetricBoard
             dataKey="pdfTemplatesMetrics"
             metrics={[
@@ -114,12 +114,12 @@ export function PdfTemplatesPage(props: PdfTemplatesArgs & Readonly<{ routes?: R
             </button>
           )}
           <h2 className="varnelo-setups-heading">{l.pick('Editing options', '编辑方式')}</h2>
-          <section className="varnelo-setups-card" data-key="pdfNativeEditorMode">
-            <h3 className="varnelo-setups-card-title">{editLabel}</h3>
-            <p className="varnelo-setups-card-text">
+          <section className="varnelo-card-stack" data-key="pdfNativeEditorMode">
+            <h3 className="varnelo-card-title">{editLabel}</h3>
+            <p className="varnelo-supporting-text">
               {l.pick('Set branding, photo layout, visible fields, headers and footers on your phone. Works offline.', '在手机上设置品牌、照片排版、显示内容、页眉和页脚。可离线使用。')}
             </p>
-            <div className="varnelo-setups-buttons">
+            <div className="varnelo-setups-buttons varnelo-wrap-row">
               <button type="button" className="varnelo-outlined-button varnelo-lib-icon-text" data-key="editPdfBrand" disabled={busy} onClick={() => void state._openBrand()}>
                 <IonIcon icon={colorPaletteOutline} aria-hidden="true" />
                 <span>{l.pick('Brand', '品牌')}</span>
@@ -146,15 +146,15 @@ export function PdfTemplatesPage(props: PdfTemplatesArgs & Readonly<{ routes?: R
                 <TemplateSketch layout={layout} />
                 <span className="varnelo-setups-layout-texts">
                   <span className="varnelo-setups-layout-title">{pageLayoutLabel(layout, l)}</span>
-                  <span className="varnelo-setups-layout-description">{pageLayoutDescription(layout, l)}</span>
+                  <span className="varnelo-setups-layout-description varnelo-row-subtitle">{pageLayoutDescription(layout, l)}</span>
                 </span>
-                {selected && <IonIcon icon={checkmarkCircle} className="varnelo-setups-layout-check" aria-hidden="true" />}
+                {selected && <IonIcon icon={checkmarkCircle} className="varnelo-row-icon" aria-hidden="true" />}
                 <IonRippleEffect />
               </button>
             );
           })}
           <h2 className="varnelo-setups-heading">{l.pick('My templates', '我的模板')}</h2>
-          <div className="varnelo-setups-note">{savedText}</div>
+          <div className="varnelo-hint">{savedText}</div>
           {state.status !== null && (
             <div className="varnelo-setups-status" data-key="pdfTemplatesStatus">
               {state.status}
@@ -202,10 +202,10 @@ function SavedTemplateTile({ state, template, designerLabel }: Readonly<{ state:
   return (
     <div className={selected ? 'varnelo-setups-tile varnelo-setups-tile-selected' : 'varnelo-setups-tile'} data-key={`savedPdfTemplate-${template.id}`}>
       <button type="button" className="varnelo-setups-tile-open ion-activatable" aria-pressed={selected} disabled={state.busy} onClick={() => state._selectTemplate(template)}>
-        <IonIcon icon={selected ? checkmarkCircle : documentTextOutline} className="varnelo-setups-tile-icon" aria-hidden="true" />
+        <IonIcon icon={selected ? checkmarkCircle : documentTextOutline} className="varnelo-row-icon" aria-hidden="true" />
         <span className="varnelo-setups-layout-texts">
           <span className="varnelo-setups-layout-title">{template.name}</span>
-          <span className="varnelo-setups-layout-description">{style.design !== null ? designerLabel : pageLayoutLabel(style.pageLayout, l)}</span>
+          <span className="varnelo-setups-layout-description varnelo-row-subtitle">{style.design !== null ? designerLabel : pageLayoutLabel(style.pageLayout, l)}</span>
         </span>
         <IonRippleEffect />
       </button>

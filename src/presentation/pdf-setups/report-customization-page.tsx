@@ -129,7 +129,7 @@ export function ReportCustomizationPage(props: ReportCustomizationArgs & Readonl
         }
       />
       <div className="varnelo-lib-scroll" onTouchMove={blurOnTouchDrag}>
-        <div className="varnelo-setups-list">
+        <div className="varnelo-page-stack">
           <div className="varnelo-setups-eyebrow">{l.pick('Report preview', '报告预览')}</div>
           <VarneloMetricBoard
             dataKey="customizationMetrics"
@@ -149,7 +149,7 @@ export function ReportCustomizationPage(props: ReportCustomizationArgs & Readonl
             </div>
           )}
           {choice('contentLayout')}
-          <div className="varnelo-lib-hint">
+          <div className="varnelo-hint">
             {l.pick(
               'Side-by-side applies to short records. Long descriptions use stacked layout and additional photos continue on later rows. Before/after comparisons keep two columns.',
               '左右排列适用于简短记录。长说明自动上下排列，后续照片继续分页；整改前后对比保持双列。',
@@ -223,7 +223,7 @@ function HeaderFooterField(
 ) {
   const { l } = props;
   return (
-    <div className="varnelo-setups-field">
+    <div className="varnelo-field-stack">
       <VarneloTextField
         label={l.pick(...props.label)}
         value={props.value}
@@ -234,7 +234,7 @@ function HeaderFooterField(
         enterKeyHint={props.enterKeyHint}
         onChange={(text) => (props.controller.text = text.replace(/[\r\n]+/g, ' '))}
       />
-      <div className="varnelo-lib-hint">{l.pick(...props.hint)}</div>
+      <div className="varnelo-hint">{l.pick(...props.hint)}</div>
     </div>
   );
 }

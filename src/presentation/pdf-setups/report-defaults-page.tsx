@@ -81,7 +81,7 @@ export function ReportDefaultsPage(props: ReportDefaultsArgs & Readonly<{ routes
     <div className="varnelo-screen" data-key="reportDefaultsPage">
       {header(<VarneloIconButton icon={saveOutline} label={l.pick('Save', '保存')} dataKey="saveReportDefaultsIcon" disabled={saving} onClick={() => state._save()} />)}
       <div className="varnelo-lib-scroll" onTouchMove={blurOnTouchDrag}>
-        <div className="varnelo-setups-list">
+        <div className="varnelo-page-stack">
           <div className="varnelo-setups-eyebrow">{title}</div>
           <VarneloMetricBoard
             dataKey="reportDefaultsMetrics"
@@ -90,8 +90,8 @@ export function ReportDefaultsPage(props: ReportDefaultsArgs & Readonly<{ routes
               { emphasized: false, label: l.pick('Layout and content', '排版与内容'), value: state.customizationIsDefault ? '—' : '✓' },
             ]}
           />
-          <section className="varnelo-setups-card">
-            <h2 className="varnelo-setups-card-title">{title}</h2>
+          <section className="varnelo-card-stack">
+            <h2 className="varnelo-card-title">{title}</h2>
             <VarneloTextField
               label={l.pick('Company name', '公司名称')}
               value={company}
@@ -100,7 +100,7 @@ export function ReportDefaultsPage(props: ReportDefaultsArgs & Readonly<{ routes
               onChange={(text) => (state._company.text = text)}
             />
             <div className="varnelo-setups-text">{l.pick('Accent color', '主题色')}</div>
-            <div className="varnelo-setups-chips" role="radiogroup" aria-label={l.pick('Accent color', '主题色')}>
+            <div className="varnelo-chip-row" role="radiogroup" aria-label={l.pick('Accent color', '主题色')}>
               {ACCENT_CHOICES.map((color) => {
                 const selected = accent === color >>> 0;
                 return (
@@ -122,8 +122,8 @@ export function ReportDefaultsPage(props: ReportDefaultsArgs & Readonly<{ routes
               })}
             </div>
           </section>
-          <section className="varnelo-setups-card">
-            <h2 className="varnelo-setups-card-title">{l.pick('Layout and format', '版式与页面')}</h2>
+          <section className="varnelo-card-stack">
+            <h2 className="varnelo-card-title">{l.pick('Layout and format', '版式与页面')}</h2>
             <LabelledSelect
               label={l.pick('Report layout', '报告版式')}
               value={style.pageLayout}
@@ -146,25 +146,25 @@ export function ReportDefaultsPage(props: ReportDefaultsArgs & Readonly<{ routes
               onChange={(value) => state._setPhotoLayout(ReportPhotoLayout.parse(value))}
             />
           </section>
-          <section className="varnelo-setups-card">
+          <section className="varnelo-card-stack">
             <button
               type="button"
-              className="varnelo-setups-entry ion-activatable"
+              className="varnelo-setups-entry varnelo-plain-button ion-activatable"
               data-key="pdfCustomizationEntry"
               disabled={saving}
               onClick={() => void state._openCustomization()}
             >
               <IonIcon icon={optionsOutline} aria-hidden="true" />
-              <span className="varnelo-setups-entry-texts">
+              <span className="varnelo-row-texts">
                 <span className="varnelo-setups-entry-title">{l.pick('Layout and content', '排版与内容')}</span>
-                <span className="varnelo-setups-entry-subtitle">{l.pick('Photo size, visible fields, headers and footers', '照片大小、字段显隐、页眉页脚')}</span>
+                <span className="varnelo-row-subtitle">{l.pick('Photo size, visible fields, headers and footers', '照片大小、字段显隐、页眉页脚')}</span>
               </span>
               <IonIcon icon={chevronForward} className="varnelo-flip-rtl" aria-hidden="true" />
               <IonRippleEffect />
             </button>
             <h3 className="varnelo-setups-heading">{l.pick('Report modules', '报告模块')}</h3>
             <div className="varnelo-setups-rows">{MODULE_SWITCHES.map(([key, en, zh]) => flag(key, en, zh))}</div>
-            <div className="varnelo-setups-field">
+            <div className="varnelo-field-stack">
               <VarneloTextField
                 label={l.pick('Disclaimer', '免责声明')}
                 value={disclaimer}
@@ -172,7 +172,7 @@ export function ReportDefaultsPage(props: ReportDefaultsArgs & Readonly<{ routes
                 maxLines={4}
                 onChange={(text) => (state._disclaimer.text = text)}
               />
-              <div className="varnelo-lib-hint">{l.pick('Leave blank to hide this module', '留空则不显示此模块')}</div>
+              <div className="varnelo-hint">{l.pick('Leave blank to hide this module', '留空则不显示此模块')}</div>
             </div>
             {flag('showSignature', 'Show signature line', '显示签名栏')}
             {style.showSignature && (

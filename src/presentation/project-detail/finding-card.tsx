@@ -287,7 +287,7 @@ export function _ProjectSummary({ bundle }: Readonly<{ bundle: ProjectBundle }>)
   const [open, setOpen] = useState(false);
   const coordinates = coordinatesText(bundle.project);
   return (
-    <section className={open ? 'varnelo-hub-summary varnelo-hub-summary-open' : 'varnelo-hub-summary'} data-key="projectSummary">
+    <section className={open ? 'varnelo-outlined-row varnelo-hub-summary-open' : 'varnelo-outlined-row'} data-key="projectSummary">
       <button type="button" className="varnelo-hub-summary-heading" aria-expanded={open} onClick={() => setOpen(!open)}>
         <span>{l.pick('Project summary', '项目概览')}</span>
         <IonIcon icon={chevronDown} className="varnelo-hub-summary-chevron" aria-hidden="true" />

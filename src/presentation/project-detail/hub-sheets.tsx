@@ -157,7 +157,7 @@ export function InspectionHistorySheet({ rounds, currentId }: InspectionHistoryA
               <span className="varnelo-hub-sheet-row-title">
                 {round.inspectionType === 'initial' ? l.pick('Initial inspection', '首次检查') : l.pick('Reinspection', '复检')}
               </span>
-              <span className="varnelo-hub-sheet-row-subtitle">{l.formatMediumDate(round.createdAt)}</span>
+              <span className="varnelo-row-subtitle">{l.formatMediumDate(round.createdAt)}</span>
             </span>
             <IonIcon icon={current ? checkmark : chevronForward} className="varnelo-hub-sheet-row-end varnelo-flip-rtl" aria-hidden="true" />
             {!current && <IonRippleEffect />}
@@ -174,7 +174,7 @@ function SheetRow({ icon, title, subtitle, onTap, dataKey, leading }: Readonly<{
       {leading ?? <IonIcon icon={icon} className="varnelo-hub-sheet-row-icon" aria-hidden="true" />}
       <span className="varnelo-hub-sheet-row-texts">
         <span className="varnelo-hub-sheet-row-title">{title}</span>
-        {subtitle !== undefined && subtitle !== '' && <span className="varnelo-hub-sheet-row-subtitle">{subtitle}</span>}
+        {subtitle !== undefined && subtitle !== '' && <span className="varnelo-row-subtitle">{subtitle}</span>}
       </span>
       <IonRippleEffect />
     </button>
@@ -234,7 +234,7 @@ export function ChooseIssueSheet({ repository, findings, sections }: ChooseIssue
             <IssuePicture repository={repository} finding={finding} />
             <span className="varnelo-hub-sheet-row-texts">
               <span className="varnelo-hub-sheet-row-title">{findingLabel(finding, { areaName: area })}</span>
-              <span className="varnelo-hub-sheet-row-subtitle">{subtitle}</span>
+              <span className="varnelo-row-subtitle">{subtitle}</span>
             </span>
             <IonIcon icon={chevronForward} className="varnelo-hub-sheet-row-end varnelo-flip-rtl" aria-hidden="true" />
             <IonRippleEffect />
@@ -251,7 +251,7 @@ function OptionRow({ icon, title, subtitle, disabled, onTap, dataKey }: Readonly
       <IonIcon icon={icon} className="varnelo-hub-option-icon" aria-hidden="true" />
       <span className="varnelo-hub-sheet-row-texts">
         <span className="varnelo-hub-sheet-row-title">{title}</span>
-        {subtitle !== undefined && <span className="varnelo-hub-sheet-row-subtitle">{subtitle}</span>}
+        {subtitle !== undefined && <span className="varnelo-row-subtitle">{subtitle}</span>}
       </span>
       <IonRippleEffect />
     </button>

@@ -44,7 +44,7 @@ export function QuickPhraseManagerPage(props: QuickPhraseManagerPageProps) {
         trailing={<VarneloIconButton icon={add} label={newPhrase} onClick={() => void state._editPhrase(null)} dataKey="newQuickPhraseHeaderButton" />}
       />
       <div className="varnelo-phrases-top">
-        <div className="varnelo-phrases-label">{l.pick('Phrase language', '短语语言')}</div>
+        <div className="varnelo-caption">{l.pick('Phrase language', '短语语言')}</div>
         <VarneloMetricBoard
           dataKey="quickPhraseMetrics"
           metrics={[
@@ -85,7 +85,7 @@ function PhraseList({ state, l }: StateProps) {
   if (state._phrases.length === 0) {
     return (
       <div className="varnelo-lib-centred" data-key="noQuickPhrases">
-        <p className="varnelo-phrases-empty">{l.pick('No quick phrases for this language', '该语言还没有常用短语')}</p>
+        <p className="varnelo-supporting-text">{l.pick('No quick phrases for this language', '该语言还没有常用短语')}</p>
       </div>
     );
   }
@@ -107,16 +107,16 @@ function PhraseList({ state, l }: StateProps) {
 function PhraseRow({ state, l, phrase }: StateProps & Readonly<{ phrase: QuickPhrase }>) {
   const favoriteLabel = phrase.isFavorite ? l.pick('Remove from favorites', '取消收藏') : l.pick('Add to favorites', '添加收藏');
   return (
-    <div className="varnelo-phrases-row" data-key={`quickPhraseRow-${phrase.id}`}>
+    <div className="varnelo-phrases-row varnelo-outlined-row" data-key={`quickPhraseRow-${phrase.id}`}>
       <VarneloIconButton
         icon={phrase.isFavorite ? star : starOutline}
         label={favoriteLabel}
         onClick={() => void state._toggleFavorite(phrase)}
         dataKey={`quickPhraseFavorite-${phrase.id}`}
       />
-      <button type="button" className="varnelo-phrases-row-texts" data-key={`quickPhraseEdit-${phrase.id}`} onClick={() => void state._editPhrase(phrase)}>
+      <button type="button" className="varnelo-phrases-row-texts varnelo-row-texts" data-key={`quickPhraseEdit-${phrase.id}`} onClick={() => void state._editPhrase(phrase)}>
         <span className="varnelo-phrases-row-text">{phrase.text}</span>
-        <span className="varnelo-phrases-row-count">{l.pick(`Used ${phrase.usageCount} times`, `已使用 ${phrase.usageCount} 次`)}</span>
+        <span className="varnelo-row-subtitle">{l.pick(`Used ${phrase.usageCount} times`, `已使用 ${phrase.usageCount} 次`)}</span>
       </button>
       <VarneloIconButton icon={trashOutline} label={l.pick('Delete', '删除')} onClick={() => void state._confirmDelete(phrase)} dataKey={`quickPhraseDelete-${phrase.id}`} />
       <IonReorder className="varnelo-phrases-handle">

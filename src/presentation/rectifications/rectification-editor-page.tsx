@@ -90,7 +90,7 @@ export function IssueRectificationEditorPage(props: EditorProps) {
               {l.pick(`“${newIssue}” keeps this record open and counts it as a new problem in the report summary.`, '选择“新增问题”后，本记录保持待处理，并在报告汇总中计为新增问题。')}
             </p>
             <h2 className="varnelo-rect-heading">{l.pick('After · This round', '整改后 · 本轮照片')}</h2>
-            <div className="varnelo-rect-photo-buttons">
+            <div className="varnelo-wrap-row">
               <button type="button" className="varnelo-outlined-button varnelo-lib-icon-text" disabled={saving} data-key="rectificationTakePhoto" onClick={() => void state._capture()}>
                 <IonIcon icon={cameraOutline} aria-hidden="true" />
                 <span>{l.pick('Take photo', '拍照')}</span>

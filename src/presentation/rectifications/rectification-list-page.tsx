@@ -90,7 +90,7 @@ function RectificationCard({ item, number, state, l }: CardProps) {
   return (
     <button type="button" className="varnelo-lib-card varnelo-rect-card ion-activatable" data-key={`rectification-${item.id}`} onClick={() => void state._openEditor(item)}>
       <IonIcon icon={buildOutline} className="varnelo-lib-card-icon" aria-hidden="true" />
-      <span className="varnelo-lib-card-texts">
+      <span className="varnelo-row-texts">
         <span className="varnelo-rect-card-title">{`${l.pick('Rectification ', '整改 ')}${number}`}</span>
         <span className="varnelo-rect-card-line">{`${l.formatMediumDate(item.createdAt)} · ${rectificationStatusLabel(item.status, l)}`}</span>
         {item.note !== '' && <span className="varnelo-rect-card-note">{item.note}</span>}

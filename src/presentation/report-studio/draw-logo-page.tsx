@@ -76,7 +76,7 @@ export function DrawReportLogoPage(props: PageProps) {
       </div>
       {!wide && (
         <VarneloActionDock>
-          <div className="varnelo-logo-dock">
+          <div className="varnelo-stack">
             <button type="button" className="varnelo-outlined-button varnelo-studio-wide" disabled={!state.canEdit} onClick={() => void state._exportImage()} data-key="exportLogoButton">
               <IonIcon icon={downloadOutline} aria-hidden="true" />
               {l.pick('Save as image', '保存为图片')}

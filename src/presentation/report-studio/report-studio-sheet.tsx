@@ -203,7 +203,7 @@ export function ReportStudioSheet({ report }: Readonly<{ report: ReportStudioMod
           dataKey="photoLayoutDropdown"
         />
         <div className="varnelo-studio-label">{l.pick('Accent color', '主题色')}</div>
-        <div className="varnelo-studio-presets" role="group" aria-label={l.pick('Accent color', '主题色')}>
+        <div className="varnelo-chip-row" role="group" aria-label={l.pick('Accent color', '主题色')}>
           {PRESET_ACCENT_COLORS.map((color) => (
             <button
               key={color}

@@ -64,7 +64,7 @@ type EntryProps = Readonly<{ repository: SavedReportLogosRepository; path: strin
 
 function SavedLogoEntry({ repository, path, index, saving, l, onUse }: EntryProps) {
   return (
-    <div className="varnelo-saved-logo" data-key={`savedLogo-${index}`}>
+    <div className="varnelo-list-stack" data-key={`savedLogo-${index}`}>
       <LogoImage repository={repository} path={path} className="varnelo-saved-logo-box" l={l} />
       <button type="button" className="varnelo-outlined-button" disabled={saving} onClick={onUse} data-key={`useSavedLogo-${index}`}>
         <IonIcon icon={checkmark} aria-hidden="true" />

@@ -62,7 +62,7 @@ export function SentenceFindingPage(props: SentenceFindingPageProps & Readonly<{
           disabled={!state._sentenceEditable}
           className="varnelo-sentence-source"
         />
-        <div className="varnelo-sentence-actions">
+        <div className="varnelo-wrap-row">
           <button type="button" className="varnelo-outlined-button varnelo-lib-icon-text" data-key="sentenceSpeakButton" disabled={!state._canSpeak} onClick={() => void state._speak()}>
             <IonIcon icon={state._listening ? stopCircleOutline : micOutline} aria-hidden="true" />
             {state._listening ? l.pick('Stop dictation', '结束听写') : l.pick('Speak', '开始说话')}
@@ -73,7 +73,7 @@ export function SentenceFindingPage(props: SentenceFindingPageProps & Readonly<{
           </button>
         </div>
         {state._hasDraft && (
-          <section className="varnelo-sentence-draft" data-key="sentenceDraft">
+          <section className="varnelo-stack" data-key="sentenceDraft">
             <h2 className="varnelo-sentence-draft-title">{l.pick('Review draft', '确认问题草稿')}</h2>
             <VarneloTextField
               label={l.pick('Area (optional)', '区域（可选）')}

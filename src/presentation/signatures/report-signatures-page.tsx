@@ -82,7 +82,7 @@ function ReviewCard({ bundle, l }: Readonly<{ bundle: ProjectBundle; l: AppLocal
         <span>{l.pick('Report preview', '报告预览')}</span>
         <IonIcon icon={documentTextOutline} aria-hidden="true" />
       </div>
-      <div className="varnelo-review-blocks">
+      <div className="varnelo-review-blocks varnelo-two-columns">
         <span />
         <span />
       </div>

@@ -100,7 +100,7 @@ function PortraitDraw({ state, l, handlers, onBack }: DrawProps) {
       <VarneloStepHeader title={l.pick('1 · Sign', '1 · 签字')} onBack={onBack} />
       <p className="varnelo-signature-instruction">{l.pick('Sign in the large box with a finger or stylus.', '请使用手指或触控笔在右侧大画布内签字。')}</p>
       {canvasOf(state, handlers, { width: '100%', aspectRatio: '2 / 1' })}
-      <div className="varnelo-signature-tools">
+      <div className="varnelo-two-columns">
         <button type="button" className="varnelo-outlined-button" disabled={none} onClick={() => state._undo()} data-key="signatureUndoButton">
           {l.pick('Undo', '撤销')}
         </button>

@@ -183,8 +183,8 @@ function PdfDefaultsCard({ state, l, editable }: Readonly<{ state: _TemplateEdit
   const flag = (key: StyleFlag, en: string, zh: string) =>
     switchRow(l.pick(en, zh), style[key], editable ? (value) => state._setStyleFlag(key, value) : null, `${key}Switch`);
   return (
-    <section className="varnelo-templates-card" data-key="templatePdfDefaults">
-      <h2 className="varnelo-templates-card-title">{l.pick('PDF defaults for new projects', '新项目的 PDF 默认设置')}</h2>
+    <section className="varnelo-card-stack" data-key="templatePdfDefaults">
+      <h2 className="varnelo-card-title">{l.pick('PDF defaults for new projects', '新项目的 PDF 默认设置')}</h2>
       <LabelledSelect
         label={l.pick('Report layout', '报告版式')}
         value={style.pageLayout}
@@ -223,7 +223,7 @@ function PdfDefaultsCard({ state, l, editable }: Readonly<{ state: _TemplateEdit
           className="varnelo-templates-disclaimer"
           onChange={(value) => (state._disclaimerController.text = value)}
         />
-        <div className="varnelo-lib-hint">{l.pick('Leave blank to hide this module', '留空则不显示此模块')}</div>
+        <div className="varnelo-hint">{l.pick('Leave blank to hide this module', '留空则不显示此模块')}</div>
       </div>
       {flag('showSignature', 'Show signature line', '显示签名栏')}
       {style.showSignature && (
@@ -250,10 +250,10 @@ function SectionCard({
   const [open, setOpen] = useState(true);
   const last = state._sections.length - 1;
   return (
-    <section className="varnelo-templates-card varnelo-templates-section" data-key={`templateSection-${index}`}>
+    <section className="varnelo-card-stack varnelo-templates-section" data-key={`templateSection-${index}`}>
       <div className="varnelo-templates-section-head">
-        <button type="button" className="varnelo-templates-section-toggle" aria-expanded={open} onClick={() => setOpen(!open)}>
-          <span className="varnelo-lib-card-texts">
+        <button type="button" className="varnelo-templates-section-toggle varnelo-plain-button" aria-expanded={open} onClick={() => setOpen(!open)}>
+          <span className="varnelo-row-texts">
             <span className="varnelo-lib-card-title">{section.name}</span>
             <span className="varnelo-lib-card-subtitle">{templateItemCountText(section.items.length, l)}</span>
           </span>
@@ -275,7 +275,7 @@ function SectionCard({
             <div key={itemIndex} className="varnelo-templates-item" data-key={`templateItem-${index}-${itemIndex}`}>
               <button
                 type="button"
-                className="varnelo-templates-item-open ion-activatable"
+                className="varnelo-templates-item-open varnelo-row-texts ion-activatable"
                 disabled={!editable}
                 onClick={() => void state._editItem(section, item)}
               >

@@ -75,7 +75,7 @@ function TemplateListArea({ state, l }: Readonly<{ state: _TemplateLibraryPageSt
   return (
     <VarneloRefreshableContent onRefresh={() => state._refresh()}>
       <div className="varnelo-templates-list" data-key="templateList">
-        <div className="varnelo-templates-caption">{l.pick('Report preview', '报告预览')}</div>
+        <div className="varnelo-hint">{l.pick('Report preview', '报告预览')}</div>
         <VarneloMetricBoard
           dataKey="templateMetrics"
           metrics={[
@@ -113,9 +113,9 @@ function TemplateTile({
   const subtitle = `${templateLanguageLabel(template.locale, l)} · ${templateItemCountText(state.itemCountOf(template), l)}`;
   return (
     <div className="varnelo-lib-card varnelo-templates-tile ion-activatable" data-key={`templateTile-${template.id}`}>
-      <button type="button" className="varnelo-templates-tile-open" onClick={() => void state._open(template)}>
+      <button type="button" className="varnelo-templates-tile-open varnelo-plain-button" onClick={() => void state._open(template)}>
         <IonIcon icon={template.isBuiltIn ? ribbonOutline : optionsOutline} className="varnelo-lib-card-icon" aria-hidden="true" />
-        <span className="varnelo-lib-card-texts">
+        <span className="varnelo-row-texts">
           <span className="varnelo-lib-card-title">{template.name}</span>
           <span className="varnelo-lib-card-subtitle">{subtitle}</span>
         </span>

@@ -150,7 +150,7 @@ function TimelineEventCard({ event, state, l }: Readonly<{ event: ProjectTimelin
   const content = (
     <>
       <IonIcon icon={kindIcons[event.kind]} className="varnelo-lib-card-icon" aria-hidden="true" />
-      <span className="varnelo-lib-card-texts">
+      <span className="varnelo-row-texts">
         <span className="varnelo-timeline-card-title">{timelineEventTitle(event.kind, l)}</span>
         <span className="varnelo-timeline-card-subtitle">
           {timelineEventLines(event, l).map((line, index) => (

@@ -76,7 +76,7 @@ export function BusinessClientActivityPage(props: BusinessClientActivityProps) {
                 onClick={() => void state._open(record)}
               >
                 <IonIcon icon={briefcaseOutline} className="varnelo-lib-card-icon" aria-hidden="true" />
-                <span className="varnelo-lib-card-texts">
+                <span className="varnelo-row-texts">
                   <span className="varnelo-lib-card-title">{businessRecordTitle(record)}</span>
                   <span className="varnelo-lib-card-subtitle">{businessKindLabel(l, record.kind)}</span>
                 </span>

@@ -223,7 +223,7 @@ export function BusinessRecordPickSheet({ store, kind, records }: BusinessRecord
       <div className="varnelo-business-pick-list">
         {records.map((record) => (
           <button type="button" key={BusinessRecord.id(record)} className="varnelo-lib-card varnelo-business-dev-card" data-key={`pickBusinessRecord-${BusinessRecord.id(record)}`} onClick={() => route.pop(record)}>
-            <span className="varnelo-lib-card-texts">
+            <span className="varnelo-row-texts">
               <span className="varnelo-lib-card-title">{businessRecordTitle(record)}</span>
             </span>
           </button>

@@ -148,7 +148,7 @@ export function BusinessRecordPage(props: BusinessRecordPageArgs) {
           ))}
           {state.items.map((item, index) => (
             <div key={index} className="varnelo-lib-card varnelo-business-item" data-key={`businessItem-${index}`}>
-              <span className="varnelo-lib-card-texts">
+              <span className="varnelo-row-texts">
                 <span className="varnelo-lib-card-title">{item.title}</span>
                 <span className="varnelo-lib-card-subtitle">{item.quantity}</span>
               </span>
@@ -190,7 +190,7 @@ export function BusinessRecordPage(props: BusinessRecordPageArgs) {
               data-key={`businessVersion-${index}`}
               onClick={() => void state._openVersion(version.entry)}
             >
-              <span className="varnelo-lib-card-texts">
+              <span className="varnelo-row-texts">
                 <span className="varnelo-lib-card-title">{`${l.pick('Version', '版本')} ${version.version}`}</span>
                 <span className="varnelo-lib-card-subtitle">{businessStatusLabel(l, version.state)}</span>
               </span>

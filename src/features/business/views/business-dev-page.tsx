@@ -82,7 +82,7 @@ export function BusinessDevPage(props: BusinessDevPageProps) {
                       onClick={() => void state._open(record)}
                     >
                       <IonIcon icon={briefcaseOutline} className="varnelo-lib-card-icon" aria-hidden="true" />
-                      <span className="varnelo-lib-card-texts">
+                      <span className="varnelo-row-texts">
                         <span className="varnelo-lib-card-title">{businessRecordTitle(record) || businessKindLabel(l, kind)}</span>
                         {status !== '' && <span className="varnelo-lib-card-subtitle">{businessStatusLabel(l, status)}</span>}
                       </span>
