@@ -27,7 +27,9 @@ export default mergeConfig(
             environment: 'node',
             include: ['src/**/*.test.ts', 'bench/**/*.test.ts'],
             exclude: ['src/**/*.browser.test.ts', 'node_modules/**'],
-            testTimeout: 30_000,
+            // The kill, restore and long-report tests share the machine with a browser full of screen tests.
+            testTimeout: 120_000,
+            hookTimeout: 120_000,
             server: { deps: { inline: ['@material/material-color-utilities'] } },
           },
         },
@@ -36,7 +38,10 @@ export default mergeConfig(
           test: {
             name: 'browser',
             include: ['src/**/*.browser.test.ts', 'src/**/*.test.tsx'],
-            testTimeout: 30_000,
+            // Many pages render side by side in one browser while the Node tests run;
+            // on an eight-core machine a screen test can take four times as long as alone.
+            testTimeout: 120_000,
+            hookTimeout: 120_000,
             browser: {
               enabled: true,
               headless: true,

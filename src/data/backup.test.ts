@@ -244,7 +244,7 @@ describe('the largest backup', () => {
     const before = await readdir(temporary);
     await expect(repository.exportProjectBackup(project.id)).rejects.toThrow(new StateError(PROJECT_TOO_LARGE_TO_BACK_UP));
     expect(await readdir(temporary)).toEqual(before);
-  }, 60_000);
+  });
 
   it('refuses, before writing, a project whose files would make a backup larger than a restore accepts', async () => {
     const finding = await repository.createFinding(project.id, null, { title: 'Huge' });
@@ -255,7 +255,7 @@ describe('the largest backup', () => {
     const before = await readdir(temporary);
     await expect(repository.exportProjectBackup(project.id)).rejects.toThrow(new StateError(PROJECT_TOO_LARGE_FOR_BACKUP_FILE));
     expect(await readdir(temporary)).toEqual(before);
-  }, 60_000);
+  });
 });
 
 describe('a series backup (version 2)', () => {

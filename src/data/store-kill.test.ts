@@ -120,7 +120,7 @@ async function checkAfterOpen(store: TestStore, seriesSize: number): Promise<Sha
 
 beforeAll(async () => {
   fixtureRoot = await buildFixture();
-}, 60_000);
+});
 
 afterAll(async () => {
   for (const root of [fixtureRoot, ...roots]) await rm(root, { recursive: true, force: true });

@@ -132,7 +132,7 @@ function tableOf(rows: readonly Row[]): Row[] {
 
 beforeAll(async () => {
   fixtureRoot = await buildFixture();
-}, 60_000);
+});
 
 afterAll(async () => {
   for (const root of [fixtureRoot, ...roots]) await rm(root, { recursive: true, force: true });

@@ -33,5 +33,5 @@ describe('the sherpa-onnx WebAssembly build over the in-memory file system', () 
     expect(() => runtime.createOnlineRecognizer(onlineRecognizerConfig(paths('/m')))).toThrow('The speech recogniser could not be built');
     // The runtime outlives the refusal.
     expect(() => runtime.createOnlineRecognizer(onlineRecognizerConfig(paths('/m')))).toThrow('The speech recogniser could not be built');
-  }, 60_000);
+  });
 });

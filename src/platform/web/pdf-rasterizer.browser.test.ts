@@ -85,13 +85,13 @@ describe('the PDF rasterizer', () => {
   });
 
   // A removed file fails its reads; pdf.js then waits for the range for ever.
-  it.each([1, 2, 3, 5])('ends with the read error, and lets its worker go, when every read after the first %i fails', { timeout: 30_000 }, async (readable) => {
+  it.each([1, 2, 3, 5])('ends with the read error, and lets its worker go, when every read after the first %i fails', async (readable) => {
     expect(await drawAll(source(readable))).toBe('No such file');
     expect(probe.running()).toBe(0);
     expect(page.failures).toEqual([]);
   });
 
-  it('stops quietly between pages when the caller stops, however early', { timeout: 60_000 }, async () => {
+  it('stops quietly between pages when the caller stops, however early', async () => {
     for (const stopAfterMs of [0, 10, 40, 80, 150, 300]) {
       const iterator = new WebPdfRasterizer().pages(source(), { dpi: 30 })[Symbol.asyncIterator]();
       const first = iterator.next();

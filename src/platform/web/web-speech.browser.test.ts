@@ -12,7 +12,7 @@ describe('the speech worker', () => {
     expect(await engine.runtimeVersion()).toBe('1.13.8');
     const missing = { encoder: '/x/e.onnx', decoder: '/x/d.onnx', joiner: '/x/j.onnx', tokens: '/x/tokens.txt' };
     await expect(engine.createOnlineRecognizer(onlineRecognizerConfig(missing))).rejects.toThrow(/could not be built: .*tokens\.txt' does not exist/);
-  }, 60_000);
+  });
 
   it('without a supplied model, prepare reports error_model', async () => {
     await expect(engine.modelFile(SPEECH_MODEL_NAME, 'tokens.txt')).rejects.toThrow('is missing');
@@ -21,7 +21,7 @@ describe('the speech worker', () => {
     expect(await service.prepare((code) => errors.push(code))).toBe(false);
     expect(errors).toEqual(['error_model']);
     await service.dispose();
-  }, 60_000);
+  });
 });
 
 describe('the web microphone', () => {

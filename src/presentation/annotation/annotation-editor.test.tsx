@@ -338,7 +338,7 @@ describe('how it looks', () => {
     await expect.poll(() => document.querySelector(`[data-key="findingCard-${media.findingId}"] [data-key="savedAnnotationOverlay"]`)).not.toBeNull();
     await new Promise((resolve) => setTimeout(resolve, 300));
     await page.screenshot({ path: `__screenshots__/annotation-${name}-hub.png` });
-  }, 60_000);
+  });
 });
 
 describe('the mosaic against a reader', () => {

@@ -82,7 +82,7 @@ async function openStudio(project: ReportProject, options: { language?: 'en' | '
     </div>,
   );
   await page.getByKey('openReport').click();
-  await expect.element(page.getByKey('reportZoomControls'), { timeout: 20_000 }).toHaveTextContent(/^1 \/ \d+$/);
+  await expect.element(page.getByKey('reportZoomControls'), { timeout: 60_000 }).toHaveTextContent(/^1 \/ \d+$/);
   await page.getByKey('reportMenuButton').click();
   await page.getByKey('reportMenuStudio').click();
   await expect.element(page.getByKey('reportOptionsList')).toBeVisible();
@@ -137,7 +137,7 @@ describe('the report studio on the report screen', () => {
     await page.getByKey('studioTemplatesEntry').click();
     await page.getByKey('previewProposedSet').click();
     await expect.element(page.getByKey('templatePreviewPage')).toBeVisible();
-    await expect.element(page.getByKey('templatePreviewPage').getByKey('reportZoomControls'), { timeout: 20_000 }).toHaveTextContent(/^1 \/ \d+$/);
+    await expect.element(page.getByKey('templatePreviewPage').getByKey('reportZoomControls'), { timeout: 60_000 }).toHaveTextContent(/^1 \/ \d+$/);
     await page.getByKey('templatePreviewBack').click();
     await expect.element(page.getByKey('templatePreviewPage')).not.toBeInTheDocument();
     expect((await store.loadProjectBundle(project.id)).project).toEqual(before);
@@ -148,7 +148,7 @@ describe('the report studio on the report screen', () => {
     await expect.poll(async () => (await store.loadProjectBundle(project.id)).project.companyName).toBe('Harbour Works');
   });
 
-  it('redraws the preview after quick changes without an uncaught error in the page or in the PDF worker', { timeout: 90_000 }, async () => {
+  it('redraws the preview after quick changes without an uncaught error in the page or in the PDF worker', async () => {
     const project = await store.createProject(`Quick studio ${stamp}`, null, 'Ina Roe', 'en', null);
     // Photos make the report larger than the first range read, so a drawing reads on while the next change comes.
     for (let index = 0; index < 4; index += 1) {

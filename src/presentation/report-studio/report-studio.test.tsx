@@ -257,7 +257,7 @@ describe('the report studio', () => {
     await page.getByKey('studioTemplatesEntry').click();
     await page.getByKey('previewProposedSet').click();
     await expect.element(page.getByKey('templatePreviewPage')).toBeVisible();
-    await expect.element(page.getByKey('reportZoomControls'), { timeout: 20_000 }).toHaveTextContent(/^1 \/ \d+$/);
+    await expect.element(page.getByKey('reportZoomControls'), { timeout: 60_000 }).toHaveTextContent(/^1 \/ \d+$/);
     await page.getByKey('templatePreviewBack').click();
     await expect.element(page.getByKey('templatePreviewPage')).not.toBeInTheDocument();
     expect((await store.loadProjectBundle(project.id)).project).toEqual(before);

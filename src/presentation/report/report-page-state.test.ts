@@ -254,7 +254,7 @@ describe('a delivery run', () => {
     expect(exports[0].signedRoles).toEqual(setup.sign === 'inspector' ? ['inspector'] : ['client']);
     expect(state._contentDigest).toBe(exports[0].contentDigest);
     expect(state.busy).toBe(false);
-  }, 30_000);
+  });
 
   it('"Sign now" opens the signatures page and renders nothing', async () => {
     const target = await project();
@@ -284,7 +284,7 @@ describe('a delivery run', () => {
     expect(state.previewVersion).toBe(version);
     // The rendered file went with the run.
     expect(await store.env.files.exists(rendered[0].path)).toBe(false);
-  }, 30_000);
+  });
 
   it('a share sheet that fails keeps the copy and shows the lasting message with "Delivery history"', async () => {
     const target = await project();
@@ -304,7 +304,7 @@ describe('a delivery run', () => {
     expect(await store.repository.listReportExports(target.id)).toHaveLength(1);
     messenger.pressSnackBarAction();
     (await routeOpened(navigator, R.deliveryHistory)).pop();
-  }, 30_000);
+  });
 
   it('prints the stored style, and a run in progress refuses a second one', async () => {
     const target = await project('Print me');
@@ -319,5 +319,5 @@ describe('a delivery run', () => {
     expect(printing.prints[0]).toMatchObject({ name: 'Print_me.pdf', pdf: { path: rendered[0].path } });
     // The commit landed first, so the stored style is the letter one.
     expect(await store.env.files.exists(rendered[0].path)).toBe(false);
-  }, 30_000);
+  });
 });

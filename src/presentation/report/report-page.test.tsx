@@ -92,7 +92,7 @@ async function openReport(project: ReportProject, options: { language?: 'en' | '
   );
   await page.getByKey('openReport').click();
   // The first page of the live preview is drawn.
-  await expect.element(page.getByKey('reportZoomControls'), { timeout: 20_000 }).toHaveTextContent(/^1 \/ \d+$/);
+  await expect.element(page.getByKey('reportZoomControls'), { timeout: 60_000 }).toHaveTextContent(/^1 \/ \d+$/);
   return recorded;
 }
 
@@ -104,7 +104,7 @@ describe('the report screen', () => {
     await expect.element(page.getByKey('reportSignaturesButton')).toHaveAttribute('data-signed', 'true');
     await expect.element(page.getByRole('heading', { name: 'Report', exact: true })).toBeVisible();
     await page.getByKey('sharePdfButton').click();
-    await expect.poll(() => recorded.shared().length, { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => recorded.shared().length, { timeout: 60_000 }).toBe(1);
     expect(recorded.shared()[0]).toMatchObject({ text: 'Acme Ltd\n1 Quay', subject: `Harbour ${stamp}` });
     await expect.element(page.getByText('Delivery copy created')).toBeVisible();
     expect(await store.listReportExports(project.id)).toHaveLength(1);
@@ -117,7 +117,7 @@ describe('the report screen', () => {
     await expect.element(page.getByKey('deliveryDecisionUnsigned')).toBeVisible();
     await expect.element(page.getByKey('signNowButton')).toBeVisible();
     await page.getByKey('shareAnywayButton').click();
-    await expect.poll(() => recorded.shared().length, { timeout: 20_000 }).toBe(2);
+    await expect.poll(() => recorded.shared().length, { timeout: 60_000 }).toBe(2);
     const exports = await store.listReportExports(project.id);
     expect(exports.map((delivery) => delivery.signedRoles)).toContainEqual(['client']);
   });
@@ -136,12 +136,12 @@ describe('the report screen', () => {
     await expect.element(page.getByKey('deliveryDecisionCounts')).toHaveTextContent('Not inspected: 1 records');
     await expect.element(page.getByKey('signNowButton')).not.toBeInTheDocument();
     await page.getByKey('shareAnywayButton').click();
-    await expect.poll(() => recorded.saved(), { timeout: 20_000 }).toEqual([`Depot_${stamp}.pdf`]);
+    await expect.poll(() => recorded.saved(), { timeout: 60_000 }).toEqual([`Depot_${stamp}.pdf`]);
     await expect.element(page.getByText('Saved', { exact: true })).toBeVisible();
     await page.getByKey('otherPdfActionsButton').click();
     await page.getByKey('printReportAction').click();
     await page.getByKey('shareAnywayButton').click();
-    await expect.poll(() => recorded.printed(), { timeout: 20_000 }).toEqual([`Depot_${stamp}.pdf`]);
+    await expect.poll(() => recorded.printed(), { timeout: 60_000 }).toEqual([`Depot_${stamp}.pdf`]);
 
     // The hub's share runs the report screen's own delivery run.
     await page.getByKey('deliveryHubEntry').click();
@@ -149,7 +149,7 @@ describe('the report screen', () => {
     await expect.element(page.getByKey('reportLivePreview')).toHaveAttribute('data-visible', 'false');
     await page.getByKey('hubSharePdf').click();
     await page.getByKey('shareAnywayButton').click();
-    await expect.poll(() => recorded.shared().length, { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => recorded.shared().length, { timeout: 60_000 }).toBe(1);
     await page.getByKey('reportDeliveryHubPage').getByRole('button', { name: 'Back', exact: true }).click();
     await expect.element(page.getByKey('reportLivePreview')).toHaveAttribute('data-visible', 'true');
     await page.getByKey('pdfTemplatesEntry').click();
@@ -166,7 +166,7 @@ describe('the report screen', () => {
     await page.getByKey('reportMenuButton').click();
     await expect.element(page.getByKey('reportMenuCheck')).toBeVisible();
     await expect.element(page.getByKey('reportMenuComplete')).not.toBeInTheDocument();
-  }, 60_000);
+  });
 
   it('shows only the delivery check in the menu of a read-only report, and no templates row', async () => {
     const project = await store.createProject(`Archive ${stamp}`, null, 'Ina', 'en', null);
