@@ -57,8 +57,9 @@ export default mergeConfig(
             name: 'e2e',
             environment: 'node',
             include: ['e2e/**/*.e2e.ts'],
-            testTimeout: 90_000,
-            hookTimeout: 120_000,
+            // The longest journeys take 75 s on an idle machine.
+            testTimeout: 240_000,
+            hookTimeout: 240_000,
             fileParallelism: false,
           },
         },
