@@ -10,6 +10,64 @@ import { SPEECH_MODEL_FILES, SPEECH_MODEL_NAME, speechModelAssetKey } from './sr
 
 const root = import.meta.dirname;
 
+type ModuleGraph = Readonly<{
+  getModuleInfo(id: string): { importedIds: readonly string[]; importers: readonly string[]; isEntry: boolean } | null;
+}>;
+
+/** Every module `entry` imports statically, itself included. */
+function staticClosure(graph: ModuleGraph, entry: string): Set<string> {
+  const seen = new Set<string>();
+  const pending = [entry];
+  for (let id = pending.pop(); id !== undefined; id = pending.pop()) {
+    if (seen.has(id)) continue;
+    seen.add(id);
+    pending.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
+  }
+  return seen;
+}
+
+/**
+ * Start-up's code in two chunks rather than sixty: what the page's entry
+ * itself imports, and the rest of what start-up imports. Each file of a start
+ * passes through the service worker, which answers one request after another
+ * out of its cache, about 15 ms apiece on a slow phone; sixty of them took
+ * longer than opening the store. Later screens load as before, by route.
+ */
+function startupChunks() {
+  const entry = resolve(root, 'src/boot.ts');
+  const startup = resolve(root, 'src/main-free.tsx');
+  let groups: { boot: Set<string>; startup: Set<string> } | null = null;
+  // A module that another page of the build imports (the test builds' probe
+  // pages) keeps a chunk of its own, so that such a page loads no more of the
+  // app than it uses.
+  const otherPage = new Map<string, boolean>();
+  const isAppEntry = (id: string): boolean => id === entry || id === resolve(root, 'index.html');
+  const onOtherPage = (id: string, graph: ModuleGraph): boolean => {
+    const known = otherPage.get(id);
+    if (known !== undefined) return known;
+    otherPage.set(id, false);
+    const info = graph.getModuleInfo(id);
+    const found = info !== null && ((info.isEntry && !isAppEntry(id)) || info.importers.some((importer) => onOtherPage(importer, graph)));
+    otherPage.set(id, found);
+    return found;
+  };
+  const groupOf = (id: string, graph: ModuleGraph): 'shared' | 'boot' | 'startup' | null => {
+    groups ??= { boot: staticClosure(graph, entry), startup: staticClosure(graph, startup) };
+    if (id === entry || !groups.startup.has(id)) return null;
+    if (onOtherPage(id, graph)) return 'shared';
+    return groups.boot.has(id) ? 'boot' : 'startup';
+  };
+  return {
+    groups: [
+      ...(['shared', 'boot', 'startup'] as const).map((group, index) => ({
+        name: (id: string, graph: ModuleGraph) => (groupOf(id, graph) === group ? group : null),
+        debugName: group,
+        priority: 3 - index,
+      })),
+    ],
+  };
+}
+
 /**
  * The app reads its assets (report fonts, speech model files) at run time by
  * URL, "/assets/fonts/NotoSansSC-Regular.ttf". The dev server already serves
@@ -127,6 +185,7 @@ export default defineConfig({
       treeshake: {
         moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false }],
       },
+      output: { codeSplitting: startupChunks() },
       input: {
         index: resolve(root, 'index.html'),
         // A bare page that opens the store worker and writes a scratch table, for

@@ -11,6 +11,7 @@ import { resolve } from 'node:path';
 import { add, ellipsisHorizontal, flagOutline, folderOpenOutline, searchOutline } from 'ionicons/icons';
 import { runnerImport, type Plugin } from 'vite';
 import { brandSchemes } from './app-build-plugins.ts';
+import { WORKER_STARTED_MESSAGE } from '../src/worker/worker-names.ts';
 
 type ThemeModule = typeof import('../src/app/theme.ts');
 
@@ -60,7 +61,7 @@ export function startFrameMarkup(): string {
   const tab = (name: string, en: string, zh: string, selected: boolean) =>
     `<span class="vsf-tab${selected ? ' vsf-tab-selected' : ''}"><span class="vsf-tab-indicator">${icon(name)}</span><span>${text(en, zh)}</span></span>`;
   return [
-    '<div class="varnelo-start-frame" aria-hidden="true">',
+    '<div class="varnelo-start-frame" aria-hidden="true" hidden>',
     '<div class="vsf-body"><div class="vsf-column">',
     `<div class="vsf-title-row"><span class="vsf-title">${text('Projects', '项目')}</span><span class="vsf-more">${text('More', '更多')}</span></div>`,
     `<div class="vsf-search">${icon('search')}<span class="vsf-hint">${text('Search projects, clients, addresses', '搜索项目、客户、地址')}</span></div>`,
@@ -83,7 +84,7 @@ export function startFrameStyle(light: Readonly<Record<string, string>>, dark: R
     // The app's fonts without its shipped Chinese faces, which its style sheet declares.
     `.varnelo-start-frame{--varnelo-font-family:${systemFonts},sans-serif;${variables(light)}}`,
     `@media (prefers-color-scheme:dark){.varnelo-start-frame{${variables(dark)}}}`,
-    ':root:lang(zh) .vsf-en,:root:not(:lang(zh)) .vsf-zh{display:none}',
+    ':root:lang(zh) .vsf-en,:root:not(:lang(zh)) .vsf-zh,.varnelo-start-frame[hidden]{display:none}',
     '.varnelo-start-frame{position:fixed;inset:0;display:flex;flex-direction:column;background:var(--varnelo-background);color:var(--varnelo-on-surface);font-family:var(--varnelo-font-family);user-select:none}',
     '.vsf-body{position:relative;flex:1;min-height:0;overflow:hidden}',
     '.vsf-column{display:flex;flex-direction:column;gap:12px;max-width:720px;margin:0 auto;padding:max(8px,env(safe-area-inset-top,0px)) 16px 104px}',
@@ -116,6 +117,16 @@ export function startFrameStyle(light: Readonly<Record<string, string>>, dark: R
 const languageScript = "document.documentElement.lang=/^zh(-|$)/i.test((navigator.languages||[])[0]||navigator.language||'')?'zh-CN':'en';";
 
 /**
+ * Shows the frame once the store worker has begun, or after a quarter of a
+ * second at the latest. A worker begins only once the page's thread has
+ * heard that its script is on its way; drawn at once, the frame keeps that
+ * thread busy with its first style and layout for a fifth of a second on a
+ * slow phone, and the store, start-up's longest step, starts that much later.
+ */
+const showFrameScript =
+  "(function(){var shown=false;function show(){if(shown)return;var frame=document.querySelector('.varnelo-start-frame');if(frame===null){document.addEventListener('DOMContentLoaded',show,{once:true});return}shown=true;frame.hidden=false}window.__varneloShowStartFrame=show;setTimeout(show,80)})();";
+
+/**
  * Starts the store worker from the page's head, before the frame is laid out
  * and long before the entry's modules have loaded: a worker begins only some
  * time after it is made (its script is read, its thread set up), and the
@@ -124,7 +135,8 @@ const languageScript = "document.documentElement.lang=/^zh(-|$)/i.test((navigato
  */
 function earlyWorkerScript(workerUrl: string): string {
   // A load error before the entry listens is noted, so the entry starts a worker of its own and hears that one's.
-  return `if(!/^\\/(business-dev|gallery)$/.test(location.pathname)){try{var w=new Worker(${JSON.stringify(workerUrl)},{type:'module',name:'varnelo-store'});w.addEventListener('error',function(){w.varneloFailed=true});window.__varneloStoreWorker=w}catch(error){}}`;
+  // The frame is shown when the worker says it has begun, or when it could not.
+  return `if(!/^\\/(business-dev|gallery)$/.test(location.pathname)){try{var w=new Worker(${JSON.stringify(workerUrl)},{type:'module',name:'varnelo-store'});var shown=function(){if(window.__varneloShowStartFrame)window.__varneloShowStartFrame()};w.addEventListener('error',function(){w.varneloFailed=true;shown()});w.addEventListener('message',function(event){if(event.data===${JSON.stringify(WORKER_STARTED_MESSAGE)})shown()});window.__varneloStoreWorker=w}catch(error){}}`;
 }
 
 /** Puts the frame into the page's root element and its style sheet into the head, and starts the store worker there. */
@@ -148,7 +160,7 @@ export function startFrame(): Plugin[] {
           const css = await (style ??= buildStyle());
           return html
             .replace('<div id="root"></div>', `<div id="root">${startFrameMarkup()}</div>`)
-            .replace('</title>', `</title>\n    <script>${languageScript}</script>\n    <style>${css}</style>`);
+            .replace('</title>', `</title>\n    <script>${languageScript}${showFrameScript}</script>\n    <style>${css}</style>`);
         },
       },
     },

@@ -12,13 +12,18 @@ import { DiscardedCaptureError } from './services/journalled-photo.ts';
 import { openStoreConnection, type StoreConnection, type StoreProxy } from './worker/client.ts';
 import { lazyReportRenderer, type ReportRenderer } from './presentation/report-renderer.tsx';
 import { OPEN_ELSEWHERE_MESSAGE, STORE_LOCK_NAME } from './worker/single-tab.ts';
-import { putShippedChineseFirstWhereNeeded } from './app/cjk-fallback-font.ts';
+import { putShippedChineseFirstAsRemembered } from './app/cjk-fallback-font.ts';
 import { OpenElsewherePage } from './app/open-elsewhere-page.tsx';
 import { StartupFailure } from './app/startup-failure.tsx';
 import { StorageKeeper } from './app/storage-keeper.ts';
-import { VarneloApp } from './app/varnelo-app.tsx';
+import { VarneloApp, type StoredChoices } from './app/varnelo-app.tsx';
+import { valueWithin } from './presentation/kit/future-binding.ts';
 import { createWebSystemCameraService, WebPlatformProvider } from './app/web-platform.tsx';
 import { ProjectListPage } from './presentation/project-list/project-list-page.tsx';
+import { readHomeFirstLoad } from './presentation/project-list/home-first-load.ts';
+
+/** How long start-up waits for the home's first answers before it shows the home without them. */
+const HOME_FIRST_LOAD_WAIT_MS = 1500;
 
 /** What start-up reaches the world through; tests replace parts of it. */
 export type StartupDependencies = Readonly<{
@@ -66,7 +71,7 @@ export function browserStartup(rootElement: HTMLElement, connectionOpening?: Pro
     storeReleased: () => navigator.locks.request(STORE_LOCK_NAME, { mode: 'exclusive' }, () => undefined),
     storagePersistence: new WebStoragePersistence(),
     languages: () => (navigator.languages.length > 0 ? navigator.languages : [navigator.language]),
-    prepareChineseFonts: () => void putShippedChineseFirstWhereNeeded(),
+    prepareChineseFonts: () => putShippedChineseFirstAsRemembered(),
   };
 }
 
@@ -122,7 +127,16 @@ export async function main(dependencies: StartupDependencies): Promise<void> {
     else cameraRecoveryFailed = true;
   }
 
-  // 4.
+  // 4. The home's first frame shows the cards: what it lists is read first,
+  // after the recovery, whose photo it may list.
+  // The stored language and appearance too, so that the first frame is drawn in them.
+  const choices = Promise.resolve()
+    .then(() => Promise.all([repository.loadLocaleCode(), repository.loadThemeMode()]))
+    .then(([localeCode, themeMode]) => ({ localeCode, themeMode }));
+  const [firstLoad, storedChoices] = await Promise.all([
+    readHomeFirstLoad(repository, HOME_FIRST_LOAD_WAIT_MS),
+    valueWithin<StoredChoices | undefined>(choices, HOME_FIRST_LOAD_WAIT_MS, undefined),
+  ]);
   const locationService = new ProjectLocationService(dependencies.createLocationChannel());
   root.render(
     <WebPlatformProvider reportRenderer={dependencies.openReportRenderer && lazyReportRenderer(dependencies.openReportRenderer)}>
@@ -131,7 +145,8 @@ export async function main(dependencies: StartupDependencies): Promise<void> {
         locationService={locationService}
         cameraRecoveryFailed={cameraRecoveryFailed}
         cameraRecoveryNotice={cameraRecoveryNotice}
-        home={(home) => <ProjectListPage {...home} />}
+        {...(storedChoices === undefined ? {} : { storedChoices })}
+        home={(home) => <ProjectListPage {...home} firstLoad={firstLoad} />}
       />
     </WebPlatformProvider>,
   );

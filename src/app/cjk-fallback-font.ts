@@ -36,3 +36,35 @@ export function putShippedChineseFirstWhereNeeded(root: HTMLElement = document.d
   root.classList.toggle(firstClass, needed);
   return needed;
 }
+
+const rememberedKey = 'varnelo.systemDrawsChinese';
+
+/** When the remembered answer is read again. */
+export const RECHECK_AFTER_MS = 5000;
+
+/**
+ * The same order, from the answer remembered from the last start when there
+ * is one: reading the glyphs takes a style pass and two canvas reads on the
+ * page's thread while start-up runs, about 20 ms on a slow phone. The answer
+ * is read again a while after start-up, and the order follows if the
+ * system's fonts have changed since.
+ */
+export function putShippedChineseFirstAsRemembered(storage: Storage | undefined = globalThis.localStorage, root: HTMLElement = document.documentElement): void {
+  const check = () => {
+    const needed = putShippedChineseFirstWhereNeeded(root);
+    try {
+      storage?.setItem(rememberedKey, needed ? 'no' : 'yes');
+    } catch {
+      // Not remembered: the next start reads the glyphs again.
+    }
+  };
+  const remembered = storage?.getItem(rememberedKey);
+  if (remembered !== 'yes' && remembered !== 'no') {
+    check();
+    return;
+  }
+  root.classList.toggle(firstClass, remembered === 'no');
+  // Well after the first screen: an idle moment during start-up is only the
+  // page waiting for the store, and a style pass then delays that screen.
+  setTimeout(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(check, { timeout: 5000 }) : check()), RECHECK_AFTER_MS);
+}

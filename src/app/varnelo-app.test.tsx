@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { setupIonicReact } from '@ionic/react';
@@ -91,6 +91,30 @@ describe('VarneloApp: interface language', () => {
     );
     await expect.element(page.getByKey('testTitle')).toHaveTextContent('瓦内洛');
     expect(navigator.language.startsWith('zh')).toBe(false);
+  });
+
+  it('draws its first frame in the choices start-up read, without reading them again', async () => {
+    const rows = new SettingsRows({ app_locale: 'en', app_theme: 'light' });
+    const reads = [vi.spyOn(rows, 'loadLocaleCode'), vi.spyOn(rows, 'loadThemeMode')];
+    const homes: string[] = [];
+    function FirstHome(props: HomeProps<SettingsRows>) {
+      const l = useAppLocalizations();
+      homes.push(`${l.pick('Varnelo', '瓦内洛')} ${props.theme}`);
+      return <div className="ion-page" data-key="testHome" />;
+    }
+    await render(
+      <VarneloApp
+        repository={rows}
+        locationService={new ProjectLocationService(new FakeLocationChannel())}
+        cameraRecoveryFailed={false}
+        device={english}
+        storedChoices={{ localeCode: 'zh', themeMode: 'dark' }}
+        home={(props) => <FirstHome {...props} />}
+      />,
+    );
+    await expect.element(page.getByKey('testHome')).toBeInTheDocument();
+    expect(new Set(homes)).toEqual(new Set(['瓦内洛 dark']));
+    expect(reads.map((read) => read.mock.calls.length)).toEqual([0, 0]);
   });
 
   it('gives Ionic’s date picker the interface language', async () => {

@@ -54,7 +54,12 @@ export type VarneloAppProps<R extends RootRepository> = Readonly<{
   home?: (props: HomeProps<R>) => ReactNode;
   /** The device's languages and appearance; the browser's when absent. */
   device?: DeviceSettings;
+  /** The stored language and appearance when start-up has read them already; the root reads them itself without. */
+  storedChoices?: StoredChoices;
 }>;
+
+/** The stored language code and appearance name, null where none is stored. */
+export type StoredChoices = Readonly<{ localeCode: string | null; themeMode: string | null }>;
 
 /** The app object of one build: what the toolkit needs to show the app. */
 export type VarneloAppObject<R extends RootRepository> = Readonly<{
@@ -74,7 +79,17 @@ export class _VarneloAppState<R extends RootRepository> extends PageState<Varnel
   _locale: AppLocaleName | null = null;
   _theme: VarneloTheme = 'system';
 
+  constructor(props: VarneloAppProps<R>) {
+    super(props);
+    const stored = props.storedChoices;
+    if (stored !== undefined) {
+      this._locale = chosenAppLocale(stored.localeCode);
+      this._theme = themeFromName(stored.themeMode);
+    }
+  }
+
   protected override initState(): void {
+    if (this.props.storedChoices !== undefined) return;
     // Side by side: each applies its own value when it arrives.
     void this._loadLocale();
     void this._loadTheme();

@@ -1,5 +1,7 @@
 // The store worker: the one place where the core runs in the browser, over
 // SQLite's OPFS pool and OPFS files. The page talks to it through client.ts.
+// First, so that the page hears of the worker before the rest has run.
+import './worker-started.ts';
 import * as Comlink from 'comlink';
 import type { StoreApi } from '../data/store-api.ts';
 import { webImageCodec } from '../platform/web/images.ts';
@@ -13,6 +15,14 @@ import { installErrorTransfer } from './transfer.ts';
 installErrorTransfer();
 
 const openOnce = storeOpener();
+
+// The page's store worker (the business worker is named otherwise and never
+// opens the store) begins to open it as soon as its code has run. Waiting for
+// the page's request would wait for the page's thread: a message posted
+// before the worker has started is handed over by that thread, which is busy
+// running start-up's code just then. The request joins this opening; a
+// failure is forgotten here and told to the request, which tries again.
+if (self.name === 'varnelo-store') openOnce().catch(() => {});
 
 const api = {
   /** Opens the store once per worker and hands out a proxy of its surface, and of nothing below it. */

@@ -18,12 +18,25 @@ export class FutureBinding<T> {
   private _snapshot: AsyncSnapshot<T>;
   private readonly _changed: () => void;
 
-  /** `changed` runs when the bound future's outcome lands (the owner rebuilds then). */
-  constructor(future: Promise<T>, changed: () => void) {
+  /**
+   * `changed` runs when the bound future's outcome lands (the owner rebuilds
+   * then). With `atHand`, the answer is already there: the first frame shows
+   * it and nothing lands later.
+   */
+  constructor(future: Promise<T>, changed: () => void, atHand?: Readonly<{ value: T }>) {
     this._changed = changed;
-    this._snapshot = { state: 'none' };
     this._future = future;
-    this._listen(future);
+    if (atHand === undefined) {
+      this._snapshot = { state: 'none' };
+      this._listen(future);
+    } else {
+      this._snapshot = { state: 'data', data: atHand.value, waiting: false };
+    }
+  }
+
+  /** A binding of an answer already at hand. */
+  static settled<T>(value: T, changed: () => void): FutureBinding<T> {
+    return new FutureBinding(Promise.resolve(value), changed, { value });
   }
 
   get future(): Promise<T> {

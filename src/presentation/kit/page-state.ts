@@ -248,6 +248,11 @@ export class BoundLoad<T> {
     if (this._binding === null) this._binding = new FutureBinding(this._load(), this._changed);
   }
 
+  /** Starts with an answer already at hand instead of loading, when nothing has started yet. */
+  seed(value: T): void {
+    if (this._binding === null) this._binding = FutureBinding.settled(value, this._changed);
+  }
+
   /** Loads again; call inside a state change. */
   reload(): void {
     this.rebind(this._load());

@@ -4,7 +4,7 @@
 // the list's own flex column; padding above and below stands for the rows
 // that are not built, at their measured heights (an estimate until a row has
 // been built once), so the scroll bar and the scroll position stay true.
-import { Fragment, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 
 export type WindowedListProps<T> = Readonly<{
   items: readonly T[];
@@ -21,7 +21,8 @@ export type WindowedListProps<T> = Readonly<{
   overscan?: number;
 }>;
 
-type View = Readonly<{ top: number; height: number }>;
+/** Where the list's visible part is; `measured` once its scroller has been read. */
+type View = Readonly<{ top: number; height: number; measured: boolean }>;
 
 /** The element that scrolls the list: an Ionic content's inner scroller, else the nearest scrolling ancestor. */
 async function scrollerOf(element: HTMLElement): Promise<HTMLElement | null> {
@@ -49,11 +50,20 @@ function firstEndingAtOrBelow(ends: readonly number[], y: number): number {
   return low;
 }
 
+/**
+ * One row, built again only when its item or the way rows are drawn changed:
+ * the list redraws itself each time it has measured its rows or scrolled,
+ * and the rows it keeps need not be built anew for that.
+ */
+const Row = memo(function Row({ item, render }: Readonly<{ item: unknown; render: (item: never) => ReactNode }>) {
+  return <>{render(item as never)}</>;
+});
+
 export function WindowedList<T>({ items, keyOf, renderItem, estimatedHeight, gap, className, overscan = 800 }: WindowedListProps<T>) {
   const list = useRef<HTMLDivElement>(null);
   const heights = useRef(new Map<string, number>());
   // Before the scroller is known the list is taken to start at the top of a screen-high view.
-  const [view, setView] = useState<View>(() => ({ top: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight }));
+  const [view, setView] = useState<View>(() => ({ top: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight, measured: false }));
   const [, remeasured] = useReducer((count: number) => count + 1, 0);
 
   useLayoutEffect(() => {
@@ -66,8 +76,8 @@ export function WindowedList<T>({ items, keyOf, renderItem, estimatedHeight, gap
       frame = 0;
       if (disposed || scroller === null) return;
       const top = scroller.getBoundingClientRect().top - element.getBoundingClientRect().top;
-      const next = { top, height: scroller.clientHeight };
-      setView((current) => (Math.abs(current.top - next.top) < 1 && current.height === next.height ? current : next));
+      const next = { top, height: scroller.clientHeight, measured: true };
+      setView((current) => (current.measured && Math.abs(current.top - next.top) < 1 && current.height === next.height ? current : next));
     };
     const schedule = () => {
       if (frame === 0) frame = requestAnimationFrame(update);
@@ -99,9 +109,12 @@ export function WindowedList<T>({ items, keyOf, renderItem, estimatedHeight, gap
     y = end + gap;
   }
   const total = items.length === 0 ? 0 : ends[ends.length - 1];
-  const first = Math.min(firstEndingAtOrBelow(ends, view.top - overscan), items.length);
+  // The first frame, drawn before the scroller is known, holds a screenful
+  // and no more: the rows beyond the screen follow once it has been shown.
+  const beyond = view.measured ? overscan : 0;
+  const first = Math.min(firstEndingAtOrBelow(ends, view.top - beyond), items.length);
   let last = first;
-  while (last < items.length && starts[last] <= view.top + view.height + overscan) last++;
+  while (last < items.length && starts[last] <= view.top + view.height + beyond) last++;
   const shown = items.slice(first, last);
 
   // Rows are measured as the browser lays them out (no layout of our own
@@ -148,7 +161,7 @@ export function WindowedList<T>({ items, keyOf, renderItem, estimatedHeight, gap
   return (
     <div ref={list} className={className} style={{ paddingTop, paddingBottom, boxSizing: 'content-box' }} data-windowed-list={`${first}-${last}`}>
       {shown.map((item) => (
-        <Fragment key={keyOf(item)}>{renderItem(item)}</Fragment>
+        <Row key={keyOf(item)} item={item} render={renderItem} />
       ))}
     </div>
   );

@@ -59,6 +59,7 @@ export function ProjectListPage(props: ProjectListPageViewProps) {
     onLocaleChanged: props.onLocaleChanged,
     theme: props.theme,
     onThemeChanged: props.onThemeChanged,
+    ...(props.firstLoad === undefined ? {} : { firstLoad: props.firstLoad }),
     platform,
     ...screen,
   });

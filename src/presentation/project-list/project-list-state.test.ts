@@ -23,6 +23,7 @@ import {
   type ProjectListPageProps,
 } from './project-list-state.ts';
 import { filterCounts, visibleOverviews, type _ProjectOverview } from './project-overviews.ts';
+import { readHomeFirstLoad } from './home-first-load.ts';
 
 type Home = Readonly<{
   state: _ProjectListPageState;
@@ -120,6 +121,37 @@ describe('the series list', () => {
     // The search looks at the latest round: its client is Jones, not Smith.
     expect(visibleOverviews(overviews, 'all', '  SMITH ')).toEqual([]);
     expect(visibleOverviews(overviews, 'all', 'jones').map((o) => o.initialProject.name)).toEqual(['A']);
+  });
+
+  it('draws its first frame from what start-up read, reads none of it again, and a later home reads anew', async () => {
+    await project('Harbour');
+    await store.repository.saveInspectorName('Ina Roe');
+    const firstLoad = await readHomeFirstLoad(store.repository, 1000);
+    const reads = ['listProjects', 'listOpenIssues', 'loadInspectorName', 'loadRecentWork'] as const;
+    const spies = reads.map((name) => vi.spyOn(store.repository, name));
+
+    const { state } = makeHome({ firstLoad });
+    expect(state._projects.data?.map((overview) => overview.project.name)).toEqual(['Harbour']);
+    expect([state._inspectorName, state._recentWork?.snapshot.state]).toEqual(['Ina Roe', 'data']);
+    await Promise.resolve();
+    expect(spies.map((spy) => spy.mock.calls.length)).toEqual([0, 0, 0, 0]);
+
+    // The answers were for the first home only.
+    const later = makeHome({ firstLoad });
+    expect(later.state._projects.data).toBeNull();
+    expect((await loaded(later.state)).map((overview) => overview.project.name)).toEqual(['Harbour']);
+    expect(spies.map((spy) => spy.mock.calls.length)).toEqual([1, 1, 1, 1]);
+  });
+
+  it('leaves to the home what start-up could not read in time', async () => {
+    await project('Harbour');
+    vi.spyOn(store.repository, 'listOpenIssues').mockReturnValue(new Promise(() => {}));
+    vi.spyOn(store.repository, 'loadInspectorName').mockRejectedValue(new Error('disk'));
+    const answers = (await readHomeFirstLoad(store.repository, 50)).take();
+    expect(answers?.overviews?.map((overview) => overview.project.name)).toEqual(['Harbour']);
+    expect(answers).not.toHaveProperty('openIssues');
+    expect(answers).not.toHaveProperty('inspectorName');
+    expect(answers).toHaveProperty('recentWork', null);
   });
 
   it('lists a round started from the follow-ups tab once the projects tab is shown again, and counts each switch to the follow-ups', async () => {

@@ -22,6 +22,7 @@ import { FutureBinding, valueWithin, withTimeLimit, type AsyncSnapshot } from '.
 import type { ProjectListRepository } from '../kit/app-routes.ts';
 import { HomeRoutes, type LanguageChoice } from './home-routes.ts';
 import { loadProjectOverviews, type _ProjectFilter, type _ProjectOverview } from './project-overviews.ts';
+import type { HomeFirstAnswers, HomeFirstLoad } from './home-first-load.ts';
 
 /** Time limits of the home screen's loads. */
 export const PROJECT_LIST_LIMIT_MS = 8_000;
@@ -63,6 +64,8 @@ export type ProjectListPageProps = Readonly<{
   onLocaleChanged: (code: string | null) => Promise<void>;
   theme: VarneloTheme;
   onThemeChanged: (theme: VarneloTheme) => Promise<void>;
+  /** What start-up already read for the first frame (see home-first-load.ts). */
+  firstLoad?: HomeFirstLoad;
 }>;
 
 export type _ProjectListPageDeps = ProjectListPageProps &
@@ -97,6 +100,8 @@ export class _ProjectListPageState extends PageState<_ProjectListPageDeps> {
 
   private _banner: BannerHandle | null = null;
   private _firstFrameDone = false;
+  /** What start-up read for this home; the loads it holds are not made again at mount. */
+  private readonly _atHand: HomeFirstAnswers = this.props.firstLoad?.take() ?? {};
 
   private get _repository(): ProjectListRepository {
     return this.props.repository;
@@ -106,11 +111,20 @@ export class _ProjectListPageState extends PageState<_ProjectListPageDeps> {
     return this.props.l10n;
   }
 
+  constructor(props: _ProjectListPageDeps) {
+    super(props);
+    const { overviews, openIssues, inspectorName, recentWork } = this._atHand;
+    if (overviews !== undefined) this._projects.seed(overviews);
+    if (openIssues !== undefined) this._openIssues = openIssues;
+    if (inspectorName !== undefined) this._inspectorName = inspectorName;
+    if (recentWork !== undefined) this._recentWork = FutureBinding.settled(recentWork, () => this.rebuild());
+  }
+
   protected override initState(): void {
     // The list's load started with the mount; the rest of the first load follows.
-    void this._loadOpenIssues();
+    if (this._atHand.openIssues === undefined) void this._loadOpenIssues();
     this.addDisposer(this._searchController.subscribe(() => this.setState()));
-    void this._loadInspectorName();
+    if (this._atHand.inspectorName === undefined) void this._loadInspectorName();
     // The first change of dependencies follows initialisation at once.
     this._recentWork ??= this._bindRecentWork();
   }
