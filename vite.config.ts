@@ -27,8 +27,9 @@ function staticClosure(graph: ModuleGraph, entry: string): Set<string> {
 }
 
 /**
- * Start-up's code in two chunks rather than sixty: what the page's entry
- * itself imports, and the rest of what start-up imports. Each file of a start
+ * Start-up's code in three chunks rather than sixty: what the page's entry
+ * itself imports, what start-up imports besides, and what another page of the
+ * build shares with them. Each file of a start
  * passes through the service worker, which answers one request after another
  * out of its cache, about 15 ms apiece on a slow phone; sixty of them took
  * longer than opening the store. Later screens load as before, by route.
