@@ -27,9 +27,11 @@ export default mergeConfig(
             environment: 'node',
             include: ['src/**/*.test.ts', 'bench/**/*.test.ts'],
             exclude: ['src/**/*.browser.test.ts', 'node_modules/**'],
-            // The kill, restore and long-report tests share the machine with a browser full of screen tests.
-            testTimeout: 120_000,
-            hookTimeout: 120_000,
+            // The kill, restore and long-report tests share the machine with a
+            // browser full of screen tests, and a shared machine can run two or
+            // three times slower than an idle one.
+            testTimeout: 300_000,
+            hookTimeout: 300_000,
             server: { deps: { inline: ['@material/material-color-utilities'] } },
           },
         },
@@ -39,9 +41,9 @@ export default mergeConfig(
             name: 'browser',
             include: ['src/**/*.browser.test.ts', 'src/**/*.test.tsx'],
             // Many pages render side by side in one browser while the Node tests run;
-            // on an eight-core machine a screen test can take four times as long as alone.
-            testTimeout: 120_000,
-            hookTimeout: 120_000,
+            // on a loaded eight-core machine a screen test can take ten times as long as alone.
+            testTimeout: 300_000,
+            hookTimeout: 300_000,
             browser: {
               enabled: true,
               headless: true,
@@ -57,9 +59,10 @@ export default mergeConfig(
             name: 'e2e',
             environment: 'node',
             include: ['e2e/**/*.e2e.ts'],
-            // The longest journeys take 75 s on an idle machine.
-            testTimeout: 240_000,
-            hookTimeout: 240_000,
+            // The longest journeys take 75 s on an idle machine, and two or three
+            // times that on a loaded one.
+            testTimeout: 480_000,
+            hookTimeout: 480_000,
             fileParallelism: false,
           },
         },

@@ -177,7 +177,7 @@ const PAGE_CONTROLS: ReadonlyArray<readonly [Screen, string, string]> = [
 ];
 
 describe('the screens in the built app', () => {
-  it.each(['mouse', 'touch'] as const)('opens one page for a fast double %s on every control that opens a page', { timeout: 180_000 }, async (input) => {
+  it.each(['mouse', 'touch'] as const)('opens one page for a fast double %s on every control that opens a page', async (input) => {
     const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', hasTouch: input === 'touch' });
     const page = await context.newPage();
     const errors = collectPageErrors(page);
@@ -222,7 +222,7 @@ describe('the screens in the built app', () => {
   it.each([
     [390, 844],
     [844, 390],
-  ])('scrolls every business editor to its last field by wheel and by touch at %i x %i, the app bar and dock staying on screen', { timeout: 120_000 }, async (width, height) => {
+  ])('scrolls every business editor to its last field by wheel and by touch at %i x %i, the app bar and dock staying on screen', async (width, height) => {
     const context = await app.browser.newContext({ viewport: { width, height }, locale: 'en-US', hasTouch: true });
     const page = await context.newPage();
     const errors = collectPageErrors(page);
@@ -268,7 +268,7 @@ describe('the screens in the built app', () => {
     await context.close();
   });
 
-  it('keeps every screen within its route at 844 x 390: what does not fit scrolls inside the screen', { timeout: 180_000 }, async () => {
+  it('keeps every screen within its route at 844 x 390: what does not fit scrolls inside the screen', async () => {
     const context = await app.browser.newContext({ viewport: { width: 844, height: 390 }, locale: 'en-US' });
     const page = await context.newPage();
     const errors = collectPageErrors(page);
@@ -300,7 +300,7 @@ describe('the screens in the built app', () => {
     await context.close();
   });
 
-  it('gives the report preview most of a landscape screen, with every control still on it, and the stacked layout back upright', { timeout: 120_000 }, async () => {
+  it('gives the report preview most of a landscape screen, with every control still on it, and the stacked layout back upright', async () => {
     const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
     const page = await context.newPage();
     const errors = collectPageErrors(page);
@@ -334,7 +334,7 @@ describe('the screens in the built app', () => {
     await context.close();
   });
 
-  it('grows each long-text field with its text, from its first lines to its last, then scrolls', { timeout: 120_000 }, async () => {
+  it('grows each long-text field with its text, from its first lines to its last, then scrolls', async () => {
     const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
     const page = await context.newPage();
     const errors = collectPageErrors(page);

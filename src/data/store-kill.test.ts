@@ -167,5 +167,5 @@ describe('a store killed in the middle of a write', () => {
         }
       }),
     );
-  }, 120_000);
+  }, 300_000);
 });

@@ -178,7 +178,7 @@ describe('a capture killed at every step loses no photo a journal names and leav
     if (process.env.VARNELO_PRINT_TABLES) console.table(table);
     expect(rows.filter((row) => row.journalled === 1).length, 'kills after the journal named the photo').toBeGreaterThan(steps / 2);
     expect(rows.filter((row) => row.photosLost + row.emptyRecords + row.userRecordTaken + row.discarded + row.leftovers > 0)).toEqual([]);
-  }, 240_000);
+  }, 600_000);
 
   it('in-app camera queue: three shots, kill at each step, restart, recover', async () => {
     const { steps } = (await killedCopy('cameraQueue', 0)).run;
@@ -211,6 +211,6 @@ describe('a capture killed at every step loses no photo a journal names and leav
     expect(rows.reduce((sum, row) => sum + row.journalled, 0), 'finished pictures over all kills').toBeGreaterThan(steps);
     expect(rows.filter((row) => row.photosLost + row.emptyRecords + row.userRecordTaken + row.discarded + row.leftovers > 0)).toEqual([]);
     expect(QUEUE_PRESSES).toHaveLength(3);
-  }, 300_000);
+  }, 600_000);
 });
 

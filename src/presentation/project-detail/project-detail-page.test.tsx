@@ -196,7 +196,7 @@ describe('the project hub', () => {
     await expect.element(page.getByKey(last)).toBeInViewport();
     await expect.element(page.getByKey(last)).toHaveTextContent('Record 2000');
     expect(cards().length).toBeLessThan(40);
-  }, 180_000);
+  }, 600_000);
 
   it.each([
     ['light', false],

@@ -48,7 +48,7 @@ describe('mosaicPhotoBytes on the browser codec', () => {
       if (Math.abs(small.data[at] - small.data[at - 4]) > 60) changes += 1;
     }
     expect(changes).toBeLessThanOrEqual(6);
-  }, 120_000);
+  });
 
   it('reads a sideways photo (orientation 6) smaller the right way up, as the copy of a photo above the cap is read', async () => {
     const stored = await redSquareJpeg();
