@@ -201,6 +201,9 @@ describe('the screens in the built app', () => {
         await page.touchscreen.tap(x, y);
         await page.touchscreen.tap(x, y);
       }
+      // The first page may take a while (an issue can start a new round
+      // first); a second one would follow within 700 ms of it.
+      for (const deadline = Date.now() + 20_000; (await pages(page)).length === before && Date.now() < deadline; ) await page.waitForTimeout(100);
       await page.waitForTimeout(700);
       const added = (await pages(page)).slice(before);
       table.push(`${screen} ${control} -> ${added.length} ${added.join(', ')}`);
