@@ -32,6 +32,7 @@ export default mergeConfig(
             // three times slower than an idle one.
             testTimeout: 300_000,
             hookTimeout: 300_000,
+            expect: { poll: { timeout: 60_000 } },
             server: { deps: { inline: ['@material/material-color-utilities'] } },
           },
         },
@@ -44,6 +45,9 @@ export default mergeConfig(
             // on a loaded eight-core machine a screen test can take ten times as long as alone.
             testTimeout: 300_000,
             hookTimeout: 300_000,
+            // What a test waits for on such a machine (a PNG drawn, a row stored)
+            // can take many times the one second a poll waits unless told.
+            expect: { poll: { timeout: 60_000 } },
             browser: {
               enabled: true,
               headless: true,
@@ -63,6 +67,7 @@ export default mergeConfig(
             // times that on a loaded one.
             testTimeout: 480_000,
             hookTimeout: 480_000,
+            expect: { poll: { timeout: 60_000 } },
             fileParallelism: false,
           },
         },

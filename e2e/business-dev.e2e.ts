@@ -73,7 +73,7 @@ describe('business development page', () => {
     await key(page, 'businessPrimaryStep').waitFor();
     await page.screenshot({ path: `${SCREENSHOTS}/quote-page-${locale}-${theme}.png` });
     await key(page, 'businessExportPdf').click();
-    await key(page, 'pdfPreviewPage1').waitFor({ timeout: 30_000 });
+    await key(page, 'pdfPreviewPage1').waitFor({ timeout: 60_000 });
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${SCREENSHOTS}/quote-pdf-${locale}-${theme}.png` });
     await back();

@@ -75,7 +75,7 @@ describe('in-app camera', () => {
       await expect.poll(() => shutter.isEnabled()).toBe(true);
       await shutter.dispatchEvent('pointerdown', { button: 0, isPrimary: true });
     }
-    await expect.poll(() => page.locator(key('cameraDoneLabel')).textContent(), { timeout: 20_000 }).toBe('3 Photos');
+    await expect.poll(() => page.locator(key('cameraDoneLabel')).textContent(), { timeout: 60_000 }).toBe('3 Photos');
     await page.locator(key('cameraLastShotBadge')).waitFor();
     await shot(page, 'live-view');
     await page.click(`${CAMERA} ${key('cameraDone')}`);
@@ -101,8 +101,8 @@ describe('in-app camera', () => {
     await page.locator(key('projectListPage')).waitFor();
     await page.locator('[data-key^="projectCard-"]', { hasText: 'Crash walk' }).click();
     await page.locator(key('projectDetailPage')).waitFor();
-    await expect.poll(() => page.locator('[data-key^="findingCard-"]').count(), { timeout: 20_000 }).toBe(3);
-    await expect.poll(() => page.locator('[data-key^="findingCard-"] .varnelo-hub-photo-empty').count(), { timeout: 20_000 }).toBe(0);
+    await expect.poll(() => page.locator('[data-key^="findingCard-"]').count(), { timeout: 60_000 }).toBe(3);
+    await expect.poll(() => page.locator('[data-key^="findingCard-"] .varnelo-hub-photo-empty').count(), { timeout: 60_000 }).toBe(0);
     await shot(page, 'after-reload');
     expect(errors).toEqual([]);
     await context.close();
@@ -221,7 +221,7 @@ describe('in-app camera', () => {
     await picker.setFiles(photo);
     // The in-app camera is tried again afterwards and refused again.
     const button = page.locator(`${CAMERA} ${key('systemCameraButton')}`);
-    await expect.poll(() => button.isEnabled(), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => button.isEnabled(), { timeout: 60_000 }).toBe(true);
     await title.waitFor();
     await page.click(`${CAMERA} ${key('cameraCancel')}`);
     await page.locator(CAMERA).waitFor({ state: 'detached' });

@@ -49,15 +49,15 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 async function showsText(locator: Locator, text: string): Promise<void> {
-  await locator.filter({ hasText: text }).first().waitFor({ timeout: 15_000 });
+  await locator.filter({ hasText: text }).first().waitFor({ timeout: 60_000 });
 }
 
 async function countIs(locator: Locator, count: number): Promise<void> {
-  await expect.poll(() => locator.count(), { timeout: 15_000 }).toBe(count);
+  await expect.poll(() => locator.count(), { timeout: 60_000 }).toBe(count);
 }
 
 async function snack(page: Page, text: string): Promise<void> {
-  await page.locator('.varnelo-snack-bar', { hasText: text }).waitFor({ timeout: 15_000 });
+  await page.locator('.varnelo-snack-bar', { hasText: text }).waitFor({ timeout: 60_000 });
 }
 
 async function projectAction(page: Page, action: string): Promise<void> {

@@ -86,7 +86,7 @@ describe('dictation over the real microphone', () => {
 
     await page.click(key('sentenceSpeakButton'));
     await page.locator(key('sentenceSpeakButton'), { hasText: 'Stop dictation' }).waitFor();
-    await expect.poll(async () => Number(RECEIVED.exec((await source.inputValue()).replace(/^Roof，/, ''))?.[1] ?? 0), { timeout: 15_000 }).toBeGreaterThan(16000);
+    await expect.poll(async () => Number(RECEIVED.exec((await source.inputValue()).replace(/^Roof，/, ''))?.[1] ?? 0), { timeout: 60_000 }).toBeGreaterThan(16000);
     const started = Date.now();
     await page.waitForTimeout(1000);
     await page.click(key('sentenceSpeakButton'));
@@ -146,7 +146,7 @@ describe('dictation in the finding editor', () => {
     await page.screenshot({ path: `${SCREENSHOTS}/consent-${tag}.png` });
     await page.click(key('speechDisclosureContinue'));
     await strip(page, 'listening').waitFor();
-    await expect.poll(() => description.inputValue(), { timeout: 15_000 }).toMatch(/^Crack at door \d+ samples at 16000 Hz, tone 4[34]\d Hz$/);
+    await expect.poll(() => description.inputValue(), { timeout: 60_000 }).toMatch(/^Crack at door \d+ samples at 16000 Hz, tone 4[34]\d Hz$/);
     expect(await description.getAttribute('readonly')).not.toBeNull();
     await shot(page, `strip-listening-${tag}`);
 

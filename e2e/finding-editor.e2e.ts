@@ -93,7 +93,7 @@ describe('finding editor photos', () => {
       await expect.poll(() => shutter.isEnabled()).toBe(true);
       await shutter.dispatchEvent('pointerdown', { button: 0, isPrimary: true });
     }
-    await expect.poll(() => page.locator(key('cameraDoneLabel')).textContent(), { timeout: 20_000 }).toBe('2 Photos');
+    await expect.poll(() => page.locator(key('cameraDoneLabel')).textContent(), { timeout: 60_000 }).toBe('2 Photos');
     await page.click(`${CAMERA} ${key('cameraDone')}`);
     await page.locator(CAMERA).waitFor({ state: 'detached' });
     // Filed to this record: its grid grows, and the hub still has one record.

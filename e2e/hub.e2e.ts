@@ -105,15 +105,15 @@ async function selectCards(page: Page, indexes: readonly number[]): Promise<void
 
 /** Waits until the element shows the text. */
 async function showsText(locator: Locator, text: string): Promise<void> {
-  await locator.filter({ hasText: text }).first().waitFor({ timeout: 15_000 });
+  await locator.filter({ hasText: text }).first().waitFor({ timeout: 60_000 });
 }
 
 async function isGone(locator: Locator): Promise<void> {
-  await expect.poll(() => locator.count(), { timeout: 15_000 }).toBe(0);
+  await expect.poll(() => locator.count(), { timeout: 60_000 }).toBe(0);
 }
 
 async function countIs(locator: Locator, count: number): Promise<void> {
-  await expect.poll(() => locator.count(), { timeout: 15_000 }).toBe(count);
+  await expect.poll(() => locator.count(), { timeout: 60_000 }).toBe(count);
 }
 
 async function snack(page: Page, text: string): Promise<void> {

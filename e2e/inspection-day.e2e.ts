@@ -101,7 +101,7 @@ async function openProfile(server: PreviewServer, locale: Locale): Promise<Profi
   await page.locator(key('projectListPage')).waitFor();
   // The first load installs the service worker; the app is offline-ready once it controls the page.
   await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated', undefined, { timeout: 60_000 });
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
   return { context, page, errors };
 }
 
@@ -138,11 +138,11 @@ class Day {
 }
 
 async function showsText(locator: Locator, text: string): Promise<void> {
-  await locator.filter({ hasText: text }).first().waitFor({ timeout: 15_000 });
+  await locator.filter({ hasText: text }).first().waitFor({ timeout: 60_000 });
 }
 
 async function countIs(locator: Locator, count: number): Promise<void> {
-  await expect.poll(() => locator.count(), { timeout: 15_000 }).toBe(count);
+  await expect.poll(() => locator.count(), { timeout: 60_000 }).toBe(count);
 }
 
 async function metric(page: Page, labels: RegExp): Promise<number> {
@@ -162,7 +162,7 @@ async function takeShots(page: Page, count: number): Promise<void> {
     await expect.poll(() => shutter.isEnabled()).toBe(true);
     await shutter.dispatchEvent('pointerdown', { button: 0, isPrimary: true });
   }
-  await expect.poll(() => page.locator(key('cameraDoneLabel')).textContent(), { timeout: 20_000 }).toContain(String(count));
+  await expect.poll(() => page.locator(key('cameraDoneLabel')).textContent(), { timeout: 60_000 }).toContain(String(count));
   await page.click(`${CAMERA} ${key('cameraDone')}`);
   await page.locator(CAMERA).waitFor({ state: 'detached' });
 }
@@ -237,7 +237,7 @@ async function openReport(page: Page): Promise<void> {
   await page.click(key('deliverButton'));
   const anyway = page.locator(key('previewAnywayButton'));
   const report = page.locator(key('reportPage'));
-  await expect.poll(async () => (await anyway.isVisible()) || (await report.isVisible()), { timeout: 20_000 }).toBe(true);
+  await expect.poll(async () => (await anyway.isVisible()) || (await report.isVisible()), { timeout: 60_000 }).toBe(true);
   if (await anyway.isVisible()) await anyway.click();
   await report.waitFor();
   await expect.poll(() => page.locator(key('reportZoomControls')).textContent(), { timeout: 60_000 }).toMatch(/^1 \/ \d+$/);
@@ -437,7 +437,7 @@ describe('an inspection day on the built app', () => {
         await page.locator(key('speechDisclosureDialog')).waitFor();
         await page.click(key('speechDisclosureContinue'));
         await strip('listening').waitFor();
-        await expect.poll(() => description.inputValue(), { timeout: 15_000 }).toMatch(/\d+ samples at 16000 Hz/);
+        await expect.poll(() => description.inputValue(), { timeout: 60_000 }).toMatch(/\d+ samples at 16000 Hz/);
         await day.shot('dictation');
         await page.click(key('dictateDescriptionButton'));
         await strip('ready').waitFor();

@@ -87,10 +87,10 @@ describe('the installed app', () => {
 
       const second = await context.newPage();
       await second.goto(app.server.url);
-      await expect.poll(() => second.locator(key('openElsewherePage')).textContent(), { timeout: 15_000 }).toContain('瓦内洛已在另一个标签页中打开。');
+      await expect.poll(() => second.locator(key('openElsewherePage')).textContent(), { timeout: 60_000 }).toContain('瓦内洛已在另一个标签页中打开。');
 
       await first.close();
-      await second.locator(key('projectListPage')).waitFor({ timeout: 15_000 });
+      await second.locator(key('projectListPage')).waitFor({ timeout: 60_000 });
       await expect.poll(() => second.locator(key('openElsewherePage')).count()).toBe(0);
     } finally {
       await context.close();

@@ -37,7 +37,7 @@ describe('PDF setups', () => {
     await key(library, 'pdfTemplate-compact').click();
     await key(library, 'previewPdfTemplate').click();
     const preview = page.locator('[data-route="PdfSamplePreviewPage"]');
-    await expect.poll(() => key(preview, 'reportPageCounter').textContent(), { timeout: 20_000 }).toBe('1 / 1');
+    await expect.poll(() => key(preview, 'reportPageCounter').textContent(), { timeout: 60_000 }).toBe('1 / 1');
     await mkdir('/tmp/varnelo-pdf-setups-screens', { recursive: true });
     await page.waitForTimeout(300);
     await page.screenshot({ path: '/tmp/varnelo-pdf-setups-screens/sample-preview-zh.png' });

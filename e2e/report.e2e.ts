@@ -90,11 +90,11 @@ describe('the report screen in the built app', () => {
 
       await page.click(key('deliverButton'));
       await page.locator(key('reportPage')).waitFor();
-      await page.locator(key('reportZoomControls'), { hasText: /^1 \/ \d+$/ }).waitFor({ timeout: 30_000 });
+      await page.locator(key('reportZoomControls'), { hasText: /^1 \/ \d+$/ }).waitFor({ timeout: 60_000 });
       await page.screenshot({ path: '/tmp/s37-e2e-report.png' });
       await sign(page);
       await page.locator(`${key('reportSignaturesButton')}[data-signed="true"]`).waitFor();
-      await page.locator(key('reportZoomControls'), { hasText: /^1 \/ \d+$/ }).waitFor({ timeout: 30_000 });
+      await page.locator(key('reportZoomControls'), { hasText: /^1 \/ \d+$/ }).waitFor({ timeout: 60_000 });
 
       // The imported record is not inspected yet: the run asks first.
       await page.click(key('sharePdfButton'));

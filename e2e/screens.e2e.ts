@@ -135,7 +135,7 @@ async function show(page: Page, screen: Screen): Promise<void> {
   await page.locator(key('projectDetailPage')).waitFor();
   if (screen === 'hub') return;
   await page.click(key('deliverButton'));
-  await page.locator(key('reportZoomControls'), { hasText: /^1 \/ \d+$/ }).waitFor({ timeout: 30_000 });
+  await page.locator(key('reportZoomControls'), { hasText: /^1 \/ \d+$/ }).waitFor({ timeout: 60_000 });
   if (screen === 'report') return;
   await page.click(key('reportMenuButton'));
   await page.click(key('reportMenuStudio'));
@@ -321,7 +321,7 @@ describe('the screens in the built app', () => {
       });
     const upright = await measure();
     await page.setViewportSize({ width: 844, height: 390 });
-    await page.locator(key('reportZoomControls'), { hasText: /^1 \/ \d+$/ }).waitFor({ timeout: 30_000 });
+    await page.locator(key('reportZoomControls'), { hasText: /^1 \/ \d+$/ }).waitFor({ timeout: 60_000 });
     await page.waitForTimeout(800);
     const sideways = await measure();
     await page.screenshot({ path: `${SCREENSHOTS}/report-844x390.png` });

@@ -32,7 +32,7 @@ afterAll(async () => {
 /** What the store-probe page shows once the store answered (or failed). */
 async function probeResult(page: Page): Promise<ProbeResult> {
   const element = page.locator('#probe:not([data-state="opening"])');
-  await element.waitFor({ timeout: 30_000 });
+  await element.waitFor({ timeout: 60_000 });
   return JSON.parse((await element.textContent()) ?? '{}') as ProbeResult;
 }
 

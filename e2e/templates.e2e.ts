@@ -135,7 +135,7 @@ describe('checklist templates', () => {
     await page.locator('[data-key^="projectCard-"]').click();
     const hub = page.locator('[data-route="ProjectDetailPage"]');
     const titles = hub.locator('[data-key^="findingCard-"]');
-    await expect.poll(() => titles.count(), { timeout: 15_000 }).toBe(3);
+    await expect.poll(() => titles.count(), { timeout: 60_000 }).toBe(3);
     const texts = await titles.allTextContents();
     expect(['Insulation', 'Tiles', 'Gutters'].map((title) => texts.findIndex((text) => text.includes(title)))).toEqual([0, 1, 2]);
     await shot(page, '05-project-from-template-en-light');

@@ -151,7 +151,7 @@ describe('VarneloApp: appearance', () => {
     await expect.element(page.getByKey('testHome')).toBeVisible();
     await expect.poll(() => ionApp().className).toContain(`varnelo-${brightness}`);
     expect(getComputedStyle(ionApp()).getPropertyValue('--varnelo-background')).toBe(background === 'rgb(15, 18, 22)' ? '#0f1216' : '#f6f7f9');
-    await expect.poll(() => getComputedStyle(ionApp()).backgroundColor, { timeout: 2000 }).toBe(background);
+    await expect.poll(() => getComputedStyle(ionApp()).backgroundColor).toBe(background);
   });
 
   it('keeps the shown theme when storing the choice fails, and the caller hears of the failure', async () => {

@@ -372,7 +372,7 @@ describe('the mosaic against a reader', () => {
       const { opened } = await mount(project, media, { width: 1000 });
       await openEditor(opened);
       // The photo is on the canvas once its ground is painted.
-      await expect.poll(() => linePixels(0.05)[3], { timeout: 15_000 }).toBe(255);
+      await expect.poll(() => linePixels(0.05)[3]).toBe(255);
       const plain = await readCanvas();
 
       await page.getByKey('annotationTool-mosaic').click();

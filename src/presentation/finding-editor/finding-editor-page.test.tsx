@@ -169,7 +169,7 @@ describe('the finding editor', () => {
     await expect.element(page.getByKey('area-none')).toBeVisible();
 
     await page.getByKey('findingDescriptionField').fill('Hairline crack by the door');
-    await expect.poll(async () => (await stored(finding))?.description, { timeout: 3000 }).toBe('Hairline crack by the door');
+    await expect.poll(async () => (await stored(finding))?.description).toBe('Hairline crack by the door');
     await expect.element(page.getByKey('findingSaveIndicator')).toHaveTextContent('Saved');
     await page.getByKey('findingEditorBackButton').click();
     await expect.element(page.getByKey('findingEditorPage')).not.toBeInTheDocument();

@@ -105,7 +105,7 @@ const hitTitles = (): string[] =>
   [...document.querySelectorAll('[data-key^="issueSearchHit-"] .varnelo-lib-card-title')].map((element) => element.textContent ?? '');
 
 async function hitsAre(titles: readonly string[]): Promise<void> {
-  await expect.poll(hitTitles, { timeout: 5_000 }).toEqual(titles);
+  await expect.poll(hitTitles).toEqual(titles);
 }
 
 describe('the finding search', () => {

@@ -167,8 +167,8 @@ describe('the report studio on the report screen', () => {
       }
       // The changes' "Saved" messages stand over the button for a while; the tap is not what is tested.
       document.querySelector<HTMLElement>('[data-key="reportStudioDone"]')!.click();
-      await expect.element(page.getByKey('reportZoomControls'), { timeout: 30_000 }).toHaveTextContent(/^1 \/ \d+$/);
-      await expect.poll(() => workers.running(), { timeout: 10_000 }).toBeLessThanOrEqual(1);
+      await expect.element(page.getByKey('reportZoomControls'), { timeout: 60_000 }).toHaveTextContent(/^1 \/ \d+$/);
+      await expect.poll(() => workers.running()).toBeLessThanOrEqual(1);
       await new Promise((resolve) => setTimeout(resolve, 600));
       expect([...pageFailures.failures, ...workers.failures]).toEqual([]);
     } finally {
