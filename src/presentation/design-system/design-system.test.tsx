@@ -1,16 +1,17 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useState } from 'react';
 import { page, userEvent } from 'vitest/browser';
+import { IonIcon } from '@ionic/react';
 import { render } from 'vitest-browser-react';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
-import { cameraOutline } from 'ionicons/icons';
+import { add, cameraOutline, ellipsisHorizontal, flagOutline, folderOpenOutline, searchOutline } from 'ionicons/icons';
 import '../testing/locators.ts';
 import { ThemeScope } from '../../app/theme-scope.tsx';
 import { buildTheme } from '../../app/theme.ts';
 import { lookupAppLocalizations } from '../../l10n/app-localizations.ts';
 import { AppLocalizationsProvider } from '../../l10n/app-localizations-context.tsx';
-import { VarneloDockAction, VarneloMetricBoard, VarneloStatStrip, VarneloStepHeader, VarneloTaskPanel } from './design-system.tsx';
+import { VarneloDockAction, VarneloInlineIcon, VarneloMetricBoard, VarneloStatStrip, VarneloStepHeader, VarneloTaskPanel } from './design-system.tsx';
 import { VarneloTextField } from './text-field.tsx';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
@@ -151,5 +152,39 @@ describe('VarneloTextField that grows', () => {
       </div>,
     );
     expect(shown()).toEqual({ lines: 4, scrolls: false });
+  });
+});
+
+describe('VarneloInlineIcon', () => {
+  // Outlined, filled and stroked shapes of the set: the stroke width and the
+  // unfilled parts come from the icon's own classes.
+  it.each([
+    ['add', add],
+    ['searchOutline', searchOutline],
+    ['folderOpenOutline', folderOpenOutline],
+    ['flagOutline', flagOutline],
+    ['ellipsisHorizontal', ellipsisHorizontal],
+  ])('draws %s pixel for pixel as an ion-icon does', async (_name, icon) => {
+    let showInline: (inline: boolean) => void = () => {};
+    // One box whose icon is swapped, so that both are drawn at the same spot.
+    function Swapped() {
+      const [inline, setInline] = useState(false);
+      showInline = setInline;
+      return (
+        <div data-key="iconBox" style={{ display: 'block', width: '24px', height: '24px', fontSize: '24px', color: 'rgb(30, 90, 160)', background: 'white' }}>
+          {inline ? <VarneloInlineIcon icon={icon} /> : <IonIcon icon={icon} />}
+        </div>
+      );
+    }
+    await renderIn(<Swapped />);
+    // An ion-icon draws once its SVG has been read.
+    await expect.poll(() => document.querySelector('ion-icon')?.shadowRoot?.querySelector('svg') ?? null).not.toBeNull();
+    const shot = () => page.getByKey('iconBox').screenshot({ base64: true, save: false });
+    const ion = await shot();
+    showInline(true);
+    await expect.poll(() => document.querySelector('.varnelo-inline-icon svg')).not.toBeNull();
+    const inline = await shot();
+    expect(inline.length).toBeGreaterThan(200);
+    expect(inline === ion).toBe(true);
   });
 });

@@ -99,6 +99,35 @@ type IconButtonProps = Keyed &
     flipRtl?: boolean;
   }>;
 
+/**
+ * An icon of the ionicons set drawn as inline SVG. An ion-icon loads, checks
+ * and draws its SVG into a shadow root of its own, which on a slow phone costs
+ * the home's first frame more than its cards; the home's always-shown icons
+ * use this one. `icon` is one of the set's constants ("data:image/svg+xml;utf8,<svg…"),
+ * never outside input.
+ */
+export function VarneloInlineIcon({ icon, className }: Readonly<{ icon: string; className?: string }>) {
+  return (
+    <span
+      className={className === undefined ? 'varnelo-inline-icon' : `varnelo-inline-icon ${className}`}
+      aria-hidden="true"
+      dangerouslySetInnerHTML={{ __html: inlineSvgOf(icon) }}
+    />
+  );
+}
+
+const inlineSvgs = new Map<string, string>();
+
+function inlineSvgOf(icon: string): string {
+  let svg = inlineSvgs.get(icon);
+  if (svg === undefined) {
+    const data = icon.slice(icon.indexOf(',') + 1);
+    svg = icon.startsWith('data:image/svg+xml;utf8,') ? data : '';
+    inlineSvgs.set(icon, svg);
+  }
+  return svg;
+}
+
 /** A round icon-only button with an unbounded ripple. */
 export function VarneloIconButton({ icon, label, onClick, disabled, flipRtl = false, dataKey }: IconButtonProps) {
   return (

@@ -1,7 +1,7 @@
 // The home screen: the Projects, Follow-ups and More tabs. The state class
 // holds every field and operation; this view only draws them.
 import { useEffect, useState, type ReactNode } from 'react';
-import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonRippleEffect, IonSpinner } from '@ionic/react';
 import {
   add,
   alertCircleOutline,
@@ -16,7 +16,7 @@ import {
 import { userFacingErrorText } from '../../domain/errors.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { useClock } from '../clock-context.tsx';
-import { VarneloIconButton, VarneloMessageState, VarneloRefreshableContent } from '../design-system/design-system.tsx';
+import { VarneloIconButton, VarneloInlineIcon, VarneloMessageState, VarneloRefreshableContent } from '../design-system/design-system.tsx';
 
 import { usePageState } from '../kit/page-state.ts';
 import { WindowedList } from '../kit/windowed-list.tsx';
@@ -92,7 +92,7 @@ export function ProjectListPage(props: ProjectListPageViewProps) {
         </div>
         {tab === 0 && (
           <PressableButton className="varnelo-fab" dataKey="newProjectButton" disabled={state._creatingProject} onClick={() => void state._createProject()}>
-            <IonIcon icon={add} aria-hidden="true" />
+            <VarneloInlineIcon icon={add} />
             <span>{l.pick('New project', '新建项目')}</span>
           </PressableButton>
         )}
@@ -108,7 +108,7 @@ export function ProjectListPage(props: ProjectListPageViewProps) {
             onClick={() => state._selectTab(index)}
           >
             <span className="varnelo-home-tab-indicator">
-              <IonIcon icon={icon} aria-hidden="true" />
+              <VarneloInlineIcon icon={icon} />
             </span>
             <span className="varnelo-home-tab-label">{label}</span>
           </PressableButton>
@@ -135,7 +135,7 @@ function ProjectsTab({ state }: Readonly<{ state: _ProjectListPageState }>) {
           </button>
         </header>
         <div className="varnelo-home-search">
-          <IonIcon icon={searchOutline} className="varnelo-home-search-icon" aria-hidden="true" />
+          <VarneloInlineIcon icon={searchOutline} className="varnelo-home-search-icon" />
           <input
             type="search"
             className="varnelo-home-search-input"
