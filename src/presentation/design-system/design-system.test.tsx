@@ -179,7 +179,7 @@ describe('VarneloInlineIcon', () => {
     await renderIn(<Swapped />);
     // An ion-icon draws once its SVG has been read.
     await expect.poll(() => document.querySelector('ion-icon')?.shadowRoot?.querySelector('svg') ?? null).not.toBeNull();
-    const shot = () => page.getByKey('iconBox').screenshot({ base64: true, save: false });
+    const shot = () => page.getByKey('iconBox').screenshot({ save: false });
     const ion = await shot();
     showInline(true);
     await expect.poll(() => document.querySelector('.varnelo-inline-icon svg')).not.toBeNull();
