@@ -56,3 +56,22 @@ describe('the start frame', () => {
     await context.close();
   });
 });
+
+describe('start-up code', () => {
+  it('asks on its first line to be compiled as it loads; a later page\'s code does not', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.locator('[data-key="projectListPage"]').waitFor({ state: 'visible' });
+    const scripts = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name).filter((name) => name.endsWith('.js')));
+    const startup = scripts.filter((name) => /\/assets\/startup-[\w-]+\.js$/.test(name));
+    expect(startup).toHaveLength(1);
+    const firstLine = async (url: string): Promise<string> => (await (await context.request.get(url)).text()).split('\n', 1)[0];
+    expect(await firstLine(startup[0])).toBe('//# allFunctionsCalledOnLoad');
+    const manifest = await (await context.request.get(`${server.url}/sw.js`)).text();
+    const later = /assets\/project-detail-page-[\w-]+\.js/.exec(manifest)?.[0];
+    expect(later).toBeDefined();
+    expect(await firstLine(`${server.url}/${later}`)).not.toContain('allFunctionsCalledOnLoad');
+    await context.close();
+  });
+});
