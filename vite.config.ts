@@ -33,6 +33,8 @@ function staticClosure(graph: ModuleGraph, entry: string): Set<string> {
  * passes through the service worker, which answers one request after another
  * out of its cache, about 15 ms apiece on a slow phone; sixty of them took
  * longer than opening the store. Later screens load as before, by route.
+ * The entry asks for all of start-up's files at once, so the bundler's
+ * runtime is not found and fetched only after start-up's code has been read.
  */
 function startupChunks() {
   const entry = resolve(root, 'src/boot.ts');
@@ -193,15 +195,6 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 4096,
-    modulePreload: {
-      // The entry starts the store worker and then loads start-up; a link for
-      // each of start-up's sixty-odd modules, added at once, kept the page's
-      // thread from starting the worker for a third of a second on a slow
-      // phone. Start-up's modules load through its own imports instead; its
-      // style sheets still come first.
-      resolveDependencies: (file, dependencies, { hostType }) =>
-        hostType === 'js' && /(^|\/)main-free-[^/]*\.js$/.test(file) ? dependencies.filter((dependency) => dependency.endsWith('.css')) : dependencies,
-    },
     rolldownOptions: {
       // Ionic's React package imports the module of every component it wraps,
       // and each of those defines its element class at the top level, so none

@@ -58,14 +58,23 @@ describe('the start frame', () => {
 });
 
 describe('start-up code', () => {
-  it('asks on its first line to be compiled as it loads; a later page\'s code does not', async () => {
+  it('is fetched at once and asks on its first line to be compiled as it loads; a later page\'s code does not', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     await page.goto(server.url);
     await page.locator('[data-key="projectListPage"]').waitFor({ state: 'visible' });
-    const scripts = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name).filter((name) => name.endsWith('.js')));
-    const startup = scripts.filter((name) => /\/assets\/startup-[\w-]+\.js$/.test(name));
-    expect(startup).toHaveLength(1);
+    const scripts = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.endsWith('.js'))
+        .map((entry) => ({ name: entry.name, startTime: entry.startTime, responseEnd: (entry as PerformanceResourceTiming).responseEnd })),
+    );
+    const [startupScript, ...others] = scripts.filter((script) => /\/assets\/startup-[\w-]+\.js$/.test(script.name));
+    expect(others).toEqual([]);
+    const startup = [startupScript.name];
+    // Fetched beside start-up's file, not once that file has been read and its imports found.
+    const runtime = scripts.find((script) => /\/assets\/rolldown-runtime-[\w-]+\.js$/.test(script.name));
+    expect(runtime?.startTime).toBeLessThan(startupScript.responseEnd);
     const firstLine = async (url: string): Promise<string> => (await (await context.request.get(url)).text()).split('\n', 1)[0];
     expect(await firstLine(startup[0])).toBe('//# allFunctionsCalledOnLoad');
     const manifest = await (await context.request.get(`${server.url}/sw.js`)).text();
