@@ -38,32 +38,53 @@ const BARE_PAGE = 'bench/browser/cold-start-bare.html';
 const CARDS_MARK = 'varnelo-cards-painted';
 
 /**
- * Runs in the page before its scripts: notes the moment after the frame that
- * first shows the cards, once they fill the screen or all `count` are there.
+ * Runs in the page before its scripts: notes when the frame that first shows
+ * the cards was painted, once they fill the screen or all `count` are there.
+ * The time is the paint's own (element timing of the cards on the screen),
+ * not the moment a task after it got to run: the page's own queued work
+ * (a renderer's scheduled update, say) would otherwise be counted as paint.
  */
 function watchForCards({ count, markName }: Readonly<{ count: number; markName: string }>): void {
+  const selector = '[data-key^="projectCard-"]';
+  const painted = new Map<Element, number>();
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & { element: Element | null; renderTime: number })[]) {
+      const card = entry.element?.closest(selector);
+      if (card !== null && card !== undefined && !painted.has(card)) painted.set(card, entry.renderTime);
+    }
+  }).observe({ type: 'element', buffered: true });
   // Looked at in an animation frame, where the layout read is the one the
   // frame does anyway: read from the observer, it would lay the page out
   // again after every change while a windowed list builds its cards. (No
   // named function values here: the page has no helper of the bundler's.)
   let looking = false;
   const observer = new MutationObserver(() => {
-    if (looking || document.querySelector('[data-key^="projectCard-"]') === null) return;
+    const cards = document.querySelectorAll(selector);
+    if (cards.length === 0) return;
+    // Marked before they are painted, so that their paint is reported; a
+    // card's texts are painted as parts of its inner blocks, so those too.
+    for (const part of document.querySelectorAll(`${selector}, ${selector} *`)) if (!part.hasAttribute('elementtiming')) part.setAttribute('elementtiming', 'card');
+    if (looking) return;
     looking = true;
     requestAnimationFrame(() => {
       looking = false;
-      const cards = document.querySelectorAll('[data-key^="projectCard-"]');
-      if (cards.length === 0 || (cards.length < count && cards[cards.length - 1].getBoundingClientRect().bottom < innerHeight)) return;
+      const shown = [...document.querySelectorAll(selector)];
+      if (shown.length === 0 || (shown.length < count && shown[shown.length - 1].getBoundingClientRect().bottom < innerHeight)) return;
       observer.disconnect();
-      // The frame with the cards is painted after this animation frame; a
-      // task queued from it runs once that paint is done.
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        performance.mark(markName);
+      // This frame paints them: those wholly on the screen are waited for
+      // (one cut by its edge may have no text on it; those below are not painted).
+      const whole = shown.filter((card) => card.getBoundingClientRect().bottom <= innerHeight);
+      const waitingFor = whole.length > 0 ? whole : shown.slice(0, 1);
+      // Paint entries come a little after the frame; the time is theirs, so
+      // how soon this looks changes nothing.
+      const poll = setInterval(() => {
+        if (!waitingFor.every((card) => painted.has(card))) return;
+        clearInterval(poll);
+        const time = Math.max(...waitingFor.map((card) => painted.get(card)!));
+        performance.mark(markName, { startTime: time });
         // Told through the console, which the benchmark hears without running script in the page while it starts.
-        console.debug(`${markName} ${performance.now()}`);
-      };
-      channel.port2.postMessage(null);
+        console.debug(`${markName} ${time}`);
+      }, 20);
     });
   });
   observer.observe(document, { childList: true, subtree: true });
