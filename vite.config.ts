@@ -116,12 +116,13 @@ function appAssets(): Plugin {
 
 /**
  * Start-up's chunk asks the engine to compile all of its functions as it
- * loads. Left to itself the engine compiles a function when it is first
- * called, on the page's thread, and nearly every function of start-up runs
- * before the home screen shows; asked, it compiles them on a background
- * thread while the file streams in (about a tenth off the cold start on a
- * slow phone). The hint must be the file's first line, so it is added after
- * the build has written its own first line (the preload map).
+ * loads. Left to itself the engine only skims a function then, and parses
+ * and compiles it again when it is first called, on the page's thread; nearly
+ * every function of start-up runs before the home screen shows, so that was
+ * each one's work twice (asked, about a tenth off the cold start on a slow
+ * phone, and off the page's thread where the file can be streamed). The hint
+ * must be the file's first line, so it is added after the build has written
+ * its own first line (the preload map).
  */
 function eagerStartup(): Plugin {
   return {
